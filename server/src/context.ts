@@ -1,0 +1,24 @@
+import type { FastifyRequest } from 'fastify'
+import type { Kysely } from 'kysely'
+import type { DB } from './db/types'
+import type { LoginLimiter } from './plugins/loginLimiter'
+import type { ImHub } from './sandbox/im'
+
+/** What route modules and services share for one running app. */
+export interface AppContext {
+  db: Kysely<DB>
+  /** the app's clock in epoch ms; tests move it through the `now` option */
+  now(): number
+  uploadDir: string
+  tokenTtlMs: number
+  loginLimiter: LoginLimiter
+  im: ImHub
+  /** Turns a stored path ("/uploads/x.png") into an absolute URL for this request. */
+  abs(req: FastifyRequest, path: string): string
+}
+
+export function absoluteUrl(publicUrl: string | undefined, req: FastifyRequest, path: string): string {
+  if (!path || /^[a-z][a-z0-9+.-]*:/i.test(path)) return path
+  const base = publicUrl ? publicUrl.replace(/\/+$/, '') : `${req.protocol}://${req.host}`
+  return base + (path.startsWith('/') ? path : `/${path}`)
+}

@@ -1,0 +1,14 @@
+import type { Migration, MigrationProvider } from 'kysely'
+import type { SqlFlavour } from '../connect'
+import { initial } from './20261222T0900_initial'
+
+/** Migrations live in code so the service runs the same from tsx, tests and a bundle. */
+export class InCodeMigrationProvider implements MigrationProvider {
+  constructor(private readonly flavour: SqlFlavour) {}
+
+  async getMigrations(): Promise<Record<string, Migration>> {
+    return {
+      '20261222T0900_initial': initial(this.flavour),
+    }
+  }
+}

@@ -1,0 +1,174 @@
+import type { Kysely } from 'kysely'
+import { TABLES_CHILD_FIRST, type DB, type NewBoutiqueItem, type NewUser } from './types'
+import { inTransaction } from './tx'
+import { hashPassword } from '../services/passwords'
+import { ITEM_LABELS } from '../demo/pictures'
+import { sendServiceMessage } from '../sandbox/im'
+
+export const DEMO_PHONES = ['13800000001', '13800000002', '13800000003', '13800000004'] as const
+
+const HOUR = 3_600_000
+
+export const PROTOCOLS: { type: number; title: string; content: string }[] = [
+  {
+    type: 1, title: '用户协议',
+    content: `<h3>Quorvia用户协议</h3>
+<p>欢迎您使用Quorvia。在注册和使用本平台服务前，请您仔细阅读并充分理解本协议的全部内容。您点击同意或实际使用本平台服务，即视为您已接受本协议。</p>
+<h3>一、账号注册与使用</h3>
+<ul><li>您应使用本人手机号码注册，并凭他人邀请码加入平台。</li><li>您应妥善保管账号与密码，因保管不善造成的损失由您自行承担。</li><li>一个手机号码只能注册一个账号，账号不得转让、出借。</li></ul>
+<h3>二、精品交易规则</h3>
+<p>精品专场在规定时间内开放抢拍。抢拍成功后，您应在规定时间内向卖家绑定的收款账户付款并上传付款凭证；卖家确认收款后，您可以选择提货或发起转拍。</p>
+<h3>三、积分商城</h3>
+<p>商城商品以金额加通宝的方式标价，订单一经支付，将按订单状态进行发货、收货与售后处理。</p>
+<h3>四、违约责任</h3>
+<p>如您违反本协议或平台规则，平台有权视情节采取限制功能、冻结账号等措施。</p>`,
+  },
+  {
+    type: 2, title: '隐私协议',
+    content: `<h3>Quorvia隐私政策</h3>
+<p>我们非常重视您的个人信息和隐私保护。本政策说明我们如何收集、使用、存储和保护您的个人信息。</p>
+<h3>一、我们收集的信息</h3>
+<ul><li>注册登录：手机号码、登录密码（仅保存加密后的摘要）。</li><li>实名认证：真实姓名、身份证号码及证件照片。</li><li>交易收付款：您绑定的支付宝、微信及银行卡收款信息。</li><li>收货服务：收货人姓名、电话与地址。</li></ul>
+<h3>二、信息的使用</h3>
+<p>上述信息仅用于为您提供账号、交易、支付、提货与客服等服务，未经您同意，我们不会向第三方提供您的个人信息。</p>
+<h3>三、您的权利</h3>
+<p>您可以在“我的”中查看和修改个人资料，也可以联系客服申请注销账号。</p>`,
+  },
+  {
+    type: 3, title: '佣金提现规则',
+    content: `<h3>佣金提现规则</h3>
+<ul><li>佣金来源于您邀请的团队成员的交易服务费分成。</li><li>单笔提现金额不低于100元，每日限提现一次。</li><li>提现申请将在1-3个工作日内审核并打款至您绑定的收款账户。</li><li>提现需完成实名认证，收款账户姓名须与实名信息一致。</li></ul>
+<p>如有疑问，请联系客服。</p>`,
+  },
+  {
+    type: 4, title: '余额提现规则',
+    content: `<h3>余额提现规则</h3>
+<ul><li>钱包余额可提现至您绑定的支付宝、微信或银行卡。</li><li>单笔提现金额不低于50元，提现收取1%手续费。</li><li>提现需设置支付密码并上传手持身份证照片。</li><li>工作日16:00前提交的申请当日审核，其余次日审核。</li></ul>
+<p>平台保留对异常提现进行核实的权利。</p>`,
+  },
+]
+
+export const DICTS = [
+  { code: 'bbh', name: '最新版本号', memo: '1.0.7' },
+  { code: 'download', name: '安卓安装包地址', memo: '/downloads/quorvia-1.0.7.apk' },
+  { code: 'kfdh', name: '客服电话', memo: '400-800-1234' },
+  { code: 'message', name: '抢拍提示', memo: '抢拍成功后请在30分钟内向卖家付款并上传付款凭证，超时未付款订单将自动取消。确认抢拍吗？' },
+]
+
+function floorHour(ms: number): number {
+  const d = new Date(ms)
+  d.setMinutes(0, 0, 0)
+  return d.getTime()
+}
+
+function itemDetail(n: number, title: string): string {
+  return `<p>${title}，精选上等材质，由资深匠人手工制作，每一件都经过严格质检。</p>` +
+    `<p><img src="/demo/item-${n}.svg" width="600" height='600' alt="${title}"></p>` +
+    `<h3>商品参数</h3><ul><li>品名：${title}</li><li>产地：中国</li><li>包装：礼盒装，附证书</li></ul>` +
+    `<p>拍下后请按时付款，卖家确认收款后可选择提货或转拍。</p>`
+}
+
+/** Demo members, content and slots; the slots are placed around `now` (one ended, one running, one later). */
+export async function seedDemo(db: Kysely<DB>, opts: { now: number; password: string }) {
+  const { now } = opts
+  const hashes = await Promise.all(DEMO_PHONES.map(() => hashPassword(opts.password)))
+
+  await inTransaction(db, async (trx) => {
+    const base = { created_at: now, pay_password_hash: null, referrer_id: null } as const
+    const members: NewUser[] = [
+      {
+        ...base, phone: DEMO_PHONES[0], password_hash: hashes[0]!, nickname: '张小明', avatar: '/demo/avatar-1.svg',
+        now_money: 128050, integral: 3200, withdrawn_money: 50000, user_permiss: 2, my_code: 'QV8A21',
+        is_push: 1, authentication_status: 1, is_vip: 1, vip_grade: 2, vip_name: '黄金会员',
+        weixin_account: 'zhangxm_wx', weixin_name: '张小明', weixin_code: '/demo/qr-wx.svg',
+        zhifubao_account: '13800000001', zhifubao_name: '张小明', zhifubao_code: '/demo/qr-zfb.svg',
+      },
+      {
+        ...base, phone: DEMO_PHONES[1], password_hash: hashes[1]!, nickname: '李晓红', avatar: '/demo/avatar-2.svg',
+        now_money: 56000, integral: 800, withdrawn_money: 0, user_permiss: 1, my_code: 'LX3B72',
+        is_push: 1, authentication_status: 0, is_vip: 0, vip_grade: 0, vip_name: '',
+        weixin_account: 'lixh_wx', weixin_name: '李晓红', weixin_code: '/demo/qr-wx.svg',
+        zhifubao_account: '', zhifubao_name: '', zhifubao_code: '',
+      },
+      {
+        ...base, phone: DEMO_PHONES[2], password_hash: hashes[2]!, nickname: '王建国', avatar: '/demo/avatar-3.svg',
+        now_money: 8880, integral: 150, withdrawn_money: 0, user_permiss: 0, my_code: 'WJ5C93',
+        is_push: 0, authentication_status: -1, is_vip: 0, vip_grade: 0, vip_name: '',
+        weixin_account: '', weixin_name: '', weixin_code: '', zhifubao_account: '', zhifubao_name: '', zhifubao_code: '',
+      },
+      {
+        ...base, phone: DEMO_PHONES[3], password_hash: hashes[3]!, nickname: '赵丽', avatar: '/demo/avatar-4.svg',
+        now_money: 0, integral: 0, withdrawn_money: 0, user_permiss: 2, my_code: 'ZL7D04',
+        is_push: 1, authentication_status: 2, is_vip: 0, vip_grade: 0, vip_name: '',
+        weixin_account: 'zhaoli_wx', weixin_name: '赵丽', weixin_code: '/demo/qr-wx.svg',
+        zhifubao_account: 'zhaoli@alipay', zhifubao_name: '赵丽', zhifubao_code: '/demo/qr-zfb.svg',
+      },
+    ]
+    const ids: number[] = []
+    for (const m of members) {
+      const row = await trx.insertInto('users').values(m).returning('id').executeTakeFirstOrThrow()
+      ids.push(row.id)
+    }
+    const [first, , , fourth] = ids as [number, number, number, number]
+    await trx.updateTable('users').set({ referrer_id: first }).where('id', 'in', ids.slice(1)).execute()
+
+    await trx.insertInto('user_banks').values({
+      user_id: first, real_name: '张小明', bank_name: '中国工商银行', bank_number: '6222020200000000001',
+      image: '/demo/bankcard.svg', created_at: now,
+    }).execute()
+
+    await trx.insertInto('app_dicts').values(DICTS).execute()
+    await trx.insertInto('protocols').values(PROTOCOLS).execute()
+    await trx.insertInto('home_banners').values([1, 2, 3].map((n) => ({ pic: `/demo/banner-${n}.svg`, sort: n }))).execute()
+    await trx.insertInto('home_notices').values([
+      '精品专场每日三场，准时开拍，先到先得',
+      '抢拍成功后请在30分钟内完成付款并上传凭证',
+      '邀请好友注册，交易服务费可得佣金分成',
+    ].map((info, i) => ({ info, sort: i + 1 }))).execute()
+
+    const h = floorHour(now)
+    const slots = [
+      { title: '午间精品专场', image: '/demo/slot-2.svg', start_at: h - HOUR, end_at: h + 2 * HOUR, state: 'running' },
+      { title: '晚间精品专场', image: '/demo/slot-3.svg', start_at: h + 3 * HOUR, end_at: h + 5 * HOUR, state: 'later' },
+      { title: '早场精品专场', image: '/demo/slot-1.svg', start_at: h - 5 * HOUR, end_at: h - 2 * HOUR, state: 'ended' },
+    ] as const
+    let n = 0
+    for (const s of slots) {
+      const { id: slotId } = await trx.insertInto('boutique_slots')
+        .values({ title: s.title, image: s.image, start_at: s.start_at, end_at: s.end_at })
+        .returning('id').executeTakeFirstOrThrow()
+      for (let k = 0; k < 4; k++) {
+        n += 1
+        const title = ITEM_LABELS[n - 1]!
+        const price = (n * 37 % 9 + 2) * 10000 + n * 1000
+        const status = s.state === 'running' ? 2 : s.state === 'later' ? 1 : k === 0 ? 3 : 8
+        const item: NewBoutiqueItem = {
+          slot_id: slotId,
+          seller_id: k === 1 ? first : k === 2 ? fourth : null,
+          origin_item_id: null,
+          title,
+          product_info: `${title}，品相完好，附鉴定证书，支持提货或转拍。`,
+          product_detail: itemDetail(n, title),
+          image: `/demo/item-${n}.svg`,
+          slide_img: `/demo/item-${n}.svg;/demo/item-${(n % ITEM_LABELS.length) + 1}.svg`,
+          price,
+          service_money: Math.round(price * 0.03),
+          is_max: k === 3 ? 1 : 0,
+          status,
+          created_at: now,
+          updated_at: now,
+        }
+        await trx.insertInto('boutique_items').values(item).execute()
+      }
+    }
+
+    await sendServiceMessage(trx, { userId: first, text: '欢迎来到Quorvia！有任何问题请随时联系客服。', now })
+  })
+}
+
+/** Removes every row (the schema stays), for re-seeding. */
+export async function wipeAll(db: Kysely<DB>) {
+  await inTransaction(db, async (trx) => {
+    for (const t of TABLES_CHILD_FIRST) await trx.deleteFrom(t).execute()
+  })
+}

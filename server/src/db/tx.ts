@@ -1,0 +1,7 @@
+import type { Kysely } from 'kysely'
+import type { DB } from './types'
+
+/** Runs fn in a transaction, or inside the caller's transaction when db already is one. */
+export function inTransaction<T>(db: Kysely<DB>, fn: (trx: Kysely<DB>) => Promise<T>): Promise<T> {
+  return db.isTransaction ? fn(db) : db.transaction().execute(fn)
+}

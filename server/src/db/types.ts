@@ -1,0 +1,159 @@
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
+
+// Money columns hold whole cents; times hold epoch milliseconds.
+// Flags are the integers 0 and 1, as the app compares them.
+
+export interface UsersTable {
+  id: Generated<number>
+  phone: string
+  password_hash: string
+  pay_password_hash: string | null
+  nickname: string
+  avatar: string
+  now_money: number
+  integral: number
+  withdrawn_money: number
+  user_permiss: number
+  my_code: string
+  referrer_id: number | null
+  is_push: number
+  authentication_status: number
+  is_vip: number
+  vip_grade: number
+  vip_name: string
+  weixin_account: string
+  weixin_name: string
+  weixin_code: string
+  zhifubao_account: string
+  zhifubao_name: string
+  zhifubao_code: string
+  created_at: number
+}
+
+export interface UserBanksTable {
+  id: Generated<number>
+  user_id: number
+  real_name: string
+  bank_name: string
+  bank_number: string
+  image: string
+  created_at: number
+}
+
+export interface SessionsTable {
+  token_hash: string
+  user_id: number
+  created_at: number
+  expires_at: number
+}
+
+export interface UploadsTable {
+  id: Generated<number>
+  owner_id: number
+  path: string
+  mime: string
+  size: number
+  created_at: number
+}
+
+export interface AppDictsTable {
+  code: string
+  name: string
+  memo: string
+}
+
+export interface ProtocolsTable {
+  type: number
+  title: string
+  content: string
+}
+
+export interface HomeBannersTable {
+  id: Generated<number>
+  pic: string
+  sort: number
+}
+
+export interface HomeNoticesTable {
+  id: Generated<number>
+  info: string
+  sort: number
+}
+
+export interface BoutiqueSlotsTable {
+  id: Generated<number>
+  title: string
+  image: string
+  start_at: number
+  end_at: number
+}
+
+export interface BoutiqueItemsTable {
+  id: Generated<number>
+  slot_id: number
+  /** null: listed by the platform itself */
+  seller_id: number | null
+  /** the listing this one was relisted from */
+  origin_item_id: number | null
+  title: string
+  product_info: string
+  product_detail: string
+  image: string
+  /** picture paths joined by ";" */
+  slide_img: string
+  price: number
+  service_money: number
+  is_max: number
+  /** item status 1..9 as a bystander sees it; buyer and seller views derive from the bills */
+  status: number
+  created_at: number
+  updated_at: number
+}
+
+export interface ImConversationsTable {
+  id: Generated<number>
+  user_id: number
+  conversation_id: string
+  title: string
+  unread_count: number
+  /** bumped on every change, so a stream can tell cheaply that something moved */
+  version: number
+  updated_at: number
+}
+
+export interface ImMessagesTable {
+  id: Generated<number>
+  conversation_ref: number
+  sender: string
+  text: string
+  created_at: number
+}
+
+export interface DB {
+  users: UsersTable
+  user_banks: UserBanksTable
+  sessions: SessionsTable
+  uploads: UploadsTable
+  app_dicts: AppDictsTable
+  protocols: ProtocolsTable
+  home_banners: HomeBannersTable
+  home_notices: HomeNoticesTable
+  boutique_slots: BoutiqueSlotsTable
+  boutique_items: BoutiqueItemsTable
+  im_conversations: ImConversationsTable
+  im_messages: ImMessagesTable
+}
+
+export type User = Selectable<UsersTable>
+export type NewUser = Insertable<UsersTable>
+export type UserUpdate = Updateable<UsersTable>
+export type BoutiqueSlot = Selectable<BoutiqueSlotsTable>
+export type BoutiqueItem = Selectable<BoutiqueItemsTable>
+export type NewBoutiqueItem = Insertable<BoutiqueItemsTable>
+
+/** Every table, children before parents, so rows can be wiped in this order. */
+export const TABLES_CHILD_FIRST: (keyof DB)[] = [
+  'im_messages', 'im_conversations', 'boutique_items', 'boutique_slots',
+  'home_notices', 'home_banners', 'protocols', 'app_dicts', 'uploads',
+  'sessions', 'user_banks', 'users',
+]

@@ -1,0 +1,61 @@
+import { buildApp } from './app'
+import { DEMO_PHONES } from './db/seed'
+import { describeDatabase, readSettings } from './settings'
+import { findUserByPhone } from './db/repo/users'
+
+async function main() {
+  const settings = readSettings()
+  const app = await buildApp({
+    databaseUrl: settings.databaseUrl,
+    uploadDir: settings.uploadDir,
+    demo: settings.demo,
+    demoPassword: settings.demoPassword,
+    staticDir: settings.staticDir,
+    publicUrl: settings.publicUrl,
+    logger: { level: process.env.LOG_LEVEL ?? 'info' },
+  })
+
+  let closing = false
+  const shutdown = async (signal: string) => {
+    if (closing) return
+    closing = true
+    app.log.info({ signal }, 'shutting down')
+    const force = setTimeout(() => process.exit(1), 10_000)
+    force.unref()
+    try {
+      await app.close()
+      process.exit(0)
+    } catch (err) {
+      app.log.error({ err }, 'shutdown failed')
+      process.exit(1)
+    }
+  }
+  process.once('SIGINT', () => void shutdown('SIGINT'))
+  process.once('SIGTERM', () => void shutdown('SIGTERM'))
+
+  await app.listen({ host: settings.host, port: settings.port })
+
+  const base = settings.publicUrl ?? `http://${settings.host}:${settings.port}`
+  const lines = [
+    `Quorvia server on ${base}/  (API ${base}/api/)`,
+    `database: ${describeDatabase(settings.databaseUrl)}`,
+    `uploads:  ${settings.uploadDir}`,
+    settings.staticDir ? `app:      ${settings.staticDir}` : 'app:      not built (no app/dist); API only',
+  ]
+  if (app.demoSeeded) {
+    lines.push('demo data: created. Demo logins (password from DEMO_PASSWORD, default demo1234):')
+  } else {
+    lines.push(settings.demo ? 'demo data: database already existed, left as it is' : 'demo data: off (DEMO=0)')
+  }
+  for (const phone of DEMO_PHONES) {
+    const user = await findUserByPhone(app.db, phone)
+    if (user) lines.push(`  ${phone}  ${user.nickname}  userPermiss ${user.user_permiss}`)
+  }
+  if (app.demoSeeded) lines.push(`  password: ${settings.demoPassword === 'demo1234' ? 'demo1234' : '(as set in DEMO_PASSWORD)'}`)
+  process.stdout.write(lines.join('\n') + '\n')
+}
+
+main().catch((err) => {
+  console.error('server failed to start:', err instanceof Error ? err.message : err)
+  process.exit(1)
+})

@@ -1,0 +1,71 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+
+export interface Envelope<T = unknown> {
+  status: number
+  success: 0 | 1
+  msg: string
+  data: T
+}
+
+export function ok<T>(data: T, msg = '操作成功'): Envelope<T> {
+  return { status: 200, success: 1, msg, data }
+}
+
+/** A refusal the member should read; thrown anywhere below a handler and answered in the envelope. */
+export class Refusal extends Error {
+  constructor(readonly msg: string, readonly status: 400 | 401 | 404 | 429 = 400) {
+    super(msg)
+    this.name = 'Refusal'
+  }
+}
+
+export function refuse(msg: string, status: 400 | 401 | 404 | 429 = 400): never {
+  throw new Refusal(msg, status)
+}
+
+export const MSG = {
+  notFound: '接口不存在',
+  busy: '服务器繁忙，请稍后再试',
+  badRequest: '请求参数有误',
+  notOpen: '功能暂未开放',
+  login: '请先登录',
+} as const
+
+function send(reply: FastifyReply, status: number, msg: string) {
+  const body: Envelope<null> = { status, success: 0, msg, data: null }
+  return reply.code(status).type('application/json; charset=utf-8').send(body)
+}
+
+// Fastify's own 4xx codes, in words a member understands.
+const FASTIFY_4XX: Record<string, string> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求格式',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求格式有误',
+  FST_ERR_CTP_EMPTY_JSON_BODY: '请求格式有误',
+  FST_ERR_CTP_INVALID_JSON_BODY: '请求格式有误',
+  FST_INVALID_MULTIPART_CONTENT_TYPE: '请求格式有误',
+}
+
+export function installEnvelope(app: FastifyInstance, opts: { fallback?: (req: FastifyRequest, reply: FastifyReply) => unknown }) {
+  app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
+    if (error instanceof Refusal) return send(reply, error.status, error.msg)
+    if ((error as FastifyError).validation) return send(reply, 400, MSG.badRequest)
+    const code = (error as FastifyError).statusCode ?? 500
+    if (code === 429) return send(reply, 429, '尝试次数过多，请稍后再试')
+    if (code >= 400 && code < 500) {
+      request.log.info({ code: (error as FastifyError).code }, 'request refused')
+      return send(reply, 400, FASTIFY_4XX[(error as FastifyError).code] ?? '请求格式有误')
+    }
+    // Details stay in the log; the member gets a plain sentence.
+    request.log.error({ err: error }, 'request failed')
+    return send(reply, 500, MSG.busy)
+  })
+
+  app.setNotFoundHandler((request, reply) => {
+    if (opts.fallback && (request.method === 'GET' || request.method === 'HEAD')) {
+      const path = request.url.split('?')[0] ?? ''
+      if (!/^\/(api|uploads|demo)(\/|$)/.test(path)) return opts.fallback(request, reply)
+    }
+    return send(reply, 404, MSG.notFound)
+  })
+}

@@ -1,0 +1,1 @@
+export { testApp, loginAs, call, type App, type AppOptions } from '../src/testing'
