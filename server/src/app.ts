@@ -61,7 +61,9 @@ export async function buildApp(opts: AppOptions = {}): Promise<App> {
   mkdirSync(uploadDir, { recursive: true })
 
   const { db, created } = await openDatabase(databaseUrl)
-  const demoSeeded = created && (opts.demo ?? false)
+  // "New" also covers a file the admin CLI created before the server ever ran: no members yet.
+  const isNew = created || !(await db.selectFrom('users').select('id').limit(1).executeTakeFirst())
+  const demoSeeded = isNew && (opts.demo ?? false)
   if (demoSeeded) await seedDemo(db, { now: now(), password: opts.demoPassword ?? 'demo1234' })
 
   const app = Fastify({

@@ -1,0 +1,30 @@
+// Operator commands against the server's database: npm run admin -- <command>
+import { createKysely, migrateToLatest } from '../server/src/db/connect'
+import { runAdmin } from '../server/src/admin/commands'
+import { describeDatabase, readSettings } from '../server/src/settings'
+
+async function main(): Promise<number> {
+  const settings = readSettings()
+  if (settings.databaseUrl === ':memory:') {
+    console.error('DATABASE_URL is :memory:, which no other process can see; point it at the server\'s database')
+    return 2
+  }
+  const { db, flavour } = createKysely(settings.databaseUrl)
+  try {
+    await migrateToLatest(db, flavour)
+    return await runAdmin({
+      db,
+      now: () => Date.now(),
+      demoPassword: settings.demoPassword,
+      out: (line) => console.log(line),
+      err: (line) => console.error(line),
+    }, process.argv.slice(2))
+  } catch (err) {
+    console.error(`admin failed on ${describeDatabase(settings.databaseUrl)}:`, err instanceof Error ? err.message : err)
+    return 1
+  } finally {
+    await db.destroy()
+  }
+}
+
+main().then((code) => process.exit(code))

@@ -1,0 +1,121 @@
+import type { Kysely } from 'kysely'
+import type { DB } from '../db/types'
+import { findUserByPhone, listUsers } from '../db/repo/users'
+import { seedDemo, wipeAll } from '../db/seed'
+import { sendServiceMessage } from '../sandbox/im'
+
+export interface AdminContext {
+  db: Kysely<DB>
+  now(): number
+  demoPassword: string
+  out(line: string): void
+  err(line: string): void
+}
+
+export interface AdminCommand {
+  /** one or more words, e.g. "im send" */
+  name: string
+  args: string
+  summary: string
+  /** gives the exit code: 0 done, 1 refused (unknown member…), 2 wrong usage */
+  run(ctx: AdminContext, args: string[]): Promise<number>
+}
+
+/** Every admin command; later work adds its own rows here (sms, realname, ship …). */
+export const COMMANDS: AdminCommand[] = [
+  {
+    name: 'members',
+    args: '',
+    summary: 'list the members (phone, nickname, userPermiss, myCode)',
+    async run(ctx) {
+      const rows = await listUsers(ctx.db)
+      ctx.out(table(['phone', 'nickname', 'userPermiss', 'myCode'],
+        rows.map((r) => [r.phone, r.nickname, String(r.user_permiss), r.my_code])))
+      ctx.out(`${rows.length} member(s)`)
+      return 0
+    },
+  },
+  {
+    name: 'im send',
+    args: '<phone> <text…>',
+    summary: 'send a message from the "客服" conversation to a member (raises its unread count)',
+    async run(ctx, args) {
+      const [phone, ...words] = args
+      const text = words.join(' ').trim()
+      if (!phone || !text) return usageError(ctx, 'im send')
+      const user = await findUserByPhone(ctx.db, phone)
+      if (!user) {
+        ctx.err(`no member with phone ${phone}`)
+        return 1
+      }
+      const id = await sendServiceMessage(ctx.db, { userId: user.id, text, now: ctx.now() })
+      ctx.out(`message ${id} sent to ${phone}`)
+      return 0
+    },
+  },
+  {
+    name: 'reset-demo',
+    args: '',
+    summary: 'delete every row and create the demo data again (password from DEMO_PASSWORD)',
+    async run(ctx) {
+      await wipeAll(ctx.db)
+      await seedDemo(ctx.db, { now: ctx.now(), password: ctx.demoPassword })
+      ctx.out('demo data created again; every earlier login is gone')
+      return 0
+    },
+  },
+]
+
+export function usage(): string {
+  const width = Math.max(...COMMANDS.map((c) => `${c.name} ${c.args}`.length))
+  return [
+    'usage: npm run admin -- <command> [arguments]',
+    '',
+    'commands:',
+    ...COMMANDS.map((c) => `  ${`${c.name} ${c.args}`.padEnd(width)}  ${c.summary}`),
+    '',
+    'The database is DATABASE_URL (default data/quorvia.sqlite), the same one the server uses.',
+  ].join('\n')
+}
+
+function usageError(ctx: AdminContext, name: string): number {
+  const c = COMMANDS.find((x) => x.name === name)!
+  ctx.err(`usage: npm run admin -- ${c.name} ${c.args}`)
+  return 2
+}
+
+/** Finds the command whose words begin argv (longest name first) and the arguments after it. */
+export function findCommand(argv: string[]): { command: AdminCommand; args: string[] } | undefined {
+  const byLength = [...COMMANDS].sort((a, b) => b.name.split(' ').length - a.name.split(' ').length)
+  for (const command of byLength) {
+    const words = command.name.split(' ')
+    if (words.every((w, i) => argv[i] === w)) return { command, args: argv.slice(words.length) }
+  }
+  return undefined
+}
+
+export async function runAdmin(ctx: AdminContext, argv: string[]): Promise<number> {
+  if (argv.length === 0 || ['help', '-h', '--help'].includes(argv[0]!)) {
+    ctx.out(usage())
+    return argv.length === 0 ? 2 : 0
+  }
+  const found = findCommand(argv)
+  if (!found) {
+    ctx.err(`unknown command: ${argv.join(' ')}\n\n${usage()}`)
+    return 2
+  }
+  return found.command.run(ctx, found.args)
+}
+
+// Chinese characters take two columns in a terminal.
+function displayWidth(text: string): number {
+  let w = 0
+  for (const ch of text) w += /[\u1100-\uffff]/.test(ch) ? 2 : 1
+  return w
+}
+
+function table(head: string[], rows: string[][]): string {
+  const widths = head.map((h, i) => Math.max(displayWidth(h), ...rows.map((r) => displayWidth(r[i] ?? ''))))
+  const line = (cells: string[]) => cells.map((c, i) => c + ' '.repeat(widths[i]! - displayWidth(c))).join('  ').trimEnd()
+  return [line(head), line(widths.map((w) => '-'.repeat(w))), ...rows.map(line)].join('\n')
+}
