@@ -1,0 +1,19 @@
+import { reactive } from 'vue'
+import { definePage } from '../../../../shell/page'
+
+const titles: Record<string, string> = { '1': '用户协议', '2': '隐私协议', '3': '佣金提现规则', '4': '余额提现规则' }
+
+export default definePage((page) => {
+  const state = reactive({ type: '', datas: {} as { protocolTitle?: string; protocolContent?: string } })
+
+  page.onLoad((query) => {
+    if (Object.keys(query).length === 0) return
+    state.type = query.type ?? ''
+    if (titles[state.type]) page.setTitle(titles[state.type])
+    page.api.getProtolInfo(state.type).then((res) => {
+      state.datas = res.data ?? {}
+    })
+  })
+
+  return { state }
+})

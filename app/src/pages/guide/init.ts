@@ -1,0 +1,9 @@
+import { definePage } from '../../shell/page'
+
+// The entry screen decides nothing: the boutique tab runs the login gate.
+export default definePage((page) => {
+  page.onLoad(() => {
+    page.nav.switchTab('pages/client/home/home')
+  })
+  return {}
+})

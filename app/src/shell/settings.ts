@@ -1,0 +1,19 @@
+import type { Settings } from './types'
+
+/** A base URL must be http(s) and end with "/", since operation paths are appended directly. */
+export function normaliseBase(url: string): string {
+  const u = new URL(url)
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new Error(`unsupported base URL ${url}`)
+  return u.href.endsWith('/') ? u.href : u.href + '/'
+}
+
+/** Settings come from the build (VITE_*), falling back to the server that served the app. */
+export function readSettings(origin: string): Settings {
+  const env = import.meta.env
+  const baseUrl = normaliseBase(env.VITE_API_BASE || `${origin}/api/`)
+  return {
+    baseUrl,
+    invitationUrl: normaliseBase(env.VITE_INVITATION_URL || new URL('/', baseUrl).href),
+    imAppId: Number(env.VITE_IM_APP_ID || 1400000000),
+  }
+}

@@ -1,0 +1,185 @@
+// The Shell: everything a screen may ask of the platform. Web, native and test each implement it.
+import type { WindowSettings } from '../manifest'
+
+export type Query = Record<string, string>
+
+export interface HttpRequest {
+  url: string
+  method: 'GET' | 'POST'
+  headers: Record<string, string>
+  body?: string
+  signal: AbortSignal
+}
+
+export interface HttpReply {
+  status: number
+  text: string
+}
+
+/** A picture the member chose; `blob` on the web, a file path or web path on phones. */
+export interface PickedFile {
+  name: string
+  type: string
+  blob: Blob
+}
+
+export interface UploadRequest {
+  url: string
+  field: string
+  file: PickedFile
+  headers: Record<string, string>
+  signal: AbortSignal
+}
+
+export type DownloadState =
+  | { state: 'started' }
+  | { state: 'connected' }
+  | { state: 'receiving'; downloaded: number; total: number }
+  | { state: 'completed' }
+
+export interface DownloadResult {
+  status: number
+  /** local path of the downloaded file */
+  path: string
+}
+
+export interface Http {
+  send(req: HttpRequest): Promise<HttpReply>
+  upload(req: UploadRequest): Promise<HttpReply>
+  download(url: string, onState: (s: DownloadState) => void, signal: AbortSignal): Promise<DownloadResult>
+}
+
+/** Persistent key-value storage. Reads are synchronous from a mirror loaded at start-up. */
+export interface KeyValueStore {
+  get(key: string): string
+  set(key: string, value: string): void
+}
+
+export interface ToastOpts {
+  /** milliseconds; 2000 unless given */
+  duration?: number
+  /** block touches while it shows */
+  mask?: boolean
+  /** 'none' (text only) unless given; 'default' shows the platform's default icon */
+  icon?: 'none' | 'default'
+}
+
+export interface DialogOpts {
+  title?: string
+  content: string
+  confirmText?: string
+  cancelText?: string
+  showCancel?: boolean
+}
+
+export interface Ui {
+  toast(text: string, opts?: ToastOpts): void
+  loading(on: boolean, text?: string): void
+  /** resolves true on confirm, false on cancel */
+  confirm(opts: DialogOpts): Promise<boolean>
+}
+
+export interface Timer {
+  cancel(): void
+}
+
+export interface Clock {
+  now(): number
+  after(ms: number, fn: () => void): Timer
+  every(ms: number, fn: () => void): Timer
+}
+
+export type EventName = string
+export interface EventPayload {
+  msg: string
+}
+
+export interface Bus {
+  publish(name: EventName, payload: EventPayload): void
+  subscribe(name: EventName, handler: (payload: EventPayload) => void): () => void
+}
+
+export type ImageSource = 'album' | 'camera'
+
+export interface Media {
+  /** one picture; resolves null when the member cancels */
+  chooseImage(sources: ImageSource[]): Promise<PickedFile | null>
+  previewImage(urls: string[], current?: number): void
+}
+
+export type Platform = 'android' | 'ios' | 'web'
+export type NetworkType = 'wifi' | 'cellular' | 'none' | 'unknown'
+
+export interface Device {
+  appVersion(): string
+  systemInfo(): Promise<{ platform: Platform }>
+  networkType(): Promise<NetworkType>
+  call(phone: string): void
+  copy(text: string): Promise<void>
+  /** false when the platform has no share sheet */
+  share(opts: { title: string; text: string; url: string }): Promise<boolean>
+  /** hands a downloaded package to the platform installer */
+  install(path: string): Promise<void>
+}
+
+export type PayProvider = 'alipay' | 'wxpay'
+export interface Pay {
+  /** starts the payment app with the order information of the Backend service */
+  request(provider: PayProvider, orderInfo: unknown): Promise<void>
+}
+
+/** Instant messaging behind our own small interface. */
+export interface Conversation {
+  conversationID: string
+  unreadCount: number
+}
+export interface ImMessage {
+  conversationID: string
+  [field: string]: unknown
+}
+export interface ImClient {
+  onReady(fn: () => void): void
+  onMessage(fn: (messages: ImMessage[]) => void): void
+  onConversations(fn: (list: Conversation[]) => void): void
+  /** signs in with the member's login token; an empty token signs out */
+  login(token: string): void
+}
+
+export interface AppLifecycle {
+  /** the platform's back key / browser back; the frame decides what it means */
+  onBack(fn: () => void): void
+  /** leaves the app from a root screen */
+  exit(): void
+}
+
+/** Keeps the platform's history (browser address bar) in step with the page stack. */
+export interface HistorySync {
+  pushed(path: string): void
+  replaced(path: string): void
+  popped(count: number): void
+}
+
+export interface Shell {
+  kind: 'web' | 'native' | 'test'
+  http: Http
+  storage: KeyValueStore
+  ui: Ui
+  clock: Clock
+  media: Media
+  device: Device
+  pay: Pay
+  im: ImClient
+  lifecycle: AppLifecycle
+  history: HistorySync
+  settings: Settings
+}
+
+export interface Settings {
+  /** base URL of the Backend service, ending with "/" */
+  baseUrl: string
+  /** base of the invitation registration page, ending with "/" */
+  invitationUrl: string
+  imAppId: number
+}
+
+export type { WindowSettings }

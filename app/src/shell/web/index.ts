@@ -1,0 +1,218 @@
+// Browser adapters: fetch, localStorage, file input, Vant toasts and dialogs, history for the back button.
+import { showLoadingToast, showToast, closeToast } from 'vant/es/toast'
+import { showConfirmDialog } from 'vant/es/dialog'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import { appIdentity } from '../../manifest'
+import { createSandboxIm } from '../im'
+import { readSettings } from '../settings'
+import type { DownloadState, HttpReply, ImageSource, NetworkType, PickedFile, Shell } from '../types'
+
+function browserStorage(): Shell['storage'] {
+  const mirror = new Map<string, string>()
+  return {
+    get(key) {
+      if (mirror.has(key)) return mirror.get(key)!
+      try {
+        return localStorage.getItem(key) ?? ''
+      } catch {
+        return ''
+      }
+    },
+    set(key, value) {
+      mirror.set(key, value)
+      try {
+        localStorage.setItem(key, value)
+      } catch {
+        /* private mode: the mirror keeps it for this visit */
+      }
+    },
+  }
+}
+
+async function asReply(res: Response): Promise<HttpReply> {
+  return { status: res.status, text: await res.text() }
+}
+
+export function pickFile(sources: ImageSource[]): Promise<PickedFile | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    if (sources.length === 1 && sources[0] === 'camera') input.setAttribute('capture', 'environment')
+    input.style.display = 'none'
+    let settled = false
+    const done = (f: PickedFile | null) => {
+      if (settled) return
+      settled = true
+      input.remove()
+      resolve(f)
+    }
+    input.addEventListener('change', () => {
+      const file = input.files?.[0]
+      done(file ? { name: file.name, type: file.type, blob: file } : null)
+    })
+    input.addEventListener('cancel', () => done(null))
+    document.body.appendChild(input)
+    input.click()
+  })
+}
+
+export function createHistorySync(onUserBack: () => void): Shell['history'] {
+  let depth = 0
+  let ignore = 0
+  window.addEventListener('popstate', () => {
+    if (ignore > 0) {
+      ignore--
+      return
+    }
+    depth = Math.max(0, depth - 1)
+    onUserBack()
+  })
+  const hash = (path: string) => `#/${path}`
+  history.replaceState({ depth: 0 }, '', hash(appIdentity.entry))
+  return {
+    pushed(path) {
+      depth++
+      history.pushState({ depth }, '', hash(path))
+    },
+    replaced(path) {
+      history.replaceState({ depth }, '', hash(path))
+    },
+    popped(n) {
+      const k = Math.min(n, depth)
+      if (k <= 0) return
+      depth -= k
+      ignore++
+      history.go(-k)
+    },
+  }
+}
+
+export function createWebShell(): Shell {
+  const settings = readSettings(location.origin)
+  let backHandler: () => void = () => {}
+  const nativeFetch = window.fetch.bind(window)
+  return {
+    kind: 'web',
+    settings,
+    http: {
+      async send(req) {
+        return asReply(await nativeFetch(req.url, { method: req.method, headers: req.headers, body: req.body, signal: req.signal }))
+      },
+      async upload(req) {
+        const form = new FormData()
+        form.append(req.field, req.file.blob, req.file.name)
+        return asReply(await nativeFetch(req.url, { method: 'POST', headers: req.headers, body: form, signal: req.signal }))
+      },
+      async download(url, onState, signal) {
+        onState({ state: 'started' })
+        const res = await nativeFetch(url, { signal })
+        onState({ state: 'connected' })
+        const total = Number(res.headers.get('content-length') || 0)
+        const chunks: Uint8Array[] = []
+        let downloaded = 0
+        if (res.body) {
+          const reader = res.body.getReader()
+          for (;;) {
+            const { value, done } = await reader.read()
+            if (done) break
+            chunks.push(value)
+            downloaded += value.length
+            onState({ state: 'receiving', downloaded, total } as DownloadState)
+          }
+        }
+        onState({ state: 'completed' })
+        return { status: res.status, path: URL.createObjectURL(new Blob(chunks as BlobPart[])) }
+      },
+    },
+    storage: browserStorage(),
+    ui: {
+      toast(text, opts) {
+        showToast({
+          message: text,
+          duration: opts?.duration ?? 2000,
+          forbidClick: !!opts?.mask,
+          icon: opts?.icon === 'default' ? 'warning-o' : undefined,
+          wordBreak: 'break-word',
+        })
+      },
+      loading(on, text) {
+        if (on) showLoadingToast({ message: text ?? '请稍候...', forbidClick: true, duration: 0 })
+        else closeToast()
+      },
+      confirm(opts) {
+        return showConfirmDialog({
+          title: opts.title,
+          message: opts.content,
+          confirmButtonText: opts.confirmText ?? '确定',
+          cancelButtonText: opts.cancelText ?? '取消',
+          showCancelButton: opts.showCancel !== false,
+        }).then(
+          () => true,
+          () => false,
+        )
+      },
+    },
+    clock: {
+      now: () => Date.now(),
+      after(ms, fn) {
+        const id = setTimeout(fn, ms)
+        return { cancel: () => clearTimeout(id) }
+      },
+      every(ms, fn) {
+        const id = setInterval(fn, ms)
+        return { cancel: () => clearInterval(id) }
+      },
+    },
+    media: {
+      chooseImage: pickFile,
+      previewImage: (urls, current = 0) => {
+        void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([m]) =>
+          m.showImagePreview({ images: urls, startPosition: current }),
+        )
+      },
+    },
+    device: {
+      appVersion: () => appIdentity.versionName,
+      systemInfo: async () => ({ platform: 'web' }),
+      async networkType(): Promise<NetworkType> {
+        const c = (navigator as any).connection
+        if (!c) return 'unknown'
+        if (c.type === 'wifi' || c.type === 'ethernet') return 'wifi'
+        if (c.type === 'cellular') return 'cellular'
+        if (c.type === 'none') return 'none'
+        return 'unknown'
+      },
+      call(phone) {
+        window.location.href = `tel:${phone}`
+      },
+      async copy(text) {
+        await navigator.clipboard.writeText(text)
+      },
+      async share(o) {
+        if (!navigator.share) return false
+        try {
+          await navigator.share(o)
+          return true
+        } catch {
+          return true // the member closed the sheet
+        }
+      },
+      install: async () => {
+        throw new Error('no package installer in the browser')
+      },
+    },
+    pay: {
+      request: async () => {
+        throw new Error('payments are not available yet')
+      },
+    },
+    im: createSandboxIm(settings.baseUrl, { fetch: nativeFetch, after: (ms, fn) => void setTimeout(fn, ms) }),
+    lifecycle: {
+      onBack: (fn) => void (backHandler = fn),
+      exit: () => history.back(),
+    },
+    history: createHistorySync(() => backHandler()),
+  }
+}

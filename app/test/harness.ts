@@ -1,0 +1,107 @@
+// Opens screens in the test shell against the reference server in-process (or a stub for replies it never gives).
+import type { FastifyInstance } from 'fastify'
+import { createFrame, type Entry, type Frame } from '../src/shell/frame'
+import { loadController } from '../src/shell/screens'
+import { createTestShell, type TestShell, type Transport } from '../src/shell/test'
+import { isTabPath } from '../src/manifest'
+import { StorageName } from '../src/common/constant'
+import type { QueryInput } from '../src/common/query'
+import { buildApp } from '../../server/src/app'
+
+export interface Booted {
+  t: TestShell
+  frame: Frame
+  server?: FastifyInstance
+  /** opens a screen (push, or switch for a tab) and waits until it has loaded */
+  open<S = any>(path: string, query?: QueryInput): Promise<{ screen: S; entry: Entry }>
+  /** logs a demo member in on the server and stores the token as a login would */
+  loginAs(phone?: string): Promise<string>
+  topPath(): string | undefined
+  stackPaths(): string[]
+  close(): Promise<void>
+}
+
+export function injectTransport(app: FastifyInstance): Transport {
+  return async (req) => {
+    const url = new URL(req.url)
+    if (req.file) {
+      const form = new FormData()
+      form.append(req.file.field, req.file.file.blob, req.file.file.name)
+      const r = new Request('http://local/', { method: 'POST', body: form })
+      const payload = Buffer.from(await r.arrayBuffer())
+      const res = await app.inject({
+        method: 'POST',
+        url: url.pathname + url.search,
+        headers: { ...req.headers, 'content-type': r.headers.get('content-type')! },
+        payload,
+      })
+      return { status: res.statusCode, text: res.body }
+    }
+    const res = await app.inject({
+      method: req.method as 'GET' | 'POST',
+      url: url.pathname + url.search,
+      headers: req.headers,
+      payload: req.body,
+    })
+    return { status: res.statusCode, text: res.body }
+  }
+}
+
+export const DEMO_PASSWORD = 'demo1234'
+
+export async function boot(opts: { stub?: Transport; server?: FastifyInstance; start?: boolean } = {}): Promise<Booted> {
+  const server = opts.stub ? opts.server : (opts.server ?? (await buildApp({ databaseUrl: ':memory:', demo: true, logger: false })))
+  const transport = opts.stub ?? injectTransport(server!)
+  const t = createTestShell(transport)
+  const frame = createFrame(t.shell, loadController)
+  if (opts.start) {
+    await frame.start()
+    await t.settle()
+    await frame.idle()
+    await t.settle()
+  }
+  const booted: Booted = {
+    t,
+    frame,
+    server,
+    async open(path, query) {
+      if (isTabPath(path)) await frame.nav.switchTab(path)
+      else await frame.nav.push(path, query)
+      await t.settle()
+      await frame.idle()
+      await t.settle()
+      const entry = isTabPath(path) ? frame.state.tabs[path] : frame.state.stack[frame.state.stack.length - 1]
+      return { screen: entry.screen, entry }
+    },
+    async loginAs(phone = '13800000001') {
+      if (!server) throw new Error('no server')
+      const res = await server.inject({
+        method: 'POST',
+        url: '/api/login',
+        payload: { username: phone, password: DEMO_PASSWORD, clientId: 'clientId' },
+      })
+      const token = JSON.parse(res.body).data.token as string
+      t.storage.set(StorageName.APP_LOGIN_TOKEN, token)
+      const info = await server.inject({ method: 'GET', url: '/api/userinfo', headers: { authorization: `Bearer ${token}` } })
+      t.storage.set(StorageName.APP_USER_INFO, JSON.stringify(JSON.parse(info.body).data))
+      return token
+    },
+    topPath: () => frame.top()?.path,
+    stackPaths: () => frame.state.stack.map((e) => e.path),
+    async close() {
+      await server?.close()
+    },
+  }
+  return booted
+}
+
+/** A stub transport answering with fixed replies by path; unknown paths answer an accepted empty envelope. */
+export function stubTransport(routes: Record<string, (req: Parameters<Transport>[0]) => unknown>): Transport {
+  return async (req) => {
+    const route = routes[req.path]
+    const r = route ? route(req) : { status: 200, success: 1, msg: '', data: null }
+    if (r === 'hang' || r === 'fail') return r
+    if (typeof r === 'string') return { status: 200, text: r }
+    return { status: 200, text: JSON.stringify(r) }
+  }
+}
