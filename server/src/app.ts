@@ -37,7 +37,7 @@ export interface AppOptions {
   imPollMs?: number
 }
 
-export type App = FastifyInstance & { db: Kysely<DB>; demoSeeded: boolean }
+export type App = FastifyInstance & { db: Kysely<DB>; demoSeeded: boolean; uploadDir: string }
 
 export const DEFAULT_TOKEN_TTL_MS = 30 * 24 * 3_600_000
 
@@ -86,6 +86,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<App> {
 
   app.decorate('db', db)
   app.decorate('demoSeeded', demoSeeded)
+  app.decorate('uploadDir', uploadDir)
   app.decorateRequest('memberId', 0)
 
   // Open streams would otherwise hold the server open on close.

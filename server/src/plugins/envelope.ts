@@ -64,8 +64,11 @@ export function installEnvelope(app: FastifyInstance, opts: { fallback?: (req: F
   app.setNotFoundHandler((request, reply) => {
     if (opts.fallback && (request.method === 'GET' || request.method === 'HEAD')) {
       const path = request.url.split('?')[0] ?? ''
-      if (!/^\/(api|uploads|demo)(\/|$)/.test(path)) return opts.fallback(request, reply)
+      if (!/^\/(api|uploads|demo)(\/|$)/.test(path)) {
+        opts.fallback(request, reply)
+        return
+      }
     }
-    return send(reply, 404, MSG.notFound)
+    send(reply, 404, MSG.notFound)
   })
 }

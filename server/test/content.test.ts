@@ -1,0 +1,78 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { call, testApp, type App } from './helpers'
+
+const NOW = new Date('2026-12-22T12:30:00')
+let app: App
+beforeAll(async () => { app = await testApp({ now: () => NOW }) })
+afterAll(async () => { await app.close() })
+
+describe('dictionary', () => {
+  it.each([
+    ['bbh', '1.0.7'],
+    ['kfdh', /^[\d-]{7,}$/],
+    ['message', /\S{10,}/],
+    ['download', /^http:\/\/localhost(:\d+)?\/.+\.apk$/],
+  ])('answers %s without a login, under both content types', async (code, memo) => {
+    for (const type of ['application/x-www-form-urlencoded', 'application/json']) {
+      const { body } = await call(app, { method: 'GET', url: `/api/findAppdictByCode/${code}`, headers: { 'content-type': type } })
+      expect(body).toMatchObject({ status: 200, success: 1, data: { code } })
+      if (typeof memo === 'string') expect(body.data.memo).toBe(memo)
+      else expect(body.data.memo).toMatch(memo)
+    }
+  })
+})
+
+describe('agreements', () => {
+  it.each([[1, '用户协议'], [2, '隐私协议'], [3, '佣金提现规则'], [4, '余额提现规则']])('type %i is "%s" with HTML text', async (type, title) => {
+    const { body } = await call(app, { method: 'GET', url: `/api/findProtocolByType/${type}` })
+    expect(body.data.protocolTitle).toBe(title)
+    expect(body.data.protocolContent).toMatch(/^<h3>[\s\S]*<\/(p|ul)>$/)
+  })
+
+  it.each(['0', '5', 'abc', '1.5'])('refuses type %s', async (type) => {
+    const { code, body } = await call(app, { method: 'GET', url: `/api/findProtocolByType/${type}` })
+    expect(code).toBe(400)
+    expect(body).toMatchObject({ status: 400, success: 0, msg: '协议不存在' })
+  })
+})
+
+describe('boutique home', () => {
+  it('lists the slots around the clock: running, then later, then ended, with absolute covers', async () => {
+    const { body } = await call(app, { method: 'GET', url: '/api/productRecord/example' })
+    expect(body.success).toBe(1)
+    expect(body.data.map((s: { startTime: string; endTime: string }) => [s.startTime, s.endTime])).toEqual([
+      ['2026-12-22 11:00:00', '2026-12-22 14:00:00'],
+      ['2026-12-22 15:00:00', '2026-12-22 17:00:00'],
+      ['2026-12-22 07:00:00', '2026-12-22 10:00:00'],
+    ])
+    for (const s of body.data) {
+      expect(Object.keys(s).sort()).toEqual(['endTime', 'id', 'image', 'startTime', 'title'])
+      expect(s.image).toMatch(/^http:\/\/localhost(:\d+)?\/demo\/slot-\d\.svg$/)
+    }
+  })
+
+  it('gives banners and notice lines, and the banner pictures are served', async () => {
+    const { body } = await call(app, { method: 'GET', url: '/api/newIndex' })
+    expect(body.data.banner.length).toBeGreaterThan(0)
+    expect(body.data.categorys.length).toBeGreaterThan(0)
+    for (const c of body.data.categorys) expect(c.info).toBeTypeOf('string')
+
+    const pic = new URL(body.data.banner[0].pic)
+    const res = await app.inject({ method: 'GET', url: pic.pathname })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/)
+    expect(res.body).toContain('<svg')
+  })
+
+  it('seeds items in several statuses that follow their slots', async () => {
+    const rows = await app.db.selectFrom('boutique_items as i').innerJoin('boutique_slots as s', 's.id', 'i.slot_id')
+      .select(['i.status', 's.start_at', 's.end_at']).execute()
+    const t = NOW.getTime()
+    for (const r of rows) {
+      if (r.start_at <= t && t < r.end_at) expect(r.status).toBe(2)
+      else if (t < r.start_at) expect(r.status).toBe(1)
+      else expect([3, 8]).toContain(r.status)
+    }
+    expect(new Set(rows.map((r) => r.status)).size).toBeGreaterThanOrEqual(3)
+  })
+})
