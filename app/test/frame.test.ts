@@ -167,3 +167,13 @@ describe('frame tables', () => {
     expect(Object.keys(screens)).toHaveLength(75)
   })
 })
+
+describe('tab gates', () => {
+  it('the mall home pushes the login screen when first shown without a token; the cart does not', async () => {
+    const b = await boot({ start: true })
+    await b.open('pages/client/shoppingCar/shoppingCar')
+    expect(b.stackPaths()).toEqual([])
+    await b.open('pages/client/integralShopping/integralShopping')
+    expect(b.stackPaths()).toEqual(['pages/client/login/login'])
+  })
+})
