@@ -68,9 +68,8 @@ export function isAccepted(body: any): boolean {
 
 /** Text toast for the request layer's own messages; an empty text shows a generic one. */
 export function layerToast(ui: Ui, text: unknown): void {
-  ui.toast(typeof text === 'string' && text ? text : text != null && typeof text !== 'object' && String(text) ? String(text) : '出错啦~', {
-    duration: 2000,
-  })
+  const shown = typeof text === 'string' || typeof text === 'number' ? String(text) : ''
+  ui.toast(shown || '出错啦~', { duration: 2000 })
 }
 
 export function parseBody(text: string): { ok: true; body: any } | { ok: false } {
