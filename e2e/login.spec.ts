@@ -1,0 +1,97 @@
+// The first minutes of a member: privacy consent, login, the boutique home, a stale login, the back button.
+import { describe, expect, it } from 'vitest'
+import { DEMO, HOME_PATH, LOGIN_PATH, TOKEN_KEY, USER_KEY, screen, screenSelector, useRoad, waitForScreen } from './support'
+
+const road = useRoad('login')
+
+describe('first start', () => {
+  it('asks for privacy consent, logs in and shows the boutique slots', async () => {
+    const page = await road.open()
+    await waitForScreen(page, LOGIN_PATH)
+    const login = screen(page, LOGIN_PATH)
+    const popup = login.locator('[data-test="privacy"]')
+    await popup.getByText('用户隐私政策说明').waitFor()
+    await road.shot(page, 'privacy-popup')
+
+    // the popup covers the form: a tap on the form reaches the popup's mask instead
+    await popup.getByRole('button', { name: '不同意', exact: true }).click()
+    expect(await popup.isVisible()).toBe(true)
+    const covering = await page.evaluate(() => {
+      const input = document.querySelector('input[name="phone"]')!.getBoundingClientRect()
+      const hit = document.elementFromPoint(input.x + input.width / 2, input.y + input.height / 2)
+      return !!hit?.closest('[data-test="privacy"]')
+    })
+    expect(covering).toBe(true)
+    await road.shot(page, 'after-disagree')
+
+    await popup.getByRole('button', { name: '同意', exact: true }).click()
+    await popup.waitFor({ state: 'detached' })
+    await login.getByPlaceholder('请输入手机号码').fill(DEMO.full)
+    await login.getByPlaceholder('请输入密码').fill('demo1234')
+    await road.shot(page, 'form-filled')
+    await login.getByRole('button', { name: '登录', exact: true }).click()
+
+    await waitForScreen(page, HOME_PATH)
+    await page.locator(screenSelector(LOGIN_PATH)).waitFor({ state: 'detached' })
+    const home = screen(page, HOME_PATH)
+    await home.locator('[data-test="slot"]').first().waitFor()
+    const slots = home.locator('[data-test="slot"]')
+    expect(await slots.count()).toBeGreaterThan(0)
+    expect(await slots.first().getByText('更多').isVisible()).toBe(true)
+    // the slot picture really loaded, not just its box
+    await page.waitForFunction(() => {
+      const img = document.querySelector<HTMLImageElement>('[data-test="slot"] img')
+      return !!img && img.complete && img.naturalWidth > 0
+    })
+    expect(await page.getByRole('tab', { name: '精品专场' }).getAttribute('aria-selected')).toBe('true')
+    expect(await page.evaluate((k) => localStorage.getItem(k), TOKEN_KEY)).toMatch(/\S/)
+    await road.shot(page, 'boutique-home')
+    expect(page.pageErrors).toEqual([])
+  })
+
+  it('shows the privacy popup again the next time the login screen opens', async () => {
+    const page = await road.open()
+    const popup = screen(page, LOGIN_PATH).locator('[data-test="privacy"]')
+    await popup.getByRole('button', { name: '同意', exact: true }).click()
+    await popup.waitFor({ state: 'detached' })
+    await page.reload()
+    await popup.getByText('用户隐私政策说明').waitFor()
+  })
+})
+
+describe('a stored login the server no longer knows', () => {
+  it.each([
+    ['an unknown token', 'not-a-token-0123456789'],
+    ['an empty-looking token', ' '],
+  ])('opens the login screen once for %s', async (_name, token) => {
+    const page = await road.open({ storage: { [TOKEN_KEY]: token, [USER_KEY]: JSON.stringify({ userPermiss: 2, phone: DEMO.full }) } })
+    await waitForScreen(page, LOGIN_PATH)
+    // every refused request of the start-up has come back before we count
+    await page.waitForLoadState('networkidle')
+    expect(await page.locator(screenSelector(LOGIN_PATH)).count()).toBe(1)
+    expect(await page.evaluate((k) => localStorage.getItem(k), TOKEN_KEY)).toBe('')
+    await road.shot(page, `stale-token-login-${_name}`)
+    expect(page.pageErrors).toEqual([])
+  })
+})
+
+describe('the browser back button', () => {
+  it('goes back one screen, from the user agreement to the login screen', async () => {
+    const page = await road.open()
+    await waitForScreen(page, LOGIN_PATH)
+    const login = screen(page, LOGIN_PATH)
+    await login.getByRole('button', { name: '同意', exact: true }).click()
+    await login.getByText('《用户协议》').click()
+
+    const agreement = screen(page, 'pages/client/login/potocol/potocol')
+    await agreement.waitFor({ state: 'visible' })
+    await agreement.locator('.titlebar').getByText('用户协议').waitFor()
+    await road.shot(page, 'user-agreement')
+
+    await page.goBack()
+    await agreement.waitFor({ state: 'detached' })
+    await login.getByRole('heading', { name: '登录' }).waitFor({ state: 'visible' })
+    expect(await page.locator(screenSelector(LOGIN_PATH)).count()).toBe(1)
+    await road.shot(page, 'back-on-login')
+  })
+})

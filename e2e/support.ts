@@ -1,0 +1,247 @@
+// Shared ground for the browser tests: a real server on 127.0.0.1 with its own database,
+// Debian's Chromium through playwright-core at a phone viewport, login helpers and screenshots.
+//
+// A spec file usually starts with
+//   const road = useRoad('login')          // server + browser for this file, closed afterwards
+//   it('...', async () => { const page = await road.open() ... })
+import { spawn } from 'node:child_process'
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { afterAll, afterEach, beforeAll, inject } from 'vitest'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { buildApp, type App } from '../server/src/app'
+
+export const ROOT = resolve(import.meta.dirname, '..')
+export const DIST = join(ROOT, 'app', 'dist')
+export const ARTIFACTS = join(ROOT, 'e2e', 'artifacts')
+
+export const DEMO_PASSWORD = 'demo1234'
+/** The demo members; see the README for what each may see. */
+export const DEMO = { full: '13800000001', boutique: '13800000002', none: '13800000003', other: '13800000004' } as const
+
+export const TOKEN_KEY = 'app_login_token'
+export const USER_KEY = 'app_user_info'
+export const LOGIN_PATH = 'pages/client/login/login'
+export const HOME_PATH = 'pages/client/home/home'
+
+// ------------------------------------------------------------------ server
+
+export interface TestServer {
+  /** e.g. http://127.0.0.1:41234 (no trailing slash) */
+  url: string
+  app: App
+  /** the SQLite file when the server was started with `file: true` */
+  databaseUrl: string
+  close(): Promise<void>
+}
+
+export interface ServerOptions {
+  /**
+   * Keep the database in a temp file instead of memory, so another process (the admin CLI)
+   * can work on the same data.
+   */
+  file?: boolean
+  demo?: boolean
+  /** how often open message streams look for changes made by other processes */
+  imPollMs?: number
+}
+
+/** Starts the reference server in this process on a free port, serving the built app. */
+export async function startServer(opts: ServerOptions = {}): Promise<TestServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'quorvia-e2e-'))
+  const databaseUrl = opts.file ? join(dir, 'quorvia.sqlite') : ':memory:'
+  const app = await buildApp({
+    databaseUrl,
+    uploadDir: join(dir, 'uploads'),
+    demo: opts.demo ?? true,
+    demoPassword: DEMO_PASSWORD,
+    staticDir: DIST,
+    logger: false,
+    imPollMs: opts.imPollMs ?? 250,
+  })
+  await app.listen({ host: '127.0.0.1', port: 0 })
+  const address = app.server.address()
+  if (!address || typeof address === 'string') throw new Error('the server did not report its port')
+  return {
+    url: `http://127.0.0.1:${address.port}`,
+    app,
+    databaseUrl,
+    async close() {
+      await app.close()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** Logs in over the API and gives back the token (for screens that need a member without walking the login screen). */
+export async function apiLogin(server: TestServer, phone: string, password = DEMO_PASSWORD): Promise<string> {
+  const res = await fetch(`${server.url}/api/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: phone, password, clientId: 'clientId' }),
+  })
+  const body = (await res.json()) as { success: number; msg: string; data?: { token?: string } }
+  if (body.success !== 1 || !body.data?.token) throw new Error(`login as ${phone} refused: ${body.msg}`)
+  return body.data.token
+}
+
+/** Runs `npm run admin -- ...args` against the server's database file; resolves with its output. */
+export function admin(server: TestServer, ...args: string[]): Promise<string> {
+  if (server.databaseUrl === ':memory:') throw new Error('admin needs a server started with { file: true }')
+  return new Promise((resolvePromise, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', join('scripts', 'admin.ts'), ...args], {
+      cwd: ROOT,
+      env: { ...process.env, DATABASE_URL: server.databaseUrl },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let out = ''
+    child.stdout.on('data', (d) => (out += d))
+    child.stderr.on('data', (d) => (out += d))
+    child.on('error', reject)
+    child.on('exit', (code) => (code === 0 ? resolvePromise(out) : reject(new Error(`admin ${args.join(' ')} exited ${code}: ${out}`))))
+  })
+}
+
+// ------------------------------------------------------------------ browser
+
+export const BROWSER_ARGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
+
+/** The browser the global setup found (or CHROMIUM_PATH when these helpers are used outside vitest's e2e project). */
+export function chromiumPath(): string {
+  const path = inject('chromiumPath') || process.env.CHROMIUM_PATH
+  if (!path) throw new Error('no Chromium: run the browser tests with `npm run test:e2e`')
+  return path
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), args: BROWSER_ARGS })
+}
+
+/** A phone-sized, Chinese-locale browser context: what a member's phone shows. */
+export function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  })
+}
+
+export interface OpenOptions {
+  /** stored in localStorage before the app's first script runs (once per page, not on reloads) */
+  storage?: Record<string, string>
+  /** path after the origin; default "/" */
+  path?: string
+}
+
+export interface OpenedPage extends Page {
+  /** uncaught errors thrown in the page, for tests to assert there were none */
+  pageErrors: Error[]
+}
+
+// ------------------------------------------------------------------ screens
+
+/** The top screen: the one section of the page stack that is visible. */
+export function screen(page: Page, path: string) {
+  return page.locator(`section.screen[data-path="${path}"]`)
+}
+
+/** Waits until the screen with this path is the one shown. */
+export async function waitForScreen(page: Page, path: string, timeout = 15_000): Promise<void> {
+  await screen(page, path).last().waitFor({ state: 'visible', timeout })
+}
+
+/** Walks the login screen: accepts the privacy popup, types the phone and password, taps "登录", waits for the boutique home. */
+export async function loginThroughScreen(page: Page, phone: string, password = DEMO_PASSWORD): Promise<void> {
+  await waitForScreen(page, LOGIN_PATH)
+  const login = screen(page, LOGIN_PATH).last()
+  await login.getByRole('button', { name: '同意', exact: true }).click()
+  await login.getByPlaceholder('请输入手机号码').fill(phone)
+  await login.getByPlaceholder('请输入密码').fill(password)
+  await login.getByRole('button', { name: '登录', exact: true }).click()
+  await waitForScreen(page, HOME_PATH)
+  await page.locator(screenSelector(LOGIN_PATH)).waitFor({ state: 'detached' })
+}
+
+export function screenSelector(path: string): string {
+  return `section.screen[data-path="${path}"]`
+}
+
+/** The number badge on a tab of the tab bar ("" when none is shown). */
+export async function tabBadge(page: Page, index: number): Promise<string> {
+  const badge = page.locator(`[data-tab="${index}"] [data-test="badge"]`)
+  return (await badge.count()) ? ((await badge.textContent()) ?? '').trim() : ''
+}
+
+// ------------------------------------------------------------------ artefacts
+
+/** Saves a screenshot as e2e/artifacts/<road>/<nn>-<step>.png; steps are numbered in the order taken. */
+export function screenshots(road: string) {
+  const dir = join(ARTIFACTS, road)
+  rmSync(dir, { recursive: true, force: true })
+  mkdirSync(dir, { recursive: true })
+  let n = 0
+  return async (page: Page, step: string) => {
+    n += 1
+    const name = `${String(n).padStart(2, '0')}-${step.replace(/[^\w\u4e00-\u9fff-]+/g, '-')}.png`
+    await page.screenshot({ path: join(dir, name) })
+  }
+}
+
+// ------------------------------------------------------------------ one file's road
+
+export interface Road {
+  server: TestServer
+  browser: Browser
+  /** a fresh context (own storage) and page on the app; closed after each test */
+  open(opts?: OpenOptions): Promise<OpenedPage>
+  shot(page: Page, step: string): Promise<void>
+}
+
+/**
+ * Registers the hooks that give a spec file its own server and browser, and a fresh context per test.
+ * The returned object's fields are filled in by `beforeAll`; use them inside tests and hooks only.
+ */
+export function useRoad(name: string, serverOptions: ServerOptions = {}): Road {
+  const contexts: BrowserContext[] = []
+  const road = {} as Road
+  road.shot = screenshots(name)
+
+  beforeAll(async () => {
+    const [server, browser] = await Promise.all([startServer(serverOptions), launchBrowser()])
+    road.server = server
+    road.browser = browser
+  })
+
+  afterEach(async () => {
+    await Promise.all(contexts.splice(0).map((c) => c.close()))
+  })
+
+  afterAll(async () => {
+    await road.browser?.close()
+    await road.server?.close()
+  })
+
+  road.open = async (opts: OpenOptions = {}) => {
+    const context = await phoneContext(road.browser)
+    contexts.push(context)
+    if (opts.storage) {
+      // Seed once: a reload later in the test must see what the app itself stored.
+      await context.addInitScript((entries: Record<string, string>) => {
+        if (sessionStorage.getItem('e2e-seeded')) return
+        for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v)
+        sessionStorage.setItem('e2e-seeded', '1')
+      }, opts.storage)
+    }
+    const page = (await context.newPage()) as OpenedPage
+    page.pageErrors = []
+    page.on('pageerror', (err) => page.pageErrors.push(err))
+    await page.goto(road.server.url + (opts.path ?? '/'))
+    return page
+  }
+
+  return road
+}

@@ -1,0 +1,40 @@
+// npm start: build the app when needed, then run the server with the demo data, serving the app.
+// The server prints where it listens and the demo logins.
+import { spawn } from 'node:child_process'
+import { join } from 'node:path'
+import { ROOT, buildApp } from './build-app.mjs'
+
+try {
+  buildApp()
+} catch (err) {
+  console.error(err instanceof Error ? err.message : err)
+  process.exit(1)
+}
+
+const env = {
+  ...process.env,
+  STATIC_DIR: process.env.STATIC_DIR || join(ROOT, 'app', 'dist'),
+  DEMO: process.env.DEMO ?? '1',
+  PORT: process.env.PORT ?? '8008',
+  HOST: process.env.HOST ?? '127.0.0.1',
+}
+
+// The server runs in its own process (TypeScript through tsx); it handles SIGINT/SIGTERM itself
+// and closes the database, so this parent only passes signals on and waits for it.
+const server = spawn(process.execPath, ['--import', 'tsx', join('server', 'src', 'main.ts')], {
+  cwd: ROOT,
+  env,
+  stdio: 'inherit',
+})
+
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  process.on(signal, () => {
+    // Ctrl-C in a terminal already reaches the child through the process group; a signal sent to
+    // this process alone must be passed on.
+    if (server.exitCode === null) server.kill(signal === 'SIGHUP' ? 'SIGTERM' : signal)
+  })
+}
+
+server.on('exit', (code, signal) => {
+  process.exit(code ?? (signal === 'SIGINT' || signal === 'SIGTERM' ? 0 : 1))
+})
