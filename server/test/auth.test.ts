@@ -81,6 +81,12 @@ describe('operations that need a member', () => {
     expect(res.json()).toEqual({ status: 401, success: 0, msg: '请先登录', data: null })
   })
 
+  it('answer 401 before looking at a body that would fail validation', async () => {
+    app = await testApp()
+    const res = await app.inject({ method: 'POST', url: '/api/im/read', payload: {} })
+    expect(res.json()).toMatchObject({ status: 401, msg: '请先登录' })
+  })
+
   it('answer 401 once the token has expired', async () => {
     let t = Date.parse('2026-12-22T10:00:00Z')
     app = await testApp({ now: () => new Date(t), tokenTtlMs: 3_600_000 })

@@ -24,7 +24,7 @@ export async function memberFromRequest(ctx: AppContext, req: FastifyRequest): P
   return findSessionUser(ctx.db, hashToken(token), ctx.now())
 }
 
-/** preHandler for every operation that needs a member: answers 401 in the envelope otherwise. */
+/** onRequest hook for every operation that needs a member: answers 401 in the envelope otherwise. */
 export function requireMember(ctx: AppContext) {
   return async (req: FastifyRequest) => {
     const id = await memberFromRequest(ctx, req)

@@ -8,13 +8,13 @@ export function imRoutes(app: FastifyInstance, ctx: AppContext) {
   const member = requireMember(ctx)
 
   // Server-sent events: `ready`, then `conversations` and `message` as things change.
-  app.get('/api/im/stream', { preHandler: member }, async (req, reply) => {
+  app.get('/api/im/stream', { onRequest: member }, async (req, reply) => {
     reply.hijack()
     await ctx.im.open(req.memberId, reply.raw)
   })
 
   app.post('/api/im/read', {
-    preHandler: member,
+    onRequest: member,
     schema: { body: { type: 'object', properties: { conversationID: { type: 'string', maxLength: 64 } }, required: ['conversationID'] } },
   }, async (req) => {
     const { conversationID } = req.body as { conversationID: string }

@@ -51,7 +51,8 @@ export function registerOperations(app: FastifyInstance, ctx: AppContext, areas:
       method: method as 'GET' | 'POST',
       url: `/api/${path}`,
       schema: op?.schema,
-      preHandler: needsMember ? member : undefined,
+      // onRequest, not preHandler: the login check must come before body parsing and schema validation.
+      onRequest: needsMember ? member : undefined,
       handler: op ? op.handler : async () => refuse(MSG.notOpen),
     })
   }

@@ -11,7 +11,7 @@ import { sniffImage } from '../services/imageKind'
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
 
 export function uploadRoutes(app: FastifyInstance, ctx: AppContext) {
-  app.post('/api/uploadService', { preHandler: requireMember(ctx) }, async (req) => {
+  app.post('/api/uploadService', { onRequest: requireMember(ctx) }, async (req) => {
     if (!req.isMultipart()) refuse('请选择要上传的图片')
     const part = await req.file({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024 } })
     if (!part || part.fieldname !== 'file') {
