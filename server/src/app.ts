@@ -10,6 +10,7 @@ import { openDatabase } from './db/connect'
 import { seedDemo } from './db/seed'
 import { absoluteUrl, type AppContext } from './context'
 import { installEnvelope } from './plugins/envelope'
+import { installCors } from './plugins/cors'
 import { loggerOptions } from './plugins/logging'
 import { DEFAULT_LOGIN_LIMITS, LoginLimiter, type LoginLimits } from './plugins/loginLimiter'
 import { ImHub } from './sandbox/im'
@@ -99,6 +100,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<App> {
     if (tempUploadDir) rmSync(tempUploadDir, { recursive: true, force: true })
   })
 
+  installCors(app)
   installBodyParsers(app)
   await app.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })
 
