@@ -3,6 +3,9 @@ import type { DB } from '../db/types'
 import { findUserByPhone, listUsers } from '../db/repo/users'
 import { seedDemo, wipeAll } from '../db/seed'
 import { sendServiceMessage } from '../sandbox/im'
+import { listApplications, review } from '../db/repo/realname'
+import { maskIdNumber } from '../routes/realname'
+import { formatDateTime } from '../services/format'
 import { readOutbox } from '../sandbox/sms'
 
 export interface AdminContext {
@@ -78,7 +81,59 @@ export const COMMANDS: AdminCommand[] = [
       return 0
     },
   },
+  {
+    name: 'realname list',
+    args: '',
+    summary: 'list real-name applications, waiting first (ID numbers masked)',
+    async run(ctx) {
+      const names = ['waiting', 'approved', 'refused']
+      const rows = await listApplications(ctx.db)
+      ctx.out(table(['phone', 'realName', 'cardNumber', 'status', 'updated', 'reason'],
+        rows.map((r) => [r.phone, r.real_name, maskIdNumber(r.card_number), names[r.status] ?? String(r.status), formatDateTime(r.updated_at), r.reason])))
+      ctx.out(`${rows.length} application(s)`)
+      return 0
+    },
+  },
+  {
+    name: 'realname approve',
+    args: '<phone>',
+    summary: "approve a member's waiting real-name application",
+    async run(ctx, args) {
+      const [phone] = args
+      if (!phone || args.length !== 1) return usageError(ctx, 'realname approve')
+      return decideRealname(ctx, phone, { status: 1, reason: '' })
+    },
+  },
+  {
+    name: 'realname refuse',
+    args: '<phone> <reason…>',
+    summary: "refuse a member's waiting real-name application; the member sees the reason and may apply again",
+    async run(ctx, args) {
+      const [phone, ...words] = args
+      const reason = words.join(' ').trim()
+      if (!phone || !reason) return usageError(ctx, 'realname refuse')
+      if (reason.length > 200) {
+        ctx.err('the reason is longer than 200 characters')
+        return 2
+      }
+      return decideRealname(ctx, phone, { status: 2, reason })
+    },
+  },
 ]
+
+async function decideRealname(ctx: AdminContext, phone: string, decision: { status: 1 | 2; reason: string }): Promise<number> {
+  const user = await findUserByPhone(ctx.db, phone)
+  if (!user) {
+    ctx.err(`no member with phone ${phone}`)
+    return 1
+  }
+  if (!(await review(ctx.db, user.id, decision, ctx.now()))) {
+    ctx.err(`${phone} has no waiting real-name application`)
+    return 1
+  }
+  ctx.out(`real-name application of ${phone} ${decision.status === 1 ? 'approved' : 'refused'}`)
+  return 0
+}
 
 export function usage(): string {
   const width = Math.max(...COMMANDS.map((c) => `${c.name} ${c.args}`.length))

@@ -4,6 +4,7 @@ import { inTransaction } from './tx'
 import { hashPassword } from '../services/passwords'
 import { ITEM_LABELS } from '../demo/pictures'
 import { sendServiceMessage } from '../sandbox/im'
+import { sendNotice } from './repo/notices'
 
 export const DEMO_PHONES = ['13800000001', '13800000002', '13800000003', '13800000004'] as const
 
@@ -45,6 +46,53 @@ export const PROTOCOLS: { type: number; title: string; content: string }[] = [
     content: `<h3>余额提现规则</h3>
 <ul><li>钱包余额可提现至您绑定的支付宝、微信或银行卡。</li><li>单笔提现金额不低于50元，提现收取1%手续费。</li><li>提现需设置支付密码并上传手持身份证照片。</li><li>工作日16:00前提交的申请当日审核，其余次日审核。</li></ul>
 <p>平台保留对异常提现进行核实的权利。</p>`,
+  },
+]
+
+export const DEMO_PROBLEMS: { title: string; content: string }[] = [
+  {
+    title: '如何参与精品专场抢拍？',
+    content: '<p>精品专场每日定时开放。在专场进行中，进入商品详情点击“抢拍”并确认即可。</p><ol><li>抢拍成功后生成买单；</li><li>请在30分钟内向卖家付款；</li><li>上传付款凭证，等待卖家确认收款。</li></ol>',
+  },
+  {
+    title: '付款后卖家一直不确认怎么办？',
+    content: '<p>卖家通常会在收到款项后尽快确认。如超过24小时仍未确认，请保留付款截图并联系客服处理。</p>',
+  },
+  {
+    title: '转拍需要满足什么条件？',
+    content: '<p>转拍前需同时绑定<strong>支付宝</strong>和<strong>微信</strong>收款账户，并支付转拍手续费。手续费可通过支付宝、微信或余额支付。</p>',
+  },
+  {
+    title: '实名认证需要多久？',
+    content: '<p>提交实名认证后，一般在3-7个工作日内完成审核。审核结果可在“我的-实名认证”中查看，未通过时可修改资料重新申请。</p>',
+  },
+  {
+    title: '通宝是什么，怎么获得？',
+    content: '<p>通宝是平台积分，可在积分商城中抵扣商品价格。每日签到、参与交易均可获得通宝。</p>',
+  },
+  {
+    title: '如何邀请好友注册？',
+    content: '<p>在“我的”页面点击邀请横幅，将邀请链接或二维码分享给好友，好友注册时填写您的邀请码即可。</p>',
+  },
+]
+
+/** Demo notices, newest last; `readBy` lists the demo members (by index) who have opened it. */
+export const DEMO_NOTICES: { title: string; synopsis: string; image: string; content: string; hoursAgo: number; readBy: number[] }[] = [
+  {
+    title: '平台上线公告', synopsis: 'Quorvia正式上线，精品专场、积分商城同步开放，欢迎体验。', image: '/demo/banner-1.svg', hoursAgo: 240, readBy: [0, 1],
+    content: '<h3>Quorvia正式上线</h3><p>感谢各位会员的支持！精品专场每日定时开拍，积分商城同步开放，通宝可抵扣商品价格。</p>',
+  },
+  {
+    title: '实名认证功能开放', synopsis: '完成实名认证后可使用提现等功能，请尽快完善资料。', image: '/demo/banner-2.svg', hoursAgo: 120, readBy: [0],
+    content: '<p>为保障交易安全，平台开放实名认证。请在“我的-实名认证”中填写真实姓名、身份证号码并上传证件照片。</p>',
+  },
+  {
+    title: '邀请好友得佣金', synopsis: '邀请好友注册并参与交易，您可获得交易服务费分成。', image: '/demo/banner-3.svg', hoursAgo: 48, readBy: [],
+    content: '<p>邀请好友注册，好友每完成一笔转拍，您可获得服务费分成。详情请见“我的佣金”。</p>',
+  },
+  {
+    title: '春节期间发货安排', synopsis: '春节假期期间商城订单将顺延发货，精品专场照常开放。', image: '/demo/banner-1.svg', hoursAgo: 6, readBy: [],
+    content: '<h3>春节发货安排</h3><ul><li>假期期间商城订单顺延至节后发货；</li><li>精品专场照常开放；</li><li>客服在线时间 9:00-18:00。</li></ul>',
   },
 ]
 
@@ -163,6 +211,23 @@ export async function seedDemo(db: Kysely<DB>, opts: { now: number; password: st
     }
 
     await sendServiceMessage(trx, { userId: first, text: '欢迎来到Quorvia！有任何问题请随时联系客服。', now })
+
+    // real-name applications matching each demo member's authenticationStatus (1 approved, 2 waiting, 4 refused)
+    const applications = [
+      { user: 0, name: '张小明', card: '110105199003071239', status: 1, reason: '' },
+      { user: 1, name: '李晓红', card: '310104198811204526', status: 0, reason: '' },
+      { user: 3, name: '赵丽', card: '510107199202283418', status: 2, reason: '身份证照片不清晰，请重新上传' },
+    ]
+    await trx.insertInto('realname_applications').values(applications.map((a) => ({
+      user_id: ids[a.user]!, real_name: a.name, card_number: a.card,
+      card_front: `/demo/avatar-${a.user + 1}.svg`, card_reverse: `/demo/avatar-${a.user + 1}.svg`,
+      status: a.status, reason: a.reason, created_at: now - 72 * HOUR, updated_at: now - 72 * HOUR,
+      reviewed_at: a.status === 0 ? null : now - 24 * HOUR,
+    }))).execute()
+    for (const n of DEMO_NOTICES) {
+      await sendNotice(trx, { ...n, now: now - n.hoursAgo * HOUR }, ids, n.readBy.map((i) => ids[i]!))
+    }
+    await trx.insertInto('problems').values(DEMO_PROBLEMS.map((p, i) => ({ ...p, sort: i + 1, created_at: now }))).execute()
   })
 }
 

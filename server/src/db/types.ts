@@ -153,6 +153,52 @@ export interface SmsOutboxTable {
   created_at: number
 }
 
+export interface RealnameApplicationsTable {
+  id: Generated<number>
+  user_id: number
+  real_name: string
+  /** the ID number is personal data: never logged, shown masked to the reviewer */
+  card_number: string
+  /** stored upload paths ("/uploads/…"), each uploaded by this member */
+  card_front: string
+  card_reverse: string
+  /** 0 waiting, 1 approved, 2 refused; the member's authentication_status follows */
+  status: number
+  reason: string
+  created_at: number
+  updated_at: number
+  reviewed_at: number | null
+}
+
+export interface NoticesTable {
+  id: Generated<number>
+  type: number
+  title: string
+  synopsis: string
+  image: string
+  /** rich text */
+  content: string
+  created_at: number
+}
+
+/** A member's own copy of a notice: its id is the `yid` the app deletes by. */
+export interface UserNoticesTable {
+  id: Generated<number>
+  user_id: number
+  notice_id: number
+  is_read: number
+  created_at: number
+}
+
+export interface ProblemsTable {
+  id: Generated<number>
+  title: string
+  /** rich text */
+  content: string
+  sort: number
+  created_at: number
+}
+
 export interface DB {
   users: UsersTable
   user_banks: UserBanksTable
@@ -166,6 +212,10 @@ export interface DB {
   boutique_items: BoutiqueItemsTable
   im_conversations: ImConversationsTable
   im_messages: ImMessagesTable
+  realname_applications: RealnameApplicationsTable
+  notices: NoticesTable
+  user_notices: UserNoticesTable
+  problems: ProblemsTable
   sms_codes: SmsCodesTable
   sms_outbox: SmsOutboxTable
 }
@@ -179,6 +229,7 @@ export type NewBoutiqueItem = Insertable<BoutiqueItemsTable>
 
 /** Every table, children before parents, so rows can be wiped in this order. */
 export const TABLES_CHILD_FIRST: (keyof DB)[] = [
+  'user_notices', 'notices', 'problems', 'realname_applications',
   'sms_outbox', 'sms_codes',
   'im_messages', 'im_conversations', 'boutique_items', 'boutique_slots',
   'home_notices', 'home_banners', 'protocols', 'app_dicts', 'uploads',

@@ -2,6 +2,7 @@ import type { Migration, MigrationProvider } from 'kysely'
 import type { SqlFlavour } from '../connect'
 import { initial } from './20261222T0900_initial'
 import { sms } from './20261222T1300_sms'
+import { realnameNoticesHelp } from './20261222T1500_realname_notices_help'
 
 /** Migrations live in code so the service runs the same from tsx, tests and a bundle. */
 export class InCodeMigrationProvider implements MigrationProvider {
@@ -11,6 +12,7 @@ export class InCodeMigrationProvider implements MigrationProvider {
     return {
       '20261222T0900_initial': initial(this.flavour),
       '20261222T1300_sms': sms(this.flavour),
+      '20261222T1500_realname_notices_help': realnameNoticesHelp(this.flavour),
     }
   }
 }
