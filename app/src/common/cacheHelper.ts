@@ -41,6 +41,11 @@ export function createCacheHelper(deps: CacheHelperDeps) {
           deps.publish(EventKey.UPDATE_USER_INFO, '用户信息更新')
         })
     },
+    /** forgets the cached User record (logout) and tells the screens that read it */
+    clearUserInfo(): void {
+      storage.set(StorageName.APP_USER_INFO, '')
+      deps.publish(EventKey.UPDATE_USER_INFO, '用户信息更新')
+    },
     appUser<T = any>(): T | undefined {
       const text = storage.get(StorageName.APP_USER_INFO)
       if (!text) return undefined

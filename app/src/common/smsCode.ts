@@ -1,0 +1,77 @@
+// The SMS code button shared by every screen that asks for a verification code.
+import type { Page } from '../shell/page'
+import type { Timer } from '../shell/types'
+
+export const CODE_IDLE_TEXT = '获取验证码'
+export const COUNTDOWN_SECONDS = 60
+export const PHONE_RULE = /^1[3-9]\d{9}$/
+
+/** The button's state, kept on the screen's own state under these names. */
+export interface SmsCodeState {
+  disabled: boolean
+  timeText: string
+  countdown: number
+}
+
+export interface SmsCodeOptions {
+  /** the number that receives the code, read at the moment of the tap */
+  phone: () => string
+  /** "register" for joining, "bind" for everything else */
+  type: 'register' | 'bind'
+  /** refuse a malformed number with "手机号格式不正确" before asking the server */
+  checkPhone?: boolean
+}
+
+export function smsCodeState(): SmsCodeState {
+  return { disabled: false, timeText: CODE_IDLE_TEXT, countdown: COUNTDOWN_SECONDS }
+}
+
+/**
+ * Wires the button to `state`: a tap asks for a code and, once the server accepts, counts
+ * 59…0 one second apart, the button untappable meanwhile. The countdown runs on the screen's
+ * own timer, so it ends with the screen.
+ */
+export function useSmsCode(page: Page, state: SmsCodeState, opts: SmsCodeOptions) {
+  let timer: Timer | undefined
+
+  function stop() {
+    timer?.cancel()
+    timer = undefined
+  }
+
+  function step() {
+    if (state.countdown === 0) {
+      state.timeText = CODE_IDLE_TEXT
+      state.disabled = false
+      state.countdown = COUNTDOWN_SECONDS
+      stop()
+      return
+    }
+    state.disabled = true
+    state.countdown -= 1
+    state.timeText = `等待(${state.countdown})秒`
+  }
+
+  function start() {
+    // a second accepted reply starts the one countdown over instead of running a second beside it
+    stop()
+    state.countdown = COUNTDOWN_SECONDS
+    step()
+    timer = page.every(1000, step)
+  }
+
+  function getCode() {
+    if (state.disabled) return
+    const phone = opts.phone()
+    if (opts.checkPhone && !PHONE_RULE.test(phone)) {
+      page.ui.toast('手机号格式不正确', { duration: 2000, icon: 'none' })
+      return
+    }
+    page.api.getVerifyCode({ phone, type: opts.type }).then((res) => {
+      page.ui.toast(res.msg)
+      start()
+    })
+  }
+
+  return { getCode, stop }
+}

@@ -1,0 +1,68 @@
+import { computed, reactive } from 'vue'
+import { definePage } from '../../../../shell/page'
+import { AGREEMENT } from '../../login/login'
+
+export const CHANGE_PHONE = 'pages/client/user/userGetSet/changePhone/changePhone'
+
+export default definePage((page) => {
+  const state = reactive({
+    users: {} as { phone?: string; isPush?: number },
+    userInfo: {} as Record<string, unknown>,
+    isPush: 0,
+  })
+
+  function load() {
+    page.api.getUserInfo().then((res) => {
+      const data = res.data ?? {}
+      state.users = data
+      state.isPush = data.isPush === 1 ? 1 : 0
+      state.userInfo = data.yxUserinfo ?? {}
+    })
+  }
+
+  page.onLoad(() => {
+    page.on('login', () => {
+      page.cacheHelper.updateUserInfo()
+      load()
+    })
+    if (page.cacheHelper.isLogin()) load()
+    else page.nav.push('pages/client/login/login')
+  })
+
+  function changePush(on: boolean) {
+    const before = state.isPush
+    const isPush = on ? 1 : 0
+    state.isPush = isPush
+    page.api.changeUsewrInfo({ isPush }).then(
+      (res) => {
+        page.ui.toast(typeof res.data === 'string' ? res.data : res.msg)
+        page.later(500, () => page.bus.publish('login', '更新信息'))
+      },
+      // the server kept the old setting, so the switch shows it again
+      () => {
+        if (state.isPush === isPush) state.isPush = before
+      },
+    )
+  }
+
+  function logout() {
+    page.ui.confirm({ content: '确定退出登录吗？', cancelText: '取消', confirmText: '确认' }).then((ok) => {
+      if (!ok) return
+      page.ui.toast('退出成功')
+      page.cacheHelper.setToken('')
+      // the record (bank card numbers included) must not stay on the device after logout
+      page.cacheHelper.clearUserInfo()
+      page.nav.back()
+      page.later(500, () => page.bus.publish('login', '用户信息更新'))
+    })
+  }
+
+  return {
+    state,
+    maskedPhone: computed(() => page.replaceStr(state.users.phone, 3, 4)),
+    changePush,
+    logout,
+    openChangePhone: () => page.nav.push(CHANGE_PHONE),
+    openAgreement: (type: 1 | 2) => page.nav.push(AGREEMENT, { type }),
+  }
+})
