@@ -54,7 +54,7 @@ describe('registration', () => {
     ['no invitation code', { referralCode: '' }, '请输入邀请码'],
     ['an invitation code nobody has', { referralCode: 'NOPE42' }, '邀请码无效'],
     ['a wrong code', { captcha: 'wrong' }, '验证码错误或已失效'],
-  ])('refuses %s and creates nobody', async (_n, change, msg) => {
+  ])('refuses %s and creates nobody', async (_n, change: Record<string, string>, msg) => {
     await fresh()
     const captcha = await codeFor(PHONE, 'register')
     const fields = { account: PHONE, captcha, password: 'abc12345', referralCode: INVITER.code, ...change }
