@@ -46,7 +46,7 @@ describe('first start', () => {
     expect(await page.getByRole('tab', { name: '精品专场' }).getAttribute('aria-selected')).toBe('true')
     expect(await page.evaluate((k) => localStorage.getItem(k), TOKEN_KEY)).toMatch(/\S/)
     await road.shot(page, 'boutique-home')
-    expect(page.pageErrors).toEqual([])
+    expect(page.uncaughtErrors).toEqual([])
   })
 
   it('shows the privacy popup again the next time the login screen opens', async () => {
@@ -71,7 +71,7 @@ describe('a stored login the server no longer knows', () => {
     expect(await page.locator(screenSelector(LOGIN_PATH)).count()).toBe(1)
     expect(await page.evaluate((k) => localStorage.getItem(k), TOKEN_KEY)).toBe('')
     await road.shot(page, `stale-token-login-${_name}`)
-    expect(page.pageErrors).toEqual([])
+    expect(page.uncaughtErrors).toEqual([])
   })
 })
 

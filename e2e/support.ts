@@ -11,6 +11,7 @@ import { join, resolve } from 'node:path'
 import { afterAll, afterEach, beforeAll, inject } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { buildApp, type App } from '../server/src/app'
+import { CHROMIUM_ARGS } from '../scripts/ensure-chromium.mjs'
 
 export const ROOT = resolve(import.meta.dirname, '..')
 export const DIST = join(ROOT, 'app', 'dist')
@@ -105,7 +106,6 @@ export function admin(server: TestServer, ...args: string[]): Promise<string> {
 
 // ------------------------------------------------------------------ browser
 
-export const BROWSER_ARGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
 
 /** The browser the global setup found (or CHROMIUM_PATH when these helpers are used outside vitest's e2e project). */
 export function chromiumPath(): string {
@@ -115,7 +115,7 @@ export function chromiumPath(): string {
 }
 
 export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), args: BROWSER_ARGS })
+  return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
 }
 
 /** A phone-sized, Chinese-locale browser context: what a member's phone shows. */
@@ -139,7 +139,7 @@ export interface OpenOptions {
 
 export interface OpenedPage extends Page {
   /** uncaught errors thrown in the page, for tests to assert there were none */
-  pageErrors: Error[]
+  uncaughtErrors: Error[]
 }
 
 // ------------------------------------------------------------------ screens
@@ -237,8 +237,8 @@ export function useRoad(name: string, serverOptions: ServerOptions = {}): Road {
       }, opts.storage)
     }
     const page = (await context.newPage()) as OpenedPage
-    page.pageErrors = []
-    page.on('pageerror', (err) => page.pageErrors.push(err))
+    page.uncaughtErrors = []
+    page.on('pageerror', (err) => page.uncaughtErrors.push(err))
     await page.goto(road.server.url + (opts.path ?? '/'))
     return page
   }

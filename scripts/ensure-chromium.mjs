@@ -12,6 +12,9 @@ import { fileURLToPath } from 'node:url'
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']
 const APT_PACKAGES = ['chromium', 'fonts-noto-cjk']
 
+/** Flags for a quiet, repeatable browser: no GPU, no first-run pages, no background traffic. */
+export const CHROMIUM_ARGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
+
 function isExecutable(path) {
   try {
     accessSync(path, constants.X_OK)

@@ -1,0 +1,72 @@
+// Lint: the recommended rules of JavaScript, TypeScript and Vue, and the two boundaries of the app:
+// screen controllers reach the platform only through `page`.
+import js from '@eslint/js'
+import tseslint from 'typescript-eslint'
+import vue from 'eslint-plugin-vue'
+import globals from 'globals'
+
+const CONTROLLER_GLOBALS = ['window', 'document', 'localStorage', 'fetch', 'setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'].map(
+  (name) => ({ name, message: 'Screen controllers use `page` (page.later, page.every, page.api, page.cacheHelper…) instead of platform globals.' }),
+)
+
+export default tseslint.config(
+  { ignores: ['**/dist/**', '**/node_modules/**', 'data/**', '**/artifacts/**', 'bench/results/**', 'android/**', 'ios/**', 'coverage/**'] },
+
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  ...vue.configs['flat/recommended'],
+
+  {
+    languageOptions: { ecmaVersion: 2022, sourceType: 'module', globals: { ...globals.node } },
+    rules: {
+      // `any` is how plain server records are read in places; the compiler's strict mode does the rest
+      '@typescript-eslint/no-explicit-any': 'off',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      'no-empty': ['error', { allowEmptyCatch: true }],
+    },
+  },
+
+  {
+    files: ['app/**/*.ts', 'app/**/*.vue'],
+    languageOptions: { globals: { ...globals.browser } },
+  },
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
+    rules: {
+      // layout rules are the formatter's business, not the linter's
+      'vue/max-attributes-per-line': 'off',
+      'vue/singleline-html-element-content-newline': 'off',
+      'vue/multiline-html-element-content-newline': 'off',
+      'vue/html-self-closing': 'off',
+      'vue/html-indent': 'off',
+      'vue/html-closing-bracket-newline': 'off',
+      'vue/first-attribute-linebreak': 'off',
+      // screen views are named by their path (login.vue, home.vue)
+      'vue/multi-word-component-names': 'off',
+    },
+  },
+
+  {
+    // the one place server HTML is rendered, after DOMPurify has cleaned it
+    files: ['app/src/components/RichText.vue'],
+    rules: { 'vue/no-v-html': 'off' },
+  },
+
+  {
+    files: ['app/src/pages/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        paths: [
+          { name: 'vant', message: 'Controllers show toasts and dialogs through page.ui.' },
+          { name: 'vue-router', message: 'Controllers move between screens through page.nav.' },
+        ],
+        patterns: [
+          { group: ['vant/*'], message: 'Controllers show toasts and dialogs through page.ui.' },
+          { group: ['@capacitor/*'], message: 'Controllers reach the phone through page.device, page.media and page.pay.' },
+        ],
+      }],
+      'no-restricted-globals': ['error', ...CONTROLLER_GLOBALS],
+    },
+  },
+)
