@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { boot, stubTransport, type Booted } from './harness'
+import type { App } from '../../server/src/app'
 
 const USER = 'pages/client/user/user'
 const LOGIN = 'pages/client/login/login'
@@ -19,9 +20,11 @@ async function centre(phone: string | null = '13800000001') {
   return { b, screen, entry, own }
 }
 
+/** the server's database, to set up rows and read what was left behind */
+const db = (b: Booted) => (b.server as App).db
 const count = (b: Booted, path: string) => b.t.requests.filter((r) => r.path === path).length
 const memberId = async (b: Booted, phone: string) =>
-  (await b.server!.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()).id
+  (await db(b).selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()).id
 
 async function tapped(b: Booted, action: () => void) {
   action()
@@ -53,7 +56,7 @@ describe('user centre figures', () => {
 
   it('shows the grade name without a badge for an unknown grade', async () => {
     const b = await boot()
-    await b.server!.db.updateTable('users').set({ vip_grade: 4 }).where('phone', '=', '13800000001').execute()
+    await db(b).updateTable('users').set({ vip_grade: 4 }).where('phone', '=', '13800000001').execute()
     await b.loginAs('13800000001')
     await b.frame.start()
     const { screen } = await b.open(USER)
@@ -83,7 +86,7 @@ describe('user centre reloads', () => {
 
   it.each(['update', 'login'])('reloads the figures and the cache on %s', async (event) => {
     const { b, screen } = await centre()
-    await b.server!.db.updateTable('users').set({ integral: 4321 }).where('id', '=', await memberId(b, '13800000001')).execute()
+    await db(b).updateTable('users').set({ integral: 4321 }).where('id', '=', await memberId(b, '13800000001')).execute()
     b.frame.publish(event, '页面更新')
     await b.t.settle()
     expect(screen.state.users.integral).toBe(4321)
@@ -187,8 +190,8 @@ describe('user centre navigation', () => {
     ['an empty number', ''],
   ])('with %s offers no dialling and asks again for the next tap', async (_n, memo) => {
     const b = await boot()
-    if (memo === null) await b.server!.db.deleteFrom('app_dicts').where('code', '=', 'kfdh').execute()
-    else await b.server!.db.updateTable('app_dicts').set({ memo }).where('code', '=', 'kfdh').execute()
+    if (memo === null) await db(b).deleteFrom('app_dicts').where('code', '=', 'kfdh').execute()
+    else await db(b).updateTable('app_dicts').set({ memo }).where('code', '=', 'kfdh').execute()
     await b.loginAs('13800000001')
     await b.frame.start()
     const { screen } = await b.open(USER)
