@@ -6,12 +6,12 @@ import { createTestShell, type TestShell, type Transport } from '../src/shell/te
 import { isTabPath } from '../src/manifest'
 import { StorageName } from '../src/common/constant'
 import type { QueryInput } from '../src/common/query'
-import { buildApp } from '../../server/src/app'
+import { buildApp, type App } from '../../server/src/app'
 
 export interface Booted {
   t: TestShell
   frame: Frame
-  server?: FastifyInstance
+  server?: App
   /** opens a screen (push, or switch for a tab) and waits until it has loaded */
   open<S = any>(path: string, query?: QueryInput): Promise<{ screen: S; entry: Entry }>
   /** logs a demo member in on the server and stores the token as a login would */
@@ -49,7 +49,7 @@ export function injectTransport(app: FastifyInstance): Transport {
 
 export const DEMO_PASSWORD = 'demo1234'
 
-export async function boot(opts: { stub?: Transport; server?: FastifyInstance; start?: boolean } = {}): Promise<Booted> {
+export async function boot(opts: { stub?: Transport; server?: App; start?: boolean } = {}): Promise<Booted> {
   const server = opts.stub ? opts.server : (opts.server ?? (await buildApp({ databaseUrl: ':memory:', demo: true, logger: false })))
   const transport = opts.stub ?? injectTransport(server!)
   const t = createTestShell(transport)

@@ -110,7 +110,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<App> {
   const staticDir = opts.staticDir && existsSync(opts.staticDir) ? resolve(opts.staticDir) : undefined
   installEnvelope(app, {
     fallback: staticDir
-      ? (req, reply) => reply.header('cache-control', 'no-cache').sendFile('index.html')
+      ? (_req, reply) => reply.header('cache-control', 'no-cache').sendFile('index.html')
       : undefined,
   })
 

@@ -57,7 +57,6 @@ export function createFrame(shell: Shell, loadController: ControllerLoader) {
     badge: '',
   })
 
-  let api!: Api
   // checked when its turn comes, so several expired replies at once open one login screen
   const pushLogin = () => {
     void enqueue(async () => {
@@ -65,7 +64,7 @@ export function createFrame(shell: Shell, loadController: ControllerLoader) {
     })
   }
   const layer = createRequest({ shell, publish, pushLogin })
-  api = createApi(layer.request)
+  const api: Api = createApi(layer.request)
   const cacheHelper = createCacheHelper({ storage: shell.storage, api: () => api, publish, pushLogin })
 
   function downloadWithTimeout(url: string, onState: (s: DownloadState) => void): Promise<DownloadResult> {

@@ -7,7 +7,6 @@ import { ENDPOINTS, type OperationName } from './endpoints'
 export interface Operation {
   schema?: FastifySchema
   // Handlers read their own typed fields from req; the table cannot know every shape.
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   handler: (req: FastifyRequest<any>, reply: FastifyReply) => Promise<Envelope>
 }
 
