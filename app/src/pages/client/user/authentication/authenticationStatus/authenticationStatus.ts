@@ -1,0 +1,41 @@
+import { reactive } from 'vue'
+import { definePage } from '../../../../../shell/page'
+
+const AUTH_FORM = 'pages/client/user/authentication/authentication'
+
+export interface Application {
+  id?: number | string
+  realName?: string
+  cardNumber?: string
+  cardFront?: string
+  cardReverse?: string
+  reason?: string
+}
+
+const HEADLINES: Record<string, string> = {
+  '0': '您已经成功发起实名认证',
+  '1': '恭喜您！认证成功啦～',
+  '2': '很遗憾！认证失败',
+}
+
+export default definePage((page) => {
+  const state = reactive({ authenticationStatus: '', datas: {} as Application })
+
+  page.onLoad((query) => {
+    // the headline follows the status the user centre passed, not the reply
+    state.authenticationStatus = query.authenticationStatus ?? ''
+    page.api.authenticationDetail().then((res) => {
+      state.datas = res.data ?? {}
+    })
+  })
+
+  return {
+    state,
+    headline: () => HEADLINES[state.authenticationStatus] ?? '',
+    reApply: () => page.nav.replace(AUTH_FORM, { id: state.datas.id }),
+    preview: (url: string | undefined) => {
+      if (!url) return
+      page.media.previewImage(url.split(' ').filter(Boolean), 0)
+    },
+  }
+})
