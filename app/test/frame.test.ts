@@ -5,6 +5,12 @@ import { badgeText } from '../src/store'
 import { screens, tabBar } from '../src/manifest'
 
 const HOME = 'pages/client/home/home'
+// neutral stand-ins, so navigation is tested apart from what real screens load
+const A = 'pages/client/notice/notice'
+const B = 'pages/client/login/forget/forget'
+const C = 'pages/client/user/order/order'
+const CART = 'pages/client/shoppingCar/shoppingCar'
+const neutral = { [A]: () => ({}), [B]: () => ({}), [C]: () => ({}), [CART]: () => ({}) }
 const LOGIN = 'pages/client/login/login'
 
 describe('start-up', () => {
@@ -41,19 +47,19 @@ describe('start-up', () => {
 
 describe('navigation', () => {
   it('pushes, goes back one screen running the shown-again handling, and switching tab closes every other screen', async () => {
-    const b = await boot({ start: true })
+    const b = await boot({ start: true, screens: neutral })
     await b.open('pages/client/login/potocol/potocol', { type: 1 })
-    await b.open('pages/client/notice/notice')
-    expect(b.stackPaths()).toEqual([LOGIN, 'pages/client/login/potocol/potocol', 'pages/client/notice/notice'])
+    await b.open(A)
+    expect(b.stackPaths()).toEqual([LOGIN, 'pages/client/login/potocol/potocol', A])
     await b.frame.nav.back()
     expect(b.topPath()).toBe('pages/client/login/potocol/potocol')
-    await b.open('pages/client/user/user')
+    await b.open(CART)
     expect(b.stackPaths()).toEqual([])
-    expect(b.topPath()).toBe('pages/client/user/user')
+    expect(b.topPath()).toBe(CART)
     expect(b.t.history).toEqual([
       'push pages/client/login/login',
       'push pages/client/login/potocol/potocol',
-      'push pages/client/notice/notice',
+      `push ${A}`,
       'pop 1',
       'pop 2',
     ])
@@ -93,8 +99,8 @@ describe('navigation', () => {
 
 describe('page events and timers', () => {
   it('removes a screen’s subscriptions and countdowns when it closes, keeps its delayed publications', async () => {
-    const b = await boot({ start: true })
-    const { entry } = await b.open('pages/client/notice/notice')
+    const b = await boot({ start: true, screens: neutral })
+    const { entry } = await b.open(A)
     let heard = 0
     let ticks = 0
     const published: string[] = []
@@ -114,21 +120,21 @@ describe('page events and timers', () => {
   })
 
   it('a delayed back or replace acts only while its screen is still on top', async () => {
-    const b = await boot({ start: true })
+    const b = await boot({ start: true, screens: neutral })
     const { entry } = await b.open('pages/client/login/potocol/potocol', { type: 1 })
     entry.page.later(1500, () => entry.page.nav.back())
-    await b.open('pages/client/notice/notice')
+    await b.open(A)
     await b.t.advance(1500)
     await b.frame.idle()
-    expect(b.topPath()).toBe('pages/client/notice/notice')
-    entry.page.later(100, () => entry.page.nav.replace('pages/client/user/order/order'))
+    expect(b.topPath()).toBe(A)
+    entry.page.later(100, () => entry.page.nav.replace(C))
     await b.t.advance(100)
-    expect(b.topPath()).toBe('pages/client/notice/notice')
-    const { entry: top } = await b.open('pages/client/login/forget/forget')
+    expect(b.topPath()).toBe(A)
+    const { entry: top } = await b.open(B)
     top.page.later(1500, () => top.page.nav.back())
     await b.t.advance(1500)
     await b.frame.idle()
-    expect(b.topPath()).toBe('pages/client/notice/notice')
+    expect(b.topPath()).toBe(A)
   })
 })
 
@@ -163,7 +169,7 @@ describe('frame tables', () => {
 
   it('gives a screen on the dark default bar a white title, and every other system bar white with black text', () => {
     expect(screens['pages/client/home/bannerDetail/bannerDetail']).toMatchObject({ background: '#212121', titleColor: '#FFFFFF' })
-    expect(screens['pages/client/notice/notice']).toMatchObject({ background: '#FFFFFF', titleColor: '#000000' })
+    expect(screens[A]).toMatchObject({ background: '#FFFFFF', titleColor: '#000000' })
     expect(Object.keys(screens)).toHaveLength(75)
   })
 })

@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { createFrame, type Entry, type Frame } from '../src/shell/frame'
 import { loadController } from '../src/shell/screens'
+import type { ScreenSetup } from '../src/shell/page'
 import { createTestShell, type TestShell, type Transport } from '../src/shell/test'
 import { isTabPath } from '../src/manifest'
 import { StorageName } from '../src/common/constant'
@@ -49,11 +50,13 @@ export function injectTransport(app: FastifyInstance): Transport {
 
 export const DEMO_PASSWORD = 'demo1234'
 
-export async function boot(opts: { stub?: Transport; server?: App; start?: boolean } = {}): Promise<Booted> {
+export async function boot(
+  opts: { stub?: Transport; server?: App; start?: boolean; /** controllers standing in for real ones, by path */ screens?: Record<string, ScreenSetup> } = {},
+): Promise<Booted> {
   const server = opts.stub ? opts.server : (opts.server ?? (await buildApp({ databaseUrl: ':memory:', demo: true, logger: false })))
   const transport = opts.stub ?? injectTransport(server!)
   const t = createTestShell(transport)
-  const frame = createFrame(t.shell, loadController)
+  const frame = createFrame(t.shell, async (path) => opts.screens?.[path] ?? loadController(path))
   if (opts.start) {
     await frame.start()
     await t.settle()
