@@ -42,6 +42,7 @@ export default tseslint.config(
       'vue/html-indent': 'off',
       'vue/html-closing-bracket-newline': 'off',
       'vue/first-attribute-linebreak': 'off',
+      'vue/attributes-order': 'off',
       // screen views are named by their path (login.vue, home.vue)
       'vue/multi-word-component-names': 'off',
     },
