@@ -15,6 +15,8 @@ const env = {
   ...process.env,
   STATIC_DIR: process.env.STATIC_DIR || join(ROOT, 'app', 'dist'),
   DEMO: process.env.DEMO ?? '1',
+  // one line per request is noise for a demo; LOG_LEVEL=info brings it back
+  LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
   PORT: process.env.PORT ?? '8008',
   HOST: process.env.HOST ?? '127.0.0.1',
 }
