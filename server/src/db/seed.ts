@@ -176,9 +176,9 @@ export async function seedDemo(db: Kysely<DB>, opts: { now: number; password: st
 
     const h = floorHour(now)
     const slots = [
-      { title: '午间精品专场', image: '/demo/slot-2.svg', start_at: h - HOUR, end_at: h + 2 * HOUR, state: 'running' },
-      { title: '晚间精品专场', image: '/demo/slot-3.svg', start_at: h + 3 * HOUR, end_at: h + 5 * HOUR, state: 'later' },
-      { title: '早场精品专场', image: '/demo/slot-1.svg', start_at: h - 5 * HOUR, end_at: h - 2 * HOUR, state: 'ended' },
+      { title: '热拍精品专场', image: '/demo/slot-2.svg', start_at: h - HOUR, end_at: h + 2 * HOUR, state: 'running' },
+      { title: '即将开拍专场', image: '/demo/slot-3.svg', start_at: h + 3 * HOUR, end_at: h + 5 * HOUR, state: 'later' },
+      { title: '往期精品专场', image: '/demo/slot-1.svg', start_at: h - 5 * HOUR, end_at: h - 2 * HOUR, state: 'ended' },
     ] as const
     let n = 0
     for (const s of slots) {

@@ -13,7 +13,7 @@ export const ITEM_LABELS = [
   '沉香摆件', '南红玛瑙戒指', '蜜蜡项链', '端砚', '金丝楠木笔筒', '琥珀手链',
 ]
 
-const SLOT_LABELS = ['早场精品', '午间精品', '晚间精品']
+const SLOT_LABELS = ['往期精品', '热拍精品', '即将开拍']
 const BANNER_LABELS = ['精品专场 每日开拍', '通宝商城 好物兑换', '邀请好友 共享佣金']
 
 function escapeXml(text: string): string {
