@@ -6,11 +6,13 @@
 //   it('...', async () => { const page = await road.open() ... })
 import { spawn } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { deflateSync } from 'node:zlib'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { afterAll, afterEach, beforeAll, inject } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { buildApp, type App } from '../server/src/app'
+import { latestSmsCode } from '../server/src/sandbox/sms'
 import { CHROMIUM_ARGS } from '../scripts/ensure-chromium.mjs'
 
 export const ROOT = resolve(import.meta.dirname, '..')
@@ -25,6 +27,7 @@ export const TOKEN_KEY = 'app_login_token'
 export const USER_KEY = 'app_user_info'
 export const LOGIN_PATH = 'pages/client/login/login'
 export const HOME_PATH = 'pages/client/home/home'
+export const USER_PATH = 'pages/client/user/user'
 
 // ------------------------------------------------------------------ server
 
@@ -104,6 +107,61 @@ export function admin(server: TestServer, ...args: string[]): Promise<string> {
   })
 }
 
+/** The newest SMS code sent to this phone, read from the server's outbox; waits for the text to land. */
+export async function readSmsCode(server: TestServer, phone: string, timeout = 10_000): Promise<string> {
+  const until = Date.now() + timeout
+  for (;;) {
+    const code = await latestSmsCode(server.app.db, phone)
+    if (code) return code
+    if (Date.now() > until) throw new Error(`no SMS code reached ${phone}`)
+    await new Promise((r) => setTimeout(r, 100))
+  }
+}
+
+/** A valid mainland resident ID number for a 17-digit stem (region, birth date, sequence), check character added. */
+export function residentId(stem: string): string {
+  if (!/^\d{17}$/.test(stem)) throw new Error(`not a 17-digit stem: ${stem}`)
+  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
+  const sum = [...stem].reduce((acc, d, i) => acc + Number(d) * weights[i]!, 0)
+  return stem + '10X98765432'[sum % 11]
+}
+
+/** A real PNG of a few pixels in one colour, for the file chooser ({ name, mimeType, buffer } as setInputFiles takes it). */
+export function tinyPng(name = 'card.png', rgb: [number, number, number] = [165, 29, 38]) {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+    return c >>> 0
+  })
+  const crc = (buf: Buffer) => {
+    let c = 0xffffffff
+    for (const b of buf) c = crcTable[(c ^ b) & 0xff]! ^ (c >>> 8)
+    return (c ^ 0xffffffff) >>> 0
+  }
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
+    const out = Buffer.alloc(12 + data.length)
+    out.writeUInt32BE(data.length, 0)
+    body.copy(out, 4)
+    out.writeUInt32BE(crc(body), 8 + data.length)
+    return out
+  }
+  const size = 4
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(size, 0)
+  ihdr.writeUInt32BE(size, 4)
+  ihdr.set([8, 2, 0, 0, 0], 8) // 8-bit RGB, no interlace
+  const row = Buffer.from([0, ...Array.from({ length: size }, () => rgb).flat()])
+  const pixels = Buffer.concat(Array.from({ length: size }, () => row))
+  const buffer = Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(pixels)),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+  return { name, mimeType: 'image/png', buffer }
+}
+
 // ------------------------------------------------------------------ browser
 
 
@@ -164,6 +222,19 @@ export async function loginThroughScreen(page: Page, phone: string, password = D
   await login.getByRole('button', { name: '登录', exact: true }).click()
   await waitForScreen(page, HOME_PATH)
   await page.locator(screenSelector(LOGIN_PATH)).waitFor({ state: 'detached' })
+}
+
+/** Taps a tab of the tab bar by its text and waits for its screen. */
+export async function openTab(page: Page, text: string, path: string): Promise<void> {
+  await page.getByRole('tab', { name: text, exact: true }).click()
+  await waitForScreen(page, path)
+}
+
+/** The text of the toast on show (waits for one with this text when given). */
+export async function toast(page: Page, text?: string): Promise<string> {
+  const t = page.locator('.van-toast').filter({ visible: true, ...(text ? { hasText: text } : {}) }).last()
+  await t.waitFor()
+  return ((await t.textContent()) ?? '').trim()
 }
 
 export function screenSelector(path: string): string {
