@@ -10,7 +10,7 @@ import { deflateSync } from 'node:zlib'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { afterAll, afterEach, beforeAll, inject } from 'vitest'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { buildApp, type App } from '../server/src/app'
 import { latestSmsCode } from '../server/src/sandbox/sms'
 import { CHROMIUM_ARGS } from '../scripts/ensure-chromium.mjs'
@@ -228,6 +228,28 @@ export async function loginThroughScreen(page: Page, phone: string, password = D
 export async function openTab(page: Page, text: string, path: string): Promise<void> {
   await page.getByRole('tab', { name: text, exact: true }).click()
   await waitForScreen(page, path)
+}
+
+/**
+ * Drags a finger across an element, from its centre (or from `from`, relative to its box) by dx, dy:
+ * the swipe and pull gestures of the control kit listen to touch events only.
+ */
+export async function touchDrag(page: Page, target: Locator, dx: number, dy: number, from?: { x: number; y: number }): Promise<void> {
+  const box = await target.boundingBox()
+  if (!box) throw new Error('nothing to drag: the element is not shown')
+  const x = box.x + (from?.x ?? box.width / 2)
+  const y = box.y + (from?.y ?? box.height / 2)
+  const cdp = await page.context().newCDPSession(page)
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+    const steps = 12
+    for (let i = 1; i <= steps; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + (dx * i) / steps, y: y + (dy * i) / steps }] })
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  } finally {
+    await cdp.detach()
+  }
 }
 
 /** The text of the toast on show (waits for one with this text when given). */
