@@ -1,0 +1,59 @@
+// Notices from the user centre: the list with its unread dots, one notice as formatted text, and deleting by a swipe.
+import { expect, it } from 'vitest'
+import { DEMO, USER_PATH, loginThroughScreen, openTab, screen, screenSelector, toast, touchDrag, useRoad, waitForScreen } from './support'
+
+const LIST_PATH = 'pages/client/notice/notice'
+const DETAIL_PATH = 'pages/client/notice/noticeDetail/noticeDetail'
+
+const road = useRoad('notice')
+
+it('lists the notices, opens one, and deletes another with a swipe', async () => {
+  const page = await road.open()
+  await loginThroughScreen(page, DEMO.full)
+  await openTab(page, '我的', USER_PATH)
+  await screen(page, USER_PATH).getByText('公告', { exact: true }).click()
+
+  await waitForScreen(page, LIST_PATH)
+  const list = screen(page, LIST_PATH)
+  await list.locator('.titlebar').getByText('公告').waitFor()
+  const rows = list.locator('[data-test="notice"]')
+  await rows.first().waitFor()
+  // newest first; the first member has read the two oldest
+  expect(await rows.locator('.title').allTextContents()).toEqual(['春节期间发货安排', '邀请好友得佣金', '实名认证功能开放', '平台上线公告'])
+  expect(await Promise.all((await rows.all()).map((r) => r.locator('[data-test="unread"]').count()))).toEqual([1, 1, 0, 0])
+  await road.shot(page, 'list')
+
+  await rows.filter({ hasText: '春节期间发货安排' }).click()
+  await waitForScreen(page, DETAIL_PATH)
+  const detail = screen(page, DETAIL_PATH)
+  await detail.locator('.titlebar').getByText('详情').waitFor()
+  // the body is markup, drawn as such
+  await detail.getByRole('heading', { name: '春节发货安排' }).waitFor()
+  const items = detail.getByRole('listitem')
+  expect(await items.count()).toBe(3)
+  // a list in a notice reads as one: bullets, indented (the control kit's reset strips both)
+  expect(await items.first().evaluate((li) => {
+    const list = getComputedStyle(li.parentElement!)
+    return { marker: getComputedStyle(li).listStyleType, indented: parseFloat(list.paddingLeft) > 0 }
+  })).toEqual({ marker: 'disc', indented: true })
+  await road.shot(page, 'detail')
+  await page.goBack()
+  await page.locator(screenSelector(DETAIL_PATH)).waitFor({ state: 'detached' })
+  await waitForScreen(page, LIST_PATH)
+  // the list does not reload on return: the notice just read keeps its dot for now
+  expect(await rows.first().locator('[data-test="unread"]').count()).toBe(1)
+
+  const oldest = rows.filter({ hasText: '平台上线公告' })
+  await touchDrag(page, oldest, -160, 0)
+  const remove = list.getByRole('button', { name: '删除', exact: true }).last()
+  await remove.waitFor({ state: 'visible' })
+  await road.shot(page, 'swiped')
+  await remove.click()
+  await toast(page)
+  await oldest.waitFor({ state: 'detached' })
+  expect(await rows.locator('.title').allTextContents()).toEqual(['春节期间发货安排', '邀请好友得佣金', '实名认证功能开放'])
+  // the reload also shows the notice opened above as read
+  expect(await Promise.all((await rows.all()).map((r) => r.locator('[data-test="unread"]').count()))).toEqual([0, 1, 0])
+  await road.shot(page, 'after-delete')
+  expect(page.uncaughtErrors).toEqual([])
+})
