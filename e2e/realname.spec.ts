@@ -73,3 +73,42 @@ it('applies with both card photos, waits for review, and shows the approval afte
   await road.shot(page, 'status-approved')
   expect(page.uncaughtErrors).toEqual([])
 })
+
+it('lets a refused member read the reason and apply again from the status screen', async () => {
+  const page = await road.open()
+  await loginThroughScreen(page, DEMO.other)
+  await openTab(page, '我的', USER_PATH)
+  const user = screen(page, USER_PATH)
+  await user.locator('.nickname').filter({ hasText: '赵丽' }).waitFor()
+  await user.getByText('实名认证', { exact: true }).click()
+
+  await waitForScreen(page, STATUS_PATH)
+  const status = screen(page, STATUS_PATH)
+  await status.getByText('很遗憾！认证失败').waitFor()
+  await status.getByText('失败原因：身份证照片不清晰，请重新上传').waitFor()
+  await road.shot(page, 'status-refused')
+  await status.getByRole('button', { name: '重新申请', exact: true }).click()
+
+  // the form takes the status screen's place, so leaving it lands on the user centre
+  await waitForScreen(page, FORM_PATH)
+  await page.locator(screenSelector(STATUS_PATH)).waitFor({ state: 'detached' })
+  const form = screen(page, FORM_PATH)
+  await form.getByPlaceholder('请输入真实姓名').fill('赵丽')
+  await form.getByPlaceholder('请输入身份证号码').fill(residentId('51010719920228341'))
+  for (const side of ['front', 'reverse'] as const) {
+    const chooser = page.waitForEvent('filechooser')
+    await form.locator(`[data-test="${side}"]`).click()
+    await (await chooser).setFiles(tinyPng(`${side}.png`, [40, 90, 200]))
+    await form.locator(`[data-test="${side}"] img[src*="/uploads/"]`).waitFor()
+  }
+  await form.getByRole('button', { name: '提交', exact: true }).click()
+  await toast(page, '提交成功')
+  await page.locator(screenSelector(FORM_PATH)).waitFor({ state: 'detached' })
+  await waitForScreen(page, USER_PATH)
+
+  await user.getByText('实名认证', { exact: true }).click()
+  await waitForScreen(page, STATUS_PATH)
+  await status.getByText('您已经成功发起实名认证').waitFor()
+  await road.shot(page, 'status-waiting-again')
+  expect(page.uncaughtErrors).toEqual([])
+})
