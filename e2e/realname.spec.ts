@@ -71,6 +71,13 @@ it('applies with both card photos, waits for review, and shows the approval afte
   expect(await photos.count()).toBe(2)
   await page.waitForFunction(() => Array.from(document.querySelectorAll<HTMLImageElement>('img.photo')).every((i) => i.complete && i.naturalWidth === 4))
   await road.shot(page, 'status-approved')
+  // a tap on a photo shows it full screen; a tap on the preview closes it
+  await photos.first().click()
+  const preview = page.locator('.van-image-preview').filter({ visible: true })
+  await preview.locator('img[src*="/uploads/"]').first().waitFor()
+  await road.shot(page, 'photo-preview')
+  await preview.tap()
+  await preview.waitFor({ state: 'detached' })
   expect(page.uncaughtErrors).toEqual([])
 })
 
