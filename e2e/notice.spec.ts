@@ -1,6 +1,6 @@
 // Notices from the user centre: the list with its unread dots, one notice as formatted text, and deleting by a swipe.
 import { expect, it } from 'vitest'
-import { DEMO, USER_PATH, loginThroughScreen, openTab, screen, screenSelector, toast, touchDrag, useRoad, waitForScreen } from './support'
+import { DEMO, USER_PATH, apiLogin, loginThroughScreen, openTab, screen, screenSelector, toast, touchDrag, useRoad, waitForScreen } from './support'
 
 const LIST_PATH = 'pages/client/notice/notice'
 const DETAIL_PATH = 'pages/client/notice/noticeDetail/noticeDetail'
@@ -55,5 +55,33 @@ it('lists the notices, opens one, and deletes another with a swipe', async () =>
   // the reload also shows the notice opened above as read
   expect(await Promise.all((await rows.all()).map((r) => r.locator('[data-test="unread"]').count()))).toEqual([0, 1, 0])
   await road.shot(page, 'after-delete')
+  expect(page.uncaughtErrors).toEqual([])
+})
+
+it('shows the empty list once the last notice is deleted', async () => {
+  // all but one deleted beforehand, as the member could have done on another phone
+  const token = await apiLogin(road.server, DEMO.boutique)
+  const get = async (path: string) => {
+    const res = await fetch(`${road.server.url}/api/${path}`, { headers: { authorization: `Bearer ${token}` } })
+    return ((await res.json()) as { data: { records: { yid: number; title: string }[] } }).data
+  }
+  const { records } = await get('userNews/page?page=1&limit=10&type=1')
+  for (const r of records.slice(1)) await get(`userNews/deleteNews?yid=${r.yid}`)
+
+  const page = await road.open()
+  await loginThroughScreen(page, DEMO.boutique)
+  await openTab(page, '我的', USER_PATH)
+  await screen(page, USER_PATH).getByText('公告', { exact: true }).click()
+  await waitForScreen(page, LIST_PATH)
+  const list = screen(page, LIST_PATH)
+  const rows = list.locator('[data-test="notice"]')
+  await rows.first().waitFor()
+  expect(await rows.locator('.title').allTextContents()).toEqual([records[0]!.title])
+
+  await touchDrag(page, rows.first(), -160, 0)
+  await list.getByRole('button', { name: '删除', exact: true }).click()
+  await list.getByText('~ 空空如也 ~').waitFor()
+  expect(await rows.count()).toBe(0)
+  await road.shot(page, 'empty-list')
   expect(page.uncaughtErrors).toEqual([])
 })
