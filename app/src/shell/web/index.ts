@@ -169,7 +169,7 @@ export function createWebShell(): Shell {
       chooseImage: pickFile,
       previewImage: (urls, current = 0) => {
         void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([m]) =>
-          m.showImagePreview({ images: urls, startPosition: current }),
+          m.showImagePreview({ images: urls, startPosition: current, closeable: true }),
         )
       },
     },
