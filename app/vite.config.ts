@@ -10,6 +10,12 @@ export default defineConfig({
   root,
   base: './',
   envDir: root,
+  define: {
+    // screens use setup() only; dropping the options API and devtools hooks trims the runtime
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   plugins: [
     vue(),
     // only Vant's components are resolved on demand; the app's own are imported explicitly

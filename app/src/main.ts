@@ -3,12 +3,17 @@ import App from './App.vue'
 import { createFrame } from './shell/frame'
 import { loadController } from './shell/screens'
 import type { Shell } from './shell/types'
+import { createWebShell } from './shell/web'
 import './styles.css'
 
+/** The phone shell announces itself before the app runs; the browser build never loads the native adapters. */
+function insideNativeShell(): boolean {
+  return !!(window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.()
+}
+
 async function createShell(): Promise<Shell> {
-  const { Capacitor } = await import('@capacitor/core')
-  if (Capacitor.isNativePlatform()) return (await import('./shell/native')).createNativeShell()
-  return (await import('./shell/web')).createWebShell()
+  if (insideNativeShell()) return (await import('./shell/native')).createNativeShell()
+  return createWebShell()
 }
 
 async function main() {

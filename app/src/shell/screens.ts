@@ -1,23 +1,45 @@
-// Screen code by path: a controller (`<path>.ts`) and a view (`<path>.vue`), each loaded when first opened.
+// Screen code by path: a controller (`<path>.ts`) and a view (`<path>.vue`).
+// The screens of the first start are bundled with the entry; every other one loads when first opened.
 import type { Component } from 'vue'
 import type { ScreenSetup } from './page'
+import init from '../pages/guide/init'
+import initView from '../pages/guide/init.vue'
+import home from '../pages/client/home/home'
+import homeView from '../pages/client/home/home.vue'
+import login from '../pages/client/login/login'
+import loginView from '../pages/client/login/login.vue'
 
 const controllers = import.meta.glob<{ default: ScreenSetup }>(['../pages/**/*.ts', '!../pages/**/*.test.ts'])
 const views = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
+
+const entryScreens: Record<string, { controller: ScreenSetup; view: Component }> = {
+  'pages/guide/init': { controller: init, view: initView },
+  'pages/client/home/home': { controller: home, view: homeView },
+  'pages/client/login/login': { controller: login, view: loginView },
+}
 
 const key = (path: string, ext: string) => `../${path}.${ext}`
 
 /** A screen without a controller yet opens empty, with its window title. */
 export async function loadController(path: string): Promise<ScreenSetup | null> {
+  const eager = entryScreens[path]
+  if (eager) return eager.controller
   const load = controllers[key(path, 'ts')]
   return load ? (await load()).default : null
 }
 
 export function hasView(path: string): boolean {
-  return key(path, 'vue') in views
+  return path in entryScreens || key(path, 'vue') in views
+}
+
+/** The view at once, when it came with the entry. */
+export function readyView(path: string): Component | undefined {
+  return entryScreens[path]?.view
 }
 
 export async function loadView(path: string): Promise<Component | null> {
+  const eager = entryScreens[path]
+  if (eager) return eager.view
   const load = views[key(path, 'vue')]
   return load ? (await load()).default : null
 }

@@ -1,12 +1,24 @@
 // Browser adapters: fetch, localStorage, file input, Vant toasts and dialogs, history for the back button.
+// swipes and pulls answer to touches only; with a mouse (a desktop browser) this turns drags into touches
+import '@vant/touch-emulator'
 import { showLoadingToast, showToast, closeToast } from 'vant/es/toast'
-import { showConfirmDialog } from 'vant/es/dialog'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
+// the toast and dialog styles without the icon font: the app draws its few icons itself
+import 'vant/es/style/base.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/toast/index.css'
 import { appIdentity } from '../../manifest'
 import { createSandboxIm } from '../im'
 import { readSettings } from '../settings'
 import type { DownloadState, HttpReply, ImageSource, NetworkType, PickedFile, Shell } from '../types'
+
+/** the platform's default toast icon: an exclamation in a circle, drawn inline */
+const WARNING_ICON =
+  'data:image/svg+xml,' +
+  encodeURIComponent(
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48" fill="none" stroke="#fff" stroke-width="3.5" stroke-linecap="round"><circle cx="24" cy="24" r="20"/><path d="M24 13v14"/><path d="M24 34v.5"/></svg>',
+  )
 
 function browserStorage(): Shell['storage'] {
   const mirror = new Map<string, string>()
@@ -133,7 +145,7 @@ export function createWebShell(): Shell {
           message: text,
           duration: opts?.duration ?? 2000,
           forbidClick: !!opts?.mask,
-          icon: opts?.icon === 'default' ? 'warning-o' : undefined,
+          icon: opts?.icon === 'default' ? WARNING_ICON : undefined,
           wordBreak: 'break-word',
         })
       },
@@ -141,7 +153,9 @@ export function createWebShell(): Shell {
         if (on) showLoadingToast({ message: text ?? '请稍候...', forbidClick: true, duration: 0 })
         else closeToast()
       },
-      confirm(opts) {
+      async confirm(opts) {
+        // dialogs are rare on the first screen: their code and styles load with the first one
+        const [{ showConfirmDialog }] = await Promise.all([import('vant/es/dialog'), import('./dialogStyle')])
         return showConfirmDialog({
           title: opts.title,
           message: opts.content,
