@@ -1,6 +1,7 @@
 // Real-name authentication: a member who never applied sends name, ID number and both card photos;
 // the operator approves with the admin command, and the status screen says so.
 import { expect, it } from 'vitest'
+import { maskIdNumber } from '../server/src/routes/realname'
 import { DEMO, USER_PATH, admin, loginThroughScreen, openTab, residentId, screen, screenSelector, tinyPng, toast, touchDrag, useRoad, waitForScreen } from './support'
 
 const FORM_PATH = 'pages/client/user/authentication/authentication'
@@ -50,7 +51,7 @@ it('applies with both card photos, waits for review, and shows the approval afte
   await status.getByText('您已经成功发起实名认证').waitFor()
   await status.getByText('一般实名认证时间在3-7个工作日，请耐心等待').waitFor()
   await status.getByText('王建国').waitFor()
-  await status.getByText(cardNumber).waitFor()
+  await status.getByText(maskIdNumber(cardNumber)).waitFor()
   await road.shot(page, 'status-waiting')
   await page.goBack()
   await waitForScreen(page, USER_PATH)
@@ -64,7 +65,7 @@ it('applies with both card photos, waits for review, and shows the approval afte
   await user.getByText('实名认证', { exact: true }).click()
   await waitForScreen(page, STATUS_PATH)
   await status.getByText('恭喜您！认证成功啦～').waitFor()
-  await status.getByText(cardNumber).waitFor()
+  await status.getByText(maskIdNumber(cardNumber)).waitFor()
   expect(await status.getByRole('button', { name: '重新申请' }).count()).toBe(0)
   // both photos are the ones uploaded, served back by the server
   const photos = status.locator('img.photo')

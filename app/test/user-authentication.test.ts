@@ -116,7 +116,7 @@ describe('real-name status', () => {
     await b.frame.start()
     const { screen } = await b.open(STATUS, { authenticationStatus: status })
     expect(screen.headline()).toBe(headline)
-    expect(screen.state.datas).toMatchObject({ realName: '张小明', cardNumber: '110105199003071239' })
+    expect(screen.state.datas).toMatchObject({ realName: '张小明', cardNumber: '1101**********1239' })
   })
 
   it('a refused member sees the reason and re-applies into the same application', async () => {

@@ -74,7 +74,7 @@ describe('applying', () => {
     expect(first.body).toMatchObject({ status: 200, success: 1, data: '提交成功，请耐心等待审核' })
     expect(await status(app, token)).toBe(0)
     expect((await detail(app, token)).body.data).toEqual({
-      id: expect.any(Number), realName: '王建国', cardNumber: '11010519491231002X', cardFront: front, cardReverse: back, status: 0, reason: '',
+      id: expect.any(Number), realName: '王建国', cardNumber: maskIdNumber('11010519491231002X'), cardFront: front, cardReverse: back, status: 0, reason: '',
     })
     const again = await apply(app, token, { realName: '王建国', cardNumber: GOOD_ID, cardFront: front, cardReverse: back, id: '' })
     expect(again.body).toMatchObject({ success: 0, msg: '您的实名认证正在审核中，请耐心等待' })
@@ -118,7 +118,7 @@ describe('applying', () => {
 
     const ok = await apply(app, refused, { ...fields, id: String(mine.id) })
     expect(ok.body.success).toBe(1)
-    expect((await detail(app, refused)).body.data).toMatchObject({ id: mine.id, cardNumber: GOOD_ID, status: 0, reason: '' })
+    expect((await detail(app, refused)).body.data).toMatchObject({ id: mine.id, cardNumber: maskIdNumber(GOOD_ID), status: 0, reason: '' })
     expect(await status(app, refused)).toBe(0)
     expect(await app.db.selectFrom('realname_applications').select('id').execute()).toHaveLength(3)
   })

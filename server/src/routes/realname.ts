@@ -97,7 +97,8 @@ export const realnameArea: Area = (ctx) => ({
       return ok({
         id: a.id,
         realName: a.real_name,
-        cardNumber: a.card_number,
+        // the screen only shows it: the whole number never needs to leave the server again
+        cardNumber: maskIdNumber(a.card_number),
         cardFront: ctx.abs(req, a.card_front),
         cardReverse: ctx.abs(req, a.card_reverse),
         status: a.status,
