@@ -9,8 +9,19 @@ import homeView from '../pages/client/home/home.vue'
 import login from '../pages/client/login/login'
 import loginView from '../pages/client/login/login.vue'
 
-const controllers = import.meta.glob<{ default: ScreenSetup }>(['../pages/**/*.ts', '!../pages/**/*.test.ts'])
-const views = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
+// the entry screens are left out of the lazy tables: they are already in the entry bundle
+const controllers = import.meta.glob<{ default: ScreenSetup }>([
+  '../pages/**/*.ts',
+  '!../pages/guide/init.ts',
+  '!../pages/client/home/home.ts',
+  '!../pages/client/login/login.ts',
+])
+const views = import.meta.glob<{ default: Component }>([
+  '../pages/**/*.vue',
+  '!../pages/guide/init.vue',
+  '!../pages/client/home/home.vue',
+  '!../pages/client/login/login.vue',
+])
 
 const entryScreens: Record<string, { controller: ScreenSetup; view: Component }> = {
   'pages/guide/init': { controller: init, view: initView },
