@@ -6,7 +6,7 @@ export default defineConfig({
   test: {
     name: 'e2e',
     root: new URL('..', import.meta.url).pathname,
-    include: ['e2e/**/*.spec.ts'],
+    include: ['e2e/**/*.road.ts'],
     environment: 'node',
     globalSetup: ['e2e/global-setup.ts'],
     // each file runs its own server and browser; a few at a time keeps a laptop responsive
