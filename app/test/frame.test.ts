@@ -57,11 +57,13 @@ describe('navigation', () => {
     expect(b.stackPaths()).toEqual([])
     expect(b.topPath()).toBe(CART)
     expect(b.t.history).toEqual([
+      'replace pages/client/home/home',
       'push pages/client/login/login',
       'push pages/client/login/potocol/potocol',
       `push ${A}`,
       'pop 1',
       'pop 2',
+      `replace ${CART}`,
     ])
   })
 

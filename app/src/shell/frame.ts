@@ -256,6 +256,7 @@ export function createFrame(shell: Shell, loadController: ControllerLoader) {
       for (const e of closing) close(e)
       const pushed = closing.filter((e) => e.historyPushed).length
       if (pushed) shell.history.popped(pushed)
+      shell.history.replaced(path)
       if (fresh) state.tabs = { ...state.tabs, [path]: tab }
       state.currentTab = path
       if (fresh) load(tab)

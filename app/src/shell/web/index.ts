@@ -73,15 +73,19 @@ export function pickFile(sources: ImageSource[]): Promise<PickedFile | null> {
 export function createHistorySync(onUserBack: () => void): Shell['history'] {
   let depth = 0
   let ignore = 0
+  // the address to show once a history.go() we started has landed
+  let pending: string | undefined
+  const hash = (path: string) => `#/${path}`
   window.addEventListener('popstate', () => {
     if (ignore > 0) {
       ignore--
+      if (ignore === 0 && pending) history.replaceState({ depth }, '', hash(pending))
+      pending = undefined
       return
     }
     depth = Math.max(0, depth - 1)
     onUserBack()
   })
-  const hash = (path: string) => `#/${path}`
   history.replaceState({ depth: 0 }, '', hash(appIdentity.entry))
   return {
     pushed(path) {
@@ -89,7 +93,8 @@ export function createHistorySync(onUserBack: () => void): Shell['history'] {
       history.pushState({ depth }, '', hash(path))
     },
     replaced(path) {
-      history.replaceState({ depth }, '', hash(path))
+      if (ignore > 0) pending = path
+      else history.replaceState({ depth }, '', hash(path))
     },
     popped(n) {
       const k = Math.min(n, depth)
