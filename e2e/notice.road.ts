@@ -58,7 +58,7 @@ it('lists the notices, opens one, and deletes another with a swipe', async () =>
   expect(page.uncaughtErrors).toEqual([])
 })
 
-it('shows the empty list once the last notice is deleted', async () => {
+it('shows the empty list once the last notice is deleted with a mouse drag', async () => {
   // all but one deleted beforehand, as the member could have done on another phone
   const token = await apiLogin(road.server, DEMO.boutique)
   const get = async (path: string) => {
@@ -68,7 +68,7 @@ it('shows the empty list once the last notice is deleted', async () => {
   const { records } = await get('userNews/page?page=1&limit=10&type=1')
   for (const r of records.slice(1)) await get(`userNews/deleteNews?yid=${r.yid}`)
 
-  const page = await road.open()
+  const page = await road.open({ mouse: true })
   await loginThroughScreen(page, DEMO.boutique)
   await openTab(page, '我的', USER_PATH)
   await screen(page, USER_PATH).getByText('公告', { exact: true }).click()
@@ -78,7 +78,13 @@ it('shows the empty list once the last notice is deleted', async () => {
   await rows.first().waitFor()
   expect(await rows.locator('.title').allTextContents()).toEqual([records[0]!.title])
 
-  await touchDrag(page, rows.first(), -160, 0)
+  // with a mouse, as on a desktop browser: the drag swipes the row open like a finger does, and does not open it
+  const box = (await rows.first().boundingBox())!
+  const y = box.y + box.height / 2
+  await page.mouse.move(box.x + box.width - 20, y)
+  await page.mouse.down()
+  for (let i = 1; i <= 8; i++) await page.mouse.move(box.x + box.width - 20 - i * 20, y)
+  await page.mouse.up()
   await list.getByRole('button', { name: '删除', exact: true }).click()
   await list.getByText('~ 空空如也 ~').waitFor()
   expect(await rows.count()).toBe(0)

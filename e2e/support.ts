@@ -177,12 +177,13 @@ export function launchBrowser(): Promise<Browser> {
 }
 
 /** A phone-sized, Chinese-locale browser context: what a member's phone shows. */
-export function phoneContext(browser: Browser): Promise<BrowserContext> {
+export function phoneContext(browser: Browser, opts: { mouse?: boolean } = {}): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
+    // a desktop browser at phone size: no touch screen, only a mouse
+    isMobile: !opts.mouse,
+    hasTouch: !opts.mouse,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
   })
@@ -193,6 +194,8 @@ export interface OpenOptions {
   storage?: Record<string, string>
   /** path after the origin; default "/" */
   path?: string
+  /** a desktop browser with a mouse instead of a phone's touch screen */
+  mouse?: boolean
 }
 
 export interface OpenedPage extends Page {
@@ -319,7 +322,7 @@ export function useRoad(name: string, serverOptions: ServerOptions = {}): Road {
   })
 
   road.open = async (opts: OpenOptions = {}) => {
-    const context = await phoneContext(road.browser)
+    const context = await phoneContext(road.browser, { mouse: opts.mouse })
     contexts.push(context)
     if (opts.storage) {
       // Seed once: a reload later in the test must see what the app itself stored.

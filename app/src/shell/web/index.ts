@@ -106,7 +106,32 @@ export function createHistorySync(onUserBack: () => void): Shell['history'] {
   }
 }
 
+/**
+ * With a mouse, a drag ends in a click on whatever it was dragged on; a finger's swipe does not.
+ * Swallow that click, so swiping a row open does not also open the row.
+ */
+function swallowClickAfterDrag(): void {
+  if ('ontouchstart' in window) return
+  let start: { x: number; y: number } | undefined
+  let dragged = false
+  window.addEventListener('mousedown', (e) => {
+    start = { x: e.clientX, y: e.clientY }
+    dragged = false
+  }, true)
+  window.addEventListener('mouseup', (e) => {
+    dragged = !!start && Math.hypot(e.clientX - start.x, e.clientY - start.y) > 10
+    start = undefined
+  }, true)
+  window.addEventListener('click', (e) => {
+    if (!dragged) return
+    dragged = false
+    e.preventDefault()
+    e.stopPropagation()
+  }, true)
+}
+
 export function createWebShell(): Shell {
+  swallowClickAfterDrag()
   const settings = readSettings(location.origin)
   let backHandler: () => void = () => {}
   const nativeFetch = window.fetch.bind(window)
