@@ -8,11 +8,13 @@ import { Directory, Filesystem } from '@capacitor/filesystem'
 import { Network } from '@capacitor/network'
 import { Preferences } from '@capacitor/preferences'
 import { Share } from '@capacitor/share'
+import { StatusBar, Style } from '@capacitor/status-bar'
 import { appIdentity } from '../../manifest'
 import { createSandboxIm } from '../im'
 import { readSettings } from '../settings'
 import type { ImageSource, PickedFile, Platform, Shell } from '../types'
 import { createWebShell } from '../web'
+import { watchEdgeSwipe } from '../edgeSwipe'
 
 /** The package installer is a small native plugin of the app's own; without it installing fails cleanly. */
 interface PackageInstaller {
@@ -60,6 +62,10 @@ export async function createNativeShell(): Promise<Shell> {
   const storage = await preferencesStorage()
   let backHandler: () => void = () => {}
   void App.addListener('backButton', () => backHandler())
+  if (Capacitor.getPlatform() === 'ios') watchEdgeSwipe(document, () => backHandler())
+  // screens draw under the status bar, which shows dark text; where it cannot overlay, it takes the dark default colour
+  void StatusBar.setOverlaysWebView({ overlay: true }).catch(() => StatusBar.setBackgroundColor({ color: '#212121' }))
+  void StatusBar.setStyle({ style: Style.Light }).catch(() => {})
   return {
     ...web,
     kind: 'native',
@@ -105,7 +111,8 @@ export async function createNativeShell(): Promise<Shell> {
     im: createSandboxIm(settings.baseUrl, { fetch: window.fetch.bind(window), after: (ms, fn) => void setTimeout(fn, ms) }),
     lifecycle: {
       onBack: (fn) => void (backHandler = fn),
-      exit: () => void App.exitApp(),
+      // iOS has no way for an app to leave itself; the call is refused there
+      exit: () => void App.exitApp().catch(() => {}),
     },
     // the back key drives the page stack directly; there is no address bar to follow
     history: { pushed() {}, replaced() {}, popped() {} },
