@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { boot } from './harness'
+import { boot, stubTransport } from './harness'
 import { StorageName } from '../src/common/constant'
 import { latestSmsCode } from '../../server/src/sandbox/sms'
 import type { App } from '../../server/src/app'
@@ -156,6 +156,29 @@ describe('account settings', () => {
     await b.t.settle()
     expect(screen.state.isPush).toBe(1)
     expect(b.t.toasts).toEqual(['登录超时请重新登录'])
+  })
+
+  it.each([
+    [[false, false], 1],
+    [[true, false], 0],
+  ])('two quick taps, accepted %j: the switch ends on what the server holds (%i)', async (accepted, shown) => {
+    const replies = [...accepted]
+    const b = await boot({
+      start: true,
+      stub: stubTransport({
+        userinfo: () => ({ status: 200, success: 1, msg: '', data: { phone: '13800000001', isPush: 1, yxUserinfo: {} } }),
+        'user/edit': () => (replies.shift()
+          ? { status: 200, success: 1, msg: '修改成功', data: '修改成功' }
+          : { status: 200, success: 0, msg: '系统繁忙', data: null }),
+      }),
+    })
+    b.t.storage.set(StorageName.APP_LOGIN_TOKEN, 'tok')
+    const { screen } = await b.open(SETTINGS)
+    expect(screen.state.isPush).toBe(1)
+    screen.changePush(false)
+    screen.changePush(true)
+    await b.t.settle()
+    expect(screen.state.isPush).toBe(shown)
   })
 
   it('logout asks first; "取消" changes nothing', async () => {

@@ -11,11 +11,15 @@ export default definePage((page) => {
     isPush: 0,
   })
 
+  // the setting as the server last confirmed it: where a refused change puts the switch back to
+  let savedPush = 0
+
   function load() {
     page.api.getUserInfo().then((res) => {
       const data = res.data ?? {}
       state.users = data
       state.isPush = data.isPush === 1 ? 1 : 0
+      savedPush = state.isPush
       state.userInfo = data.yxUserinfo ?? {}
     })
   }
@@ -30,17 +34,18 @@ export default definePage((page) => {
   })
 
   function changePush(on: boolean) {
-    const before = state.isPush
     const isPush = on ? 1 : 0
     state.isPush = isPush
     page.api.changeUsewrInfo({ isPush }).then(
       (res) => {
+        savedPush = isPush
         page.ui.toast(typeof res.data === 'string' ? res.data : res.msg)
         page.later(500, () => page.bus.publish('login', '更新信息'))
       },
-      // the server kept the old setting, so the switch shows it again
+      // the server kept its setting, so the switch shows that one again (not merely the position
+      // before this tap, which an earlier refused tap may have left wrong)
       () => {
-        if (state.isPush === isPush) state.isPush = before
+        if (state.isPush === isPush) state.isPush = savedPush
       },
     )
   }
