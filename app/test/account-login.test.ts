@@ -7,6 +7,7 @@ const LOGIN = 'pages/client/login/login'
 const REGISTER = 'pages/client/login/register/register'
 const FORGET = 'pages/client/login/forget/forget'
 const INVITATION = 'pages/client/login/InvitationCode/InvitationCode'
+const AGREEMENT = 'pages/client/login/potocol/potocol'
 
 /** The app started without a login: the boutique tab has pushed the login screen. */
 async function fromLogin(tap: 'register' | 'forget') {
@@ -153,5 +154,32 @@ describe('password reset screen', () => {
     await b.t.settle()
     expect(b.t.toasts).toEqual(['手机号格式不正确'])
     expect(b.t.requests).toEqual([])
+  })
+})
+
+describe('agreement screen', () => {
+  const agreementRequests = (b: Awaited<ReturnType<typeof boot>>) =>
+    b.t.requests.filter((r) => r.path.startsWith('findProtocolByType')).map((r) => r.path)
+
+  it.each([
+    ['1', '用户协议'],
+    ['2', '隐私协议'],
+    ['3', '佣金提现规则'],
+    ['4', '余额提现规则'],
+  ])('type %s is titled "%s" and shows the text of that type', async (type, title) => {
+    const b = await boot({ start: true })
+    const { screen, entry } = await b.open(AGREEMENT, { type })
+    expect(entry.view.title).toBe(title)
+    expect(agreementRequests(b)).toEqual([`findProtocolByType/${type}`])
+    expect(screen.state.type).toBe(type)
+    expect(screen.state.datas).toMatchObject({ protocolTitle: expect.any(String), protocolContent: expect.any(String) })
+  })
+
+  it('opened without a query keeps "协议" and loads nothing', async () => {
+    const b = await boot({ start: true })
+    const { screen, entry } = await b.open(AGREEMENT)
+    expect(entry.view.title).toBe('协议')
+    expect(agreementRequests(b)).toEqual([])
+    expect(screen.state).toEqual({ type: '', datas: {} })
   })
 })

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { boot, stubTransport } from './harness'
 
 const REGISTER = 'pages/client/login/register/register'
+const FORGET = 'pages/client/login/forget/forget'
 const CHANGE_PHONE = 'pages/client/user/userGetSet/changePhone/changePhone'
 const ok = (msg: string) => ({ status: 200, success: 1, msg, data: null })
 
@@ -36,6 +37,26 @@ describe('SMS code button', () => {
     await b.t.advance(1000)
     expect(button()).toEqual({ text: '获取验证码', disabled: false })
     expect(screen.state.countdown).toBe(60)
+  })
+
+  it.each([
+    [REGISTER, 'register'],
+    [FORGET, 'bind'],
+  ])('%s: each accepted request locks the button for 60 s, a later second one too', async (path, type) => {
+    const b = await boot({ start: true, stub: stubTransport({ 'register/verify': () => ok('验证码发送成功') }) })
+    const { screen } = await b.open(path)
+    b.t.clearLog()
+    screen.state.phone = '13912345678'
+    for (const round of [1, 2]) {
+      screen.getCode()
+      await b.t.settle()
+      expect(codeRequests(b).map((r) => JSON.parse(r.body!).type)).toEqual(Array(round).fill(type))
+      expect(screen.state).toMatchObject({ timeText: '等待(59)秒', disabled: true })
+      await b.t.advance(59_999)
+      expect(screen.state.disabled).toBe(true)
+      await b.t.advance(1)
+      expect(screen.state).toMatchObject({ timeText: '获取验证码', disabled: false, countdown: 60 })
+    }
   })
 
   it('ends with its screen: no timer is left once the member goes back', async () => {
