@@ -119,6 +119,18 @@ describe('real-name status', () => {
     expect(screen.state.datas).toMatchObject({ realName: '张小明', cardNumber: '1101**********1239' })
   })
 
+  it('a tap on a photo previews that photo, a text of several URLs as a list from the first', async () => {
+    const { b, screen } = await fromCentre('13800000001')
+    const seen: [string[], number | undefined][] = []
+    b.t.shell.media.previewImage = (urls, current) => void seen.push([urls, current])
+    const { cardFront, cardReverse } = screen.state.datas
+    expect(cardFront).toMatch(/^http/)
+    screen.preview(cardReverse)
+    screen.preview(`${cardFront} ${cardReverse}`)
+    screen.preview(undefined)
+    expect(seen).toEqual([[[cardReverse], 0], [[cardFront, cardReverse], 0]])
+  })
+
   it('a refused member sees the reason and re-applies into the same application', async () => {
     const { b, screen } = await fromCentre('13800000004')
     expect(screen.state.authenticationStatus).toBe('2')
