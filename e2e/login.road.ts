@@ -46,6 +46,17 @@ describe('first start', () => {
     expect(await page.getByRole('tab', { name: '精品专场' }).getAttribute('aria-selected')).toBe('true')
     expect(await page.evaluate((k) => localStorage.getItem(k), TOKEN_KEY)).toMatch(/\S/)
     await road.shot(page, 'boutique-home')
+
+    // scrolled past 80 px, the search bar stays on top and turns red
+    const bar = home.locator('[data-test="topbar"]')
+    expect(await bar.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgba(0, 0, 0, 0)')
+    await home.locator('.content').evaluate((el) => el.scrollTo(0, 300))
+    await page.waitForFunction(
+      (sel) => getComputedStyle(document.querySelector(sel)!).backgroundColor === 'rgb(165, 29, 38)',
+      `${screenSelector(HOME_PATH)} [data-test="topbar"]`,
+    )
+    expect(Math.abs((await bar.boundingBox())!.y)).toBeLessThan(1)
+    await road.shot(page, 'boutique-home-scrolled')
     expect(page.uncaughtErrors).toEqual([])
   })
 

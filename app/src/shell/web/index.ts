@@ -239,8 +239,9 @@ export function createWebShell(): Shell {
         try {
           await navigator.share(o)
           return true
-        } catch {
-          return true // the member closed the sheet
+        } catch (e) {
+          // closing the sheet is the member's answer; any other refusal means there is no sheet to use
+          return (e as { name?: string })?.name === 'AbortError'
         }
       },
       install: async () => {
