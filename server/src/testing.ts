@@ -1,11 +1,37 @@
+import { randomBytes } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import type { InjectOptions } from 'fastify'
 import { buildApp, type App, type AppOptions } from './app'
 
 export type { App, AppOptions }
 
-/** A fresh in-memory app with the demo data. */
-export function testApp(opts: AppOptions = {}): Promise<App> {
-  return buildApp({ databaseUrl: ':memory:', demo: true, ...opts })
+/**
+ * A fresh app with the demo data: in memory, or, when TEST_DATABASE_URL names a PostgreSQL server,
+ * in a database of its own there that is dropped again when the app closes.
+ */
+export async function testApp(opts: AppOptions = {}): Promise<App> {
+  const server = process.env.TEST_DATABASE_URL
+  if (!server || opts.databaseUrl) return buildApp({ databaseUrl: ':memory:', demo: true, ...opts })
+  const pg = (await import('pg')).default
+  const name = `quorvia_t_${randomBytes(6).toString('hex')}`
+  const admin = new pg.Client({ connectionString: server })
+  await admin.connect()
+  await admin.query(`create database ${name}`)
+  await admin.end()
+  const url = new URL(server)
+  url.pathname = `/${name}`
+  const uploads = opts.uploadDir ? undefined : mkdtempSync(join(tmpdir(), 'quorvia-uploads-'))
+  const app = await buildApp({ demo: true, uploadDir: uploads, ...opts, databaseUrl: url.href })
+  app.addHook('onClose', async () => {
+    if (uploads) rmSync(uploads, { recursive: true, force: true })
+    const drop = new pg.Client({ connectionString: server })
+    await drop.connect()
+    await drop.query(`drop database if exists ${name} with (force)`)
+    await drop.end()
+  })
+  return app
 }
 
 /** Logs a member in and gives back the token (demo password unless told otherwise). */

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { sql } from 'kysely'
 import { afterAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
-import { openDatabase } from '../src/db/connect'
+import { createKysely, openDatabase } from '../src/db/connect'
 import { seedDemo } from '../src/db/seed'
 import { call, loginAs } from './helpers'
 
@@ -59,11 +59,10 @@ describe('SQLite file database', () => {
 const pgUrl = process.env.TEST_DATABASE_URL
 describe.skipIf(!pgUrl?.startsWith('postgres'))('PostgreSQL', () => {
   it('migrates, seeds and answers the same replies', async () => {
-    const { db } = await openDatabase(pgUrl!)
-    for (const t of ['im_messages', 'im_conversations', 'boutique_items', 'boutique_slots', 'home_notices', 'home_banners',
-      'protocols', 'app_dicts', 'uploads', 'sessions', 'user_banks', 'users', 'kysely_migration', 'kysely_migration_lock']) {
-      await sql`drop table if exists ${sql.table(t)} cascade`.execute(db)
-    }
+    const { db } = createKysely(pgUrl!)
+    // start from an empty database whatever earlier runs left behind
+    await sql`drop schema public cascade`.execute(db)
+    await sql`create schema public`.execute(db)
     await db.destroy()
 
     const app = await buildApp({ databaseUrl: pgUrl, demo: true, uploadDir: join(dir, 'pg-up') })
