@@ -47,11 +47,8 @@ export const COMMANDS: AdminCommand[] = [
       const [phone, ...words] = args
       const text = words.join(' ').trim()
       if (!phone || !text) return usageError(ctx, 'im send')
-      const user = await findUserByPhone(ctx.db, phone)
-      if (!user) {
-        ctx.err(`no member with phone ${phone}`)
-        return 1
-      }
+      const user = await memberByPhone(ctx, phone)
+      if (!user) return 1
       const id = await sendServiceMessage(ctx.db, { userId: user.id, text, now: ctx.now() })
       ctx.out(`message ${id} sent to ${phone}`)
       return 0
@@ -121,12 +118,16 @@ export const COMMANDS: AdminCommand[] = [
   },
 ]
 
-async function decideRealname(ctx: AdminContext, phone: string, decision: { status: 1 | 2; reason: string }): Promise<number> {
+/** The member with this login phone, or nothing after telling the operator there is none. */
+async function memberByPhone(ctx: AdminContext, phone: string) {
   const user = await findUserByPhone(ctx.db, phone)
-  if (!user) {
-    ctx.err(`no member with phone ${phone}`)
-    return 1
-  }
+  if (!user) ctx.err(`no member with phone ${phone}`)
+  return user
+}
+
+async function decideRealname(ctx: AdminContext, phone: string, decision: { status: 1 | 2; reason: string }): Promise<number> {
+  const user = await memberByPhone(ctx, phone)
+  if (!user) return 1
   if (!(await review(ctx.db, user.id, decision, ctx.now()))) {
     ctx.err(`${phone} has no waiting real-name application`)
     return 1
