@@ -41,23 +41,44 @@ export interface RequestDeps {
 
 /**
  * Most callers handle only success: the request layer has already told the member about a failure.
- * Rejections are marked handled all the way down the chain so they never surface as unhandled.
+ * So the request's own failure (the refused envelope, the body as received, a `TransportFailure`)
+ * stays quiet all the way down any chain a caller builds on the request. Anything else, such as a
+ * TypeError thrown in a caller's own callback, is left to surface as an unhandled rejection.
  */
-export function quiet<T>(p: Promise<T>): Promise<T> {
-  p.catch(() => {})
-  const wrapped: Promise<T> = {
+export function quiet<T>(request: Promise<T>): Promise<T> {
+  const failure: { seen: boolean; value?: unknown } = { seen: false }
+  // registered first, so every link below already knows the failure when it sees the rejection
+  request.then(undefined, (e: unknown) => {
+    failure.seen = true
+    failure.value = e
+  })
+  return link(request, failure)
+}
+
+/** One step of a caller's chain: the end of the chain reports what is not the request's failure. */
+function link<T>(p: Promise<T>, failure: { seen: boolean; value?: unknown }): Promise<T> {
+  let chained = false
+  p.then(undefined, (e: unknown) => {
+    // a later step took over this rejection, or it is the failure the member has been told of
+    if (chained || (failure.seen && e === failure.value)) return
+    throw e
+  })
+  const next = <U>(q: Promise<U>): Promise<U> => {
+    chained = true
+    return link(q, failure)
+  }
+  return {
     then(ok, err) {
-      return quiet(p.then(ok, err))
+      return next(p.then(ok, err))
     },
     catch(err) {
-      return quiet(p.catch(err))
+      return next(p.catch(err))
     },
     finally(fn) {
-      return quiet(p.finally(fn))
+      return next(p.finally(fn))
     },
     [Symbol.toStringTag]: 'Promise',
   } as Promise<T>
-  return wrapped
 }
 
 export function isAccepted(body: any): boolean {
