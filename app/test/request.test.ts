@@ -147,7 +147,7 @@ describe('errors in callers', () => {
     throw new TypeError('caller bug')
   }
 
-  // newIndex answers, userinfo is refused, login gets no reply
+  // newIndex answers, userinfo is refused, login gets no reply, the service number answers a page of HTML
   it.each<[string, (api: Api) => unknown, string[]]>([
     ['a success callback that throws', (api) => api.indexBannerInfo().then(bug), ['TypeError: caller bug']],
     ['the throw two steps down the chain', (api) => api.indexBannerInfo().then(() => 1).then(bug), ['TypeError: caller bug']],
@@ -157,8 +157,11 @@ describe('errors in callers', () => {
     ['a refusal with only success handled', (api) => api.getUserInfo().then(() => 1).then(() => 2), []],
     ['a refusal passed on by a failure handler', (api) => api.getUserInfo().catch((e) => Promise.reject(e)).then(() => 1), []],
     ['no reply, with only success handled', (api) => api.userLogin({}).finally(() => {}).then(() => 1), []],
+    ['a body that is not JSON, with only success handled', (api) => api.getServiceTel('kfdh').then(() => 1), []],
+    ['the refusal of a further request the chain waits for', (api) => api.indexBannerInfo().then(() => api.getUserInfo()).then(() => 1), []],
+    ['a throw after a further request', (api) => api.indexBannerInfo().then(() => api.indexBannerInfo()).then(bug), ['TypeError: caller bug']],
   ])('%s', async (_name, call, surfaced) => {
-    const b = await withStub({ newIndex: () => ok({}), userinfo: () => refused, login: () => 'fail' })
+    const b = await withStub({ newIndex: () => ok({}), userinfo: () => refused, login: () => 'fail', 'findAppdictByCode/kfdh': () => '<html>502</html>' })
     call(b.frame.api)
     await b.t.settle()
     expect((await takeUnhandled()).map(String)).toEqual(surfaced)

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { createTestShell } from '../src/shell/test'
 import { useSubmit, type SubmitPlan } from '../src/common/submit'
-import { quiet, TransportFailure, type Envelope } from '../src/common/request'
+import { createRequest, type Envelope } from '../src/common/request'
+import type { HttpReply } from '../src/shell/types'
 import type { Page } from '../src/shell/page'
 import { boot, takeUnhandled } from './harness'
 
@@ -10,13 +11,15 @@ const refusal = { status: 200, success: 0, msg: '验证码错误' }
 
 /**
  * A form over a page that writes everything the flow does into one log, on the test shell's fake
- * clock. Replies are released by hand, as the request layer would settle them.
+ * clock. Its request goes through the real request layer; the test releases each reply by hand.
  */
 function fixture(plan: Partial<SubmitPlan<unknown>> = {}, fields: Record<string, string> = { name: 'x', code: '1' }) {
-  const t = createTestShell(async () => ({ status: 200, text: '{}' }))
+  const replies: ((r: HttpReply | 'fail') => void)[] = []
+  const t = createTestShell(() => new Promise((resolve) => replies.push(resolve)))
+  const { request } = createRequest({ shell: t.shell, publish: () => {}, pushLogin: () => {} })
   const log: string[] = []
-  const at = () => `${t.shell.clock.now() - start}ms`
   const start = t.shell.clock.now()
+  const at = () => `${t.shell.clock.now() - start}ms`
   const page = {
     later: (ms: number, fn: () => void) => t.shell.clock.after(ms, fn),
     ui: { toast: (text: string, opts?: object) => log.push(`toast ${text}${opts ? ' ' + JSON.stringify(opts) : ''}`) },
@@ -29,17 +32,12 @@ function fixture(plan: Partial<SubmitPlan<unknown>> = {}, fields: Record<string,
     },
   } as unknown as Page
   const state = { ...fields }
-  const replies: { resolve: (e: Envelope) => void; reject: (e: unknown) => void }[] = []
-  let sent = 0
   const form = useSubmit(page, {
     checks: [
       [() => !state.name, '请输入姓名'],
       [() => !state.code, '请输入验证码'],
     ],
-    send: () => {
-      sent++
-      return quiet(new Promise<Envelope>((resolve, reject) => replies.push({ resolve, reject })))
-    },
+    send: () => request('form', { name: state.name }, 'POST'),
     ...plan,
   })
   return {
@@ -47,11 +45,11 @@ function fixture(plan: Partial<SubmitPlan<unknown>> = {}, fields: Record<string,
     log,
     state,
     form,
-    sent: () => sent,
-    async reply(env: Envelope | { fail: unknown }) {
-      const r = replies.shift()!
-      if ('fail' in env) r.reject(env.fail)
-      else r.resolve(env)
+    sent: () => t.requests.length,
+    /** answers the oldest request: an envelope, a body as text, or no reply at all; the layer's own toasts are left out of the log */
+    async reply(body: Envelope | typeof refusal | string | 'no reply') {
+      const answer = replies.shift()!
+      answer(body === 'no reply' ? 'fail' : { status: 200, text: typeof body === 'string' ? body : JSON.stringify(body) })
       await t.settle()
     },
   }
@@ -97,12 +95,12 @@ describe('submit flow: one request at a time', () => {
 
   it.each([
     ['a refusal', refusal],
-    ['no reply', new TransportFailure('timeout')],
+    ['no reply', 'no reply'],
     ['a body that is not JSON', '<html>502</html>'],
   ])('%s frees the form for another try, quietly', async (_name, failure) => {
     const f = fixture({ then: { back: true, at: 1500 } })
     f.form.submit()
-    await f.reply({ fail: failure })
+    await f.reply(failure)
     expect(f.form.busy.value).toBe(false)
     f.form.submit()
     expect(f.sent()).toBe(2)
@@ -115,7 +113,7 @@ describe('submit flow: one request at a time', () => {
     let freed = 0
     const f = fixture({ onFailure: () => freed++ })
     f.form.submit()
-    await f.reply({ fail: refusal })
+    await f.reply(refusal)
     expect(freed).toBe(1)
   })
 

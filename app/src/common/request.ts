@@ -39,33 +39,42 @@ export interface RequestDeps {
   pushLogin(): void
 }
 
-/**
- * Most callers handle only success: the request layer has already told the member about a failure.
- * So the request's own failure (the refused envelope, the body as received, a `TransportFailure`)
- * stays quiet all the way down any chain a caller builds on the request. Anything else, such as a
- * TypeError thrown in a caller's own callback, is left to surface as an unhandled rejection.
- */
-export function quiet<T>(request: Promise<T>): Promise<T> {
-  const failure: { seen: boolean; value?: unknown } = { seen: false }
-  // registered first, so every link below already knows the failure when it sees the rejection
-  request.then(undefined, (e: unknown) => {
-    failure.seen = true
-    failure.value = e
-  })
-  return link(request, failure)
+/** What requests have rejected with: refused envelopes, and recent bodies that were not JSON. */
+const refusedEnvelopes = new WeakSet<object>()
+const refusedBodies: string[] = []
+
+function markFailure(value: unknown): void {
+  if (typeof value === 'object' && value !== null) refusedEnvelopes.add(value)
+  else if (typeof value === 'string' && !refusedBodies.includes(value)) {
+    refusedBodies.push(value)
+    if (refusedBodies.length > 20) refusedBodies.shift()
+  }
 }
 
-/** One step of a caller's chain: the end of the chain reports what is not the request's failure. */
-function link<T>(p: Promise<T>, failure: { seen: boolean; value?: unknown }): Promise<T> {
+/** A request's own failure: the member has been told of it already. */
+export function isRequestFailure(e: unknown): boolean {
+  if (e instanceof TransportFailure) return true
+  if (typeof e === 'object' && e !== null) return refusedEnvelopes.has(e)
+  return typeof e === 'string' && refusedBodies.includes(e)
+}
+
+/**
+ * Most callers handle only success: the request layer has already told the member about a failure.
+ * So a request's failure (the refused envelope, the body as received, a `TransportFailure`) stays
+ * quiet all the way down any chain a caller builds on the request, also when it is the failure of a
+ * further request the chain waited for. Anything else, such as a TypeError thrown in a caller's
+ * own callback, is left to surface as an unhandled rejection.
+ */
+export function quiet<T>(p: Promise<T>): Promise<T> {
   let chained = false
   p.then(undefined, (e: unknown) => {
-    // a later step took over this rejection, or it is the failure the member has been told of
-    if (chained || (failure.seen && e === failure.value)) return
+    // a later step took over this rejection, or it is a failure the member has been told of
+    if (chained || isRequestFailure(e)) return
     throw e
   })
   const next = <U>(q: Promise<U>): Promise<U> => {
     chained = true
-    return link(q, failure)
+    return quiet(q)
   }
   return {
     then(ok, err) {
@@ -195,7 +204,10 @@ export function createRequest(deps: RequestDeps) {
             if (!silent) shell.ui.loading(false)
             const r = settle(reply.text, token, true)
             if (r.ok) resolve(r.env)
-            else reject(r.value)
+            else {
+              markFailure(r.value)
+              reject(r.value)
+            }
           },
           (failure: TransportFailure) => {
             if (!silent) shell.ui.loading(false)
