@@ -29,6 +29,7 @@ function fixture(plan: Partial<SubmitPlan<unknown>> = {}, fields: Record<string,
       back: () => log.push(`${at()} back`),
       replace: (path: string, query?: object) => log.push(`${at()} replace ${path} ${JSON.stringify(query ?? {})}`),
       push: (path: string, query?: object) => log.push(`${at()} push ${path} ${JSON.stringify(query ?? {})}`),
+      switchTab: (path: string) => log.push(`${at()} switchTab ${path}`),
     },
   } as unknown as Page
   const state = { ...fields }
@@ -195,6 +196,11 @@ describe('submit flow: events and navigation on their delays', () => {
       'a push before the publication has its own moment',
       { publish: { update: '更新买单' }, then: { push: 'pages/client/home/auctionPayment/auctionPayment', at: 600 } },
       ['toast 提交成功', '500ms publish update 更新买单', '600ms push pages/client/home/auctionPayment/auctionPayment {}'],
+    ],
+    [
+      'navigation at once, events later',
+      { publish: { login: '用户信息更新' }, publishAt: 1000, then: { switchTab: 'pages/client/home/home', at: 0 } },
+      ['toast 提交成功', '0ms switchTab pages/client/home/home', '1000ms publish login 用户信息更新'],
     ],
     ['nothing to publish: only the navigation', { toast: 'msg', then: { back: true, at: 1500 } }, ['toast 提交成功', '1500ms back']],
     ['no navigation: the events only', { refresh: true, publish: { login: '更新信息' } }, ['toast 提交成功', '500ms refresh', '500ms publish login 更新信息']],

@@ -19,6 +19,7 @@ export type SubmitNavigation<R> = (
   | { back: true }
   | { replace: Path; query?: QueryInput | ((reply: Envelope<R>) => QueryInput) }
   | { push: Path; query?: QueryInput | ((reply: Envelope<R>) => QueryInput) }
+  | { switchTab: Path }
 ) & {
   at: number
   /** when `at` equals the publication's delay: navigate first, then publish (default: publish, then navigate) */
@@ -111,9 +112,10 @@ export function useSubmit<R>(page: Page, plan: SubmitPlan<R>): Submit {
   function navigate(reply: Envelope<R>) {
     const to = plan.then
     if (!to) return
-    const query = 'back' in to ? undefined : typeof to.query === 'function' ? to.query(reply) : to.query
-    if ('back' in to) page.nav.back()
-    else if ('replace' in to) page.nav.replace(to.replace, query)
+    if ('back' in to) return page.nav.back()
+    if ('switchTab' in to) return page.nav.switchTab(to.switchTab)
+    const query = typeof to.query === 'function' ? to.query(reply) : to.query
+    if ('replace' in to) page.nav.replace(to.replace, query)
     else page.nav.push(to.push, query)
   }
 
