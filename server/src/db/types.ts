@@ -137,7 +137,7 @@ export interface SmsCodesTable {
   salt: string
   /** digest of salt, phone, purpose and code; the code itself is never stored */
   code_hash: string
-  /** the address that asked for it, for the daily cap */
+  /** the address that asked for it */
   address: string
   /** wrong guesses so far */
   attempts: Generated<number>
