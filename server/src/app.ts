@@ -9,6 +9,7 @@ import type { DB } from './db/types'
 import { openDatabase } from './db/connect'
 import { seedDemo } from './db/seed'
 import { absoluteUrl, type AppContext } from './context'
+import { DEFAULT_TIME_ZONE } from './services/format'
 import { installEnvelope } from './plugins/envelope'
 import { installCors } from './plugins/cors'
 import { loggerOptions } from './plugins/logging'
@@ -37,6 +38,7 @@ export interface AppOptions {
   publicUrl?: string        // base for absolute image URLs in replies; default derived from the request host
   logger?: boolean | object
   now?: () => Date          // clock, so tests can move time
+  timeZone?: string         // zone of the times in replies and of daily rules; default Asia/Shanghai
   limits?: Partial<{ loginFailuresPerPhone: number; loginFailuresPerAddress: number; windowMs: number }>
   /** login lifetime; default 30 days */
   tokenTtlMs?: number
@@ -67,7 +69,9 @@ export async function buildApp(opts: AppOptions = {}): Promise<App> {
   }
   mkdirSync(uploadDir, { recursive: true })
 
-  const { db, created } = await openDatabase(databaseUrl)
+  // the app's logger exists only further down
+  let connectionLost = (_err: Error) => {}
+  const { db, created } = await openDatabase(databaseUrl, { onConnectionLost: (err) => connectionLost(err) })
   // "New" also covers a file the admin CLI created before the server ever ran: no members yet.
   const isNew = created || !(await db.selectFrom('users').select('id').limit(1).executeTakeFirst())
   const demoSeeded = isNew && (opts.demo ?? false)
@@ -79,14 +83,17 @@ export async function buildApp(opts: AppOptions = {}): Promise<App> {
     forceCloseConnections: 'idle',
   })
 
+  connectionLost = (err) => app.log.warn({ err }, 'database connection lost; the next query opens a new one')
+
   const limits: LoginLimits = { ...DEFAULT_LOGIN_LIMITS, ...opts.limits }
   const im = new ImHub(db, opts.imPollMs ?? 1000, (err) => app.log.error({ err }, 'message stream check failed'))
   const ctx: AppContext = {
     db,
     now,
+    timeZone: opts.timeZone ?? DEFAULT_TIME_ZONE,
     uploadDir,
     tokenTtlMs: opts.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
-    loginLimiter: new LoginLimiter(limits, now),
+    loginLimiter: new LoginLimiter(db, limits, now),
     im,
     abs: (req, path) => absoluteUrl(opts.publicUrl, req, path),
   }

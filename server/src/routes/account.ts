@@ -27,16 +27,15 @@ export const accountArea: Area = (ctx: AppContext) => ({
       const password = req.body?.password ?? ''
       if (!phone) refuse('请输入账号')
       if (!password) refuse('请输入密码')
-      if (ctx.loginLimiter.blocked(phone, req.ip)) refuse('尝试次数过多，请稍后再试', 429)
+      const attempt = await ctx.loginLimiter.reserve(phone, req.ip)
+      if (!attempt) refuse('尝试次数过多，请稍后再试', 429)
 
       const user = await findUserByPhone(ctx.db, phone)
       // An unknown phone costs one hash check too, so timing does not tell which phones exist.
       const good = await verifyPassword(password, user?.password_hash ?? await dummyPasswordHash())
-      if (!user || !good) {
-        ctx.loginLimiter.failed(phone, req.ip)
-        refuse('账号或密码错误')
-      }
-      ctx.loginLimiter.succeeded(phone)
+      // a wrong password keeps its attempt counted
+      if (!user || !good) refuse('账号或密码错误')
+      await ctx.loginLimiter.succeeded(attempt)
 
       const token = newToken()
       await insertSession(ctx.db, { tokenHash: hashToken(token), userId: user.id, now: ctx.now(), ttlMs: ctx.tokenTtlMs })

@@ -23,7 +23,7 @@ export const noticesArea: Area = (ctx) => ({
           id: r.id,
           yid: r.yid,
           title: r.title,
-          createTime: formatDateTime(r.created_at),
+          createTime: formatDateTime(r.created_at, ctx.timeZone),
           image: ctx.abs(req, r.image),
           synopsis: r.synopsis,
           isRead: r.is_read ? 1 : 0,

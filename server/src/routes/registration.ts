@@ -51,7 +51,7 @@ export const registrationArea: Area = (ctx: AppContext) => ({
       if (!PHONE_RULE.test(phone)) refuse(SMS_MSG.badPhone)
       // Every other purpose proves the phone itself, so anyone may ask: the code only reaches that phone.
       if (purpose === 'register' && await findUserByPhone(ctx.db, phone)) refuse('该手机号已注册')
-      const sent = await sendSmsCode(ctx.db, { phone, purpose, address: req.ip, now: ctx.now() })
+      const sent = await sendSmsCode(ctx.db, { phone, purpose, address: req.ip, now: ctx.now(), timeZone: ctx.timeZone })
       if (sent !== 'sent') refuse(SMS_MSG[sent], 429)
       req.log.info({ purpose }, 'sms code sent')
       return ok(null, SMS_MSG.sent)
@@ -135,7 +135,7 @@ export const registrationArea: Area = (ctx: AppContext) => ({
         return true
       })
       if (!done) refuse(SMS_MSG.wrongCode)
-      ctx.loginLimiter.succeeded(phone)
+      await ctx.loginLimiter.cleared(phone)
       req.log.info({ memberId: user.id }, 'password reset')
       return ok(null, '密码修改成功')
     },
