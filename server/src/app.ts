@@ -9,7 +9,7 @@ import type { DB } from './db/types'
 import { openDatabase } from './db/connect'
 import { seedDemo } from './db/seed'
 import { absoluteUrl, type AppContext } from './context'
-import { installEnvelope } from './plugins/envelope'
+import { frameworkErrors, installEnvelope } from './plugins/envelope'
 import { installCors } from './plugins/cors'
 import { loggerOptions } from './plugins/logging'
 import { DEFAULT_LOGIN_LIMITS, LoginLimiter, type LoginLimits } from './plugins/loginLimiter'
@@ -77,6 +77,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<App> {
     logger: loggerOptions(opts.logger),
     bodyLimit: 1024 * 1024,
     forceCloseConnections: 'idle',
+    frameworkErrors,
   })
 
   const limits: LoginLimits = { ...DEFAULT_LOGIN_LIMITS, ...opts.limits }
