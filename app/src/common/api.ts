@@ -5,6 +5,8 @@ import { operations, type OperationName } from '../../../contract/operations'
 import type { FieldsOf, HasParam, ReplyOf } from '../../../contract/types'
 import type { Envelope, RequestFn } from './request'
 
+export type { ReplyOf }
+
 export type Param = string | number
 
 export type ApiCall<N extends OperationName> =
