@@ -29,7 +29,7 @@ export function createApi(request: RequestFn): Api {
     } else {
       // the parameter is URL-encoded so a value cannot change which operation is called
       api[name] = (param: Param, data?: Record<string, unknown> | null) =>
-        request(op.path.replace(/\{\w+\}/, encodeURIComponent(String(param))), data, op.method, form, silent)
+        request(op.path.replace(/\{\w+\}/, () => encodeURIComponent(String(param))), data, op.method, form, silent)
     }
   }
   return api as unknown as Api
