@@ -10,7 +10,7 @@ import { openDatabase } from './db/connect'
 import { seedDemo } from './db/seed'
 import { absoluteUrl, type AppContext } from './context'
 import { DEFAULT_TIME_ZONE } from './services/format'
-import { installEnvelope } from './plugins/envelope'
+import { frameworkErrors, installEnvelope } from './plugins/envelope'
 import { installCors } from './plugins/cors'
 import { loggerOptions } from './plugins/logging'
 import { DEFAULT_LOGIN_LIMITS, LoginLimiter, type LoginLimits } from './plugins/loginLimiter'
@@ -81,6 +81,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<App> {
     logger: loggerOptions(opts.logger),
     bodyLimit: 1024 * 1024,
     forceCloseConnections: 'idle',
+    frameworkErrors,
   })
 
   connectionLost = (err) => app.log.warn({ err }, 'database connection lost; the next query opens a new one')

@@ -3,7 +3,7 @@ import { timeouts } from '../manifest'
 import { StorageName, EventKey } from './constant'
 import { encodeQuery } from './query'
 
-export interface Envelope<T = any> {
+export interface Envelope<T = unknown> {
   status: unknown
   success: unknown
   msg: string
@@ -19,13 +19,13 @@ export class TransportFailure extends Error {
 }
 
 export type Method = 'GET' | 'POST'
-export type RequestFn = <T = any>(
+export type RequestFn = (
   path: string,
   data?: Record<string, unknown> | null,
   method?: Method,
   form?: boolean,
   silent?: boolean,
-) => Promise<Envelope<T>>
+) => Promise<Envelope>
 
 export const LOGIN_PATH = 'pages/client/login/login'
 const EXPIRED_MSG = '登录超时请重新登录'
