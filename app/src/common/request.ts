@@ -90,10 +90,13 @@ export function quiet<T>(p: Promise<T>): Promise<T> {
   } as Promise<T>
 }
 
-export function isAccepted(body: any): boolean {
+/** A reply body as parsed, before the acceptance rule has looked at it. */
+type Body = Record<string, unknown>
+
+export function isAccepted(body: unknown): body is Envelope {
   if (!body || typeof body !== 'object') return false
-  const s = body.success
-  return body.status === 200 && (s === 1 || s === '1' || s === true)
+  const { status, success: s } = body as Body
+  return status === 200 && (s === 1 || s === '1' || s === true)
 }
 
 /** Text toast for the request layer's own messages; an empty text shows a generic one. */
@@ -102,7 +105,7 @@ export function layerToast(ui: Ui, text: unknown): void {
   ui.toast(shown || '出错啦~', { duration: 2000 })
 }
 
-export function parseBody(text: string): { ok: true; body: any } | { ok: false } {
+export function parseBody(text: string): { ok: true; body: Body } | { ok: false } {
   try {
     const body = JSON.parse(text)
     if (body && typeof body === 'object' && !Array.isArray(body)) return { ok: true, body }
@@ -148,7 +151,7 @@ export function createRequest(deps: RequestDeps) {
    * A 401 logs out only the login that the request carried: a request sent before a new login
    * must not end it, and a request sent while logged out has no session that could time out.
    */
-  function handleExpired(sentToken: string, env: any): 'handled' | 'stale' | 'anonymous' {
+  function handleExpired(sentToken: string, env: Body): 'handled' | 'stale' | 'anonymous' {
     const current = storage.get(StorageName.APP_LOGIN_TOKEN)
     if (!sentToken) {
       if (!current) deps.pushLogin()
@@ -242,7 +245,8 @@ export function createRequest(deps: RequestDeps) {
         settle(reply.text, token, false)
         return undefined
       }
-      const url = env?.data?.data
+      const data = env.data as { data?: unknown } | null | undefined
+      const url = data?.data
       return typeof url === 'string' && url !== '' ? url : undefined
     } catch {
       return undefined
