@@ -1,5 +1,5 @@
 import { buildApp } from './app'
-import { DEMO_PHONES } from './db/seed'
+import { DEMO_PHONES } from './demo/seed'
 import { describeDatabase, readSettings } from './settings'
 import { findUserByPhone } from './db/repo/users'
 

@@ -5,7 +5,7 @@ import { sql } from 'kysely'
 import { afterAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
 import { createKysely, openDatabase } from '../src/db/connect'
-import { seedDemo } from '../src/db/seed'
+import { seedDemo } from '../src/demo/seed'
 import { call, loginAs } from './helpers'
 
 const dir = mkdtempSync(join(tmpdir(), 'quorvia-db-test-'))

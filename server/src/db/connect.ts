@@ -4,9 +4,8 @@ import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely'
 import type { DB } from './types'
+import type { SqlFlavour } from './flavour'
 import { InCodeMigrationProvider } from './migrations'
-
-export type SqlFlavour = 'sqlite' | 'postgres'
 
 export interface OpenedDatabase {
   db: Kysely<DB>

@@ -1,5 +1,5 @@
 import type { Migration, MigrationProvider } from 'kysely'
-import type { SqlFlavour } from '../connect'
+import type { SqlFlavour } from '../flavour'
 import { initial } from './20261222T0900_initial'
 import { sms } from './20261222T1300_sms'
 import { realnameNoticesHelp } from './20261222T1500_realname_notices_help'
