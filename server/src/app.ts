@@ -11,7 +11,7 @@ import { seedDemo } from './demo/seed'
 import { absoluteUrl, type AppContext } from './context'
 import { installEnvelope } from './plugins/envelope'
 import { installCors } from './plugins/cors'
-import { loggerOptions } from './plugins/logging'
+import { DebugRequestLog, loggerOptions } from './plugins/logging'
 import { DEFAULT_LOGIN_LIMITS, LoginLimiter, type LoginLimits } from './plugins/loginLimiter'
 import { ImHub } from './sandbox/im'
 import { registerOperations } from './routes/operations'
@@ -75,6 +75,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<App> {
 
   const app = Fastify({
     logger: loggerOptions(opts.logger),
+    logController: new DebugRequestLog(),
     bodyLimit: 1024 * 1024,
     forceCloseConnections: 'idle',
   })
