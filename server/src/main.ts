@@ -12,6 +12,8 @@ async function main() {
     demoPassword: settings.demoPassword,
     staticDir: settings.staticDir,
     publicUrl: settings.publicUrl,
+    trustProxy: settings.trustProxy,
+    uploadLimits: { filesPerDay: settings.uploadFilesPerDay, bytesPerDay: settings.uploadBytesPerDay },
     logger: { level: process.env.LOG_LEVEL ?? 'info' },
   })
 
