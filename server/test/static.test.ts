@@ -45,6 +45,7 @@ describe('headers of the served app', () => {
     expect(res.headers['referrer-policy']).toBe('same-origin')
     const csp = directives(String(res.headers['content-security-policy']))
     expect(csp['script-src']).toEqual(["'self'"])
+    expect(csp['style-src']).toEqual(["'self'"])
     expect(csp['frame-ancestors']).toEqual(["'none'"])
     expect(csp['object-src']).toEqual(["'none'"])
     expect(csp['connect-src']).toEqual(["'self'"])

@@ -1,8 +1,9 @@
 /**
- * The policy of the served app: only its own scripts run, nothing else may frame it.
- * Styles may be inline because the UI kit positions its popups and swipes with style attributes
- * and sanitised rich text keeps its own. Pictures come from this server (or the public address
- * the replies name), or are drawn in the page (`data:` QR codes, `blob:` previews of a chosen file).
+ * The policy of the served app: only its own scripts and style sheets load, nothing else may frame it.
+ * Style attributes stay allowed: sanitised rich text keeps its own (the UI kit sets styles through
+ * the DOM, which the policy does not govern). Pictures come from this server (or the public address
+ * the replies name), or are made in the page (`data:` QR codes, `blob:` previews of a chosen file);
+ * the icon font is a `data:` URL inside the style sheet.
  */
 export function appCsp(publicUrl?: string): string {
   const own = ["'self'"]
@@ -11,7 +12,8 @@ export function appCsp(publicUrl?: string): string {
   return [
     "default-src 'self'",
     "script-src 'self'",
-    "style-src 'self' 'unsafe-inline'",
+    "style-src 'self'",
+    "style-src-attr 'unsafe-inline'",
     `img-src ${own.join(' ')} data: blob:`,
     "font-src 'self' data:",
     `connect-src ${own.join(' ')}`,
