@@ -114,10 +114,12 @@ export async function buildApp(opts: AppOptions = {}): Promise<App> {
   app.decorateRequest('memberId', 0)
 
   // Open streams would otherwise hold the server open on close.
-  app.addHook('preClose', async () => im.close())
+  app.addHook('preClose', async () => {
+    im.close()
+    await prune.stop()
+  })
   app.addHook('onReady', async () => prune.start())
   app.addHook('onClose', async () => {
-    await prune.stop()
     await db.destroy()
     if (tempUploadDir) rmSync(tempUploadDir, { recursive: true, force: true })
   })
