@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { existsSync, mkdtempSync, readdirSync } from 'node:fs'
+import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { call, loginAs, testApp, type App } from './helpers'
@@ -124,6 +125,30 @@ describe('uploadService', () => {
     expect(reply).toMatchObject({ status: 400, success: 0, data: null })
     expect(reply.msg).toMatch(/^(图片上传不完整，请重新上传|请选择要上传的图片)$/)
     expect(readdirSync(uploadDir).length).toBe(before)
+  })
+
+  it('takes a connection dropped mid-upload as a refusal: nothing stored, no server error logged', async () => {
+    const lines: string[] = []
+    const live = await testApp({ logger: { level: 'info', stream: { write: (l: string) => { lines.push(l) } } } })
+    const t = await loginAs(live, '13800000001')
+    await live.listen({ host: '127.0.0.1', port: 0 })
+    const { port } = live.server.address() as { port: number }
+    const boundary = '----dropped'
+    let handled!: Promise<unknown>
+    const started = new Promise((resolve) => live.server.once('request', (_req, res) => {
+      handled = new Promise((done) => res.once('close', done))
+      resolve(undefined)
+    }))
+    const socket = connect(port, '127.0.0.1')
+    socket.write(`POST /api/uploadService HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${t}\r\n` +
+      `Content-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: 100000\r\n\r\n` +
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n\x89PNG\r\n`)
+    await started
+    socket.destroy()
+    await handled
+    expect(readdirSync(live.uploadDir)).toEqual([])
+    await live.close()
+    expect(lines.filter((l) => (JSON.parse(l) as { level: number }).level >= 50)).toEqual([])
   })
 
   it('answers a refusal for a multipart type without its boundary', async () => {
