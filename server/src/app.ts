@@ -9,7 +9,8 @@ import type { DB } from './db/types'
 import { openDatabase } from './db/connect'
 import { seedDemo } from './demo/seed'
 import { absoluteUrl, type AppContext } from './context'
-import { installEnvelope } from './plugins/envelope'
+import { DEFAULT_TIME_ZONE } from './services/format'
+import { frameworkErrors, installEnvelope } from './plugins/envelope'
 import { installCors } from './plugins/cors'
 import { DebugRequestLog, loggerOptions } from './plugins/logging'
 import { DEFAULT_LOGIN_LIMITS, LoginLimiter, type LoginLimits } from './plugins/loginLimiter'
@@ -40,6 +41,7 @@ export interface AppOptions {
   publicUrl?: string        // base for absolute image URLs in replies; default derived from the request host
   logger?: boolean | object
   now?: () => Date          // clock, so tests can move time
+  timeZone?: string         // zone of the times in replies and of daily rules; default Asia/Shanghai
   limits?: Partial<{ loginFailuresPerPhone: number; loginFailuresPerAddress: number; windowMs: number }>
   /** login lifetime; default 30 days */
   tokenTtlMs?: number
@@ -78,7 +80,9 @@ export async function buildApp(opts: AppOptions = {}): Promise<App> {
   }
   mkdirSync(uploadDir, { recursive: true })
 
-  const { db, created } = await openDatabase(databaseUrl)
+  // the app's logger exists only further down
+  let connectionLost = (_err: Error) => {}
+  const { db, created } = await openDatabase(databaseUrl, { onConnectionLost: (err) => connectionLost(err) })
   // "New" also covers a file the admin CLI created before the server ever ran: no members yet.
   const isNew = created || !(await db.selectFrom('users').select('id').limit(1).executeTakeFirst())
   const demoSeeded = isNew && (opts.demo ?? false)
@@ -89,9 +93,12 @@ export async function buildApp(opts: AppOptions = {}): Promise<App> {
     logController: new DebugRequestLog(),
     bodyLimit: 1024 * 1024,
     forceCloseConnections: 'idle',
+    frameworkErrors,
     // Off unless told: otherwise anyone could name any address and slip past the per-address limits.
     trustProxy: trustedProxies(opts.trustProxy),
   })
+
+  connectionLost = (err) => app.log.warn({ err }, 'database connection lost; the next query opens a new one')
 
   const limits: LoginLimits = { ...DEFAULT_LOGIN_LIMITS, ...opts.limits }
   const im = new ImHub(db, opts.imPollMs ?? 1000, (err) => app.log.error({ err }, 'message stream check failed'),
@@ -100,9 +107,10 @@ export async function buildApp(opts: AppOptions = {}): Promise<App> {
   const ctx: AppContext = {
     db,
     now,
+    timeZone: opts.timeZone ?? DEFAULT_TIME_ZONE,
     uploadDir,
     tokenTtlMs: opts.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
-    loginLimiter: new LoginLimiter(limits, now),
+    loginLimiter: new LoginLimiter(db, limits, now),
     im,
     abs: (req, path) => absoluteUrl(opts.publicUrl, req, path),
   }

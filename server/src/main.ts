@@ -12,6 +12,7 @@ async function main() {
     demoPassword: settings.demoPassword,
     staticDir: settings.staticDir,
     publicUrl: settings.publicUrl,
+    timeZone: settings.timeZone,
     trustProxy: settings.trustProxy,
     uploadLimits: { filesPerDay: settings.uploadFilesPerDay, bytesPerDay: settings.uploadBytesPerDay },
     logger: { level: process.env.LOG_LEVEL ?? 'info' },

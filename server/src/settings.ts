@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs'
+import { DEFAULT_TIME_ZONE, isTimeZone } from './services/format'
 import { isIP } from 'node:net'
 
 export interface Settings {
@@ -10,6 +11,8 @@ export interface Settings {
   demoPassword: string
   staticDir: string | undefined
   publicUrl: string | undefined
+  /** IANA zone the server writes times in and where daily rules turn over */
+  timeZone: string
   /** proxies allowed to name the member's address: their addresses/CIDRs, or a hop count; undefined when off */
   trustProxy: string[] | number | undefined
   uploadFilesPerDay: number
@@ -22,6 +25,8 @@ export const DEFAULT_DATABASE_URL = 'data/quorvia.sqlite'
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = Number(env.PORT ?? 8008)
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, got "${env.PORT}"`)
+  const timeZone = env.TIME_ZONE || DEFAULT_TIME_ZONE
+  if (!isTimeZone(timeZone)) throw new Error(`TIME_ZONE must be a time zone name such as Asia/Shanghai, got "${timeZone}"`)
   const staticDir = env.STATIC_DIR ?? (existsSync('app/dist/index.html') ? 'app/dist' : undefined)
   return {
     host: env.HOST || '127.0.0.1',
@@ -32,6 +37,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPassword: env.DEMO_PASSWORD || 'demo1234',
     staticDir: staticDir || undefined,
     publicUrl: env.PUBLIC_URL || undefined,
+    timeZone,
     trustProxy: readTrustProxy(env.TRUST_PROXY),
     uploadFilesPerDay: positiveInteger(env, 'UPLOAD_FILES_PER_DAY', 200),
     uploadBytesPerDay: positiveInteger(env, 'UPLOAD_MB_PER_DAY', 100) * 1024 * 1024,

@@ -29,7 +29,7 @@ async function fixture(a: App) {
   await a.db.insertInto('sms_codes').values([
     code('gone-used-old', NOW - 3 * DAY, NOW - 3 * DAY + 300_000, NOW - 3 * DAY),
     code('gone-expired-old', NOW - 3 * DAY, NOW - 3 * DAY + 300_000, null),
-    // still counted by the resend throttle and the daily caps
+    // spent, but recent
     code('kept-used-today', NOW - HOUR, NOW - HOUR + 300_000, NOW - HOUR),
     code('kept-expired-today', NOW - HOUR, NOW - HOUR + 300_000, null),
     code('kept-live', NOW - 60_000, NOW + 240_000, null),
@@ -37,6 +37,11 @@ async function fixture(a: App) {
   await a.db.insertInto('sms_outbox').values([
     { phone: '13800000009', text: 'gone', created_at: NOW - 8 * DAY },
     { phone: '13800000009', text: 'kept', created_at: NOW - 6 * DAY },
+  ]).execute()
+  await a.db.deleteFrom('rate_limits').execute()
+  await a.db.insertInto('rate_limits').values([
+    { key: 'gone', window_start: NOW - 3 * DAY, hits: 1 },
+    { key: 'kept', window_start: NOW - DAY, hits: 1 },
   ]).execute()
   await a.db.insertInto('upload_days').values([
     { owner_id: userId, day: NOW - 3 * DAY, files: 1, bytes: 10 },
@@ -50,21 +55,23 @@ async function left(a: App) {
     smsCodes: (await a.db.selectFrom('sms_codes').select('address').orderBy('address').execute()).map((r) => r.address),
     outbox: (await a.db.selectFrom('sms_outbox').select('text').execute()).map((r) => r.text),
     uploadDays: (await a.db.selectFrom('upload_days').select('day').execute()).map((r) => Number(r.day)),
+    rateLimits: (await a.db.selectFrom('rate_limits').select('key').execute()).map((r) => r.key),
   }
 }
 
 describe('prune', () => {
-  it('deletes expired sessions, spent SMS codes older than two days, week-old texts and old upload days', async () => {
+  it('deletes expired sessions, spent SMS codes older than two days, week-old texts, old upload days and old limit windows', async () => {
     app = await testApp({ now: () => new Date(NOW), prune: { everyMs: 0 } })
     await fixture(app)
-    expect(await app.prune.run()).toEqual({ sessions: 2, smsCodes: 2, outbox: 1, uploadDays: 1 })
+    expect(await app.prune.run()).toEqual({ sessions: 2, smsCodes: 2, outbox: 1, uploadDays: 1, rateLimits: 1 })
     expect(await left(app)).toEqual({
       sessions: ['kept-live'],
       smsCodes: ['kept-expired-today', 'kept-live', 'kept-used-today'],
       outbox: ['kept'],
       uploadDays: [NOW - DAY],
+      rateLimits: ['kept'],
     })
-    expect(await app.prune.run()).toEqual({ sessions: 0, smsCodes: 0, outbox: 0, uploadDays: 0 })
+    expect(await app.prune.run()).toEqual({ sessions: 0, smsCodes: 0, outbox: 0, uploadDays: 0, rateLimits: 0 })
   })
 
   it('runs on its timer once the app is ready, and stops with the app', async () => {

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { call, loginAs, testApp, type App } from './helpers'
 import { isOwnUpload } from '../src/db/repo/uploads'
-import { MAX_UPLOAD_BYTES, uploadDayStart } from '../src/routes/uploads'
+import { MAX_UPLOAD_BYTES } from '../src/routes/uploads'
 
 // Every finished flush to disk, by the path that was opened, so a test can tell what was synced before a reply.
 const flushed = vi.hoisted(() => [] as string[])
@@ -186,15 +186,9 @@ describe('upload folder of an in-memory app', () => {
 })
 
 describe('daily upload caps', () => {
-  // 23:59 in China on the 24th, then a minute later the next day has begun there
+  // 23:59 on the 24th in the default zone (Asia/Shanghai); a minute later the next day has begun there
   const LATE = Date.parse('2026-12-24T15:59:00Z')
   const NEXT_DAY = Date.parse('2026-12-24T16:00:00Z')
-
-  it('puts the day start at midnight in China', () => {
-    expect(new Date(uploadDayStart(LATE)).toISOString()).toBe('2026-12-23T16:00:00.000Z')
-    expect(new Date(uploadDayStart(NEXT_DAY)).toISOString()).toBe('2026-12-24T16:00:00.000Z')
-    expect(uploadDayStart(NEXT_DAY - 1)).toBe(uploadDayStart(LATE))
-  })
 
   it.each([
     ['files', { filesPerDay: 2 }],

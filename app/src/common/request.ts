@@ -3,7 +3,7 @@ import { timeouts } from '../manifest'
 import { StorageName, EventKey } from './constant'
 import { encodeQuery } from './query'
 
-export interface Envelope<T = any> {
+export interface Envelope<T = unknown> {
   status: unknown
   success: unknown
   msg: string
@@ -19,13 +19,13 @@ export class TransportFailure extends Error {
 }
 
 export type Method = 'GET' | 'POST'
-export type RequestFn = <T = any>(
+export type RequestFn = (
   path: string,
   data?: Record<string, unknown> | null,
   method?: Method,
   form?: boolean,
   silent?: boolean,
-) => Promise<Envelope<T>>
+) => Promise<Envelope>
 
 export const LOGIN_PATH = 'pages/client/login/login'
 const EXPIRED_MSG = '登录超时请重新登录'
@@ -39,25 +39,55 @@ export interface RequestDeps {
   pushLogin(): void
 }
 
+/** What requests have rejected with: refused envelopes, and recent bodies that were not JSON. */
+const refusedEnvelopes = new WeakSet<object>()
+const refusedBodies: string[] = []
+
+function markFailure(value: unknown): void {
+  if (typeof value === 'object' && value !== null) refusedEnvelopes.add(value)
+  else if (typeof value === 'string' && !refusedBodies.includes(value)) {
+    refusedBodies.push(value)
+    if (refusedBodies.length > 20) refusedBodies.shift()
+  }
+}
+
+/** A request's own failure: the member has been told of it already. */
+export function isRequestFailure(e: unknown): boolean {
+  if (e instanceof TransportFailure) return true
+  if (typeof e === 'object' && e !== null) return refusedEnvelopes.has(e)
+  return typeof e === 'string' && refusedBodies.includes(e)
+}
+
 /**
  * Most callers handle only success: the request layer has already told the member about a failure.
- * Rejections are marked handled all the way down the chain so they never surface as unhandled.
+ * So a request's failure (the refused envelope, the body as received, a `TransportFailure`) stays
+ * quiet all the way down any chain a caller builds on the request, also when it is the failure of a
+ * further request the chain waited for. Anything else, such as a TypeError thrown in a caller's
+ * own callback, is left to surface as an unhandled rejection.
  */
 export function quiet<T>(p: Promise<T>): Promise<T> {
-  p.catch(() => {})
-  const wrapped: Promise<T> = {
+  let chained = false
+  p.then(undefined, (e: unknown) => {
+    // a later step took over this rejection, or it is a failure the member has been told of
+    if (chained || isRequestFailure(e)) return
+    throw e
+  })
+  const next = <U>(q: Promise<U>): Promise<U> => {
+    chained = true
+    return quiet(q)
+  }
+  return {
     then(ok, err) {
-      return quiet(p.then(ok, err))
+      return next(p.then(ok, err))
     },
     catch(err) {
-      return quiet(p.catch(err))
+      return next(p.catch(err))
     },
     finally(fn) {
-      return quiet(p.finally(fn))
+      return next(p.finally(fn))
     },
     [Symbol.toStringTag]: 'Promise',
   } as Promise<T>
-  return wrapped
 }
 
 export function isAccepted(body: any): boolean {
@@ -174,7 +204,10 @@ export function createRequest(deps: RequestDeps) {
             if (!silent) shell.ui.loading(false)
             const r = settle(reply.text, token, true)
             if (r.ok) resolve(r.env)
-            else reject(r.value)
+            else {
+              markFailure(r.value)
+              reject(r.value)
+            }
           },
           (failure: TransportFailure) => {
             if (!silent) shell.ui.loading(false)

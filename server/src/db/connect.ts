@@ -27,10 +27,23 @@ function setPgParsers() {
   pgParsersSet = true
 }
 
-export function createKysely(url: string): { db: Kysely<DB>; flavour: SqlFlavour } {
+export interface ConnectOptions {
+  /**
+   * Told when PostgreSQL drops a pooled connection (a restart, an idle timeout, an operator ending
+   * backends). The pool has already let go of it and opens a fresh one for the next query.
+   */
+  onConnectionLost?: (err: Error) => void
+}
+
+export function createKysely(url: string, opts: ConnectOptions = {}): { db: Kysely<DB>; flavour: SqlFlavour } {
   if (isPostgresUrl(url)) {
     setPgParsers()
     const pool = new pg.Pool({ connectionString: url, max: 10 })
+    // Without these listeners a dropped connection is an unhandled 'error' event, which ends the process.
+    pool.on('error', (err) => opts.onConnectionLost?.(err))
+    // A connection handed out to a query or transaction is no longer watched by the pool: its failure
+    // reaches the running query (or the next one) as an error, and the pool discards it on release.
+    pool.on('connect', (client) => client.on('error', () => {}))
     return { db: new Kysely<DB>({ dialect: new PostgresDialect({ pool }) }), flavour: 'postgres' }
   }
   const memory = url === ':memory:' || url === ''
@@ -84,8 +97,8 @@ export async function migrateToLatest(db: Kysely<DB>, flavour: SqlFlavour): Prom
   return { created }
 }
 
-export async function openDatabase(url: string): Promise<OpenedDatabase> {
-  const { db, flavour } = createKysely(url)
+export async function openDatabase(url: string, opts: ConnectOptions = {}): Promise<OpenedDatabase> {
+  const { db, flavour } = createKysely(url, opts)
   try {
     const { created } = await migrateToLatest(db, flavour)
     return { db, flavour, created }

@@ -7,6 +7,7 @@ import { requireMember } from '../plugins/auth'
 import { ok, refuse, Refusal } from '../plugins/envelope'
 import { insertUpload, releaseUploadDay, reserveUploadDay } from '../db/repo/uploads'
 import { sniffImage } from '../services/imageKind'
+import { dayStart } from '../services/format'
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
 
@@ -16,14 +17,6 @@ export interface UploadLimits {
 }
 
 export const DEFAULT_UPLOAD_LIMITS: UploadLimits = { filesPerDay: 200, bytesPerDay: 100 * 1024 * 1024 }
-
-const DAY = 24 * 3_600_000
-const CHINA_OFFSET = 8 * 3_600_000
-
-/** Where the upload day that contains `now` began: midnight in China (UTC+8, no daylight saving). */
-export function uploadDayStart(now: number): number {
-  return now - ((now + CHINA_OFFSET) % DAY)
-}
 
 const UNREADABLE = '图片上传不完整，请重新上传'
 
@@ -50,7 +43,8 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext, limits: Uplo
     if (!kind) refuse('只能上传PNG、JPG、GIF或WebP格式的图片')
 
     const now = ctx.now()
-    const day = uploadDayStart(now)
+    // the day of the daily caps turns over at midnight where the platform is (TIME_ZONE)
+    const day = dayStart(now, ctx.timeZone)
     const reserved = await reserveUploadDay(ctx.db, {
       ownerId: req.memberId, day, size: buf.length, maxFiles: limits.filesPerDay, maxBytes: limits.bytesPerDay,
     })

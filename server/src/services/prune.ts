@@ -7,15 +7,14 @@ const DAY = 24 * HOUR
 export interface PruneRules {
   /** how often the timer runs */
   everyMs: number
-  /**
-   * Used or expired SMS codes are kept this long after they were sent: the resend throttle and
-   * the daily caps count the codes of the last day.
-   */
+  /** used or expired SMS codes are kept this long after they were sent */
   smsCodesKeepMs: number
   /** sandbox texts are kept this long for the operator to read */
   outboxKeepMs: number
   /** upload day counters are kept this long after the day began */
   uploadDaysKeepMs: number
+  /** rate limit windows (at most a day long) are dropped this long after they began */
+  rateLimitsKeepMs: number
 }
 
 export const DEFAULT_PRUNE_RULES: PruneRules = {
@@ -23,6 +22,7 @@ export const DEFAULT_PRUNE_RULES: PruneRules = {
   smsCodesKeepMs: 2 * DAY,
   outboxKeepMs: 7 * DAY,
   uploadDaysKeepMs: 2 * DAY,
+  rateLimitsKeepMs: 2 * DAY,
 }
 
 export interface Pruned {
@@ -30,6 +30,7 @@ export interface Pruned {
   smsCodes: number
   outbox: number
   uploadDays: number
+  rateLimits: number
 }
 
 /** Deletes rows nothing will read again. Safe to run at any time, from any number of processes. */
@@ -42,7 +43,8 @@ export async function pruneOnce(db: Kysely<DB>, now: number, rules: PruneRules =
     .execute())
   const outbox = count(await db.deleteFrom('sms_outbox').where('created_at', '<', now - rules.outboxKeepMs).execute())
   const uploadDays = count(await db.deleteFrom('upload_days').where('day', '<', now - rules.uploadDaysKeepMs).execute())
-  return { sessions, smsCodes, outbox, uploadDays }
+  const rateLimits = count(await db.deleteFrom('rate_limits').where('window_start', '<', now - rules.rateLimitsKeepMs).execute())
+  return { sessions, smsCodes, outbox, uploadDays, rateLimits }
 }
 
 /** Runs the prune on a timer from start() until stop(); one run at a time. */
