@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { existsSync, mkdtempSync, readdirSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -210,6 +210,19 @@ describe('daily upload caps', () => {
     now = NEXT_DAY
     expect((await upload(capped, first, png)).body.success).toBe(1)
     await capped.close()
+  })
+
+  it('gives the day back an upload whose file could not be stored', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quorvia-upload-gone-'))
+    const capped = await testApp({ uploadDir: dir, uploadLimits: { filesPerDay: 1 } })
+    const t = await loginAs(capped, '13800000001')
+    const png = { filename: 'a.png', type: 'image/png', data: PNG }
+    rmSync(dir, { recursive: true })
+    expect((await upload(capped, t, png)).code).toBe(500)
+    mkdirSync(dir)
+    expect((await upload(capped, t, png)).body.success).toBe(1)
+    await capped.close()
+    rmSync(dir, { recursive: true, force: true })
   })
 
   it('holds exactly under parallel uploads', async () => {

@@ -56,7 +56,6 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext, limits: Uplo
     try {
       await writeDurably(file, buf)
     } catch (err) {
-      await rm(file, { force: true })
       await releaseUploadDay(ctx.db, { ownerId: req.memberId, day, size: buf.length })
       throw err
     }
@@ -75,9 +74,13 @@ async function writeDurably(file: string, buf: Buffer) {
   try {
     await handle.writeFile(buf)
     await handle.sync()
-  } finally {
+  } catch (err) {
     await handle.close()
+    // only a file this call created: 'wx' never opens someone else's
+    await rm(file, { force: true })
+    throw err
   }
+  await handle.close()
   // Windows cannot open a folder to flush it.
   if (process.platform === 'win32') return
   const folder = await open(dirname(file), 'r')
