@@ -8,7 +8,7 @@ import pg from 'pg'
 import { afterAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
 import { openDatabase } from '../src/db/connect'
-import { seedDemo } from '../src/db/seed'
+import { seedDemo } from '../src/demo/seed'
 import { call, freshPgDatabase, loginAs, testApp } from './helpers'
 
 const dir = mkdtempSync(join(tmpdir(), 'quorvia-db-test-'))

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/types'
 import { findUserByPhone, listUsers } from '../db/repo/users'
-import { seedDemo, wipeAll } from '../db/seed'
+import { seedDemo, wipeAll } from '../demo/seed'
 import { sendServiceMessage } from '../sandbox/im'
 import { listApplications, review } from '../db/repo/realname'
 import { maskIdNumber } from '../routes/realname'

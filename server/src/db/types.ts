@@ -56,6 +56,14 @@ export interface UploadsTable {
   created_at: number
 }
 
+/** A member's uploads of one day (`day`: the day's start, epoch ms), for the daily caps. */
+export interface UploadDaysTable {
+  owner_id: number
+  day: number
+  files: number
+  bytes: number
+}
+
 export interface AppDictsTable {
   code: string
   name: string
@@ -212,6 +220,7 @@ export interface DB {
   user_banks: UserBanksTable
   sessions: SessionsTable
   uploads: UploadsTable
+  upload_days: UploadDaysTable
   app_dicts: AppDictsTable
   protocols: ProtocolsTable
   home_banners: HomeBannersTable
@@ -241,6 +250,6 @@ export const TABLES_CHILD_FIRST: (keyof DB)[] = [
   'user_notices', 'notices', 'problems', 'realname_applications',
   'sms_outbox', 'sms_codes', 'rate_limits',
   'im_messages', 'im_conversations', 'boutique_items', 'boutique_slots',
-  'home_notices', 'home_banners', 'protocols', 'app_dicts', 'uploads',
+  'home_notices', 'home_banners', 'protocols', 'app_dicts', 'upload_days', 'uploads',
   'sessions', 'user_banks', 'users',
 ]

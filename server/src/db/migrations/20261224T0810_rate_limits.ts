@@ -1,6 +1,6 @@
 // Frozen: once released, a migration is never edited. Change the schema with a new file.
 import type { Kysely, Migration } from 'kysely'
-import type { SqlFlavour } from '../connect'
+import type { SqlFlavour } from '../flavour'
 
 /**
  * One row per limited key (a phone's login failures, an address's SMS codes today…): the start of
