@@ -63,6 +63,16 @@ export default tseslint.config(
   },
 
   {
+    // migrations are frozen: they may not reach for the live connection code, which imports them
+    files: ['server/src/db/migrations/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{ group: ['../connect', '../connect.ts', '**/db/connect'], message: 'Migrations share only the SQL flavour type (db/flavour) with the connection.' }],
+      }],
+    },
+  },
+
+  {
     // the one place server HTML is rendered, after DOMPurify has cleaned it
     files: ['app/src/components/RichText.vue'],
     rules: { 'vue/no-v-html': 'off' },
