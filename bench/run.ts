@@ -267,6 +267,8 @@ async function main() {
     const push = spread(pushMs)
     const [home, raw, bare] = (['home', 'raw', 'bare'] as const).map((k) => spread(rounds[k].map((r) => r.rps)))
     const firstRatio = app.median / stat.median
+    // each app visit beside the static visit right after it: less touched by a machine whose load drifts
+    const pairs = spread(appMs.map((a, i) => a / staticMs[i]!))
     const share = home!.median / raw!.median
     const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED')
 
@@ -278,7 +280,7 @@ async function main() {
     console.log(table([
       ['figure', 'value', 'yardstick', 'ratio', 'goal', ''],
       ['entry JS+CSS (gzip)', kb(entryGzip), '—', '—', `≤ ${TARGET.entryKb} KB`, verdict(entryGzip <= TARGET.entryKb * 1024)],
-      ['first slot picture, boutique home', ms(app), `static page ${ms(stat)}`, `${firstRatio.toFixed(2)}x`, `≤ ${TARGET.firstSlotRatio}x`, verdict(firstRatio <= TARGET.firstSlotRatio)],
+      ['first slot picture, boutique home', ms(app), `static page ${ms(stat)}`, `${firstRatio.toFixed(2)}x (pairs ${pairs.min.toFixed(1)}–${pairs.max.toFixed(1)})`, `≤ ${TARGET.firstSlotRatio}x`, verdict(firstRatio <= TARGET.firstSlotRatio)],
       ['first open of a tab (我的), tap to paint', ms(tab), '—', '—', `≤ ${TARGET.firstOpenMs} ms`, verdict(tab.median <= TARGET.firstOpenMs)],
       ['push from 我的 (公告), tap to paint', ms(push), '—', '—', `≤ ${TARGET.firstOpenMs} ms`, verdict(push.median <= TARGET.firstOpenMs)],
       ['slot list (indexHomeList) throughput', rps(home!), `raw statement route ${rps(raw!)}`, `${(share * 100).toFixed(0)} %`, `≥ ${TARGET.rpsShare * 100} %`, verdict(share >= TARGET.rpsShare)],
@@ -289,6 +291,7 @@ async function main() {
     const runs = (xs: number[]) => xs.map((m) => m.toFixed(0)).join(' ')
     console.log(`\nfirst slot, app (ms):    ${runs(appMs)}`)
     console.log(`first slot, static (ms): ${runs(staticMs)}`)
+    console.log(`first slot, app/static:  ${appMs.map((a, i) => (a / staticMs[i]!).toFixed(2)).join(' ')}`)
     console.log(`tab first open (ms):     ${runs(tabMs)}`)
     console.log(`push first open (ms):    ${runs(pushMs)}`)
     const errors = Object.entries(rounds).map(([k, rs]) => [k, rs.reduce((s, r) => s + r.errors, 0)] as const).filter(([, n]) => n)

@@ -19,13 +19,17 @@ export function afterNextPaint(fn: () => void): void {
 export function useAfterFirstPicture(shown: () => boolean, pictures: () => boolean): { ready: Ref<boolean>; pictureDone: () => void } {
   const ready = ref(false)
   let latest: ReturnType<typeof setTimeout> | undefined
+  let painted = false
   const letIn = () => {
     ready.value = true
     clearTimeout(latest)
     stop()
   }
+  // every picture reports; the first one is enough
   const pictureDone = () => {
-    if (!ready.value) afterNextPaint(letIn)
+    if (ready.value || painted) return
+    painted = true
+    afterNextPaint(letIn)
   }
   const stop = watch(
     shown,
