@@ -1,11 +1,19 @@
-// The benchmark's server: the reference server on a fresh in-memory database with the demo data,
-// serving the built app, plus two routes that exist only here as yardsticks:
+// The benchmark's server: the reference server on a fresh database file with the demo data, serving the
+// built app, plus routes that exist only here as yardsticks:
 //   GET /bench/static-home  the boutique home's slots (titles, times, pictures) as one static HTML page
 //   GET /bench/bare         the smallest Fastify JSON route
+//   GET /bench/raw-slots    the slot list's reply, read with one prepared statement on a plain better-sqlite3 handle
+// The database is a file in a temporary folder (removed on exit) so that the raw route can open its own
+// read-only handle on the very rows the app's route reads.
 // Runs in its own process so that the load loop does not share its event loop.
 // Prints one JSON line {"url": ...} once it listens.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
+import SQLite from 'better-sqlite3'
 import { buildApp } from '../server/src/app'
+import { absoluteUrl } from '../server/src/context'
+import { formatDateTime } from '../server/src/services/format'
 
 const ROOT = resolve(import.meta.dirname, '..')
 
@@ -13,19 +21,49 @@ function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 }
 
+// The home's order in one statement: slots not ended first, soonest start first; ended ones after, latest end first.
+const SLOTS_SQL = `SELECT id, title, image, start_at, end_at FROM boutique_slots
+  ORDER BY end_at <= @now, CASE WHEN end_at > @now THEN start_at ELSE -end_at END, id`
+
+interface SlotRow {
+  id: number
+  title: string
+  image: string
+  start_at: number
+  end_at: number
+}
+
 async function main() {
-  const app = await buildApp({ databaseUrl: ':memory:', demo: true, staticDir: join(ROOT, 'app', 'dist'), logger: false })
+  const dir = mkdtempSync(join(tmpdir(), 'quorvia-bench-'))
+  const file = join(dir, 'bench.sqlite')
+  const app = await buildApp({ databaseUrl: file, uploadDir: join(dir, 'uploads'), demo: true, staticDir: join(ROOT, 'app', 'dist'), logger: false })
+  const raw = new SQLite(file, { readonly: true })
+  const slots = raw.prepare<[{ now: number }], SlotRow>(SLOTS_SQL)
 
   app.get('/bench/bare', async () => ({ status: 200, success: 1, msg: 'ok', data: null }))
+
+  app.get('/bench/raw-slots', async (req) => ({
+    status: 200,
+    success: 1,
+    msg: '操作成功',
+    data: slots.all({ now: Date.now() }).map((s) => ({
+      id: s.id,
+      title: s.title,
+      startTime: formatDateTime(s.start_at),
+      endTime: formatDateTime(s.end_at),
+      image: absoluteUrl(undefined, req, s.image),
+    })),
+  }))
 
   app.get('/bench/static-home', async (req, reply) => {
     // the same slots, as the API gives them to the app
     const res = await app.inject({ method: 'GET', url: '/api/productRecord/example', headers: { host: req.headers.host ?? '127.0.0.1' } })
-    const slots = (res.json() as { data: { title: string; startTime: string; endTime: string; image: string }[] }).data
-    const blocks = slots
+    const list = (res.json() as { data: { title: string; startTime: string; endTime: string; image: string }[] }).data
+    // elementtiming: the benchmark reads when the first slot picture painted, on this page as on the app's
+    const blocks = list
       .map(
         (s) => `<section data-test="slot"><div class="head"><b>${escapeHtml(s.title)}</b> ${escapeHtml(s.startTime)} - ${escapeHtml(s.endTime)} <span>更多</span></div>` +
-          `<img src="${escapeHtml(s.image)}" alt=""></section>`,
+          `<img src="${escapeHtml(s.image)}" alt="" elementtiming="slot"></section>`,
       )
       .join('\n')
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache')
@@ -40,7 +78,16 @@ async function main() {
   if (!address || typeof address === 'string') throw new Error('no port')
   process.stdout.write(JSON.stringify({ url: `http://127.0.0.1:${address.port}` }) + '\n')
 
-  const stop = () => void app.close().then(() => process.exit(0))
+  let stopping = false
+  const stop = () => {
+    if (stopping) return
+    stopping = true
+    void app.close().finally(() => {
+      raw.close()
+      rmSync(dir, { recursive: true, force: true })
+      process.exit(0)
+    })
+  }
   process.once('SIGTERM', stop)
   process.once('SIGINT', stop)
   // the parent going away (crash, Ctrl-C) ends this process too
