@@ -333,10 +333,13 @@ export function createPageStack(deps: PageStackDeps) {
     start,
     /** lets all queued navigation finish */
     idle: (): Promise<void> => enqueue(() => {}),
-    /** opens the login screen unless it is on top when its turn comes (several expired replies open one) */
+    /**
+     * Opens the login screen unless one is open when its turn comes: several expired replies open one, and a late
+     * reply does not cover a screen the member opened from the login screen (registration, a link's screen).
+     */
     openLogin(): void {
       void enqueue(async () => {
-        if (top()?.path !== LOGIN_PATH) await now.push(LOGIN_PATH, {})
+        if (!state.stack.some((e) => e.path === LOGIN_PATH)) await now.push(LOGIN_PATH, {})
       })
     },
     replaceFrom(entry: Entry, path: ScreenPath, query?: QueryInput): void {
