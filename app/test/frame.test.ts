@@ -236,6 +236,7 @@ describe('browser history', () => {
     expect(b.t.exits).toBe(0)
     await move({ kind: 'back', count: 1 })
     expect(b.t.exits).toBe(1)
+    expect(b.t.history).toEqual([`replace ${HOME}`])
   })
 
   it('a screen that keeps itself on back gets its history entry again', async () => {

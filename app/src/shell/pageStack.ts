@@ -237,6 +237,8 @@ export function createPageStack(deps: PageStackDeps) {
       if (keeps(t)) break
       if (atRoot(t)) {
         shell.lifecycle.exit()
+        // where there is nothing to leave to, the entry landed on names the screen still shown
+        shell.history.replaced(t.path, t.query)
         return
       }
       now.back(true)
