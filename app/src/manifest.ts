@@ -195,6 +195,9 @@ export const tabBar = {
 /** The four tab screens: only switchTab opens them. */
 export type TabPath = (typeof tabBar.items)[number]['path']
 
+/** A screen that push and replace open: any but a tab. */
+export type PushPath = Exclude<ScreenPath, TabPath>
+
 export function isTabPath(path: string): path is TabPath {
   return tabBar.items.some((t) => t.path === path)
 }

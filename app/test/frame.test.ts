@@ -186,8 +186,10 @@ describe('screen paths', () => {
     const typed = (b: Awaited<ReturnType<typeof boot>>) => {
       // @ts-expect-error not a screen
       void b.frame.nav.push('pages/client/notice/notcie')
-      // @ts-expect-error a tab is opened with switchTab
+      // @ts-expect-error only tabs are switched to
       void b.frame.nav.switchTab('pages/client/notice/notice')
+      // @ts-expect-error a tab is not pushed
+      void b.frame.nav.push('pages/client/user/user')
       // @ts-expect-error not a screen
       void b.open('pages/client/user/usr')
       void b.frame.nav.push('pages/client/notice/notice')

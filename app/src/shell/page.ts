@@ -4,7 +4,7 @@ import type { CacheHelper } from '../common/cacheHelper'
 import { constant, type Constant } from '../common/constant'
 import type { QueryInput } from '../common/query'
 import { replaceStr } from '../common/replaceStr'
-import type { ScreenPath, TabPath } from '../manifest'
+import type { PushPath, ScreenPath, TabPath } from '../manifest'
 import type { Store } from '../store'
 import type { Entry } from './pageStack'
 import type {
@@ -12,9 +12,9 @@ import type {
 } from './types'
 
 export interface Nav {
-  push(path: ScreenPath, query?: QueryInput): void
+  push(path: PushPath, query?: QueryInput): void
   /** acts only while this screen is the top screen */
-  replace(path: ScreenPath, query?: QueryInput): void
+  replace(path: PushPath, query?: QueryInput): void
   /** acts only while this screen is the top screen */
   back(): void
   switchTab(path: TabPath): void
@@ -85,7 +85,7 @@ export interface PageServices {
 export interface StackAccess {
   nav: Nav
   /** replace and back for this screen: queued, and then done only if it is still the top screen */
-  replaceFrom(entry: Entry, path: ScreenPath, query?: QueryInput): void
+  replaceFrom(entry: Entry, path: PushPath, query?: QueryInput): void
   backFrom(entry: Entry): void
   isTop(entry: Entry): boolean
 }

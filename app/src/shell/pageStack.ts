@@ -3,7 +3,7 @@
 import { markRaw, reactive, shallowReactive } from 'vue'
 import { toQuery, type QueryInput } from '../common/query'
 import {
-  ENTRY_PATH, HOME_PATH, LOGIN_PATH, isScreenPath, isTabPath, windowOf, type ScreenPath, type TabPath, type WindowSettings,
+  ENTRY_PATH, HOME_PATH, LOGIN_PATH, isScreenPath, isTabPath, windowOf, type PushPath, type ScreenPath, type TabPath, type WindowSettings,
 } from '../manifest'
 import type { Page, ScreenSetup } from './page'
 import type { HistoryMove, Query, ScreenAddress, Shell } from './types'
@@ -210,8 +210,8 @@ export function createPageStack(deps: PageStackDeps) {
   }
 
   const nav = {
-    push: (path: ScreenPath, query?: QueryInput) => enqueue(() => now.push(path, toQuery(query))),
-    replace: (path: ScreenPath, query?: QueryInput) => enqueue(() => now.replace(path, toQuery(query))),
+    push: (path: PushPath, query?: QueryInput) => enqueue(() => now.push(path, toQuery(query))),
+    replace: (path: PushPath, query?: QueryInput) => enqueue(() => now.replace(path, toQuery(query))),
     back: () => enqueue(() => now.back()),
     switchTab: (path: TabPath) => enqueue(() => now.switchTab(path)),
   }
@@ -344,7 +344,7 @@ export function createPageStack(deps: PageStackDeps) {
         if (!state.stack.some((e) => e.path === LOGIN_PATH)) await now.push(LOGIN_PATH, {})
       })
     },
-    replaceFrom(entry: Entry, path: ScreenPath, query?: QueryInput): void {
+    replaceFrom(entry: Entry, path: PushPath, query?: QueryInput): void {
       const q = toQuery(query)
       void enqueue(async () => {
         if (top() === entry) await now.replace(path, q)
