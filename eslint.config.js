@@ -49,6 +49,30 @@ export default tseslint.config(
   },
 
   {
+    // the app bundles only the contract's plain table; its schemas reach the app as types alone
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', {
+        patterns: [{
+          group: ['typebox', 'typebox/*', '**/contract/schemas', '**/contract/fields'],
+          allowTypeImports: true,
+          message: 'The app imports the contract\'s schemas with `import type` only; its runtime table is contract/operations.',
+        }],
+      }],
+    },
+  },
+
+  {
+    // migrations are frozen: they may not reach for the live connection code, which imports them
+    files: ['server/src/db/migrations/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{ group: ['../connect', '../connect.ts', '**/db/connect'], message: 'Migrations share only the SQL flavour type (db/flavour) with the connection.' }],
+      }],
+    },
+  },
+
+  {
     // the one place server HTML is rendered, after DOMPurify has cleaned it
     files: ['app/src/components/RichText.vue'],
     rules: { 'vue/no-v-html': 'off' },

@@ -1,6 +1,6 @@
 // The first minutes of a member: privacy consent, login, the boutique home, a stale login, the back button.
 import { describe, expect, it } from 'vitest'
-import { DEMO, HOME_PATH, LOGIN_PATH, TOKEN_KEY, USER_KEY, screen, screenSelector, useRoad, waitForScreen } from './support'
+import { DEMO, HOME_PATH, LOGIN_PATH, TOKEN_KEY, USER_KEY, screen, screenSelector, toast, useRoad, waitForScreen } from './support'
 
 const road = useRoad('login')
 
@@ -104,5 +104,27 @@ describe('the browser back button', () => {
     await login.getByRole('heading', { name: '登录' }).waitFor({ state: 'visible' })
     expect(await page.locator(screenSelector(LOGIN_PATH)).count()).toBe(1)
     await road.shot(page, 'back-on-login')
+  })
+})
+
+describe('errors in the page', () => {
+  it('a refused login shows the server\'s message and leaves no error behind', async () => {
+    const page = await road.open()
+    await waitForScreen(page, LOGIN_PATH)
+    const login = screen(page, LOGIN_PATH)
+    await login.getByRole('button', { name: '同意', exact: true }).click()
+    await login.getByPlaceholder('请输入手机号码').fill(DEMO.full)
+    await login.getByPlaceholder('请输入密码').fill('not-the-password')
+    await login.getByRole('button', { name: '登录', exact: true }).click()
+    expect(await toast(page)).toMatch(/\S/)
+    await page.waitForTimeout(300)
+    expect(page.uncaughtErrors).toEqual([])
+  })
+
+  it.fails('a rejection nobody handled in the page fails the road', async () => {
+    const page = await road.open()
+    await waitForScreen(page, LOGIN_PATH)
+    await page.evaluate(() => void Promise.reject(new TypeError('left alone')))
+    await expect.poll(() => page.uncaughtErrors.map((e) => e.message)).toEqual(['left alone'])
   })
 })

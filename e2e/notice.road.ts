@@ -11,13 +11,24 @@ it('lists the notices, opens one, and deletes another with a swipe', async () =>
   const page = await road.open()
   await loginThroughScreen(page, DEMO.full)
   await openTab(page, '我的', USER_PATH)
+  // page 1 held back a little, so the indicator's moment cannot slip by between two looks
+  await page.route('**/api/userNews/page?*', async (route) => {
+    await new Promise((r) => setTimeout(r, 600))
+    await route.continue()
+  })
   await screen(page, USER_PATH).getByText('公告', { exact: true }).click()
 
   await waitForScreen(page, LIST_PATH)
   const list = screen(page, LIST_PATH)
   await list.locator('.titlebar').getByText('公告').waitFor()
+  // the list refreshes at open: the pull-down indicator shows while page 1 loads, and goes with it
+  const indicator = list.locator('.van-pull-refresh__head .van-loading')
+  await indicator.waitFor({ state: 'visible', timeout: 3000 })
+  await road.shot(page, 'list-refreshing')
   const rows = list.locator('[data-test="notice"]')
   await rows.first().waitFor()
+  await indicator.waitFor({ state: 'detached' })
+  await page.unroute('**/api/userNews/page?*')
   // newest first; the first member has read the two oldest
   expect(await rows.locator('.title').allTextContents()).toEqual(['春节期间发货安排', '邀请好友得佣金', '实名认证功能开放', '平台上线公告'])
   expect(await Promise.all((await rows.all()).map((r) => r.locator('[data-test="unread"]').count()))).toEqual([1, 1, 0, 0])

@@ -199,7 +199,10 @@ export interface OpenOptions {
 }
 
 export interface OpenedPage extends Page {
-  /** uncaught errors thrown in the page, for tests to assert there were none */
+  /**
+   * Errors thrown in the page and promise rejections nobody handled there. Any left here when the
+   * test ends fail it; a test that provokes one on purpose takes it out of this list.
+   */
   uncaughtErrors: Error[]
 }
 
@@ -303,6 +306,7 @@ export interface Road {
  */
 export function useRoad(name: string, serverOptions: ServerOptions = {}): Road {
   const contexts: BrowserContext[] = []
+  const pages: OpenedPage[] = []
   const road = {} as Road
   road.shot = screenshots(name)
 
@@ -314,6 +318,8 @@ export function useRoad(name: string, serverOptions: ServerOptions = {}): Road {
 
   afterEach(async () => {
     await Promise.all(contexts.splice(0).map((c) => c.close()))
+    const errors = pages.splice(0).flatMap((p) => p.uncaughtErrors)
+    if (errors.length) throw new AggregateError(errors, `the page had unhandled errors: ${errors.map((e) => e.message).join('; ')}`)
   })
 
   afterAll(async () => {
@@ -334,6 +340,8 @@ export function useRoad(name: string, serverOptions: ServerOptions = {}): Road {
     }
     const page = (await context.newPage()) as OpenedPage
     page.uncaughtErrors = []
+    pages.push(page)
+    // Chromium reports both a thrown error and an unhandled rejection here
     page.on('pageerror', (err) => page.uncaughtErrors.push(err))
     await page.goto(road.server.url + (opts.path ?? '/'))
     return page

@@ -15,6 +15,7 @@ async function main(): Promise<number> {
     return await runAdmin({
       db,
       now: () => Date.now(),
+      timeZone: settings.timeZone,
       demoPassword: settings.demoPassword,
       out: (line) => console.log(line),
       err: (line) => console.error(line),

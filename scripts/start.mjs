@@ -2,10 +2,13 @@
 // The server prints where it listens and the demo logins.
 import { spawn } from 'node:child_process'
 import { join } from 'node:path'
-import { ROOT, buildApp } from './build-app.mjs'
+import { ROOT, buildApp, staleReason } from './build-app.mjs'
 
 try {
-  buildApp()
+  // one line instead of the build's file listing: the address and the demo logins should stay in view
+  const reason = staleReason()
+  if (reason) console.log(`Building the app (${reason})...`)
+  buildApp({ quiet: true })
 } catch (err) {
   console.error(err instanceof Error ? err.message : err)
   process.exit(1)

@@ -1,5 +1,6 @@
 // Opens screens in the test shell against the reference server in-process (or a stub for replies it never gives).
 import type { FastifyInstance } from 'fastify'
+import { afterAll, afterEach, beforeAll } from 'vitest'
 import { createFrame, type Entry, type Frame } from '../src/shell/frame'
 import { loadController } from '../src/shell/screens'
 import type { ScreenSetup } from '../src/shell/page'
@@ -50,10 +51,58 @@ export function injectTransport(app: FastifyInstance): Transport {
 
 export const DEMO_PASSWORD = 'demo1234'
 
+// ------------------------------------------------------------------ one test's lifetime
+
+/** The servers booted during the running test, closed (with their upload folders) when it ends. */
+const openServers = new Set<FastifyInstance>()
+/** Rejections nobody handled and errors nobody caught since the last check. */
+const unhandled: unknown[] = []
+const collect = (e: unknown) => void unhandled.push(e)
+
+beforeAll(() => {
+  // with a listener of ours, Vitest leaves these to us, so each lands on the test that caused it
+  process.on('unhandledRejection', collect)
+  process.on('uncaughtException', collect)
+})
+
+afterEach(async () => {
+  const servers = [...openServers]
+  openServers.clear()
+  await Promise.all(servers.map((s) => s.close()))
+  const left = await takeUnhandled()
+  if (left.length) throw new AggregateError(left, `went unhandled during the test: ${left.map(shown).join('; ')}`)
+})
+
+afterAll(async () => {
+  const left = await takeUnhandled()
+  process.off('unhandledRejection', collect)
+  process.off('uncaughtException', collect)
+  if (left.length) throw new AggregateError(left, `went unhandled after the last test: ${left.map(shown).join('; ')}`)
+})
+
+const shown = (e: unknown) => (e instanceof Error ? (e.stack ?? String(e)) : JSON.stringify(e))
+
+/**
+ * Gives (and forgets) the errors that went unhandled so far, once the pending rejections have been
+ * reported; a test that provokes one on purpose takes it here, or the test fails when it ends.
+ */
+export async function takeUnhandled(): Promise<unknown[]> {
+  await new Promise((r) => setImmediate(r))
+  await new Promise((r) => setTimeout(r, 0))
+  return unhandled.splice(0)
+}
+
+/** Closes a server with the running test (boot does this for its own and for one passed in). */
+export function closeWithTest<S extends FastifyInstance>(server: S): S {
+  openServers.add(server)
+  return server
+}
+
 export async function boot(
   opts: { stub?: Transport; server?: App; start?: boolean; /** controllers standing in for real ones, by path */ screens?: Record<string, ScreenSetup> } = {},
 ): Promise<Booted> {
   const server = opts.stub ? opts.server : (opts.server ?? (await buildApp({ databaseUrl: ':memory:', demo: true, logger: false })))
+  if (server) closeWithTest(server)
   const transport = opts.stub ?? injectTransport(server!)
   const t = createTestShell(transport)
   const frame = createFrame(t.shell, async (path) => opts.screens?.[path] ?? loadController(path))
@@ -92,7 +141,9 @@ export async function boot(
     topPath: () => frame.top()?.path,
     stackPaths: () => frame.state.stack.map((e) => e.path),
     async close() {
-      await server?.close()
+      if (!server) return
+      openServers.delete(server)
+      await server.close()
     },
   }
   return booted

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { boot, stubTransport } from './harness'
+import { boot, stubTransport, takeUnhandled } from './harness'
 import { TransportFailure } from '../src/common/request'
 import { StorageName } from '../src/common/constant'
 
@@ -137,6 +137,34 @@ describe('no reply', () => {
     await new Promise((r) => setTimeout(r, 10))
     process.off('unhandledRejection', on)
     expect(unhandled).toEqual([])
+  })
+})
+
+describe('errors in callers', () => {
+  type Api = Awaited<ReturnType<typeof withStub>>['frame']['api']
+  const refused = { status: 400, success: 0, msg: '余额不足' }
+  const bug = () => {
+    throw new TypeError('caller bug')
+  }
+
+  // newIndex answers, userinfo is refused, login gets no reply, the service number answers a page of HTML
+  it.each<[string, (api: Api) => unknown, string[]]>([
+    ['a success callback that throws', (api) => api.indexBannerInfo().then(bug), ['TypeError: caller bug']],
+    ['the throw two steps down the chain', (api) => api.indexBannerInfo().then(() => 1).then(bug), ['TypeError: caller bug']],
+    ['a throw in a failure handler', (api) => api.getUserInfo().catch(bug), ['TypeError: caller bug']],
+    ['a throw in finally', (api) => api.getUserInfo().finally(bug), ['TypeError: caller bug']],
+    ['a throw the caller catches itself', (api) => api.indexBannerInfo().then(bug).catch(() => {}), []],
+    ['a refusal with only success handled', (api) => api.getUserInfo().then(() => 1).then(() => 2), []],
+    ['a refusal passed on by a failure handler', (api) => api.getUserInfo().catch((e) => Promise.reject(e)).then(() => 1), []],
+    ['no reply, with only success handled', (api) => api.userLogin({}).finally(() => {}).then(() => 1), []],
+    ['a body that is not JSON, with only success handled', (api) => api.getServiceTel('kfdh').then(() => 1), []],
+    ['the refusal of a further request the chain waits for', (api) => api.indexBannerInfo().then(() => api.getUserInfo()).then(() => 1), []],
+    ['a throw after a further request', (api) => api.indexBannerInfo().then(() => api.indexBannerInfo()).then(bug), ['TypeError: caller bug']],
+  ])('%s', async (_name, call, surfaced) => {
+    const b = await withStub({ newIndex: () => ok({}), userinfo: () => refused, login: () => 'fail', 'findAppdictByCode/kfdh': () => '<html>502</html>' })
+    call(b.frame.api)
+    await b.t.settle()
+    expect((await takeUnhandled()).map(String)).toEqual(surfaced)
   })
 })
 

@@ -72,7 +72,7 @@ describe('real-name form', () => {
     })
     expect(b.t.toasts).toEqual(['提交成功，请耐心等待审核'])
     expect(heard).toEqual(['更新信息'])
-    expect(b.frame.cacheHelper.appUser().authenticationStatus).toBe(0)
+    expect(b.frame.cacheHelper.appUser()?.authenticationStatus).toBe(0)
     expect(centre.state.users.authenticationStatus).toBe(0)
     await b.t.advance(499)
     expect(b.topPath()).toBe(FORM)

@@ -101,7 +101,7 @@ describe('user centre reloads', () => {
     b.frame.publish(event, '页面更新')
     await b.t.settle()
     expect(screen.state.users.integral).toBe(4321)
-    expect(b.frame.cacheHelper.appUser().integral).toBe(4321)
+    expect(b.frame.cacheHelper.appUser()?.integral).toBe(4321)
   })
 
   it('reloads on pull-down and ends the pull at 1000 ms, also when the reply never comes', async () => {

@@ -1,6 +1,7 @@
 import QRCode from 'qrcode'
 import { describe, expect, it } from 'vitest'
 import { boot } from './harness'
+import type userInvitation from '../src/pages/client/user/userInvitation/userInvitation'
 
 const INVITE = 'pages/client/user/userInvitation/userInvitation'
 
@@ -9,7 +10,7 @@ async function invitation(query?: Record<string, string>, invitationUrl?: string
   await b.loginAs('13800000001')
   await b.frame.start()
   if (invitationUrl) b.t.shell.settings.invitationUrl = invitationUrl
-  const { screen } = await b.open(INVITE, query)
+  const { screen } = await b.open<ReturnType<typeof userInvitation>>(INVITE, query)
   b.t.clearLog()
   return { b, screen }
 }

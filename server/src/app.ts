@@ -7,18 +7,19 @@ import fastifyStatic from '@fastify/static'
 import type { Kysely } from 'kysely'
 import type { DB } from './db/types'
 import { openDatabase } from './db/connect'
-import { seedDemo } from './db/seed'
+import { seedDemo } from './demo/seed'
 import { absoluteUrl, type AppContext } from './context'
-import { installEnvelope } from './plugins/envelope'
+import { DEFAULT_TIME_ZONE } from './services/format'
+import { frameworkErrors, installEnvelope } from './plugins/envelope'
 import { installCors } from './plugins/cors'
-import { loggerOptions } from './plugins/logging'
+import { DebugRequestLog, loggerOptions } from './plugins/logging'
 import { DEFAULT_LOGIN_LIMITS, LoginLimiter, type LoginLimits } from './plugins/loginLimiter'
-import { ImHub } from './sandbox/im'
+import { DEFAULT_STREAMS_PER_MEMBER, ImHub } from './sandbox/im'
 import { registerOperations } from './routes/operations'
 import { accountArea } from './routes/account'
 import { contentArea } from './routes/content'
 import { boutiqueArea } from './routes/boutique'
-import { uploadRoutes, MAX_UPLOAD_BYTES } from './routes/uploads'
+import { uploadRoutes, DEFAULT_UPLOAD_LIMITS, MAX_UPLOAD_BYTES, type UploadLimits } from './routes/uploads'
 import { imRoutes } from './routes/im'
 import { demoRoutes } from './routes/demo'
 import { realnameArea } from './routes/realname'
@@ -27,6 +28,9 @@ import { helpArea } from './routes/help'
 import { registrationArea } from './routes/registration'
 import { profileArea } from './routes/profile'
 import { registerPageRoutes } from './routes/registerPage'
+import { appPageHeaders } from './plugins/appHeaders'
+import { isIdCardPhoto } from './db/repo/uploads'
+import { DEFAULT_PRUNE_RULES, PruneService, type PruneRules } from './services/prune'
 
 export interface AppOptions {
   databaseUrl?: string      // default ':memory:' when called from tests
@@ -37,14 +41,23 @@ export interface AppOptions {
   publicUrl?: string        // base for absolute image URLs in replies; default derived from the request host
   logger?: boolean | object
   now?: () => Date          // clock, so tests can move time
+  timeZone?: string         // zone of the times in replies and of daily rules; default Asia/Shanghai
   limits?: Partial<{ loginFailuresPerPhone: number; loginFailuresPerAddress: number; windowMs: number }>
   /** login lifetime; default 30 days */
   tokenTtlMs?: number
   /** how often open message streams look for changes made by other processes; default 1000 ms */
   imPollMs?: number
+  /** open message streams per member; a new one closes the oldest. Default 5 */
+  imStreamsPerMember?: number
+  /** a member's uploads per day: files and bytes */
+  uploadLimits?: Partial<UploadLimits>
+  /** which proxies in front may name the member's address (X-Forwarded-For): their addresses or CIDRs, or a hop count */
+  trustProxy?: string[] | number
+  /** the clean-up of expired sessions, used codes and old texts; `everyMs: 0` leaves the timer off */
+  prune?: Partial<PruneRules>
 }
 
-export type App = FastifyInstance & { db: Kysely<DB>; demoSeeded: boolean; uploadDir: string }
+export type App = FastifyInstance & { db: Kysely<DB>; demoSeeded: boolean; uploadDir: string; prune: PruneService }
 
 export const DEFAULT_TOKEN_TTL_MS = 30 * 24 * 3_600_000
 
@@ -67,7 +80,9 @@ export async function buildApp(opts: AppOptions = {}): Promise<App> {
   }
   mkdirSync(uploadDir, { recursive: true })
 
-  const { db, created } = await openDatabase(databaseUrl)
+  // the app's logger exists only further down
+  let connectionLost = (_err: Error) => {}
+  const { db, created } = await openDatabase(databaseUrl, { onConnectionLost: (err) => connectionLost(err) })
   // "New" also covers a file the admin CLI created before the server ever ran: no members yet.
   const isNew = created || !(await db.selectFrom('users').select('id').limit(1).executeTakeFirst())
   const demoSeeded = isNew && (opts.demo ?? false)
@@ -75,18 +90,27 @@ export async function buildApp(opts: AppOptions = {}): Promise<App> {
 
   const app = Fastify({
     logger: loggerOptions(opts.logger),
+    logController: new DebugRequestLog(),
     bodyLimit: 1024 * 1024,
     forceCloseConnections: 'idle',
+    frameworkErrors,
+    // Off unless told: otherwise anyone could name any address and slip past the per-address limits.
+    trustProxy: trustedProxies(opts.trustProxy),
   })
 
+  connectionLost = (err) => app.log.warn({ err }, 'database connection lost; the next query opens a new one')
+
   const limits: LoginLimits = { ...DEFAULT_LOGIN_LIMITS, ...opts.limits }
-  const im = new ImHub(db, opts.imPollMs ?? 1000, (err) => app.log.error({ err }, 'message stream check failed'))
+  const im = new ImHub(db, opts.imPollMs ?? 1000, (err) => app.log.error({ err }, 'message stream check failed'),
+    opts.imStreamsPerMember ?? DEFAULT_STREAMS_PER_MEMBER)
+  const prune = new PruneService(db, now, { ...DEFAULT_PRUNE_RULES, ...opts.prune }, (err) => app.log.error({ err }, 'prune failed'))
   const ctx: AppContext = {
     db,
     now,
+    timeZone: opts.timeZone ?? DEFAULT_TIME_ZONE,
     uploadDir,
     tokenTtlMs: opts.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
-    loginLimiter: new LoginLimiter(limits, now),
+    loginLimiter: new LoginLimiter(db, limits, now),
     im,
     abs: (req, path) => absoluteUrl(opts.publicUrl, req, path),
   }
@@ -94,10 +118,15 @@ export async function buildApp(opts: AppOptions = {}): Promise<App> {
   app.decorate('db', db)
   app.decorate('demoSeeded', demoSeeded)
   app.decorate('uploadDir', uploadDir)
+  app.decorate('prune', prune)
   app.decorateRequest('memberId', 0)
 
   // Open streams would otherwise hold the server open on close.
-  app.addHook('preClose', async () => im.close())
+  app.addHook('preClose', async () => {
+    im.close()
+    await prune.stop()
+  })
+  app.addHook('onReady', async () => prune.start())
   app.addHook('onClose', async () => {
     await db.destroy()
     if (tempUploadDir) rmSync(tempUploadDir, { recursive: true, force: true })
@@ -108,35 +137,58 @@ export async function buildApp(opts: AppOptions = {}): Promise<App> {
   await app.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })
 
   const staticDir = opts.staticDir && existsSync(opts.staticDir) ? resolve(opts.staticDir) : undefined
+  const pageHeaders = appPageHeaders(opts.publicUrl)
   installEnvelope(app, {
     fallback: staticDir
-      ? (_req, reply) => reply.header('cache-control', 'no-cache').sendFile('index.html')
+      ? (_req, reply) => reply.headers(pageHeaders).header('cache-control', 'no-cache').sendFile('index.html')
       : undefined,
   })
 
   registerOperations(app, ctx, AREAS)
-  uploadRoutes(app, ctx)
+  uploadRoutes(app, ctx, { ...DEFAULT_UPLOAD_LIMITS, ...opts.uploadLimits })
   imRoutes(app, ctx)
   demoRoutes(app)
   registerPageRoutes(app)
 
-  await app.register(fastifyStatic, {
-    root: uploadDir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    setHeaders(reply) {
-      reply.header('x-content-type-options', 'nosniff')
-      reply.header('content-security-policy', "default-src 'none'")
-    },
+  await app.register(async (uploads) => {
+    // ID-card photos stay out of shared caches (proxies, CDNs); other pictures may be kept there.
+    uploads.addHook('onSend', async (req, reply) => {
+      if (reply.statusCode === 200 && await isIdCardPhoto(db, req.url.split('?')[0]!)) {
+        reply.header('cache-control', 'private, max-age=0')
+      }
+    })
+    await uploads.register(fastifyStatic, {
+      root: uploadDir,
+      prefix: '/uploads/',
+      decorateReply: false,
+      index: false,
+      list: false,
+      dotfiles: 'deny',
+      setHeaders(reply) {
+        reply.header('x-content-type-options', 'nosniff')
+        reply.header('content-security-policy', "default-src 'none'")
+      },
+    })
   })
   if (staticDir) {
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/', decorateReply: true, index: ['index.html'] })
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      decorateReply: true,
+      index: ['index.html'],
+      setHeaders(reply) {
+        reply.headers(pageHeaders)
+      },
+    })
   }
 
   return app as unknown as App
+}
+
+/** Fastify's form of the proxies to trust: a list as it is, a hop count as "the nearest n hops". */
+function trustedProxies(setting: AppOptions['trustProxy']): false | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof setting === 'number') return setting > 0 ? (_address, hop) => hop < setting : false
+  return setting?.length ? setting : false
 }
 
 function installBodyParsers(app: FastifyInstance) {

@@ -9,6 +9,8 @@ export interface AppContext {
   db: Kysely<DB>
   /** the app's clock in epoch ms; tests move it through the `now` option */
   now(): number
+  /** zone the replies' times are written in and where daily rules turn over */
+  timeZone: string
   uploadDir: string
   tokenTtlMs: number
   loginLimiter: LoginLimiter

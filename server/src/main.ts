@@ -1,5 +1,5 @@
 import { buildApp } from './app'
-import { DEMO_PHONES } from './db/seed'
+import { DEMO_PHONES } from './demo/seed'
 import { describeDatabase, readSettings } from './settings'
 import { findUserByPhone } from './db/repo/users'
 
@@ -12,6 +12,9 @@ async function main() {
     demoPassword: settings.demoPassword,
     staticDir: settings.staticDir,
     publicUrl: settings.publicUrl,
+    timeZone: settings.timeZone,
+    trustProxy: settings.trustProxy,
+    uploadLimits: { filesPerDay: settings.uploadFilesPerDay, bytesPerDay: settings.uploadBytesPerDay },
     logger: { level: process.env.LOG_LEVEL ?? 'info' },
   })
 

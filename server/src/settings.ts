@@ -1,4 +1,6 @@
 import { existsSync } from 'node:fs'
+import { DEFAULT_TIME_ZONE, isTimeZone } from './services/format'
+import { isIP } from 'node:net'
 
 export interface Settings {
   host: string
@@ -9,6 +11,12 @@ export interface Settings {
   demoPassword: string
   staticDir: string | undefined
   publicUrl: string | undefined
+  /** IANA zone the server writes times in and where daily rules turn over */
+  timeZone: string
+  /** proxies allowed to name the member's address: their addresses/CIDRs, or a hop count; undefined when off */
+  trustProxy: string[] | number | undefined
+  uploadFilesPerDay: number
+  uploadBytesPerDay: number
 }
 
 export const DEFAULT_DATABASE_URL = 'data/quorvia.sqlite'
@@ -17,6 +25,8 @@ export const DEFAULT_DATABASE_URL = 'data/quorvia.sqlite'
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = Number(env.PORT ?? 8008)
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, got "${env.PORT}"`)
+  const timeZone = env.TIME_ZONE || DEFAULT_TIME_ZONE
+  if (!isTimeZone(timeZone)) throw new Error(`TIME_ZONE must be a time zone name such as Asia/Shanghai, got "${timeZone}"`)
   const staticDir = env.STATIC_DIR ?? (existsSync('app/dist/index.html') ? 'app/dist' : undefined)
   return {
     host: env.HOST || '127.0.0.1',
@@ -27,7 +37,46 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPassword: env.DEMO_PASSWORD || 'demo1234',
     staticDir: staticDir || undefined,
     publicUrl: env.PUBLIC_URL || undefined,
+    timeZone,
+    trustProxy: readTrustProxy(env.TRUST_PROXY),
+    uploadFilesPerDay: positiveInteger(env, 'UPLOAD_FILES_PER_DAY', 200),
+    uploadBytesPerDay: positiveInteger(env, 'UPLOAD_MB_PER_DAY', 100) * 1024 * 1024,
   }
+}
+
+const OFF = ['', '0', 'false', 'off', 'no']
+/** the named ranges Fastify understands besides addresses */
+const PROXY_RANGES = ['loopback', 'linklocal', 'uniquelocal']
+
+/**
+ * TRUST_PROXY: off (the default), a hop count ("1": the one proxy right in front), or a
+ * comma-separated list of the proxies' addresses and CIDRs ("10.0.0.0/8, 127.0.0.1", or "loopback").
+ * "Trust everyone" is not offered: any client could then name any address.
+ */
+export function readTrustProxy(raw: string | undefined): string[] | number | undefined {
+  const value = (raw ?? '').trim()
+  if (OFF.includes(value.toLowerCase())) return undefined
+  if (/^\d+$/.test(value)) return Number(value)
+  const list = value.split(',').map((s) => s.trim()).filter(Boolean)
+  for (const entry of list) {
+    if (PROXY_RANGES.includes(entry)) continue
+    const [address = '', bits, extra] = entry.split('/')
+    const family = isIP(address)
+    const max = family === 6 ? 128 : 32
+    const okBits = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= max)
+    if (!family || !okBits || extra !== undefined) {
+      throw new Error(`TRUST_PROXY must be a hop count or proxy addresses/CIDRs separated by commas, got "${entry}"`)
+    }
+  }
+  return list
+}
+
+function positiveInteger(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return fallback
+  const n = Number(raw)
+  if (!Number.isSafeInteger(n) || n < 1) throw new Error(`${name} must be a whole number above 0, got "${raw}"`)
+  return n
 }
 
 /** For start-up lines: the database location without any password in it. */

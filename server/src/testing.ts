@@ -7,13 +7,8 @@ import { buildApp, type App, type AppOptions } from './app'
 
 export type { App, AppOptions }
 
-/**
- * A fresh app with the demo data: in memory, or, when TEST_DATABASE_URL names a PostgreSQL server,
- * in a database of its own there that is dropped again when the app closes.
- */
-export async function testApp(opts: AppOptions = {}): Promise<App> {
-  const server = process.env.TEST_DATABASE_URL
-  if (!server || opts.databaseUrl) return buildApp({ databaseUrl: ':memory:', demo: true, ...opts })
+/** A new, empty database on the PostgreSQL server of TEST_DATABASE_URL, and how to drop it again. */
+export async function freshPgDatabase(server: string): Promise<{ url: string; drop(): Promise<void> }> {
   const pg = (await import('pg')).default
   const name = `quorvia_t_${randomBytes(6).toString('hex')}`
   const admin = new pg.Client({ connectionString: server })
@@ -22,14 +17,32 @@ export async function testApp(opts: AppOptions = {}): Promise<App> {
   await admin.end()
   const url = new URL(server)
   url.pathname = `/${name}`
+  return {
+    url: url.href,
+    async drop() {
+      const client = new pg.Client({ connectionString: server })
+      await client.connect()
+      await client.query(`drop database if exists ${name} with (force)`)
+      await client.end()
+    },
+  }
+}
+
+/**
+ * A fresh app with the demo data: in memory, or, when TEST_DATABASE_URL names a PostgreSQL server,
+ * in a database of its own there that is dropped again when the app closes.
+ */
+export async function testApp(opts: AppOptions = {}): Promise<App> {
+  const server = process.env.TEST_DATABASE_URL
+  if (!server || opts.databaseUrl) return buildApp({ databaseUrl: ':memory:', demo: true, ...opts })
+  const database = await freshPgDatabase(server)
   const uploads = opts.uploadDir ? undefined : mkdtempSync(join(tmpdir(), 'quorvia-uploads-'))
-  const app = await buildApp({ demo: true, uploadDir: uploads, ...opts, databaseUrl: url.href })
+  const app = await buildApp({ demo: true, uploadDir: uploads, ...opts, databaseUrl: database.url })
   app.addHook('onClose', async () => {
     if (uploads) rmSync(uploads, { recursive: true, force: true })
-    const drop = new pg.Client({ connectionString: server })
-    await drop.connect()
-    await drop.query(`drop database if exists ${name} with (force)`)
-    await drop.end()
+    // The pool goes first: dropping the database under open connections would end them with errors.
+    await app.db.destroy()
+    await database.drop()
   })
   return app
 }

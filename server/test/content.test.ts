@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, testApp, type App } from './helpers'
 
-const NOW = new Date('2026-12-22T12:30:00')
+// a moment on the platform's clock (Beijing time), whatever the machine's zone
+const NOW = new Date('2026-12-22T12:30:00+08:00')
 let app: App
 beforeAll(async () => { app = await testApp({ now: () => NOW }) })
 afterAll(async () => { await app.close() })

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { call, loginAs, testApp, type App } from './helpers'
-import { ENDPOINTS } from '../src/routes/endpoints'
+import { operations } from '../../contract/operations'
 
 let app: App
 beforeEach(async () => { app = await testApp() })
@@ -77,12 +77,12 @@ describe('operations not built yet', () => {
   it('routes every operation with its method, and only the public ones answer without a login', async () => {
     const publicNames = new Set(['getProtolInfo', 'userLogin', 'getVerifyCode', 'getUserRegister', 'forgetPassword',
       'indexBannerInfo', 'getServiceTel', 'indexHomeList', 'findVersionNumber'])
-    for (const e of ENDPOINTS) {
-      const url = '/api/' + e.path.replace(/:\w+/g, '1')
-      const { body } = await call(app, { method: e.method, url, headers: { authorization: 'Bearer ' } })
-      expect(body.status, `${e.name} ${url}`).not.toBe(404)
-      if (publicNames.has(e.name)) expect(body.status, e.name).not.toBe(401)
-      else expect(body.status, e.name).toBe(401)
+    for (const [name, op] of Object.entries(operations)) {
+      const url = '/api/' + op.path.replace(/\{\w+\}/g, '1')
+      const { body } = await call(app, { method: op.method, url, headers: { authorization: 'Bearer ' } })
+      expect(body.status, `${name} ${url}`).not.toBe(404)
+      if (publicNames.has(name)) expect(body.status, name).not.toBe(401)
+      else expect(body.status, name).toBe(401)
     }
   })
 })

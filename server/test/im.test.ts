@@ -34,8 +34,8 @@ async function openStream(base: string, token?: string) {
 let app: App | undefined
 afterEach(async () => { await app?.close(); app = undefined })
 
-async function live() {
-  app = await testApp({ imPollMs: 20 })
+async function live(opts: { imStreamsPerMember?: number } = {}) {
+  app = await testApp({ imPollMs: 20, ...opts })
   const address = await app.listen({ host: '127.0.0.1', port: 0 })
   return { app, base: address }
 }
@@ -85,5 +85,29 @@ describe('message stream', () => {
     expect(await s.next()).toEqual({ event: 'conversations', data: [] })
     await app.close()
     expect(await s.next()).toBeUndefined()
+  })
+
+  it('keeps a member to a few open streams: a new one closes their oldest, other members keep theirs', async () => {
+    const { app, base } = await live({ imStreamsPerMember: 2 })
+    const token = await loginAs(app, '13800000001')
+    const other = await openStream(base, await loginAs(app, '13800000002'))
+    const opened = []
+    for (let i = 0; i < 3; i++) {
+      const s = await openStream(base, token)
+      expect((await s.next())?.event).toBe('ready')
+      expect((await s.next())?.event).toBe('conversations')
+      opened.push(s)
+    }
+    const [oldest, middle, newest] = opened
+    expect(await oldest!.next()).toBeUndefined()
+
+    const member = await app.db.selectFrom('users').select('id').where('phone', '=', '13800000001').executeTakeFirstOrThrow()
+    await sendServiceMessage(app.db, { userId: member.id, text: '还在吗', now: 1_800_000_000_000 })
+    for (const s of [middle!, newest!]) expect((await s.next())?.data[0].text).toBe('还在吗')
+    const second = await app.db.selectFrom('users').select('id').where('phone', '=', '13800000002').executeTakeFirstOrThrow()
+    await sendServiceMessage(app.db, { userId: second.id, text: '您好', now: 1_800_000_000_000 })
+    const seen = [await other.next(), await other.next(), await other.next()]
+    expect(seen.map((e) => e?.event)).toEqual(['ready', 'conversations', 'message'])
+    await Promise.all([middle!.cancel(), newest!.cancel(), other.cancel()])
   })
 })

@@ -1,5 +1,5 @@
 import type { KeyValueStore } from '../shell/types'
-import type { Api } from './api'
+import type { Api, UserRecord } from './api'
 import { StorageName, EventKey } from './constant'
 
 export interface CacheHelperDeps {
@@ -46,7 +46,7 @@ export function createCacheHelper(deps: CacheHelperDeps) {
       storage.set(StorageName.APP_USER_INFO, '')
       deps.publish(EventKey.UPDATE_USER_INFO, '用户信息更新')
     },
-    appUser<T = any>(): T | undefined {
+    appUser<T = UserRecord>(): T | undefined {
       const text = storage.get(StorageName.APP_USER_INFO)
       if (!text) return undefined
       try {

@@ -21,8 +21,9 @@ export interface PagedListOptions<Row> {
 export type PagedList<Row> = ReturnType<typeof usePagedList<Row>>
 
 /** Reads rows and page count from a page object (`records` / `pages`). */
-export function pageOf<Row>(data: any): PageResult<Row> {
-  return { rows: Array.isArray(data?.records) ? data.records : [], pages: Number(data?.pages ?? 0) }
+export function pageOf<Row>(data: unknown): PageResult<Row> {
+  const page = (data && typeof data === 'object' ? data : {}) as { records?: unknown; pages?: unknown }
+  return { rows: Array.isArray(page.records) ? (page.records as Row[]) : [], pages: Number(page.pages ?? 0) }
 }
 
 /**
@@ -58,7 +59,8 @@ export function usePagedList<Row>(page: Page, opts: PagedListOptions<Row>) {
         page.later(APPLY_DELAY, () => {
           if (gen !== generation) return
           if (pageNo === 1) list.rows = []
-          list.rows.push(...(res.rows as any[]))
+          const rows = list.rows as Row[]
+          rows.push(...res.rows)
           list.pageNo = pageNo
           const full = res.rows.length >= PAGE_SIZE
           const more = full && (res.pages === undefined || pageNo < res.pages)

@@ -3,7 +3,7 @@ import { timeouts } from '../manifest'
 import { StorageName, EventKey } from './constant'
 import { encodeQuery } from './query'
 
-export interface Envelope<T = any> {
+export interface Envelope<T = unknown> {
   status: unknown
   success: unknown
   msg: string
@@ -19,13 +19,13 @@ export class TransportFailure extends Error {
 }
 
 export type Method = 'GET' | 'POST'
-export type RequestFn = <T = any>(
+export type RequestFn = (
   path: string,
   data?: Record<string, unknown> | null,
   method?: Method,
   form?: boolean,
   silent?: boolean,
-) => Promise<Envelope<T>>
+) => Promise<Envelope>
 
 const EXPIRED_MSG = '登录超时请重新登录'
 const NETWORK_MSG = '网络不给力，请稍后再试~'
@@ -38,31 +38,64 @@ export interface RequestDeps {
   pushLogin(): void
 }
 
+/** What requests have rejected with: refused envelopes, and recent bodies that were not JSON. */
+const refusedEnvelopes = new WeakSet<object>()
+const refusedBodies: string[] = []
+
+function markFailure(value: unknown): void {
+  if (typeof value === 'object' && value !== null) refusedEnvelopes.add(value)
+  else if (typeof value === 'string' && !refusedBodies.includes(value)) {
+    refusedBodies.push(value)
+    if (refusedBodies.length > 20) refusedBodies.shift()
+  }
+}
+
+/** A request's own failure: the member has been told of it already. */
+export function isRequestFailure(e: unknown): boolean {
+  if (e instanceof TransportFailure) return true
+  if (typeof e === 'object' && e !== null) return refusedEnvelopes.has(e)
+  return typeof e === 'string' && refusedBodies.includes(e)
+}
+
 /**
  * Most callers handle only success: the request layer has already told the member about a failure.
- * Rejections are marked handled all the way down the chain so they never surface as unhandled.
+ * So a request's failure (the refused envelope, the body as received, a `TransportFailure`) stays
+ * quiet all the way down any chain a caller builds on the request, also when it is the failure of a
+ * further request the chain waited for. Anything else, such as a TypeError thrown in a caller's
+ * own callback, is left to surface as an unhandled rejection.
  */
 export function quiet<T>(p: Promise<T>): Promise<T> {
-  p.catch(() => {})
-  const wrapped: Promise<T> = {
+  let chained = false
+  p.then(undefined, (e: unknown) => {
+    // a later step took over this rejection, or it is a failure the member has been told of
+    if (chained || isRequestFailure(e)) return
+    throw e
+  })
+  const next = <U>(q: Promise<U>): Promise<U> => {
+    chained = true
+    return quiet(q)
+  }
+  return {
     then(ok, err) {
-      return quiet(p.then(ok, err))
+      return next(p.then(ok, err))
     },
     catch(err) {
-      return quiet(p.catch(err))
+      return next(p.catch(err))
     },
     finally(fn) {
-      return quiet(p.finally(fn))
+      return next(p.finally(fn))
     },
     [Symbol.toStringTag]: 'Promise',
   } as Promise<T>
-  return wrapped
 }
 
-export function isAccepted(body: any): boolean {
+/** A reply body as parsed, before the acceptance rule has looked at it. */
+type Body = Record<string, unknown>
+
+export function isAccepted(body: unknown): body is Envelope {
   if (!body || typeof body !== 'object') return false
-  const s = body.success
-  return body.status === 200 && (s === 1 || s === '1' || s === true)
+  const { status, success: s } = body as Body
+  return status === 200 && (s === 1 || s === '1' || s === true)
 }
 
 /** Text toast for the request layer's own messages; an empty text shows a generic one. */
@@ -71,7 +104,7 @@ export function layerToast(ui: Ui, text: unknown): void {
   ui.toast(shown || '出错啦~', { duration: 2000 })
 }
 
-export function parseBody(text: string): { ok: true; body: any } | { ok: false } {
+export function parseBody(text: string): { ok: true; body: Body } | { ok: false } {
   try {
     const body = JSON.parse(text)
     if (body && typeof body === 'object' && !Array.isArray(body)) return { ok: true, body }
@@ -117,7 +150,7 @@ export function createRequest(deps: RequestDeps) {
    * A 401 logs out only the login that the request carried: a request sent before a new login
    * must not end it, and a request sent while logged out has no session that could time out.
    */
-  function handleExpired(sentToken: string, env: any): 'handled' | 'stale' | 'anonymous' {
+  function handleExpired(sentToken: string, env: Body): 'handled' | 'stale' | 'anonymous' {
     const current = storage.get(StorageName.APP_LOGIN_TOKEN)
     if (!sentToken) {
       if (!current) deps.pushLogin()
@@ -173,7 +206,10 @@ export function createRequest(deps: RequestDeps) {
             if (!silent) shell.ui.loading(false)
             const r = settle(reply.text, token, true)
             if (r.ok) resolve(r.env)
-            else reject(r.value)
+            else {
+              markFailure(r.value)
+              reject(r.value)
+            }
           },
           (failure: TransportFailure) => {
             if (!silent) shell.ui.loading(false)
@@ -208,7 +244,8 @@ export function createRequest(deps: RequestDeps) {
         settle(reply.text, token, false)
         return undefined
       }
-      const url = env?.data?.data
+      const data = env.data as { data?: unknown } | null | undefined
+      const url = data?.data
       return typeof url === 'string' && url !== '' ? url : undefined
     } catch {
       return undefined

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/types'
 import { findUserByPhone, listUsers } from '../db/repo/users'
-import { seedDemo, wipeAll } from '../db/seed'
+import { seedDemo, wipeAll } from '../demo/seed'
 import { sendServiceMessage } from '../sandbox/im'
 import { listApplications, review } from '../db/repo/realname'
 import { maskIdNumber } from '../routes/realname'
@@ -11,6 +11,8 @@ import { readOutbox } from '../sandbox/sms'
 export interface AdminContext {
   db: Kysely<DB>
   now(): number
+  /** zone the listed times are written in; default Asia/Shanghai */
+  timeZone?: string
   demoPassword: string
   out(line: string): void
   err(line: string): void
@@ -62,7 +64,7 @@ export const COMMANDS: AdminCommand[] = [
       const [phone] = args
       if (phone !== undefined && !/^\d{5,20}$/.test(phone)) return usageError(ctx, 'sms')
       const rows = await readOutbox(ctx.db, { phone, limit: 10 })
-      ctx.out(table(['time', 'phone', 'text'], rows.map((r) => [new Date(r.createdAt).toISOString(), r.phone, r.text])))
+      ctx.out(table(['time', 'phone', 'text'], rows.map((r) => [formatDateTime(r.createdAt, ctx.timeZone), r.phone, r.text])))
       ctx.out(`${rows.length} message(s)`)
       return 0
     },
@@ -86,7 +88,7 @@ export const COMMANDS: AdminCommand[] = [
       const names = ['waiting', 'approved', 'refused']
       const rows = await listApplications(ctx.db)
       ctx.out(table(['phone', 'realName', 'cardNumber', 'status', 'updated', 'reason'],
-        rows.map((r) => [r.phone, r.real_name, maskIdNumber(r.card_number), names[r.status] ?? String(r.status), formatDateTime(r.updated_at), r.reason])))
+        rows.map((r) => [r.phone, r.real_name, maskIdNumber(r.card_number), names[r.status] ?? String(r.status), formatDateTime(r.updated_at, ctx.timeZone), r.reason])))
       ctx.out(`${rows.length} application(s)`)
       return 0
     },

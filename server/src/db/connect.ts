@@ -2,11 +2,10 @@ import { mkdirSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely'
 import type { DB } from './types'
+import type { SqlFlavour } from './flavour'
 import { InCodeMigrationProvider } from './migrations'
-
-export type SqlFlavour = 'sqlite' | 'postgres'
 
 export interface OpenedDatabase {
   db: Kysely<DB>
@@ -28,20 +27,66 @@ function setPgParsers() {
   pgParsersSet = true
 }
 
-export function createKysely(url: string): { db: Kysely<DB>; flavour: SqlFlavour } {
+export interface ConnectOptions {
+  /**
+   * Told when PostgreSQL drops a pooled connection (a restart, an idle timeout, an operator ending
+   * backends). The pool has already let go of it and opens a fresh one for the next query.
+   */
+  onConnectionLost?: (err: Error) => void
+}
+
+export function createKysely(url: string, opts: ConnectOptions = {}): { db: Kysely<DB>; flavour: SqlFlavour } {
   if (isPostgresUrl(url)) {
     setPgParsers()
     const pool = new pg.Pool({ connectionString: url, max: 10 })
+    // Without these listeners a dropped connection is an unhandled 'error' event, which ends the process.
+    pool.on('error', (err) => opts.onConnectionLost?.(err))
+    // A connection handed out to a query or transaction is no longer watched by the pool: its failure
+    // reaches the running query (or the next one) as an error, and the pool discards it on release.
+    pool.on('connect', (client) => client.on('error', () => {}))
     return { db: new Kysely<DB>({ dialect: new PostgresDialect({ pool }) }), flavour: 'postgres' }
   }
   const memory = url === ':memory:' || url === ''
   if (!memory) mkdirSync(dirname(resolve(url)), { recursive: true })
   const sqlite = new SQLite(memory ? ':memory:' : url)
   if (!memory) sqlite.pragma('journal_mode = WAL')
+  // Not kept in the file: without it every open after the first would run WAL at NORMAL,
+  // where a power cut can lose the last commits that were already answered.
+  sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   // The admin CLI writes the same file while the server runs.
   sqlite.pragma('busy_timeout = 5000')
-  return { db: new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) }), flavour: 'sqlite' }
+  return { db: new Kysely<DB>({ dialect: new SqliteDialect({ database: cachePreparedStatements(sqlite) }) }), flavour: 'sqlite' }
+}
+
+export const STATEMENT_CACHE_SIZE = 200
+
+/**
+ * Kysely prepares every query it runs; preparing costs as much as running a small read.
+ * The same SQL text (values travel as parameters) gets the same statement again, up to `max`
+ * texts, least recently used out first. A statement still being iterated is never handed out twice.
+ */
+export function cachePreparedStatements(sqlite: SQLite.Database, max = STATEMENT_CACHE_SIZE): SqliteDatabase {
+  const cache = new Map<string, SQLite.Statement>()
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
+    prepare(text: string) {
+      const hit = cache.get(text)
+      if (hit && !hit.busy) {
+        cache.delete(text)
+        cache.set(text, hit)
+        return hit
+      }
+      const stmt = sqlite.prepare(text)
+      if (hit) return stmt
+      cache.set(text, stmt)
+      if (cache.size > max) cache.delete(cache.keys().next().value!)
+      return stmt
+    },
+  }
 }
 
 export async function migrateToLatest(db: Kysely<DB>, flavour: SqlFlavour): Promise<{ created: boolean }> {
@@ -52,8 +97,8 @@ export async function migrateToLatest(db: Kysely<DB>, flavour: SqlFlavour): Prom
   return { created }
 }
 
-export async function openDatabase(url: string): Promise<OpenedDatabase> {
-  const { db, flavour } = createKysely(url)
+export async function openDatabase(url: string, opts: ConnectOptions = {}): Promise<OpenedDatabase> {
+  const { db, flavour } = createKysely(url, opts)
   try {
     const { created } = await migrateToLatest(db, flavour)
     return { db, flavour, created }

@@ -56,6 +56,14 @@ export interface UploadsTable {
   created_at: number
 }
 
+/** A member's uploads of one day (`day`: the day's start, epoch ms), for the daily caps. */
+export interface UploadDaysTable {
+  owner_id: number
+  day: number
+  files: number
+  bytes: number
+}
+
 export interface AppDictsTable {
   code: string
   name: string
@@ -137,7 +145,7 @@ export interface SmsCodesTable {
   salt: string
   /** digest of salt, phone, purpose and code; the code itself is never stored */
   code_hash: string
-  /** the address that asked for it, for the daily cap */
+  /** the address that asked for it */
   address: string
   /** wrong guesses so far */
   attempts: Generated<number>
@@ -199,11 +207,20 @@ export interface ProblemsTable {
   created_at: number
 }
 
+/** A limited key's current window: see db/repo/limits.ts. */
+export interface RateLimitsTable {
+  /** what is limited, e.g. "login:phone:13800000001" */
+  key: string
+  window_start: number
+  hits: number
+}
+
 export interface DB {
   users: UsersTable
   user_banks: UserBanksTable
   sessions: SessionsTable
   uploads: UploadsTable
+  upload_days: UploadDaysTable
   app_dicts: AppDictsTable
   protocols: ProtocolsTable
   home_banners: HomeBannersTable
@@ -218,6 +235,7 @@ export interface DB {
   problems: ProblemsTable
   sms_codes: SmsCodesTable
   sms_outbox: SmsOutboxTable
+  rate_limits: RateLimitsTable
 }
 
 export type User = Selectable<UsersTable>
@@ -230,8 +248,8 @@ export type NewBoutiqueItem = Insertable<BoutiqueItemsTable>
 /** Every table, children before parents, so rows can be wiped in this order. */
 export const TABLES_CHILD_FIRST: (keyof DB)[] = [
   'user_notices', 'notices', 'problems', 'realname_applications',
-  'sms_outbox', 'sms_codes',
+  'sms_outbox', 'sms_codes', 'rate_limits',
   'im_messages', 'im_conversations', 'boutique_items', 'boutique_slots',
-  'home_notices', 'home_banners', 'protocols', 'app_dicts', 'uploads',
+  'home_notices', 'home_banners', 'protocols', 'app_dicts', 'upload_days', 'uploads',
   'sessions', 'user_banks', 'users',
 ]

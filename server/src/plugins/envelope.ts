@@ -27,6 +27,7 @@ export const MSG = {
   notFound: '接口不存在',
   busy: '服务器繁忙，请稍后再试',
   badRequest: '请求参数有误',
+  badText: '内容含有不支持的字符',
   notOpen: '功能暂未开放',
   login: '请先登录',
 } as const
@@ -46,10 +47,23 @@ const FASTIFY_4XX: Record<string, string> = {
   FST_INVALID_MULTIPART_CONTENT_TYPE: '请求格式有误',
 }
 
+/**
+ * Fastify's own refusals of an address it cannot route (bad percent-encoding, an over-long path
+ * parameter) come here instead of the error handler; the Fastify option `frameworkErrors`.
+ */
+export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  request.log.info({ code: error.code }, 'request refused')
+  send(reply, 400, '请求格式有误')
+}
+
 export function installEnvelope(app: FastifyInstance, opts: { fallback?: (req: FastifyRequest, reply: FastifyReply) => unknown }) {
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
     if (error instanceof Refusal) return send(reply, error.status, error.msg)
-    if ((error as FastifyError).validation) return send(reply, 400, MSG.badRequest)
+    const validation = (error as FastifyError).validation
+    if (validation) {
+      // a text the contract's character rule refused says so; any other mismatch is one sentence
+      return send(reply, 400, validation.some((v) => v.keyword === 'pattern') ? MSG.badText : MSG.badRequest)
+    }
     const code = (error as FastifyError).statusCode ?? 500
     if (code === 429) return send(reply, 429, '尝试次数过多，请稍后再试')
     if (code >= 400 && code < 500) {

@@ -1,12 +1,45 @@
-import type { FastifyRequest } from 'fastify'
+import { LogController, type FastifyReply, type FastifyRequest } from 'fastify'
 
 // Names whose values never reach a log line, wherever they turn up.
 const SECRET_FIELDS = ['password', 'payPassword', 'code', 'captcha', 'token', 'oldPassword', 'newPassword', 'confirmPassword']
 
-const SECRET_QUERY = new RegExp(`([?&](?:${SECRET_FIELDS.join('|')})=)[^&#]*`, 'gi')
+const SECRET_NAMES = new Set(SECRET_FIELDS.map((f) => f.toLowerCase()))
+
+/** A query field's name as the server reads it: "pass%77ord" and "password" are the same field. */
+function fieldName(raw: string): string {
+  try {
+    return decodeURIComponent(raw.replace(/\+/g, ' ')).toLowerCase()
+  } catch {
+    return raw.toLowerCase()
+  }
+}
 
 export function maskUrl(url: string): string {
-  return url.replace(SECRET_QUERY, '$1[redacted]')
+  const q = url.indexOf('?')
+  if (q < 0) return url
+  const hash = url.indexOf('#', q)
+  const end = hash < 0 ? url.length : hash
+  const fields = url.slice(q + 1, end).split('&').map((pair) => {
+    const eq = pair.indexOf('=')
+    if (eq < 0 || !SECRET_NAMES.has(fieldName(pair.slice(0, eq)))) return pair
+    return `${pair.slice(0, eq)}=[redacted]`
+  })
+  return `${url.slice(0, q + 1)}${fields.join('&')}${url.slice(end)}`
+}
+
+/**
+ * A line per request costs a fifth of a small read route's time, so request lines are debug
+ * lines: LOG_LEVEL=debug shows them, info keeps only what went wrong.
+ */
+export class DebugRequestLog extends LogController {
+  override incomingRequest(request: FastifyRequest) {
+    request.log.debug({ req: request }, 'incoming request')
+  }
+
+  override requestCompleted(error: Error | null | undefined, _request: FastifyRequest, reply: FastifyReply) {
+    if (error) reply.log.error({ res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored')
+    else reply.log.debug({ res: reply, responseTime: reply.elapsedTime }, 'request completed')
+  }
 }
 
 /**

@@ -1,42 +1,29 @@
-import type { FastifyRequest } from 'fastify'
 import type { Area } from './operations'
 import type { AppContext } from '../context'
 import { ok, refuse } from '../plugins/envelope'
+import { text } from '../input'
 import { findUserByPhone, findUserById } from '../db/repo/users'
 import { insertSession } from '../db/repo/sessions'
 import { dummyPasswordHash, verifyPassword } from '../services/passwords'
 import { newToken, hashToken } from '../services/tokens'
 import { buildUserRecord } from '../services/userRecord'
 
-interface LoginBody { username?: string; password?: string; clientId?: string }
-
 export const accountArea: Area = (ctx: AppContext) => ({
   userLogin: {
-    schema: {
-      body: {
-        type: 'object',
-        properties: {
-          username: { type: 'string', maxLength: 32 },
-          password: { type: 'string', maxLength: 128 },
-          clientId: { type: 'string', maxLength: 128 },
-        },
-      },
-    },
-    async handler(req: FastifyRequest<{ Body: LoginBody | undefined }>) {
-      const phone = (req.body?.username ?? '').trim()
-      const password = req.body?.password ?? ''
+    async handler(req) {
+      const phone = text(req.body.username)
+      const password = req.body.password ?? ''
       if (!phone) refuse('请输入账号')
       if (!password) refuse('请输入密码')
-      if (ctx.loginLimiter.blocked(phone, req.ip)) refuse('尝试次数过多，请稍后再试', 429)
+      const attempt = await ctx.loginLimiter.reserve(phone, req.ip)
+      if (!attempt) refuse('尝试次数过多，请稍后再试', 429)
 
       const user = await findUserByPhone(ctx.db, phone)
       // An unknown phone costs one hash check too, so timing does not tell which phones exist.
       const good = await verifyPassword(password, user?.password_hash ?? await dummyPasswordHash())
-      if (!user || !good) {
-        ctx.loginLimiter.failed(phone, req.ip)
-        refuse('账号或密码错误')
-      }
-      ctx.loginLimiter.succeeded(phone)
+      // a wrong password keeps its attempt counted
+      if (!user || !good) refuse('账号或密码错误')
+      await ctx.loginLimiter.succeeded(attempt)
 
       const token = newToken()
       await insertSession(ctx.db, { tokenHash: hashToken(token), userId: user.id, now: ctx.now(), ttlMs: ctx.tokenTtlMs })

@@ -11,8 +11,8 @@ export const boutiqueArea: Area = (ctx) => ({
       return ok(slots.map((s) => ({
         id: s.id,
         title: s.title,
-        startTime: formatDateTime(s.start_at),
-        endTime: formatDateTime(s.end_at),
+        startTime: formatDateTime(s.start_at, ctx.timeZone),
+        endTime: formatDateTime(s.end_at, ctx.timeZone),
         image: ctx.abs(req, s.image),
       })))
     },

@@ -1,21 +1,13 @@
-import type { FastifyRequest } from 'fastify'
 import type { Area } from './operations'
 import { ok, refuse } from '../plugins/envelope'
-import { pageArgs } from '../db/repo/paging'
+import { id, pageArgs } from '../input'
 import { deleteUserNotice, findUserNotice, markRead, pageUserNotices } from '../db/repo/notices'
 import { formatDateTime } from '../services/format'
 
-type Q = Record<string, string | undefined>
-
-const wholeId = (v: unknown): number | undefined => {
-  const n = Number(v)
-  return typeof v === 'string' && /^\d{1,12}$/.test(v) && n > 0 ? n : undefined
-}
-
 export const noticesArea: Area = (ctx) => ({
   userNoticeList: {
-    async handler(req: FastifyRequest<{ Querystring: Q }>) {
-      const type = wholeId(req.query.type) ?? 1
+    async handler(req) {
+      const type = id(req.query.type) ?? 1
       const page = await pageUserNotices(ctx.db, req.memberId, type, pageArgs(req.query))
       return ok({
         ...page,
@@ -23,7 +15,7 @@ export const noticesArea: Area = (ctx) => ({
           id: r.id,
           yid: r.yid,
           title: r.title,
-          createTime: formatDateTime(r.created_at),
+          createTime: formatDateTime(r.created_at, ctx.timeZone),
           image: ctx.abs(req, r.image),
           synopsis: r.synopsis,
           isRead: r.is_read ? 1 : 0,
@@ -33,10 +25,10 @@ export const noticesArea: Area = (ctx) => ({
   },
 
   userNoticeInfo: {
-    async handler(req: FastifyRequest<{ Querystring: Q }>) {
-      const id = wholeId(req.query.id)
+    async handler(req) {
+      const noticeId = id(req.query.id)
       // another member's notice reads exactly like a missing one
-      const found = id ? await findUserNotice(ctx.db, req.memberId, id) : undefined
+      const found = noticeId ? await findUserNotice(ctx.db, req.memberId, noticeId) : undefined
       if (!found) refuse('公告不存在')
       if (!found.is_read) await markRead(ctx.db, found.yid)
       return ok(found.content)
@@ -44,8 +36,8 @@ export const noticesArea: Area = (ctx) => ({
   },
 
   userNoticeCancel: {
-    async handler(req: FastifyRequest<{ Querystring: Q }>) {
-      const yid = wholeId(req.query.yid)
+    async handler(req) {
+      const yid = id(req.query.yid)
       if (!yid || !(await deleteUserNotice(ctx.db, req.memberId, yid))) refuse('公告不存在')
       return ok('删除成功', '删除成功')
     },

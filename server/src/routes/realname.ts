@@ -1,12 +1,8 @@
-import type { FastifyRequest } from 'fastify'
 import type { Area } from './operations'
-import type { AppContext } from '../context'
 import { ok, refuse } from '../plugins/envelope'
-import { isOwnUpload } from '../db/repo/uploads'
+import { id, ownUpload, text } from '../input'
 import { findApplicationByUser, insertApplication, reapply, type ApplicationFields } from '../db/repo/realname'
 import { inTransaction } from '../db/tx'
-
-interface ApplyBody { realName?: unknown; cardNumber?: unknown; cardFront?: unknown; cardReverse?: unknown; id?: unknown }
 
 const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
 const CHECK_CHARS = '10X98765432'
@@ -28,35 +24,10 @@ export function maskIdNumber(text: string): string {
   return text.length <= 8 ? '*'.repeat(text.length) : text.slice(0, 4) + '*'.repeat(text.length - 8) + text.slice(-4)
 }
 
-const text = (v: unknown) => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '')
-
-/** The stored path of one of this member's uploads, from the absolute URL the upload answered. */
-async function ownPicture(ctx: AppContext, memberId: number, url: string): Promise<string | undefined> {
-  let path: string
-  try {
-    path = new URL(url, 'http://local').pathname
-  } catch {
-    return undefined
-  }
-  if (!/^\/uploads\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/.test(path)) return undefined
-  return (await isOwnUpload(ctx.db, memberId, path)) ? path : undefined
-}
-
 export const realnameArea: Area = (ctx) => ({
   authentication: {
-    schema: {
-      body: {
-        type: 'object',
-        properties: {
-          realName: { type: 'string', maxLength: 64 },
-          cardNumber: { type: 'string', maxLength: 32 },
-          cardFront: { type: 'string', maxLength: 500 },
-          cardReverse: { type: 'string', maxLength: 500 },
-        },
-      },
-    },
-    async handler(req: FastifyRequest<{ Body: ApplyBody | undefined }>) {
-      const b = req.body ?? {}
+    async handler(req) {
+      const b = req.body
       const realName = text(b.realName)
       const cardNumber = text(b.cardNumber).toUpperCase()
       if (!realName) refuse('请输入真实姓名')
@@ -65,11 +36,12 @@ export const realnameArea: Area = (ctx) => ({
       if (!isValidIdNumber(cardNumber, ctx.now())) refuse('请输入正确的身份证号码')
       if (!text(b.cardFront)) refuse('请上传身份证正面')
       if (!text(b.cardReverse)) refuse('请上传身份证反面')
-      const cardFront = await ownPicture(ctx, req.memberId, text(b.cardFront))
-      const cardReverse = await ownPicture(ctx, req.memberId, text(b.cardReverse))
+      const cardFront = await ownUpload(ctx, req.memberId, b.cardFront)
+      const cardReverse = await ownUpload(ctx, req.memberId, b.cardReverse)
       if (!cardFront || !cardReverse) refuse('请重新上传身份证照片')
       const fields: ApplicationFields = { realName, cardNumber, cardFront, cardReverse }
       const idText = text(b.id)
+      const again = id(idText)
 
       await inTransaction(ctx.db, async (trx) => {
         const mine = await findApplicationByUser(trx, req.memberId)
@@ -77,7 +49,7 @@ export const realnameArea: Area = (ctx) => ({
         if (mine?.status === 1) refuse('您已通过实名认证')
         if (idText) {
           // the id comes from the screen: only the caller's own refused application may be rewritten
-          const ours = /^\d{1,12}$/.test(idText) && (await reapply(trx, req.memberId, Number(idText), fields, ctx.now()))
+          const ours = again !== undefined && (await reapply(trx, req.memberId, again, fields, ctx.now()))
           if (!ours) refuse('认证记录不存在')
         } else if (mine) {
           await reapply(trx, req.memberId, mine.id, fields, ctx.now())

@@ -1,8 +1,8 @@
 import { randomInt } from 'node:crypto'
-import type { FastifyRequest } from 'fastify'
 import type { Area } from './operations'
 import type { AppContext } from '../context'
 import { ok, refuse } from '../plugins/envelope'
+import { text } from '../input'
 import { findUserByPhone, insertUser } from '../db/repo/users'
 import { deleteSessionsOfUser, findUserByInvitationCode, invitationCodeTaken, updateUserFields } from '../db/repo/accounts'
 import { inTransaction } from '../db/tx'
@@ -28,30 +28,21 @@ export function newInvitationCode(): string {
   }
 }
 
-const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '')
-
 export function isUniqueViolation(err: unknown): boolean {
   const code = (err as { code?: string } | null)?.code
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505'
 }
 
-const field = (max: number) => ({ type: 'string', maxLength: max })
-
-interface VerifyBody { phone?: string; type?: string }
-interface RegisterBody { account?: string; captcha?: string; password?: string; referralCode?: string }
-interface ForgetBody { phone?: string; code?: string; password?: string }
-
 export const registrationArea: Area = (ctx: AppContext) => ({
   getVerifyCode: {
-    schema: { body: { type: 'object', properties: { phone: field(32), type: field(16) } } },
-    async handler(req: FastifyRequest<{ Body: VerifyBody | undefined }>) {
-      const phone = text(req.body?.phone)
-      const purpose = req.body?.type
+    async handler(req) {
+      const phone = text(req.body.phone)
+      const purpose = req.body.type
       if (!isSmsPurpose(purpose)) refuse(SMS_MSG.badPurpose)
       if (!PHONE_RULE.test(phone)) refuse(SMS_MSG.badPhone)
       // Every other purpose proves the phone itself, so anyone may ask: the code only reaches that phone.
       if (purpose === 'register' && await findUserByPhone(ctx.db, phone)) refuse('该手机号已注册')
-      const sent = await sendSmsCode(ctx.db, { phone, purpose, address: req.ip, now: ctx.now() })
+      const sent = await sendSmsCode(ctx.db, { phone, purpose, address: req.ip, now: ctx.now(), timeZone: ctx.timeZone })
       if (sent !== 'sent') refuse(SMS_MSG[sent], 429)
       req.log.info({ purpose }, 'sms code sent')
       return ok(null, SMS_MSG.sent)
@@ -59,14 +50,11 @@ export const registrationArea: Area = (ctx: AppContext) => ({
   },
 
   getUserRegister: {
-    schema: {
-      body: { type: 'object', properties: { account: field(32), captcha: field(16), password: field(64), referralCode: field(32) } },
-    },
-    async handler(req: FastifyRequest<{ Body: RegisterBody | undefined }>) {
-      const phone = text(req.body?.account)
-      const captcha = text(req.body?.captcha)
-      const password = req.body?.password ?? ''
-      const referral = text(req.body?.referralCode).toUpperCase()
+    async handler(req) {
+      const phone = text(req.body.account)
+      const captcha = text(req.body.captcha)
+      const password = req.body.password ?? ''
+      const referral = text(req.body.referralCode).toUpperCase()
       if (!PHONE_RULE.test(phone)) refuse(SMS_MSG.badPhone)
       if (!captcha) refuse('请输入验证码')
       if (!isAcceptablePassword(password)) refuse(PASSWORD_MSG)
@@ -110,11 +98,10 @@ export const registrationArea: Area = (ctx: AppContext) => ({
   },
 
   forgetPassword: {
-    schema: { body: { type: 'object', properties: { phone: field(32), code: field(16), password: field(64) } } },
-    async handler(req: FastifyRequest<{ Body: ForgetBody | undefined }>) {
-      const phone = text(req.body?.phone)
-      const typed = text(req.body?.code)
-      const password = req.body?.password ?? ''
+    async handler(req) {
+      const phone = text(req.body.phone)
+      const typed = text(req.body.code)
+      const password = req.body.password ?? ''
       if (!PHONE_RULE.test(phone)) refuse(SMS_MSG.badPhone)
       if (!typed) refuse('请输入验证码')
       if (!isAcceptablePassword(password)) refuse(PASSWORD_MSG)
@@ -135,7 +122,7 @@ export const registrationArea: Area = (ctx: AppContext) => ({
         return true
       })
       if (!done) refuse(SMS_MSG.wrongCode)
-      ctx.loginLimiter.succeeded(phone)
+      await ctx.loginLimiter.cleared(phone)
       req.log.info({ memberId: user.id }, 'password reset')
       return ok(null, '密码修改成功')
     },

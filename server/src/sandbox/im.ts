@@ -32,13 +32,21 @@ interface Stream {
   busy: boolean
 }
 
+export const DEFAULT_STREAMS_PER_MEMBER = 5
+
 export class ImHub {
   private readonly streams = new Set<Stream>()
   private timer: NodeJS.Timeout | undefined
   private heartbeat: NodeJS.Timeout | undefined
   private closed = false
 
-  constructor(private readonly db: Kysely<DB>, private readonly pollMs = 1000, private readonly onError: (err: unknown) => void = () => {}) {}
+  constructor(
+    private readonly db: Kysely<DB>,
+    private readonly pollMs = 1000,
+    private readonly onError: (err: unknown) => void = () => {},
+    /** a member's open streams at most; a new one closes their oldest (a tab left open elsewhere) */
+    private readonly perMember = DEFAULT_STREAMS_PER_MEMBER,
+  ) {}
 
   get openStreams(): number {
     return this.streams.size
@@ -57,7 +65,15 @@ export class ImHub {
       return
     }
     const state = await imVersion(this.db, userId)
+    // Gone while we read: it would never see its 'close' and would count against the cap.
+    if (res.destroyed) return
     const stream: Stream = { userId, res, ...state, busy: false }
+    // A Set keeps the order of opening, so the first of the member's streams is the oldest.
+    const own = [...this.streams].filter((s) => s.userId === userId)
+    for (const old of own.slice(0, Math.max(0, own.length - this.perMember + 1))) {
+      this.streams.delete(old)
+      old.res.end()
+    }
     this.streams.add(stream)
     res.on('close', () => this.streams.delete(stream))
     write(res, 'ready', { userID: String(userId) })

@@ -1,7 +1,9 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/types'
-import { countCodesSince, countWrongAttempt, insertSmsCode, lastCodeSentAt, latestSmsCode, markSmsCodeUsed } from '../db/repo/sms'
+import { insertSmsCode, latestSmsCode, markSmsCodeUsed, spendAttempt } from '../db/repo/sms'
+import { takeHit } from '../db/repo/limits'
+import { dayStart } from './format'
 import { deliverSms } from '../sandbox/sms'
 import { inTransaction } from '../db/tx'
 
@@ -14,11 +16,9 @@ export const SMS_RULES = {
   resendMs: 60_000,
   perPhonePerDay: 10,
   perAddressPerDay: 50,
-  /** wrong guesses before the code is dead, so six digits cannot be walked in five minutes */
+  /** tries before the code is dead, so six digits cannot be walked in five minutes */
   maxAttempts: 5,
 } as const
-
-const DAY = 24 * 3_600_000
 
 export const PHONE_RULE = /^1[3-9]\d{9}$/
 
@@ -32,17 +32,44 @@ function digest(salt: string, phone: string, purpose: string, code: string): str
 
 export type SendRefusal = 'tooSoon' | 'phoneDailyCap' | 'addressDailyCap'
 
-/** Makes a fresh code, keeps only its digest and hands the text to the outbox. */
-export function sendSmsCode(db: Kysely<DB>, r: { phone: string; purpose: SmsPurpose; address: string; now: number }): Promise<SendRefusal | 'sent'> {
-  // one transaction, so two requests at the same moment cannot both pass the throttle
-  return inTransaction(db, (trx) => sendInside(trx, r))
+class Refused extends Error {
+  constructor(readonly reason: SendRefusal) { super(reason) }
 }
 
-async function sendInside(db: Kysely<DB>, r: { phone: string; purpose: SmsPurpose; address: string; now: number }): Promise<SendRefusal | 'sent'> {
-  const last = await lastCodeSentAt(db, r.phone)
-  if (last !== undefined && r.now - last < SMS_RULES.resendMs) return 'tooSoon'
-  if (await countCodesSince(db, { phone: r.phone }, r.now - DAY) >= SMS_RULES.perPhonePerDay) return 'phoneDailyCap'
-  if (await countCodesSince(db, { address: r.address }, r.now - DAY) >= SMS_RULES.perAddressPerDay) return 'addressDailyCap'
+export interface SendRequest {
+  phone: string
+  purpose: SmsPurpose
+  address: string
+  now: number
+  /** where the day of the daily caps begins */
+  timeZone: string
+}
+
+/**
+ * Makes a fresh code, keeps only its digest and hands the text to the outbox. The resend throttle and
+ * the daily caps each take their hit in one conditional upsert; all of it is one transaction, so a
+ * refusal by a later limit gives back the hits of the earlier ones.
+ */
+export async function sendSmsCode(db: Kysely<DB>, r: SendRequest): Promise<SendRefusal | 'sent'> {
+  try {
+    return await inTransaction(db, (trx) => sendInside(trx, r))
+  } catch (err) {
+    if (err instanceof Refused) return err.reason
+    throw err
+  }
+}
+
+async function sendInside(db: Kysely<DB>, r: SendRequest): Promise<'sent'> {
+  const resend = { windowStart: r.now, resetBefore: r.now - SMS_RULES.resendMs + 1 }
+  if (await takeHit(db, { key: `sms:resend:${r.phone}`, max: 1, ...resend }) === undefined) throw new Refused('tooSoon')
+  const day = dayStart(r.now, r.timeZone)
+  const today = { windowStart: day, resetBefore: day }
+  if (await takeHit(db, { key: `sms:day:phone:${r.phone}`, max: SMS_RULES.perPhonePerDay, ...today }) === undefined) {
+    throw new Refused('phoneDailyCap')
+  }
+  if (await takeHit(db, { key: `sms:day:address:${r.address}`, max: SMS_RULES.perAddressPerDay, ...today }) === undefined) {
+    throw new Refused('addressDailyCap')
+  }
 
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const salt = randomBytes(16).toString('hex')
@@ -62,19 +89,18 @@ async function sendInside(db: Kysely<DB>, r: { phone: string; purpose: SmsPurpos
 export type CodeCheck = { ok: true; id: number } | { ok: false }
 
 /**
- * Checks a typed code against the newest one sent to this phone for this purpose. A wrong guess
- * is counted (pass the outer db, not a transaction that may roll back); a right one is not used
- * up here: call useSmsCode in the same transaction as the change it allows.
+ * Checks a typed code against the newest one sent to this phone for this purpose. Every check spends
+ * one of the code's tries before comparing (pass the outer db, not a transaction that may roll back),
+ * so parallel guesses get no more tries than serial ones. A right code is not used up here: call
+ * useSmsCode in the same transaction as the change it allows.
  */
 export async function checkSmsCode(db: Kysely<DB>, r: { phone: string; purpose: SmsPurpose; code: string; now: number }): Promise<CodeCheck> {
   const row = await latestSmsCode(db, r.phone, r.purpose)
-  if (!row || row.used_at !== null || Number(row.expires_at) <= r.now || row.attempts >= SMS_RULES.maxAttempts) return { ok: false }
+  if (!row || row.used_at !== null || Number(row.expires_at) <= r.now) return { ok: false }
+  if (!await spendAttempt(db, row.id, { maxAttempts: SMS_RULES.maxAttempts, now: r.now })) return { ok: false }
   const want = Buffer.from(row.code_hash, 'hex')
   const got = Buffer.from(digest(row.salt, r.phone, r.purpose, String(r.code)), 'hex')
-  if (!/^\d{6}$/.test(String(r.code)) || !timingSafeEqual(want, got)) {
-    await countWrongAttempt(db, row.id)
-    return { ok: false }
-  }
+  if (!/^\d{6}$/.test(String(r.code)) || !timingSafeEqual(want, got)) return { ok: false }
   return { ok: true, id: row.id }
 }
 

@@ -2,12 +2,18 @@ import type { Kysely } from 'kysely'
 import type { DB, User } from '../db/types'
 import { countSellBills, listBanks } from '../db/repo/users'
 import { yuan } from './format'
+import type { ReplyOf } from '../../../contract/types'
+
+export type UserRecord = ReplyOf<'getUserInfo'>
+
+// The database keeps these as plain numbers; the record promises the codes the app knows.
+const oneOf = <T extends number>(codes: readonly T[], v: number, fallback: T): T => (codes as readonly number[]).includes(v) ? (v as T) : fallback
 
 /**
  * The member's record as the app caches it. Every field is always present, so screens that read
  * the cache never meet `undefined`. Password and pay-password hashes never leave this module.
  */
-export async function buildUserRecord(db: Kysely<DB>, user: User, abs: (path: string) => string) {
+export async function buildUserRecord(db: Kysely<DB>, user: User, abs: (path: string) => string): Promise<UserRecord> {
   const [banks, sellCount] = await Promise.all([listBanks(db, user.id), countSellBills(db, user.id)])
   return {
     uid: user.id,
@@ -19,11 +25,11 @@ export async function buildUserRecord(db: Kysely<DB>, user: User, abs: (path: st
     // Buy bills arrive with snapping; until then nobody has any.
     buyCount: 0,
     sellCount,
-    authenticationStatus: user.authentication_status,
+    authenticationStatus: oneOf([-1, 0, 1, 2], user.authentication_status, -1),
     myCode: user.my_code,
     isFirst: user.pay_password_hash ? 1 : 0,
     isPush: user.is_push ? 1 : 0,
-    userPermiss: user.user_permiss,
+    userPermiss: oneOf([0, 1, 2], user.user_permiss, 0),
     yxUserBank: banks.map((b) => ({
       id: b.id,
       realName: b.real_name,
@@ -49,5 +55,3 @@ export async function buildUserRecord(db: Kysely<DB>, user: User, abs: (path: st
     },
   }
 }
-
-export type UserRecord = Awaited<ReturnType<typeof buildUserRecord>>

@@ -1,6 +1,6 @@
 // Frozen: once released, a migration is never edited. Change the schema with a new file.
 import type { Kysely, Migration, CreateTableBuilder } from 'kysely'
-import type { SqlFlavour } from '../connect'
+import type { SqlFlavour } from '../flavour'
 
 /** SMS verification codes (only their digests) and the sandbox outbox that stands in for the SMS gateway. */
 export function sms(flavour: SqlFlavour): Migration {

@@ -1,6 +1,6 @@
 // Frozen: once released, a migration is never edited. Change the schema with a new file.
 import { sql, type Kysely, type Migration, type CreateTableBuilder } from 'kysely'
-import type { SqlFlavour } from '../connect'
+import type { SqlFlavour } from '../flavour'
 
 /** Real-name applications, notices with each member's own copy, and the common problems. */
 export function realnameNoticesHelp(flavour: SqlFlavour): Migration {

@@ -1,8 +1,10 @@
 import type { Migration, MigrationProvider } from 'kysely'
-import type { SqlFlavour } from '../connect'
+import type { SqlFlavour } from '../flavour'
 import { initial } from './20261222T0900_initial'
 import { sms } from './20261222T1300_sms'
 import { realnameNoticesHelp } from './20261222T1500_realname_notices_help'
+import { rateLimits } from './20261224T0810_rate_limits'
+import { uploadDays } from './20261224T1200_upload_days'
 
 /** Migrations live in code so the service runs the same from tsx, tests and a bundle. */
 export class InCodeMigrationProvider implements MigrationProvider {
@@ -13,6 +15,8 @@ export class InCodeMigrationProvider implements MigrationProvider {
       '20261222T0900_initial': initial(this.flavour),
       '20261222T1300_sms': sms(this.flavour),
       '20261222T1500_realname_notices_help': realnameNoticesHelp(this.flavour),
+      '20261224T0810_rate_limits': rateLimits(this.flavour),
+      '20261224T1200_upload_days': uploadDays(this.flavour),
     }
   }
 }

@@ -1,15 +1,16 @@
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { DB } from '../types'
 
 type Db = Kysely<DB>
 
 /** Slots that have not ended come first, soonest start first; ended ones follow, latest first. */
-export async function listSlotsForHome(db: Db, now: number) {
-  const open = await db.selectFrom('boutique_slots').selectAll()
-    .where('end_at', '>', now).orderBy('start_at').orderBy('id').execute()
-  const ended = await db.selectFrom('boutique_slots').selectAll()
-    .where('end_at', '<=', now).orderBy('end_at', 'desc').orderBy('id').execute()
-  return [...open, ...ended]
+export function listSlotsForHome(db: Db, now: number) {
+  // One read: the first key splits open from ended, the second sorts each part its own way.
+  return db.selectFrom('boutique_slots').select(['id', 'title', 'image', 'start_at', 'end_at'])
+    .orderBy(sql`case when end_at > ${now} then 0 else 1 end`)
+    .orderBy(sql`case when end_at > ${now} then start_at else -end_at end`)
+    .orderBy('id')
+    .execute()
 }
 
 export function findSlot(db: Db, id: number) {

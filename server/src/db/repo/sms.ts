@@ -12,20 +12,6 @@ export async function insertSmsCode(db: Db, c: {
   }).execute()
 }
 
-/** When this phone was last sent a code (any purpose), or undefined. */
-export async function lastCodeSentAt(db: Db, phone: string): Promise<number | undefined> {
-  const row = await db.selectFrom('sms_codes').select('created_at')
-    .where('phone', '=', phone).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst()
-  return row ? Number(row.created_at) : undefined
-}
-
-export async function countCodesSince(db: Db, by: { phone: string } | { address: string }, since: number): Promise<number> {
-  let q = db.selectFrom('sms_codes').select((eb) => eb.fn.countAll<number>().as('n')).where('created_at', '>', since)
-  q = 'phone' in by ? q.where('phone', '=', by.phone) : q.where('address', '=', by.address)
-  const row = await q.executeTakeFirst()
-  return Number(row?.n ?? 0)
-}
-
 /** The newest code sent to this phone for this purpose; older ones no longer count once a new one went out. */
 export function latestSmsCode(db: Db, phone: string, purpose: string) {
   return db.selectFrom('sms_codes').selectAll()
@@ -33,8 +19,16 @@ export function latestSmsCode(db: Db, phone: string, purpose: string) {
     .orderBy('created_at', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst()
 }
 
-export async function countWrongAttempt(db: Db, id: number) {
-  await db.updateTable('sms_codes').set((eb) => ({ attempts: eb('attempts', '+', 1) })).where('id', '=', id).execute()
+/**
+ * Spends one of the code's tries, only while it has tries left and is still live: the check and
+ * the count are one conditional update, so parallel guesses cannot outrun the limit.
+ */
+export async function spendAttempt(db: Db, id: number, r: { maxAttempts: number; now: number }): Promise<boolean> {
+  const res = await db.updateTable('sms_codes').set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+    .where('id', '=', id).where('attempts', '<', r.maxAttempts)
+    .where('used_at', 'is', null).where('expires_at', '>', r.now)
+    .executeTakeFirst()
+  return Number(res.numUpdatedRows) === 1
 }
 
 /** Marks a code used; false when another request used it first. */

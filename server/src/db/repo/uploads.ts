@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { DB } from '../types'
 
 type Db = Kysely<DB>
@@ -13,5 +13,43 @@ export async function insertUpload(db: Db, u: { ownerId: number; path: string; m
 export async function isOwnUpload(db: Db, ownerId: number, path: string): Promise<boolean> {
   const row = await db.selectFrom('uploads').select('id')
     .where('owner_id', '=', ownerId).where('path', '=', path).executeTakeFirst()
+  return row !== undefined
+}
+
+/**
+ * Counts one more file of `size` bytes against the member's day, only when the day stays within
+ * both caps; false when it would not. One conditional upsert, so parallel uploads cannot overshoot.
+ */
+export async function reserveUploadDay(db: Db, r: {
+  ownerId: number; day: number; size: number; maxFiles: number; maxBytes: number
+}): Promise<boolean> {
+  if (r.maxFiles < 1 || r.size > r.maxBytes) return false
+  const row = await db.insertInto('upload_days')
+    .values({ owner_id: r.ownerId, day: r.day, files: 1, bytes: r.size })
+    .onConflict((oc) => oc.columns(['owner_id', 'day'])
+      .doUpdateSet({
+        files: sql<number>`upload_days.files + 1`,
+        bytes: sql<number>`upload_days.bytes + ${r.size}`,
+      })
+      .where('upload_days.files', '<', r.maxFiles)
+      .where(sql<boolean>`upload_days.bytes + ${r.size} <= ${r.maxBytes}`))
+    .returning('files')
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+/** Gives back a reservation whose file was never kept. */
+export async function releaseUploadDay(db: Db, r: { ownerId: number; day: number; size: number }) {
+  await db.updateTable('upload_days')
+    .set({ files: sql<number>`files - 1`, bytes: sql<number>`bytes - ${r.size}` })
+    .where('owner_id', '=', r.ownerId).where('day', '=', r.day)
+    .execute()
+}
+
+/** Whether a stored picture is the front or back of someone's ID card. */
+export async function isIdCardPhoto(db: Db, path: string): Promise<boolean> {
+  const row = await db.selectFrom('realname_applications').select('id')
+    .where((eb) => eb.or([eb('card_front', '=', path), eb('card_reverse', '=', path)]))
+    .limit(1).executeTakeFirst()
   return row !== undefined
 }

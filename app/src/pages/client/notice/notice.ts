@@ -1,16 +1,9 @@
 import { reactive } from 'vue'
 import { definePage } from '../../../shell/page'
 import { pageOf, usePagedList } from '../../../common/pagedList'
+import type { ReplyOf } from '../../../common/api'
 
-export interface NoticeRow {
-  id: number | string
-  yid: number | string
-  title: string
-  createTime: string
-  image: string
-  synopsis: string
-  isRead: number
-}
+export type NoticeRow = ReplyOf<'userNoticeList'>['records'][number]
 
 export default definePage((page) => {
   const state = reactive({})

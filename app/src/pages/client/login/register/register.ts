@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { definePage } from '../../../../shell/page'
 import { smsCodeState, useSmsCode } from '../../../../common/smsCode'
+import { useSubmit } from '../../../../common/submit'
 
 export default definePage((page) => {
   const state = reactive({ phone: '', code: '', password: '', referralCode: '', ...smsCodeState() })
@@ -11,18 +12,19 @@ export default definePage((page) => {
     if (query.referralCode) state.referralCode = query.referralCode
   })
 
-  function register() {
-    if (!state.phone) return page.ui.toast('请输入账号')
-    if (!state.code) return page.ui.toast('请输入验证码')
-    if (!state.password) return page.ui.toast('请设置登录密码')
-    if (!state.referralCode) return page.ui.toast('请输入邀请码')
-    page.api
-      .getUserRegister({ account: state.phone, captcha: state.code, password: state.password, referralCode: state.referralCode })
-      .then((res) => {
-        page.ui.toast(res.msg)
-        page.later(1500, () => page.nav.back())
-      })
-  }
+  // the new member is not logged in: they log in on the login screen this goes back to
+  const form = useSubmit(page, {
+    checks: [
+      [() => !state.phone, '请输入账号'],
+      [() => !state.code, '请输入验证码'],
+      [() => !state.password, '请设置登录密码'],
+      [() => !state.referralCode, '请输入邀请码'],
+    ],
+    send: () =>
+      page.api.getUserRegister({ account: state.phone, captcha: state.code, password: state.password, referralCode: state.referralCode }),
+    toast: 'msg',
+    then: { back: true, at: 1500 },
+  })
 
-  return { state, getCode: sms.getCode, register, toLogin: () => page.nav.back() }
+  return { state, getCode: sms.getCode, register: form.submit, toLogin: () => page.nav.back() }
 })

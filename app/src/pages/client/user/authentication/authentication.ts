@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { definePage } from '../../../../shell/page'
+import { useSubmit } from '../../../../common/submit'
 
 export default definePage((page) => {
   const state = reactive({ realName: '', cardNumber: '', cardFront: '', cardReverse: '', id: '' })
@@ -15,30 +16,32 @@ export default definePage((page) => {
     })
   }
 
-  function submit() {
-    if (!state.realName) return page.ui.toast('请输入真实姓名')
-    if (!state.cardNumber) return page.ui.toast('请输入身份证号码')
-    if (!state.cardFront) return page.ui.toast('请上传身份证正面')
-    if (!state.cardReverse) return page.ui.toast('请上传身份证反面')
-    page.api
-      .authentication({
+  // the ID number's format is the server's to judge
+  const form = useSubmit(page, {
+    checks: [
+      [() => !state.realName, '请输入真实姓名'],
+      [() => !state.cardNumber, '请输入身份证号码'],
+      [() => !state.cardFront, '请上传身份证正面'],
+      [() => !state.cardReverse, '请上传身份证反面'],
+    ],
+    send: () =>
+      page.api.authentication({
         realName: state.realName,
         cardNumber: state.cardNumber,
         cardFront: state.cardFront,
         cardReverse: state.cardReverse,
         id: state.id,
-      })
-      .then((res) => {
-        page.ui.toast(typeof res.data === 'string' ? res.data : res.msg)
-        page.bus.publish('login', '更新信息')
-        page.cacheHelper.updateUserInfo()
-        page.later(500, () => page.nav.back())
-      })
-  }
+      }),
+    // the user centre hears it at once and shows the new status; this screen's own refresh follows
+    publish: { login: '更新信息' },
+    publishAt: 0,
+    refresh: 'after',
+    then: { back: true, at: 500 },
+  })
 
   return {
     state,
-    submit,
+    submit: form.submit,
     pickFront: () => pick('cardFront'),
     pickReverse: () => pick('cardReverse'),
   }

@@ -1,11 +1,9 @@
 import { reactive } from 'vue'
 import { definePage } from '../../../../shell/page'
 import { pageOf, usePagedList } from '../../../../common/pagedList'
+import type { ReplyOf } from '../../../../common/api'
 
-export interface ProblemRow {
-  id: number | string
-  problemTitele: string
-}
+export type ProblemRow = ReplyOf<'getProblemInfo'>['records'][number]
 
 export default definePage((page) => {
   const state = reactive({})

@@ -1,13 +1,14 @@
 import { computed, reactive } from 'vue'
 import { AGREEMENT_PATH } from '../../../../manifest'
 import { definePage } from '../../../../shell/page'
+import type { UserRecord } from '../../../../common/api'
 
 export const CHANGE_PHONE = 'pages/client/user/userGetSet/changePhone/changePhone'
 
 export default definePage((page) => {
   const state = reactive({
-    users: {} as { phone?: string; isPush?: number },
-    userInfo: {} as Record<string, unknown>,
+    users: {} as Partial<UserRecord>,
+    userInfo: {} as Partial<UserRecord['yxUserinfo']>,
     isPush: 0,
   })
 
@@ -16,11 +17,11 @@ export default definePage((page) => {
 
   function load() {
     page.api.getUserInfo().then((res) => {
-      const data = res.data ?? {}
-      state.users = data
-      state.isPush = data.isPush === 1 ? 1 : 0
+      const data = res.data
+      state.users = data ?? {}
+      state.isPush = data?.isPush === 1 ? 1 : 0
       savedPush = state.isPush
-      state.userInfo = data.yxUserinfo ?? {}
+      state.userInfo = data?.yxUserinfo ?? {}
     })
   }
 

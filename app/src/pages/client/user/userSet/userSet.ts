@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { definePage } from '../../../../shell/page'
+import type { UserRecord } from '../../../../common/api'
 
 export const NICKNAME = 'pages/client/user/userSet/setNickname/setNickname'
 
@@ -8,7 +9,7 @@ export default definePage((page) => {
 
   function readCache() {
     // after a 401 or a logout the cache is empty: keep what is shown
-    const user = page.cacheHelper.appUser()
+    const user = page.cacheHelper.appUser<UserRecord>()
     if (user) state.userInfo = user
   }
 

@@ -1,16 +1,10 @@
 import { reactive } from 'vue'
 import { definePage } from '../../../../../shell/page'
+import type { ReplyOf } from '../../../../../common/api'
 
 const AUTH_FORM = 'pages/client/user/authentication/authentication'
 
-export interface Application {
-  id?: number | string
-  realName?: string
-  cardNumber?: string
-  cardFront?: string
-  cardReverse?: string
-  reason?: string
-}
+export type Application = Partial<NonNullable<ReplyOf<'authenticationDetail'>>>
 
 const HEADLINES: Record<string, string> = {
   '0': '您已经成功发起实名认证',

@@ -1,8 +1,9 @@
 import { reactive } from 'vue'
 import { definePage } from '../../../../../shell/page'
+import type { ReplyOf } from '../../../../../common/api'
 
 export default definePage((page) => {
-  const state = reactive({ datas: {} as { problemTitele?: string; problemContent?: string } })
+  const state = reactive({ datas: {} as Partial<ReplyOf<'getProblemDetail'>> })
 
   page.onLoad((query) => {
     if (!query.id) return

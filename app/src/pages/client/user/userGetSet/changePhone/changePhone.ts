@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import { definePage } from '../../../../../shell/page'
 import { smsCodeState, useSmsCode } from '../../../../../common/smsCode'
+import { useSubmit } from '../../../../../common/submit'
 
 export default definePage((page) => {
   const state = reactive({
@@ -17,19 +18,19 @@ export default definePage((page) => {
     state.userInfo = page.cacheHelper.appUser() ?? {}
   })
 
-  function save() {
-    if (!state.beforePhone) return page.ui.toast('输入原手机号')
-    if (!state.nowPhone) return page.ui.toast('请输入新手机号')
-    if (!state.code) return page.ui.toast('请输入验证码')
-    page.api.userChangePhone({ beforePhone: state.beforePhone, nowPhone: state.nowPhone, code: state.code }).then((res) => {
-      page.ui.toast(res.msg)
-      page.later(500, () => {
-        page.cacheHelper.updateUserInfo()
-        page.bus.publish('login', '更新信息')
-      })
-      page.later(1500, () => page.nav.back())
-    })
-  }
+  // the old number is not compared with the stored one here: the server judges it
+  const form = useSubmit(page, {
+    checks: [
+      [() => !state.beforePhone, '输入原手机号'],
+      [() => !state.nowPhone, '请输入新手机号'],
+      [() => !state.code, '请输入验证码'],
+    ],
+    send: () => page.api.userChangePhone({ beforePhone: state.beforePhone, nowPhone: state.nowPhone, code: state.code }),
+    toast: 'msg',
+    refresh: true,
+    publish: { login: '更新信息' },
+    then: { back: true, at: 1500 },
+  })
 
-  return { state, maskedPhone: computed(() => page.replaceStr(state.userInfo.phone, 3, 4)), getCode: sms.getCode, save }
+  return { state, maskedPhone: computed(() => page.replaceStr(state.userInfo.phone, 3, 4)), getCode: sms.getCode, save: form.submit }
 })

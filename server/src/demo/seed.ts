@@ -1,10 +1,10 @@
 import type { Kysely } from 'kysely'
-import { TABLES_CHILD_FIRST, type DB, type NewBoutiqueItem, type NewUser } from './types'
-import { inTransaction } from './tx'
+import { TABLES_CHILD_FIRST, type DB, type NewBoutiqueItem, type NewUser } from '../db/types'
+import { inTransaction } from '../db/tx'
 import { hashPassword } from '../services/passwords'
-import { ITEM_LABELS } from '../demo/pictures'
+import { ITEM_LABELS } from './pictures'
 import { sendServiceMessage } from '../sandbox/im'
-import { sendNotice } from './repo/notices'
+import { sendNotice } from '../db/repo/notices'
 
 export const DEMO_PHONES = ['13800000001', '13800000002', '13800000003', '13800000004'] as const
 

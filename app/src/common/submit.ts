@@ -1,0 +1,189 @@
+// The submit flow every form shares: checks, one request at a time, the reply's toast, then the
+// Page events and the navigation on their delays.
+import { ref } from 'vue'
+import type { Page } from '../shell/page'
+import type { EventName, ToastOpts } from '../shell/types'
+import type { QueryInput } from './query'
+import type { Envelope } from './request'
+
+/** The delay of the publication step unless a form says otherwise. */
+export const PUBLISH_DELAY = 500
+
+type Path = Parameters<Page['nav']['push']>[0]
+
+/** One check: when `failing()` is true its toast shows and the submit stops there. */
+export type Check = readonly [failing: () => boolean, toast: string]
+
+/** Where the form goes after a success; `at` is counted from the reply, like the publication. */
+export type SubmitNavigation<R> = (
+  | { back: true }
+  | { replace: Path; query?: QueryInput | ((reply: Envelope<R>) => QueryInput) }
+  | { push: Path; query?: QueryInput | ((reply: Envelope<R>) => QueryInput) }
+  | { switchTab: Parameters<Page['nav']['switchTab']>[0] }
+) & {
+  at: number
+  /** when `at` equals the publication's delay: navigate first, then publish (default: publish, then navigate) */
+  beforePublish?: boolean
+}
+
+export interface SubmitPlan<R> {
+  /** run in order; the first failing one shows its toast and nothing is sent */
+  checks?: readonly Check[]
+  /** options of the checks' toasts; default the shell's toast */
+  checkToast?: ToastOpts
+  /** the one request */
+  send(): Promise<Envelope<R>>
+  /**
+   * The success toast: 'reply' (default) shows the reply's `data` when it is a text, else its `msg`;
+   * 'msg' always its `msg`; a text or a function gives a fixed or computed one; false shows none.
+   */
+  toast?: 'reply' | 'msg' | string | ((reply: Envelope<R>) => string) | false
+  /** runs after the toast, before anything is scheduled */
+  onSuccess?(reply: Envelope<R>): void
+  /** runs once a refusal or a missing reply has freed the form (the member has been told already) */
+  onFailure?(): void
+  /**
+   * Ask the Login cache for a fresh User record in the publication step: true (or 'before')
+   * before publishing, as most forms do; 'after' once the events are out.
+   */
+  refresh?: boolean | 'before' | 'after'
+  /** Page events published in the publication step, in this order: name -> payload `msg` */
+  publish?: Partial<Record<EventName, string>>
+  /** delay of the publication step after the reply; 0 means at once, with the toast */
+  publishAt?: number
+  /** where to go afterwards; none stays on the form (and frees it for another submit) */
+  then?: SubmitNavigation<R>
+}
+
+export interface Submit {
+  /** runs the flow; a tap while a request is on its way, or while the form leaves, does nothing */
+  submit(): void
+  /** a request is on its way, or the form is leaving after a success */
+  busy: { readonly value: boolean }
+}
+
+/** The text the reply toasts when the form names none: `data` when it is a text, else `msg`. */
+export function replyText(reply: Envelope<unknown>): string {
+  return typeof reply.data === 'string' ? reply.data : reply.msg
+}
+
+/**
+ * One form's submit. A tap while the request is on its way sends nothing; any failure (a refusal,
+ * no reply, a throw in `send`) frees the form for another try, with the typed values kept.
+ *
+ * ```ts
+ * const form = useSubmit(page, {
+ *   checks: [
+ *     [() => !state.beforePhone, '输入原手机号'],
+ *     [() => !state.code, '请输入验证码'],
+ *   ],
+ *   send: () => page.api.userChangePhone({ beforePhone: state.beforePhone, nowPhone: state.nowPhone, code: state.code }),
+ *   toast: 'msg',
+ *   refresh: true,                      // +500 ms: fresh User record, then
+ *   publish: { login: '更新信息' },      // the events, in this order
+ *   then: { back: true, at: 1500 },
+ * })
+ * return { state, save: form.submit }
+ * ```
+ */
+export function useSubmit<R>(page: Page, plan: SubmitPlan<R>): Submit {
+  const busy = ref(false)
+
+  function stopAt(): string | undefined {
+    for (const [failing, toast] of plan.checks ?? []) if (failing()) return toast
+    return undefined
+  }
+
+  function toastFor(reply: Envelope<R>): string | undefined {
+    const t = plan.toast ?? 'reply'
+    if (t === false) return undefined
+    if (t === 'reply') return replyText(reply)
+    if (t === 'msg') return reply.msg
+    return typeof t === 'function' ? t(reply) : t
+  }
+
+  function publishStep() {
+    const refresh = plan.refresh === true || plan.refresh === 'before' ? 'before' : plan.refresh
+    if (refresh === 'before') page.cacheHelper.updateUserInfo()
+    for (const [name, msg] of Object.entries(plan.publish ?? {})) page.bus.publish(name, msg ?? '')
+    if (refresh === 'after') page.cacheHelper.updateUserInfo()
+  }
+
+  function navigate(reply: Envelope<R>) {
+    const to = plan.then
+    if (!to) return
+    if ('back' in to) return page.nav.back()
+    if ('switchTab' in to) return page.nav.switchTab(to.switchTab)
+    const query = typeof to.query === 'function' ? to.query(reply) : to.query
+    if ('replace' in to) page.nav.replace(to.replace, query)
+    else page.nav.push(to.push, query)
+  }
+
+  /** runs now when the delay is 0, else on a single-shot timer that outlives the screen */
+  function at(ms: number, fn: () => void) {
+    if (ms <= 0) fn()
+    else page.later(ms, fn)
+  }
+
+  function succeeded(reply: Envelope<R>) {
+    const text = toastFor(reply)
+    if (text !== undefined) page.ui.toast(text)
+    plan.onSuccess?.(reply)
+    const publishAt = plan.publishAt ?? PUBLISH_DELAY
+    const publishes = plan.refresh || Object.keys(plan.publish ?? {}).length > 0
+    const to = plan.then
+    if (to && publishes && to.at === publishAt) {
+      // one step: the navigation and the publication share their moment, in the order asked
+      at(publishAt, () => {
+        if (to.beforePublish) navigate(reply)
+        publishStep()
+        if (!to.beforePublish) navigate(reply)
+        busy.value = false
+      })
+      return
+    }
+    if (publishes) at(publishAt, publishStep)
+    if (to) {
+      at(to.at, () => {
+        navigate(reply)
+        // the form stays locked while it leaves; should it still be open, it may be used again
+        busy.value = false
+      })
+    } else {
+      busy.value = false
+    }
+  }
+
+  function submit(): void {
+    if (busy.value) return
+    const stop = stopAt()
+    if (stop !== undefined) return page.ui.toast(stop, plan.checkToast)
+    busy.value = true
+    let sent: Promise<Envelope<R>>
+    try {
+      sent = plan.send()
+    } catch (e) {
+      busy.value = false
+      throw e
+    }
+    // Left unchained on purpose: the request layer keeps its own failure quiet, while an error
+    // thrown below surfaces as unhandled.
+    void sent.then(
+      (reply) => {
+        try {
+          succeeded(reply)
+        } catch (e) {
+          busy.value = false
+          throw e
+        }
+      },
+      (failure: unknown) => {
+        busy.value = false
+        plan.onFailure?.()
+        throw failure
+      },
+    )
+  }
+
+  return { submit, busy }
+}

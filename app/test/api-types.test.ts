@@ -1,0 +1,34 @@
+// Type-level checks, enforced by the type check (`npm run typecheck`): screens read replies and send
+// fields with the contract's types.
+import { describe, expectTypeOf, it } from 'vitest'
+import type { Api, UserRecord } from '../src/common/api'
+
+type DataOf<F extends (...a: never[]) => Promise<{ data: unknown }>> = Awaited<ReturnType<F>>['data']
+
+describe('the api\'s types come from the contract', () => {
+  it('gives each built operation its reply type, and unknown until one is built', () => {
+    expectTypeOf<DataOf<Api['getUserInfo']>>().toEqualTypeOf<UserRecord>()
+    expectTypeOf<UserRecord['isPush']>().toEqualTypeOf<0 | 1>()
+    expectTypeOf<UserRecord['authenticationStatus']>().toEqualTypeOf<-1 | 0 | 1 | 2>()
+    expectTypeOf<DataOf<Api['getProblemInfo']>['records'][number]>().toEqualTypeOf<{ id: number; problemTitele: string }>()
+    expectTypeOf<DataOf<Api['authenticationDetail']>>().toExtend<null | { id: number; status: number }>()
+    expectTypeOf<DataOf<Api['userNoticeInfo']>>().toEqualTypeOf<string>()
+    expectTypeOf<DataOf<Api['userAddressList']>>().toEqualTypeOf<unknown>()
+  })
+
+  it('takes JSON fields exactly, and query fields as texts or numbers', () => {
+    const calls = (api: Api) => {
+      api.userLogin({ username: '13800000001', password: 'x', clientId: 'clientId' })
+      // @ts-expect-error a phone in a JSON body is a text
+      api.userLogin({ username: 13800000001 })
+      // @ts-expect-error the push setting is 0 or 1 as a number
+      api.changeUsewrInfo({ isPush: '1' })
+      api.userNoticeList({ page: 1, limit: '10', type: 1 })
+      api.getProblemDetail(3)
+      api.getProblemDetail('3')
+      // @ts-expect-error an operation with a path parameter takes it first
+      api.getProblemDetail()
+    }
+    expectTypeOf(calls).toBeFunction()
+  })
+})

@@ -1,0 +1,170 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { InjectOptions } from 'fastify'
+import type { TSchema } from 'typebox'
+import { Compile } from 'typebox/compile'
+import { operations, type OperationName } from '../../contract/operations'
+import { schemas, type BuiltName, type OperationSchemas } from '../../contract/schemas'
+import { createApi } from '../../app/src/common/api'
+import type { RequestFn } from '../../app/src/common/request'
+import { routeUrl } from '../src/routes/operations'
+import { latestSmsCode } from '../src/sandbox/sms'
+import { call, loginAs, testApp, type App } from './helpers'
+import { uploadPicture } from './picture'
+
+const names = Object.keys(operations) as OperationName[]
+const schemaOf = (n: OperationName) => (schemas as Partial<Record<OperationName, OperationSchemas>>)[n]
+
+// Routes under /api that are no operation of the app's table.
+const BESIDE_THE_TABLE = ['POST /api/uploadService', 'GET /api/im/stream', 'POST /api/im/read']
+
+/** Every method and path the app serves, read back from Fastify's route tree. */
+function servedRoutes(app: App): string[] {
+  const out: string[] = []
+  const stack: string[] = []
+  for (const line of app.printRoutes({ commonPrefix: false }).split('\n')) {
+    const m = /^([│ ]*)(?:├──|└──) (\S+)(?: \(([^)]+)\))?/.exec(line)
+    if (!m) continue
+    const depth = m[1]!.length / 4
+    stack.length = depth
+    stack.push(m[2]!)
+    for (const method of m[3]?.split(', ') ?? []) if (method !== 'HEAD') out.push(`${method} ${stack.join('')}`)
+  }
+  return out
+}
+
+describe('one table for app and server', () => {
+  it('holds the 79 operations, each path with at most one parameter, at its end', () => {
+    expect(names).toHaveLength(79)
+    for (const n of names) expect(operations[n].path, n).toMatch(/^[\w/]+(\{\w+\})?$/)
+  })
+
+  it('gives the app one call per operation, sent with the contract\'s path, method, encoding and loading mask', async () => {
+    const sent: Parameters<RequestFn>[] = []
+    const api = createApi(async (...args) => {
+      sent.push(args)
+      return { status: 200, success: 1, msg: '', data: null }
+    })
+    expect(Object.keys(api).sort()).toEqual([...names].sort())
+    const calls = api as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>
+    for (const n of names) {
+      const op = operations[n]
+      const fields = { page: 1 }
+      sent.length = 0
+      await (op.path.includes('{') ? calls[n]!('a/b?c', fields) : calls[n]!(fields))
+      expect(sent, n).toEqual([[op.path.replace(/\{\w+\}/, 'a%2Fb%3Fc'), fields, op.method, op.encoding === 'form', !op.loading]])
+    }
+  })
+
+  it('routes exactly the contract\'s operations on the server, and nothing else under /api', async () => {
+    const app = await testApp()
+    try {
+      await app.ready()
+      const fromContract = [...new Set(names.map((n) => `${operations[n].method} ${routeUrl(operations[n].path)}`))]
+      const served = servedRoutes(app).filter((r) => r.split(' ')[1]!.startsWith('/api/'))
+      expect(served.sort()).toEqual([...fromContract, ...BESIDE_THE_TABLE].sort())
+    } finally {
+      await app.close()
+    }
+  })
+
+  it('gives operations that share a route the same schemas', () => {
+    for (const a of names) {
+      for (const b of names) {
+        if (a < b && operations[a].method === operations[b].method && operations[a].path === operations[b].path) {
+          expect(schemaOf(a), `${a} and ${b}`).toStrictEqual(schemaOf(b))
+        }
+      }
+    }
+  })
+})
+
+describe('replies fit the contract', () => {
+  let app: App
+  let clock = Date.parse('2026-12-22T12:30:00+08:00')
+  const tokens: Record<string, string> = {}
+  beforeAll(async () => {
+    app = await testApp({ now: () => new Date(clock) })
+    for (const phone of ['13800000001', '13800000003']) tokens[phone] = await loginAs(app, phone)
+  })
+  afterAll(async () => { await app.close() })
+
+  const member = () => tokens['13800000001']!
+
+  /** A code for this phone, as the member reads it off the SMS. */
+  async function code(phone: string, type: 'register' | 'bind') {
+    clock += 61_000
+    const sent = await call(app, { method: 'POST', url: '/api/register/verify', payload: { phone, type } })
+    expect(sent.body.msg).toBe('验证码发送成功')
+    return (await latestSmsCode(app.db, phone))!
+  }
+
+  const firstRow = async (url: string) => (await call(app, { method: 'GET', url, token: member() })).body.data.records[0]
+
+  // One accepted call of every built operation; a newly built one is added here, or the type check fails.
+  const accepted: Record<BuiltName, () => Promise<InjectOptions & { token?: string }>> = {
+    getProtolInfo: async () => ({ method: 'GET', url: '/api/findProtocolByType/2' }),
+    userLogin: async () => ({ method: 'POST', url: '/api/login', payload: { username: '13800000002', password: 'demo1234', clientId: 'clientId' } }),
+    getVerifyCode: async () => {
+      clock += 61_000
+      return { method: 'POST', url: '/api/register/verify', payload: { phone: '13912340001', type: 'register' } }
+    },
+    getUserRegister: async () => ({
+      method: 'POST', url: '/api/register',
+      payload: { account: '13912340002', captcha: await code('13912340002', 'register'), password: 'abc12345', referralCode: 'qv8a21' },
+    }),
+    getUserInfo: async () => ({ method: 'GET', url: '/api/userinfo', token: member() }),
+    forgetPassword: async () => ({
+      method: 'POST', url: '/api/forgetPwd',
+      payload: { phone: '13800000004', code: await code('13800000004', 'bind'), password: 'abc12345' },
+    }),
+    indexBannerInfo: async () => ({ method: 'GET', url: '/api/newIndex' }),
+    getServiceTel: async () => ({ method: 'GET', url: '/api/findAppdictByCode/kfdh', headers: { 'content-type': 'application/x-www-form-urlencoded' } }),
+    findVersionNumber: async () => ({ method: 'GET', url: '/api/findAppdictByCode/bbh', headers: { 'content-type': 'application/json' } }),
+    indexHomeList: async () => ({ method: 'GET', url: '/api/productRecord/example' }),
+    userChangePhone: async () => ({
+      method: 'POST', url: '/api/changePhone', token: tokens['13800000003'],
+      payload: { beforePhone: '13800000003', nowPhone: '13912340003', code: await code('13912340003', 'bind') },
+    }),
+    changeUsewrInfo: async () => ({ method: 'POST', url: '/api/user/edit', token: member(), payload: { nickname: '小明' } }),
+    authentication: async () => {
+      const token = tokens['13800000003']!
+      return {
+        method: 'POST', url: '/api/authentication/applyAuthentication', token,
+        payload: { realName: '王建国', cardNumber: '440305199506156784', cardFront: await uploadPicture(app, token), cardReverse: await uploadPicture(app, token), id: '' },
+      }
+    },
+    authenticationDetail: async () => ({ method: 'GET', url: '/api/authentication/applyAuthenticationDetail', token: member() }),
+    getProblemInfo: async () => ({ method: 'GET', url: '/api/findProblemList?page=1&limit=3', token: member() }),
+    getProblemDetail: async () => ({ method: 'GET', url: `/api/findProblemDetail/${(await firstRow('/api/findProblemList')).id}`, token: member() }),
+    userNoticeList: async () => ({ method: 'GET', url: '/api/userNews/page?page=1&limit=10&type=1', token: member() }),
+    userNoticeInfo: async () => ({ method: 'GET', url: `/api/userNews/details?id=${(await firstRow('/api/userNews/page?type=1')).id}`, token: member() }),
+    userNoticeCancel: async () => ({ method: 'GET', url: `/api/userNews/deleteNews?yid=${(await firstRow('/api/userNews/page?type=1')).yid}`, token: member() }),
+  }
+
+  it.each(Object.keys(accepted) as BuiltName[])('%s answers data of its reply schema', async (name) => {
+    const { code: http, body } = await call(app, await accepted[name]())
+    expect(body, name).toMatchObject({ status: 200, success: 1 })
+    expect(http).toBe(200)
+    const fits = Compile(schemas[name].reply as TSchema)
+    expect(fits.Errors(body.data), JSON.stringify(body.data).slice(0, 300)).toEqual([])
+  })
+
+  it('a member who never applied for real name gets a null application, as the schema allows', async () => {
+    const token = await loginAs(app, '13800000002')
+    await app.db.deleteFrom('realname_applications').execute()
+    const { body } = await call(app, { method: 'GET', url: '/api/authentication/applyAuthenticationDetail', token })
+    expect(body).toMatchObject({ success: 1, data: null })
+    expect(Compile(schemas.authenticationDetail.reply).Check(body.data)).toBe(true)
+  })
+
+  it('answers every operation that is not built with "功能暂未开放", after the login check', async () => {
+    const shared = new Set(Object.keys(schemas).map((n) => `${operations[n as BuiltName].method} ${operations[n as BuiltName].path}`))
+    for (const n of names) {
+      const op = operations[n]
+      if (shared.has(`${op.method} ${op.path}`)) continue
+      const url = routeUrl(op.path).replace(/:\w+/, '1')
+      const { body } = await call(app, { method: op.method, url, token: member() })
+      expect(body, n).toEqual({ status: 400, success: 0, msg: '功能暂未开放', data: null })
+    }
+  })
+})

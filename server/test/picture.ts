@@ -1,0 +1,20 @@
+import { call, type App } from './helpers'
+
+// A valid 1x1 PNG.
+export const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
+
+/** Uploads one picture as this member and gives back the URL the upload answered. */
+export async function uploadPicture(app: App, token: string): Promise<string> {
+  const boundary = '----pictureTest'
+  const payload = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+    PNG,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  const { body } = await call(app, {
+    method: 'POST', url: '/api/uploadService', token, payload,
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  })
+  return body.data.data
+}

@@ -1,0 +1,90 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { testApp, type App } from './helpers'
+
+const HOUR = 3_600_000
+const DAY = 24 * HOUR
+const NOW = Date.parse('2026-12-24T04:00:00Z')
+
+let app: App | undefined
+afterEach(async () => { await app?.close(); app = undefined })
+
+async function memberId(a: App) {
+  return (await a.db.selectFrom('users').select('id').where('phone', '=', '13800000001').executeTakeFirstOrThrow()).id
+}
+
+/** Rows on both sides of every rule, named by what should become of them. */
+async function fixture(a: App) {
+  const userId = await memberId(a)
+  await a.db.deleteFrom('sessions').execute()
+  await a.db.deleteFrom('sms_codes').execute()
+  await a.db.deleteFrom('sms_outbox').execute()
+  await a.db.insertInto('sessions').values([
+    { token_hash: 'gone-expired', user_id: userId, created_at: NOW - 31 * DAY, expires_at: NOW - 1 },
+    { token_hash: 'gone-expiring-now', user_id: userId, created_at: NOW - 30 * DAY, expires_at: NOW },
+    { token_hash: 'kept-live', user_id: userId, created_at: NOW - DAY, expires_at: NOW + 1 },
+  ]).execute()
+  const code = (address: string, created: number, expires: number, used: number | null) => ({
+    phone: '13800000009', purpose: 'register', salt: 's', code_hash: 'h', address, created_at: created, expires_at: expires, used_at: used,
+  })
+  await a.db.insertInto('sms_codes').values([
+    code('gone-used-old', NOW - 3 * DAY, NOW - 3 * DAY + 300_000, NOW - 3 * DAY),
+    code('gone-expired-old', NOW - 3 * DAY, NOW - 3 * DAY + 300_000, null),
+    // spent, but recent
+    code('kept-used-today', NOW - HOUR, NOW - HOUR + 300_000, NOW - HOUR),
+    code('kept-expired-today', NOW - HOUR, NOW - HOUR + 300_000, null),
+    code('kept-live', NOW - 60_000, NOW + 240_000, null),
+  ]).execute()
+  await a.db.insertInto('sms_outbox').values([
+    { phone: '13800000009', text: 'gone', created_at: NOW - 8 * DAY },
+    { phone: '13800000009', text: 'kept', created_at: NOW - 6 * DAY },
+  ]).execute()
+  await a.db.deleteFrom('rate_limits').execute()
+  await a.db.insertInto('rate_limits').values([
+    { key: 'gone', window_start: NOW - 3 * DAY, hits: 1 },
+    { key: 'kept', window_start: NOW - DAY, hits: 1 },
+  ]).execute()
+  await a.db.insertInto('upload_days').values([
+    { owner_id: userId, day: NOW - 3 * DAY, files: 1, bytes: 10 },
+    { owner_id: userId, day: NOW - DAY, files: 1, bytes: 10 },
+  ]).execute()
+}
+
+async function left(a: App) {
+  return {
+    sessions: (await a.db.selectFrom('sessions').select('token_hash').orderBy('token_hash').execute()).map((r) => r.token_hash),
+    smsCodes: (await a.db.selectFrom('sms_codes').select('address').orderBy('address').execute()).map((r) => r.address),
+    outbox: (await a.db.selectFrom('sms_outbox').select('text').execute()).map((r) => r.text),
+    uploadDays: (await a.db.selectFrom('upload_days').select('day').execute()).map((r) => Number(r.day)),
+    rateLimits: (await a.db.selectFrom('rate_limits').select('key').execute()).map((r) => r.key),
+  }
+}
+
+describe('prune', () => {
+  it('deletes expired sessions, spent SMS codes older than two days, week-old texts, old upload days and old limit windows', async () => {
+    app = await testApp({ now: () => new Date(NOW), prune: { everyMs: 0 } })
+    await fixture(app)
+    expect(await app.prune.run()).toEqual({ sessions: 2, smsCodes: 2, outbox: 1, uploadDays: 1, rateLimits: 1 })
+    expect(await left(app)).toEqual({
+      sessions: ['kept-live'],
+      smsCodes: ['kept-expired-today', 'kept-live', 'kept-used-today'],
+      outbox: ['kept'],
+      uploadDays: [NOW - DAY],
+      rateLimits: ['kept'],
+    })
+    expect(await app.prune.run()).toEqual({ sessions: 0, smsCodes: 0, outbox: 0, uploadDays: 0, rateLimits: 0 })
+  })
+
+  it('runs on its timer once the app is ready, and stops with the app', async () => {
+    const errors: string[] = []
+    const stream = { write: (line: string) => { errors.push(line) } }
+    app = await testApp({ now: () => new Date(NOW), prune: { everyMs: 10 }, logger: { level: 'error', stream } })
+    await fixture(app)
+    await app.ready()
+    await vi.waitFor(async () => expect((await left(app!)).sessions).toEqual(['kept-live']), { timeout: 2000, interval: 10 })
+    await app.close()
+    app = undefined
+    // a tick after close would meet a closed database
+    await new Promise((r) => setTimeout(r, 50))
+    expect(errors).toEqual([])
+  })
+})
