@@ -1,6 +1,4 @@
 // Browser adapters: fetch, localStorage, file input, Vant toasts and dialogs, the history behind the back and forward buttons.
-// swipes and pulls answer to touches only; with a mouse (a desktop browser) this turns drags into touches
-import '@vant/touch-emulator'
 import { showLoadingToast, showToast, closeToast } from 'vant/es/toast'
 // the toast and dialog styles without the icon font: the app draws its few icons itself
 import 'vant/es/style/base.css'
@@ -96,6 +94,9 @@ function swallowClickAfterDrag(): void {
 }
 
 export function createWebShell(): Shell {
+  // swipes and pulls answer to touches only; with a mouse (a desktop browser) the emulator turns drags into
+  // touches. A touch screen never needs it, so it stays out of the first download.
+  if (!('ontouchstart' in window)) void import('@vant/touch-emulator')
   swallowClickAfterDrag()
   const settings = readSettings(location.origin)
   const nativeFetch = window.fetch.bind(window)
