@@ -16,9 +16,14 @@ async function createShell(): Promise<Shell> {
   return createWebShell()
 }
 
+/** A frame callback runs just before the browser paints; a task queued from it runs once the paint is done. */
+function afterFirstPaint(fn: () => void): void {
+  requestAnimationFrame(() => setTimeout(fn, 0))
+}
+
 async function main() {
   const shell = await createShell()
-  const frame = createFrame(shell, loadController)
+  const frame = createFrame(shell, loadController, { afterFirstPaint })
   createApp(App, { frame }).mount('#app')
   await frame.start()
 }

@@ -55,7 +55,7 @@ function transparent(title: string, background: string, titleColor: string): Win
 const goodsTitle = transparent('商品详情', '#FFFFFF', '#333333')
 
 /** All 75 screens, in the order of the screen table; the first is the entry screen. */
-export const screens: Record<string, WindowSettings> = {
+export const screens = {
   'pages/guide/init': none({ root: true }),
   'pages/client/home/home': none({ tab: 1, root: true, pullDown: true }),
   'pages/client/integralShopping/integralShopping': none({ tab: 0, root: true, pullDown: true }),
@@ -158,10 +158,19 @@ export const screens: Record<string, WindowSettings> = {
     pullDown: false,
   }),
   'pages/client/user/userPayBill/userPaymentBill/userPaymentBill': system('转拍手续费', red),
-}
+} satisfies Record<string, WindowSettings>
+
+/** A screen's path: a key of the screen table, so a misspelt path fails the type check. */
+export type ScreenPath = keyof typeof screens
+
+// paths that several parts of the app name
+export const ENTRY_PATH = appIdentity.entry
+export const HOME_PATH = 'pages/client/home/home' satisfies ScreenPath
+export const LOGIN_PATH = 'pages/client/login/login' satisfies ScreenPath
+export const AGREEMENT_PATH = 'pages/client/login/potocol/potocol' satisfies ScreenPath
 
 export interface TabItem {
-  path: string
+  path: ScreenPath
   text: string
   icon: string
   selectedIcon: string
@@ -180,15 +189,26 @@ export const tabBar = {
     { path: 'pages/client/home/home', text: '精品专场', icon: 'static/image/shop.png', selectedIcon: 'static/image/shop1.png' },
     { path: 'pages/client/shoppingCar/shoppingCar', text: '购物车', icon: 'static/image/car.png', selectedIcon: 'static/image/car1.png' },
     { path: 'pages/client/user/user', text: '我的', icon: 'static/image/user.png', selectedIcon: 'static/image/usercur.png' },
-  ] as TabItem[],
+  ] as const satisfies readonly TabItem[],
 }
 
-export function isTabPath(path: string): boolean {
+/** The four tab screens: only switchTab opens them. */
+export type TabPath = (typeof tabBar.items)[number]['path']
+
+/** A screen that push and replace open: any but a tab. */
+export type PushPath = Exclude<ScreenPath, TabPath>
+
+export function isTabPath(path: string): path is TabPath {
   return tabBar.items.some((t) => t.path === path)
 }
 
-export function windowOf(path: string): WindowSettings {
-  const w = screens[path]
+/** For paths from outside the code (an address typed by hand, a link): is it a screen of the table? */
+export function isScreenPath(path: string): path is ScreenPath {
+  return Object.hasOwn(screens, path)
+}
+
+export function windowOf(path: ScreenPath): WindowSettings {
+  const w: WindowSettings | undefined = screens[path]
   if (!w) throw new Error(`unknown screen ${path}`)
   return w
 }

@@ -3,6 +3,7 @@ import { boot, stubTransport } from './harness'
 import { StorageName } from '../src/common/constant'
 import { latestSmsCode } from '../../server/src/sandbox/sms'
 import type { App } from '../../server/src/app'
+import type { ScreenPath } from '../src/manifest'
 
 const USER_SET = 'pages/client/user/userSet/userSet'
 const NICKNAME = 'pages/client/user/userSet/setNickname/setNickname'
@@ -13,7 +14,7 @@ const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
 
 /** A logged-in member with a screen open on top of the boutique tab; published events are recorded with their time. */
-async function member(path: string) {
+async function member(path: ScreenPath) {
   const b = await boot({ start: true })
   await b.loginAs('13800000001')
   const { screen } = await b.open(path)

@@ -2,7 +2,12 @@ import { describe, expect, it } from 'vitest'
 import { boot, stubTransport } from './harness'
 import { replaceStr } from '../src/common/replaceStr'
 import { badgeText } from '../src/store'
-import { screens, tabBar } from '../src/manifest'
+import { screens, tabBar, type ScreenPath } from '../src/manifest'
+import { createFrame } from '../src/shell/frame'
+import { loadController, readyView } from '../src/shell/screens'
+import type { HistoryMove, ScreenAddress } from '../src/shell/types'
+import { formatAddress, parseAddress } from '../src/shell/address'
+import { createHistorySync, type BrowserWindow } from '../src/shell/web/history'
 
 const HOME = 'pages/client/home/home'
 // neutral stand-ins, so navigation is tested apart from what real screens load
@@ -176,6 +181,24 @@ describe('frame tables', () => {
   })
 })
 
+describe('screen paths', () => {
+  it('are the screen table’s keys: a misspelt path or a tab pushed fails the type check', () => {
+    const typed = (b: Awaited<ReturnType<typeof boot>>) => {
+      // @ts-expect-error not a screen
+      void b.frame.nav.push('pages/client/notice/notcie')
+      // @ts-expect-error only tabs are switched to
+      void b.frame.nav.switchTab('pages/client/notice/notice')
+      // @ts-expect-error a tab is not pushed
+      void b.frame.nav.push('pages/client/user/user')
+      // @ts-expect-error not a screen
+      void b.open('pages/client/user/usr')
+      void b.frame.nav.push('pages/client/notice/notice')
+    }
+    expect(typed).toBeTypeOf('function')
+    expect(tabBar.items.every((t) => t.path in screens)).toBe(true)
+  })
+})
+
 describe('tab gates', () => {
   it('the mall home pushes the login screen when first shown without a token; the cart does not', async () => {
     const b = await boot({ start: true })
@@ -183,5 +206,266 @@ describe('tab gates', () => {
     expect(b.stackPaths()).toEqual([])
     await b.open('pages/client/integralShopping/integralShopping')
     expect(b.stackPaths()).toEqual(['pages/client/login/login'])
+  })
+})
+
+describe('browser history', () => {
+  /** a member on the boutique tab with A, B and C pushed; the history log starts empty */
+  async function deep() {
+    const b = await boot({ screens: neutral })
+    await b.loginAs()
+    await b.frame.start()
+    await b.t.settle()
+    for (const p of [A, B, C] as const) await b.open(p)
+    b.t.history.length = 0
+    const move = async (m: Parameters<typeof b.t.browser.move>[0]) => {
+      b.t.browser.move(m)
+      await b.t.settle()
+      await b.frame.idle()
+      await b.t.settle()
+    }
+    return { b, move }
+  }
+
+  it('a back the browser made closes as many screens, without moving the history again; below the tab it leaves the app', async () => {
+    const { b, move } = await deep()
+    await move({ kind: 'back', count: 1 })
+    expect(b.stackPaths()).toEqual([A, B])
+    await move({ kind: 'back', count: 2 })
+    expect(b.stackPaths()).toEqual([])
+    expect(b.topPath()).toBe(HOME)
+    expect(b.t.history).toEqual([])
+    expect(b.t.exits).toBe(0)
+    await move({ kind: 'back', count: 1 })
+    expect(b.t.exits).toBe(1)
+    expect(b.t.history).toEqual([`replace ${HOME}`])
+  })
+
+  it('a screen that keeps itself on back gets its history entry again', async () => {
+    const b = await boot({ start: true, screens: { ...neutral, [A]: (page) => (page.onBackPress(() => true), {}) } })
+    await b.open(A, { id: 3 })
+    b.t.history.length = 0
+    b.t.browser.move({ kind: 'back', count: 1 })
+    await b.frame.idle()
+    expect(b.stackPaths()).toEqual([LOGIN, A])
+    expect(b.t.history).toEqual([`push ${A}`])
+  })
+
+  it('forward opens the screens of its entries again with their queries; one that cannot open steps the browser back', async () => {
+    const { b, move } = await deep()
+    await move({ kind: 'back', count: 3 })
+    await move({ kind: 'forward', screens: [{ path: A, query: { id: '7' } }, { path: 'pages/nowhere/nowhere', query: {} }, { path: C, query: {} }] })
+    expect(b.stackPaths()).toEqual([A])
+    expect(b.frame.top()?.query).toEqual({ id: '7' })
+    expect(b.t.history).toEqual(['pop 2'])
+  })
+
+  it('an address typed by hand opens its screen over the boutique tab; one that names no screen is turned back', async () => {
+    const { b, move } = await deep()
+    await b.open('pages/client/user/user')
+    await b.open(A)
+    b.t.history.length = 0
+    await move({ kind: 'address', screen: { path: B, query: { step: '2' } } })
+    expect([b.frame.state.currentTab, ...b.stackPaths()]).toEqual([HOME, B])
+    expect(b.frame.top()?.query).toEqual({ step: '2' })
+    expect(b.t.history).toEqual([`rebuilt ${HOME} > ${B}`])
+    for (const screen of [undefined, { path: 'pages/nowhere/nowhere', query: {} }]) await move({ kind: 'address', screen })
+    expect(b.stackPaths()).toEqual([B])
+    expect(b.t.history.slice(1)).toEqual(['pop 1', 'pop 1'])
+  })
+
+  it.each<[string, boolean, ScreenAddress, string, string[]]>([
+    ['a member, a screen with its query', true, { path: C, query: { orderType: '2' } }, HOME, [C]],
+    ['nobody logged in, a screen', false, { path: B, query: {} }, HOME, [LOGIN, B]],
+    ['nobody logged in, the login screen', false, { path: LOGIN, query: {} }, HOME, [LOGIN]],
+    ['a member, a tab', true, { path: CART, query: {} }, CART, []],
+    ['nobody logged in, the cart tab', false, { path: CART, query: {} }, CART, [LOGIN]],
+    ['a member, the entry screen', true, { path: 'pages/guide/init', query: {} }, HOME, []],
+  ])('starting at an address (%s) opens it over its tab, the login screen first', async (_n, member, opened, tab, stack) => {
+    const b = await boot({ screens: neutral })
+    if (member) await b.loginAs()
+    b.t.browser.opened = opened
+    await b.frame.start()
+    await b.t.settle()
+    await b.frame.idle()
+    await b.t.settle()
+    expect([b.frame.state.currentTab, ...b.stackPaths()]).toEqual([tab, ...stack])
+    expect(b.frame.top()?.query).toEqual(stack.at(-1) === opened.path ? opened.query : {})
+    // the history hears of the whole stack once, and of nothing while it was built
+    expect(b.t.history).toEqual([`rebuilt ${[tab, ...stack].join(' > ')}`])
+  })
+
+  it('starting at an address that names no screen opens the boutique tab as usual', async () => {
+    const b = await boot()
+    await b.loginAs()
+    b.t.browser.opened = { path: 'pages/nowhere/nowhere', query: {} }
+    await b.frame.start()
+    await b.frame.idle()
+    expect(b.topPath()).toBe(HOME)
+    expect(b.t.history).toEqual([`replace ${HOME}`])
+  })
+
+  it('a late login request does not cover a screen opened from the login screen', async () => {
+    const b = await boot({ start: true, screens: neutral })
+    await b.open(B)
+    b.frame.cacheHelper.isLoginOnclick()
+    await b.frame.idle()
+    expect(b.stackPaths()).toEqual([LOGIN, B])
+  })
+})
+
+describe('start-up order', () => {
+  it('opens the message stream only once the first screen has painted, after the boutique home asked for its slots', async () => {
+    const b = await boot()
+    const token = await b.loginAs()
+    let paint: (() => void) | undefined
+    const frame = createFrame(b.t.shell, loadController, { afterFirstPaint: (fn) => void (paint = fn) })
+    await frame.start()
+    await b.t.settle()
+    expect(b.t.requests.map((r) => r.path)).toContain('productRecord/example')
+    expect(b.t.imLogins).toEqual([])
+    paint!()
+    expect(b.t.imLogins).toEqual([token])
+  })
+
+  it('fetches a screen’s view together with its controller, so it can be drawn as soon as the screen opens', async () => {
+    const path: ScreenPath = 'pages/client/notice/notice'
+    expect(readyView(path)).toBeUndefined()
+    await loadController(path)
+    expect(readyView(path)).toBeDefined()
+  })
+})
+
+describe('addresses', () => {
+  it.each([
+    ['pages/client/notice/notice', {}, '#/pages/client/notice/notice'],
+    ['pages/client/home/auctionList/auctionList', { timeId: '3', title: '10:00 场 & 精选=好', endTime: '' }, null],
+    ['pages/client/login/potocol/potocol', { type: 'a b+c' }, null],
+  ])('%s %j comes back as it was written', (path, query, text) => {
+    const written = formatAddress(path, query)
+    if (text) expect(written).toBe(text)
+    expect(parseAddress(written)).toEqual({ path, query })
+  })
+
+  it.each([
+    ['', undefined],
+    ['#', undefined],
+    ['#/', undefined],
+    ['#pages/a/a?x=1&x=2&y', { path: 'pages/a/a', query: { x: '2', y: '' } }],
+    ['#/pages/a/a/?id=%E4%BD%A0', { path: 'pages/a/a', query: { id: '你' } }],
+    ['#/pages/%E0%A4%A/a', undefined],
+  ])('%j names %j', (hash, named) => {
+    expect(parseAddress(hash)).toEqual(named)
+  })
+})
+
+/** A browser's session history for one document: entries with states, traversals that land a moment later. */
+function fakeBrowser(entries: { state: unknown; hash: string }[] = [{ state: null, hash: '' }]) {
+  let index = entries.length - 1
+  const listeners: ((e: PopStateEvent) => void)[] = []
+  const land = (to: number) => {
+    index = to
+    for (const l of listeners) l({ state: entries[index].state } as PopStateEvent)
+  }
+  const win: BrowserWindow = {
+    history: {
+      get state() {
+        return entries[index].state
+      },
+      pushState(state, _t, url) {
+        entries.splice(index + 1)
+        entries.push({ state: structuredClone(state), hash: String(url ?? entries[index].hash) })
+        index++
+      },
+      replaceState(state, _t, url) {
+        entries[index] = { state: structuredClone(state), hash: String(url ?? entries[index].hash) }
+      },
+      go(delta = 0) {
+        const to = index + delta
+        if (to >= 0 && to < entries.length) setTimeout(() => land(to), 0)
+      },
+    },
+    location: {
+      get hash() {
+        return entries[index].hash
+      },
+    },
+    addEventListener: (_type, fn) => void listeners.push(fn),
+  }
+  const moves: HistoryMove[] = []
+  const sync = createHistorySync(win)
+  sync.onMove((m) => moves.push(m))
+  return {
+    sync,
+    moves,
+    hashes: () => entries.map((e) => e.hash),
+    at: () => index,
+    /** the member's own buttons and address bar */
+    back: () => land(index - 1),
+    forward: () => land(index + 1),
+    type(hash: string) {
+      entries.splice(index + 1)
+      entries.push({ state: null, hash })
+      land(index + 1)
+    },
+    arrived: () => new Promise((r) => setTimeout(r, 5)),
+  }
+}
+
+describe('browser history adapter', () => {
+  it('reports the member’s back and forward by entries, and a typed address as a screen', async () => {
+    const b = fakeBrowser()
+    b.sync.replaced(HOME, {})
+    b.sync.pushed(A, { id: '1' })
+    b.sync.pushed(B, {})
+    b.back()
+    b.back()
+    b.forward()
+    b.type('#/pages/client/user/order/order?orderType=2')
+    expect(b.moves).toEqual([
+      { kind: 'back', count: 1 },
+      { kind: 'back', count: 1 },
+      { kind: 'forward', screens: [{ path: A, query: { id: '1' } }] },
+      { kind: 'address', screen: { path: C, query: { orderType: '2' } } },
+    ])
+    // the typed entry replaced the forward one, and is known by its depth from now on
+    expect(b.hashes()).toEqual([`#/${HOME}`, `#/${A}?id=1`, `#/${C}?orderType=2`])
+  })
+
+  it('writes nothing while a step back of its own is on its way, then writes after it', async () => {
+    const b = fakeBrowser()
+    b.sync.replaced(HOME, {})
+    b.sync.pushed(A, {})
+    b.sync.pushed(B, {})
+    b.sync.popped(2)
+    b.sync.pushed(C, {})
+    await b.arrived()
+    expect(b.hashes()).toEqual([`#/${HOME}`, `#/${C}`])
+    expect(b.at()).toBe(1)
+    // its own step back is not reported as the member's
+    expect(b.moves).toEqual([])
+  })
+
+  it('after a reload, the entries below stand for the rebuilt screens, and below those the app is left', async () => {
+    const stamp = (depth: number, hash: string) => ({ state: { depth, address: hash }, hash })
+    const b = fakeBrowser([stamp(0, '#/pages/client/user/user'), stamp(1, `#/${A}`), stamp(2, `#/${B}?id=4`)])
+    expect(b.sync.opened()).toEqual({ path: B, query: { id: '4' } })
+    b.sync.rebuilt([{ path: HOME, query: {} }, { path: B, query: { id: '4' } }])
+    expect(b.hashes()).toEqual(['#/pages/client/user/user', `#/${A}`, `#/${B}?id=4`])
+    b.back()
+    // the entry landed on names the screen now shown
+    expect(b.hashes()[1]).toBe(`#/${HOME}`)
+    b.back()
+    expect(b.moves).toEqual([{ kind: 'back', count: 1 }, { kind: 'back', count: 1 }])
+  })
+
+  it('a rebuilt stack taller than the entries below gets new entries after the current one', async () => {
+    const b = fakeBrowser([{ state: null, hash: `#/${B}` }])
+    b.sync.rebuilt([{ path: HOME, query: {} }, { path: LOGIN, query: {} }, { path: B, query: {} }])
+    expect(b.hashes()).toEqual([`#/${HOME}`, `#/${LOGIN}`, `#/${B}`])
+    expect(b.at()).toBe(2)
+    b.sync.popped(1)
+    await b.arrived()
+    expect(b.at()).toBe(1)
   })
 })

@@ -5,7 +5,7 @@ import { createFrame, type Entry, type Frame } from '../src/shell/frame'
 import { loadController } from '../src/shell/screens'
 import type { ScreenSetup } from '../src/shell/page'
 import { createTestShell, type TestShell, type Transport } from '../src/shell/test'
-import { isTabPath } from '../src/manifest'
+import { isTabPath, type ScreenPath } from '../src/manifest'
 import { StorageName } from '../src/common/constant'
 import type { QueryInput } from '../src/common/query'
 import { buildApp, type App } from '../../server/src/app'
@@ -15,7 +15,7 @@ export interface Booted {
   frame: Frame
   server?: App
   /** opens a screen (push, or switch for a tab) and waits until it has loaded */
-  open<S = any>(path: string, query?: QueryInput): Promise<{ screen: S; entry: Entry }>
+  open<S = any>(path: ScreenPath, query?: QueryInput): Promise<{ screen: S; entry: Entry }>
   /** logs a demo member in on the server and stores the token as a login would */
   loginAs(phone?: string): Promise<string>
   topPath(): string | undefined

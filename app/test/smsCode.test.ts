@@ -42,7 +42,7 @@ describe('SMS code button', () => {
   it.each([
     [REGISTER, 'register'],
     [FORGET, 'bind'],
-  ])('%s: each accepted request locks the button for 60 s, a later second one too', async (path, type) => {
+  ] as const)('%s: each accepted request locks the button for 60 s, a later second one too', async (path, type) => {
     const b = await boot({ start: true, stub: stubTransport({ 'register/verify': () => ok('验证码发送成功') }) })
     const { screen } = await b.open(path)
     b.t.clearLog()

@@ -5,6 +5,7 @@ import { createRequest, type Envelope } from '../src/common/request'
 import type { HttpReply } from '../src/shell/types'
 import type { Page } from '../src/shell/page'
 import { boot, takeUnhandled } from './harness'
+import type { ScreenPath } from '../src/manifest'
 
 const accepted = (data: unknown = null, msg = '提交成功'): Envelope => ({ status: 200, success: 1, msg, data })
 const refusal = { status: 200, success: 0, msg: '验证码错误' }
@@ -225,7 +226,7 @@ describe('submit flow: events and navigation on their delays', () => {
 })
 
 describe('the forms on the flow', () => {
-  it.each([
+  it.each<[string, ScreenPath, string, Record<string, string>]>([
     ['registration', 'pages/client/login/register/register', 'register', { phone: '13912345678', code: '1', password: 'p', referralCode: 'Q' }],
     ['password reset', 'pages/client/login/forget/forget', 'submit', { phone: '13912345678', code: '1', password: 'p' }],
     ['change of phone', 'pages/client/user/userGetSet/changePhone/changePhone', 'save', { beforePhone: '13800000001', nowPhone: '13912345678', code: '1' }],

@@ -34,14 +34,25 @@ async function tapped(b: Booted, action: () => void) {
 }
 
 describe('user centre figures', () => {
-  it('shows the member, the VIP badge and the four figures, then refreshes the cache', async () => {
-    const { screen, own } = await centre()
+  it('shows the member, the VIP badge and the four figures from one request that also refreshes the cache', async () => {
+    const { b, screen, own } = await centre()
     expect(screen.state.users).toMatchObject({ nickname: '张小明', nowMoney: 1280.5, integral: 3200, buyCount: 0, sellCount: expect.any(Number), myCode: 'QV8A21' })
     expect(screen.state.userInfo).toMatchObject({ isVip: 1, vipGrade: 2, vipName: '黄金会员' })
     expect(screen.vipBadge()).toBe('/static/image/vip2.png')
     expect(screen.state.phone).toBe('400-800-1234')
-    // getUserInfo for the screen, then the cache refresh
-    expect(own('userinfo')).toBe(2)
+    // the screen and the cache share one reply
+    expect(own('userinfo')).toBe(1)
+    expect(b.frame.cacheHelper.appUser()).toEqual(screen.state.users)
+  })
+
+  it('follows a cache refresh that another screen asked for, and keeps its figures when the cache is cleared', async () => {
+    const { b, screen } = await centre()
+    await db(b).updateTable('users').set({ nickname: '新昵称' }).where('phone', '=', '13800000001').execute()
+    b.frame.cacheHelper.updateUserInfo()
+    await b.t.settle()
+    expect(screen.state.users.nickname).toBe('新昵称')
+    b.frame.cacheHelper.clearUserInfo()
+    expect(screen.state.users.nickname).toBe('新昵称')
   })
 
   it('shows nothing before the first reply', async () => {
@@ -101,7 +112,7 @@ describe('user centre reloads', () => {
     expect(entry.view.pullingDown).toBe(true)
     await b.t.advance(1)
     expect(entry.view.pullingDown).toBe(false)
-    expect(count(b, 'userinfo')).toBe(before + 2)
+    expect(count(b, 'userinfo')).toBe(before + 1)
 
     const hung = await boot({ stub: stubTransport({ userinfo: () => 'hang' }) })
     hung.t.storage.set('app_login_token', 'tok')

@@ -27,7 +27,6 @@ export type RequestFn = (
   silent?: boolean,
 ) => Promise<Envelope>
 
-export const LOGIN_PATH = 'pages/client/login/login'
 const EXPIRED_MSG = '登录超时请重新登录'
 const NETWORK_MSG = '网络不给力，请稍后再试~'
 const SILENT_NETWORK_MSG = '网络连接失败，请检查网络'

@@ -19,7 +19,7 @@ export type SubmitNavigation<R> = (
   | { back: true }
   | { replace: Path; query?: QueryInput | ((reply: Envelope<R>) => QueryInput) }
   | { push: Path; query?: QueryInput | ((reply: Envelope<R>) => QueryInput) }
-  | { switchTab: Path }
+  | { switchTab: Parameters<Page['nav']['switchTab']>[0] }
 ) & {
   at: number
   /** when `at` equals the publication's delay: navigate first, then publish (default: publish, then navigate) */

@@ -1,22 +1,27 @@
 // What a screen controller receives: the services, navigation, events, timers and platform, all scoped to its screen.
 import type { Api } from '../common/api'
 import type { CacheHelper } from '../common/cacheHelper'
-import type { Constant } from '../common/constant'
+import { constant, type Constant } from '../common/constant'
 import type { QueryInput } from '../common/query'
+import { replaceStr } from '../common/replaceStr'
+import type { PushPath, ScreenPath, TabPath } from '../manifest'
 import type { Store } from '../store'
-import type { Device, DownloadResult, DownloadState, EventName, ImageSource, Media, Pay, Query, Settings, Timer, Ui } from './types'
+import type { Entry } from './pageStack'
+import type {
+  Bus, Device, DownloadResult, DownloadState, EventName, ImageSource, Media, Pay, PickedFile, Query, Settings, Shell, Timer, Ui,
+} from './types'
 
 export interface Nav {
-  push(path: string, query?: QueryInput): void
+  push(path: PushPath, query?: QueryInput): void
   /** acts only while this screen is the top screen */
-  replace(path: string, query?: QueryInput): void
+  replace(path: PushPath, query?: QueryInput): void
   /** acts only while this screen is the top screen */
   back(): void
-  switchTab(path: string): void
+  switchTab(path: TabPath): void
 }
 
 export interface Page {
-  path: string
+  path: ScreenPath
   api: Api
   cacheHelper: CacheHelper
   constant: Constant
@@ -62,4 +67,90 @@ export type ScreenSetup<T extends object = object> = (page: Page) => T
 /** Declares a screen controller; the page stack calls it once per opened screen. */
 export function definePage<T extends object>(setup: (page: Page) => T): (page: Page) => T {
   return setup
+}
+
+/** The app-wide services a page context hands to its screen. */
+export interface PageServices {
+  shell: Shell
+  api: Api
+  cacheHelper: CacheHelper
+  store: Store
+  bus: Bus
+  publish(name: EventName, msg: string): void
+  uploadFile(file: PickedFile): Promise<string | undefined>
+  download(url: string, onState: (s: DownloadState) => void): Promise<DownloadResult>
+}
+
+/** What the page stack offers a screen: navigation, some of it only while that screen is on top. */
+export interface StackAccess {
+  nav: Nav
+  /** replace and back for this screen: queued, and then done only if it is still the top screen */
+  replaceFrom(entry: Entry, path: PushPath, query?: QueryInput): void
+  backFrom(entry: Entry): void
+  isTop(entry: Entry): boolean
+}
+
+/** Builds the page context of one screen; its hooks land on the entry, its subscriptions and countdowns end with it. */
+export function createPage(entry: Entry, services: PageServices, stack: StackAccess): Page {
+  const { shell, bus, publish } = services
+  const { hooks } = entry
+  const timers: Timer[] = []
+  entry.cleanups.push(() => timers.forEach((t) => t.cancel()))
+  return {
+    path: entry.path,
+    api: services.api,
+    cacheHelper: services.cacheHelper,
+    constant,
+    replaceStr,
+    store: services.store,
+    settings: shell.settings,
+    ui: shell.ui,
+    media: shell.media,
+    pay: shell.pay,
+    device: shell.device,
+    bus: { publish },
+    nav: {
+      push: (p, q) => stack.nav.push(p, q),
+      switchTab: (p) => stack.nav.switchTab(p),
+      // a member who already left this screen is not moved again by its late replies or timers
+      replace: (p, q) => stack.replaceFrom(entry, p, q),
+      back: () => stack.backFrom(entry),
+    },
+    on(name, handler) {
+      if (!entry.open) return
+      entry.cleanups.push(bus.subscribe(name, () => handler()))
+    },
+    later: (ms, fn) => shell.clock.after(ms, fn),
+    every(ms, fn) {
+      const t = shell.clock.every(ms, fn)
+      if (entry.open) timers.push(t)
+      else t.cancel()
+      return t
+    },
+    now: () => shell.clock.now(),
+    async uploadImage(sources) {
+      const file = await shell.media.chooseImage(sources).catch(() => null)
+      if (!file) return undefined
+      return services.uploadFile(file)
+    },
+    download: (url, onState) => services.download(url, onState),
+    isTop: () => stack.isTop(entry),
+    isOpen: () => entry.open,
+    setTitle(text) {
+      entry.view.title = text
+    },
+    stopPullDown() {
+      entry.view.pullingDown = false
+    },
+    onLoad: (fn) => void hooks.load.push(fn),
+    onShow: (fn) => void hooks.show.push(fn),
+    onHide: (fn) => void hooks.hide.push(fn),
+    onUnload: (fn) => void hooks.unload.push(fn),
+    onPullDown: (fn) => void hooks.pullDown.push(fn),
+    onScroll: (fn) => void hooks.scroll.push(fn),
+    onTitleButton: (fn) => void hooks.titleButton.push(fn),
+    onBackPress: (fn) => void hooks.backPress.push(fn),
+    onSearchInput: (fn) => void hooks.searchInput.push(fn),
+    onSearchConfirm: (fn) => void hooks.searchConfirm.push(fn),
+  }
 }

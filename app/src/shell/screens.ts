@@ -1,6 +1,7 @@
 // Screen code by path: a controller (`<path>.ts`) and a view (`<path>.vue`).
 // The screens of the first start are bundled with the entry; every other one loads when first opened.
 import type { Component } from 'vue'
+import type { ScreenPath } from '../manifest'
 import type { ScreenSetup } from './page'
 import init from '../pages/guide/init'
 import initView from '../pages/guide/init.vue'
@@ -23,7 +24,7 @@ const views = import.meta.glob<{ default: Component }>([
   '!../pages/client/login/login.vue',
 ])
 
-const entryScreens: Record<string, { controller: ScreenSetup; view: Component }> = {
+const entryScreens: Partial<Record<ScreenPath, { controller: ScreenSetup; view: Component }>> = {
   'pages/guide/init': { controller: init, view: initView },
   'pages/client/home/home': { controller: home, view: homeView },
   'pages/client/login/login': { controller: login, view: loginView },
@@ -31,26 +32,46 @@ const entryScreens: Record<string, { controller: ScreenSetup; view: Component }>
 
 const key = (path: string, ext: string) => `../${path}.${ext}`
 
-/** A screen without a controller yet opens empty, with its window title. */
-export async function loadController(path: string): Promise<ScreenSetup | null> {
+/** views that have arrived, so the screen can draw them at once */
+const arrived = new Map<string, Component>()
+const fetching = new Map<string, Promise<Component | null>>()
+
+/**
+ * A screen without a controller yet opens empty, with its window title.
+ * The view is fetched together with the controller and has arrived by the time the screen opens.
+ */
+export async function loadController(path: ScreenPath): Promise<ScreenSetup | null> {
   const eager = entryScreens[path]
   if (eager) return eager.controller
   const load = controllers[key(path, 'ts')]
-  return load ? (await load()).default : null
+  const [controller] = await Promise.all([load ? load().then((m) => m.default) : null, loadView(path).catch(() => null)])
+  return controller
 }
 
 export function hasView(path: string): boolean {
   return path in entryScreens || key(path, 'vue') in views
 }
 
-/** The view at once, when it came with the entry. */
+/** The view at once, when it came with the entry or has arrived. */
 export function readyView(path: string): Component | undefined {
-  return entryScreens[path]?.view
+  return entryScreens[path as ScreenPath]?.view ?? arrived.get(path)
 }
 
-export async function loadView(path: string): Promise<Component | null> {
-  const eager = entryScreens[path]
-  if (eager) return eager.view
-  const load = views[key(path, 'vue')]
-  return load ? (await load()).default : null
+export function loadView(path: string): Promise<Component | null> {
+  const eager = entryScreens[path as ScreenPath]
+  if (eager) return Promise.resolve(eager.view)
+  let pending = fetching.get(path)
+  if (!pending) {
+    const load = views[key(path, 'vue')]
+    pending = load
+      ? load().then((m) => {
+          arrived.set(path, m.default)
+          return m.default
+        })
+      : Promise.resolve(null)
+    // a failed fetch may be tried again on the next open
+    pending.catch(() => fetching.delete(path))
+    fetching.set(path, pending)
+  }
+  return pending
 }

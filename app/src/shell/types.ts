@@ -152,11 +152,32 @@ export interface AppLifecycle {
   exit(): void
 }
 
+/** A screen with its query, as an address names it; the path is not checked against the screen table yet. */
+export interface ScreenAddress {
+  path: string
+  query: Query
+}
+
+/** What the member did with the platform's own history (the browser's back and forward buttons, the address bar). */
+export type HistoryMove =
+  /** went back this many entries; the platform has already moved */
+  | { kind: 'back'; count: number }
+  /** went forward to entries that name these screens, bottom first */
+  | { kind: 'forward'; screens: ScreenAddress[] }
+  /** typed or followed an address: a new entry naming this screen, or naming none */
+  | { kind: 'address'; screen: ScreenAddress | undefined }
+
 /** Keeps the platform's history (browser address bar) in step with the page stack. */
 export interface HistorySync {
-  pushed(path: string): void
-  replaced(path: string): void
+  pushed(path: string, query: Query): void
+  replaced(path: string, query: Query): void
+  /** the app closed this many pushed screens */
   popped(count: number): void
+  /** the page stack was built anew (for a link or a reload): these screens, the tab first */
+  rebuilt(screens: ScreenAddress[]): void
+  onMove(fn: (move: HistoryMove) => void): void
+  /** the screen the address named when the app started (a link or a reload), if it named one */
+  opened(): ScreenAddress | undefined
 }
 
 export interface Shell {

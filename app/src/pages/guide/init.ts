@@ -1,9 +1,10 @@
+import { HOME_PATH } from '../../manifest'
 import { definePage } from '../../shell/page'
 
 // The entry screen decides nothing: the boutique tab runs the login gate.
 export default definePage((page) => {
   page.onLoad(() => {
-    page.nav.switchTab('pages/client/home/home')
+    page.nav.switchTab(HOME_PATH)
   })
   return {}
 })

@@ -115,6 +115,6 @@ export async function createNativeShell(): Promise<Shell> {
       exit: () => void App.exitApp().catch(() => {}),
     },
     // the back key drives the page stack directly; there is no address bar to follow
-    history: { pushed() {}, replaced() {}, popped() {} },
+    history: { pushed() {}, replaced() {}, popped() {}, rebuilt() {}, onMove() {}, opened: () => undefined },
   }
 }

@@ -1,7 +1,7 @@
 // The in-memory shell for controller tests: fake clock, recorded ui, navigation and requests.
 import type {
-  Conversation, DialogOpts, DownloadState, HttpReply, HttpRequest, ImClient, ImMessage, NetworkType, PickedFile,
-  Platform, Shell, Timer, ToastOpts, UploadRequest,
+  Conversation, DialogOpts, DownloadState, HistoryMove, HttpReply, HttpRequest, ImClient, ImMessage, NetworkType, PickedFile,
+  Platform, ScreenAddress, Shell, Timer, ToastOpts, UploadRequest,
 } from '../types'
 
 export interface SentRequest {
@@ -58,6 +58,7 @@ export function createTestShell(transport: Transport) {
     conversations: [] as ((l: Conversation[]) => void)[],
   }
   let backHandler: () => void = () => {}
+  const browser = { move: (_m: HistoryMove) => {}, opened: undefined as ScreenAddress | undefined }
 
   const device = {
     platform: 'web' as Platform,
@@ -170,6 +171,9 @@ export function createTestShell(transport: Transport) {
       pushed: (p) => void history.push(`push ${p}`),
       replaced: (p) => void history.push(`replace ${p}`),
       popped: (n) => void history.push(`pop ${n}`),
+      rebuilt: (list) => void history.push(`rebuilt ${list.map((s) => s.path).join(' > ')}`),
+      onMove: (fn) => void (browser.move = fn),
+      opened: () => browser.opened,
     },
   }
 
@@ -224,6 +228,8 @@ export function createTestShell(transport: Transport) {
       return exits
     },
     backKey: () => backHandler(),
+    /** the browser's own moves (back and forward buttons, address bar), and the address the app starts at */
+    browser,
     dialogs,
     /** answers the oldest open dialog */
     async answer(ok: boolean) {

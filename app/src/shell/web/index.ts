@@ -1,6 +1,4 @@
-// Browser adapters: fetch, localStorage, file input, Vant toasts and dialogs, history for the back button.
-// swipes and pulls answer to touches only; with a mouse (a desktop browser) this turns drags into touches
-import '@vant/touch-emulator'
+// Browser adapters: fetch, localStorage, file input, Vant toasts and dialogs, the history behind the back and forward buttons.
 import { showLoadingToast, showToast, closeToast } from 'vant/es/toast'
 // the toast and dialog styles without the icon font: the app draws its few icons itself
 import 'vant/es/style/base.css'
@@ -10,6 +8,7 @@ import 'vant/es/popup/index.css'
 import 'vant/es/toast/index.css'
 import { appIdentity } from '../../manifest'
 import { createSandboxIm } from '../im'
+import { createHistorySync } from './history'
 import { readSettings } from '../settings'
 import type { DownloadState, HttpReply, ImageSource, NetworkType, PickedFile, Shell } from '../types'
 
@@ -70,42 +69,6 @@ export function pickFile(sources: ImageSource[]): Promise<PickedFile | null> {
   })
 }
 
-export function createHistorySync(onUserBack: () => void): Shell['history'] {
-  let depth = 0
-  let ignore = 0
-  // the address to show once a history.go() we started has landed
-  let pending: string | undefined
-  const hash = (path: string) => `#/${path}`
-  window.addEventListener('popstate', () => {
-    if (ignore > 0) {
-      ignore--
-      if (ignore === 0 && pending) history.replaceState({ depth }, '', hash(pending))
-      pending = undefined
-      return
-    }
-    depth = Math.max(0, depth - 1)
-    onUserBack()
-  })
-  history.replaceState({ depth: 0 }, '', hash(appIdentity.entry))
-  return {
-    pushed(path) {
-      depth++
-      history.pushState({ depth }, '', hash(path))
-    },
-    replaced(path) {
-      if (ignore > 0) pending = path
-      else history.replaceState({ depth }, '', hash(path))
-    },
-    popped(n) {
-      const k = Math.min(n, depth)
-      if (k <= 0) return
-      depth -= k
-      ignore++
-      history.go(-k)
-    },
-  }
-}
-
 /**
  * With a mouse, a drag ends in a click on whatever it was dragged on; a finger's swipe does not.
  * Swallow that click, so swiping a row open does not also open the row.
@@ -131,10 +94,14 @@ function swallowClickAfterDrag(): void {
 }
 
 export function createWebShell(): Shell {
+  // swipes and pulls answer to touches only; with a mouse (a desktop browser) the emulator turns drags into
+  // touches. A touch screen never needs it, so it stays out of the first download.
+  if (!('ontouchstart' in window)) void import('@vant/touch-emulator')
   swallowClickAfterDrag()
   const settings = readSettings(location.origin)
-  let backHandler: () => void = () => {}
   const nativeFetch = window.fetch.bind(window)
+  // the browser's back and forward buttons and its address bar reach the page stack through the history
+  const history = createHistorySync()
   return {
     kind: 'web',
     settings,
@@ -255,9 +222,10 @@ export function createWebShell(): Shell {
     },
     im: createSandboxIm(settings.baseUrl, { fetch: nativeFetch, after: (ms, fn) => void setTimeout(fn, ms) }),
     lifecycle: {
-      onBack: (fn) => void (backHandler = fn),
-      exit: () => history.back(),
+      // a browser has no back key of its own: its back button is a history move
+      onBack: () => {},
+      exit: () => history.leave(),
     },
-    history: createHistorySync(() => backHandler()),
+    history,
   }
 }

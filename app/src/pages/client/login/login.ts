@@ -1,7 +1,6 @@
 import { reactive } from 'vue'
+import { AGREEMENT_PATH } from '../../../manifest'
 import { definePage } from '../../../shell/page'
-
-export const AGREEMENT = 'pages/client/login/potocol/potocol'
 
 export default definePage((page) => {
   const state = reactive({ phone: '', password: '', isVisible: true })
@@ -23,7 +22,7 @@ export default definePage((page) => {
     login,
     agree: () => void (state.isVisible = false),
     disagree: () => {},
-    openAgreement: (type: 1 | 2) => page.nav.push(AGREEMENT, { type }),
+    openAgreement: (type: 1 | 2) => page.nav.push(AGREEMENT_PATH, { type }),
     register: () => page.nav.push('pages/client/login/register/register'),
     forget: () => page.nav.push('pages/client/login/forget/forget'),
   }

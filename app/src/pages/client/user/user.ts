@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import { definePage } from '../../../shell/page'
 
-export const AUTH_FORM = 'pages/client/user/authentication/authentication'
-export const AUTH_STATUS = 'pages/client/user/authentication/authenticationStatus/authenticationStatus'
+const AUTH_FORM = 'pages/client/user/authentication/authentication'
+const AUTH_STATUS = 'pages/client/user/authentication/authenticationStatus/authenticationStatus'
 const ORDERS = 'pages/client/user/order/order'
 
 export const orderList = [
@@ -56,12 +56,16 @@ export default definePage((page) => {
     colorConfirm: 'transparent',
   })
 
+  // One request serves the screen and the cache: the cache's refresh asks for the User record, and the screen
+  // shows what it stored. Until a record arrives (or after a logout cleared it) the screen keeps what it showed.
   function load() {
-    page.api.getUserInfo().then((res) => {
-      state.users = res.data ?? {}
-      state.userInfo = res.data?.yxUserinfo ?? {}
-      page.cacheHelper.updateUserInfo()
-    })
+    page.cacheHelper.updateUserInfo()
+  }
+  function showCached() {
+    const record = page.cacheHelper.appUser<UserRecord>()
+    if (!record) return
+    state.users = record
+    state.userInfo = record.yxUserinfo ?? {}
   }
 
   function loadPhone() {
@@ -72,10 +76,8 @@ export default definePage((page) => {
   }
 
   page.onLoad(() => {
-    page.on('login', () => {
-      page.cacheHelper.updateUserInfo()
-      load()
-    })
+    page.on(page.constant.EventKey.UPDATE_USER_INFO, showCached)
+    page.on('login', load)
     page.on('update', load)
     if (page.cacheHelper.isLogin()) load()
     else page.cacheHelper.isLoginOnclick()

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
+import { AGREEMENT_PATH } from '../../../../manifest'
 import { definePage } from '../../../../shell/page'
-import { AGREEMENT } from '../../login/login'
 import type { UserRecord } from '../../../../common/api'
 
 export const CHANGE_PHONE = 'pages/client/user/userGetSet/changePhone/changePhone'
@@ -69,6 +69,6 @@ export default definePage((page) => {
     changePush,
     logout,
     openChangePhone: () => page.nav.push(CHANGE_PHONE),
-    openAgreement: (type: 1 | 2) => page.nav.push(AGREEMENT, { type }),
+    openAgreement: (type: 1 | 2) => page.nav.push(AGREEMENT_PATH, { type }),
   }
 })

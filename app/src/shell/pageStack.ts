@@ -1,0 +1,362 @@
+// The page stack: push / replace / back / switchTab, run in order through one queue so lazily loaded screens keep
+// their order; each screen's lifecycle; tab screens kept alive; the platform's history kept in step, both ways.
+import { markRaw, reactive, shallowReactive } from 'vue'
+import { toQuery, type QueryInput } from '../common/query'
+import {
+  ENTRY_PATH, HOME_PATH, LOGIN_PATH, isScreenPath, isTabPath, windowOf, type PushPath, type ScreenPath, type TabPath, type WindowSettings,
+} from '../manifest'
+import type { Page, ScreenSetup } from './page'
+import type { HistoryMove, Query, ScreenAddress, Shell } from './types'
+
+export type ControllerLoader = (path: ScreenPath) => Promise<ScreenSetup | null>
+
+export interface Hooks {
+  load: ((q: Query) => void)[]
+  show: (() => void)[]
+  hide: (() => void)[]
+  unload: (() => void)[]
+  pullDown: (() => void)[]
+  scroll: ((y: number) => void)[]
+  titleButton: ((i: number) => void)[]
+  backPress: (() => boolean | void)[]
+  searchInput: ((t: string) => void)[]
+  searchConfirm: ((t: string) => void)[]
+}
+
+export interface Entry {
+  id: number
+  path: ScreenPath
+  query: Query
+  window: WindowSettings
+  /** reactive window state the view frame renders */
+  view: { title: string; pullingDown: boolean; scrollTop: number }
+  screen: any
+  page: Page
+  hooks: Hooks
+  open: boolean
+  /** has an entry of its own in the platform history (so the browser back button can return) */
+  historyPushed: boolean
+  cleanups: (() => void)[]
+}
+
+export interface PageStackDeps {
+  shell: Shell
+  loadController: ControllerLoader
+  /** the page context of a new screen */
+  pageFor(entry: Entry): Page
+  /** whether a member is logged in: a link opens the login screen first when nobody is */
+  isLogin(): boolean
+}
+
+interface Link {
+  path: ScreenPath
+  query: Query
+}
+
+let nextId = 1
+
+export function createPageStack(deps: PageStackDeps) {
+  const { shell } = deps
+
+  const state = shallowReactive({
+    tabs: {} as Record<string, Entry>,
+    currentTab: '' as TabPath | '',
+    stack: [] as Entry[],
+    badge: '',
+  })
+
+  function top(): Entry | undefined {
+    if (state.stack.length) return state.stack[state.stack.length - 1]
+    return state.currentTab ? state.tabs[state.currentTab] : undefined
+  }
+
+  // Navigation runs in order: loading a controller is asynchronous, the transitions are not.
+  let queue: Promise<unknown> = Promise.resolve()
+  function enqueue(fn: () => Promise<void> | void): Promise<void> {
+    const run = queue.then(fn, fn)
+    queue = run.catch(() => {})
+    return run as Promise<void>
+  }
+  /** waits until the queue is empty, including steps that the steps before queued */
+  async function settled(): Promise<void> {
+    for (;;) {
+      const q = queue
+      await q
+      if (q === queue) return
+    }
+  }
+
+  // While the stack is rebuilt for a link, the history hears of the result only, in one go.
+  let rebuilding = 0
+  const history = {
+    pushed: (e: Entry) => void (rebuilding || shell.history.pushed(e.path, e.query)),
+    replaced: (e: Entry) => void (rebuilding || shell.history.replaced(e.path, e.query)),
+    popped: (n: number) => void (rebuilding || shell.history.popped(n)),
+  }
+  function endRebuild() {
+    if (--rebuilding > 0) return
+    const tab = state.currentTab ? [state.tabs[state.currentTab]] : []
+    shell.history.rebuilt([...tab, ...state.stack].map((e) => ({ path: e.path, query: { ...e.query } })))
+  }
+
+  function run(list: ((...a: any[]) => any)[], ...args: any[]) {
+    for (const fn of list) fn(...args)
+  }
+
+  async function create(path: ScreenPath, query: Query): Promise<Entry> {
+    const window = windowOf(path)
+    const setup = await deps.loadController(path)
+    const entry = {
+      id: nextId++,
+      path,
+      query,
+      window,
+      view: reactive({ title: window.title, pullingDown: false, scrollTop: 0 }),
+      screen: null,
+      hooks: {
+        load: [], show: [], hide: [], unload: [], pullDown: [], scroll: [], titleButton: [], backPress: [], searchInput: [], searchConfirm: [],
+      },
+      open: true,
+      historyPushed: false,
+      cleanups: [],
+    } as unknown as Entry
+    entry.page = deps.pageFor(entry)
+    entry.screen = markRaw(setup ? setup(entry.page) : {})
+    return entry
+  }
+
+  function load(entry: Entry) {
+    run(entry.hooks.load, { ...entry.query })
+  }
+  function show(entry: Entry | undefined) {
+    if (entry?.open) run(entry.hooks.show)
+  }
+  function hide(entry: Entry | undefined) {
+    if (entry?.open) run(entry.hooks.hide)
+  }
+  function close(entry: Entry) {
+    if (!entry.open) return
+    run(entry.hooks.unload)
+    entry.open = false
+    for (const c of entry.cleanups) c()
+  }
+
+  /** The top screen is a root screen: back leaves the app instead of closing it. */
+  function atRoot(t: Entry): boolean {
+    return !!t.window.root && state.stack.length <= (state.currentTab ? 0 : 1)
+  }
+  /** asks the top screen's back handling; true when it keeps the screen */
+  function keeps(t: Entry): boolean {
+    for (const h of t.hooks.backPress) if (h() === true) return true
+    return false
+  }
+
+  // transitions, run only from the queue; `browser` marks a move the platform's history has already made
+  const now = {
+    async push(path: ScreenPath, q: Query, browser = false): Promise<void> {
+      if (isTabPath(path)) throw new Error(`a tab screen is opened with switchTab: ${path}`)
+      const entry = await create(path, q)
+      const below = top()
+      entry.historyPushed = true
+      state.stack = [...state.stack, entry]
+      if (!browser) history.pushed(entry)
+      hide(below)
+      load(entry)
+      show(entry)
+    },
+    async replace(path: ScreenPath, q: Query): Promise<void> {
+      if (isTabPath(path)) throw new Error(`a tab screen is opened with switchTab: ${path}`)
+      const entry = await create(path, q)
+      const old = state.stack[state.stack.length - 1]
+      if (old) {
+        entry.historyPushed = old.historyPushed
+        state.stack = [...state.stack.slice(0, -1), entry]
+        close(old)
+        history.replaced(entry)
+      } else {
+        state.stack = [entry]
+      }
+      load(entry)
+      show(entry)
+    },
+    back(browser = false): void {
+      const stack = state.stack
+      // the bottom screen of the app (the entry screen, or a tab) is never closed by back
+      if (stack.length === 0 || (stack.length === 1 && !state.currentTab)) return
+      const old = stack[stack.length - 1]
+      state.stack = stack.slice(0, -1)
+      close(old)
+      if (old.historyPushed && !browser) history.popped(1)
+      show(top())
+    },
+    async switchTab(path: TabPath): Promise<void> {
+      if (!isTabPath(path)) throw new Error(`not a tab screen: ${path}`)
+      const closing = [...state.stack].reverse()
+      const previous = top()
+      let tab = state.tabs[path]
+      const fresh = !tab
+      if (!tab) tab = await create(path, {})
+      if (previous && previous !== tab && !closing.includes(previous)) hide(previous)
+      state.stack = []
+      for (const e of closing) close(e)
+      const pushed = closing.filter((e) => e.historyPushed).length
+      if (pushed) history.popped(pushed)
+      history.replaced(tab)
+      if (fresh) state.tabs = { ...state.tabs, [path]: tab }
+      state.currentTab = path
+      if (fresh) load(tab)
+      show(tab)
+    },
+  }
+
+  const nav = {
+    push: (path: PushPath, query?: QueryInput) => enqueue(() => now.push(path, toQuery(query))),
+    replace: (path: PushPath, query?: QueryInput) => enqueue(() => now.replace(path, toQuery(query))),
+    back: () => enqueue(() => now.back()),
+    switchTab: (path: TabPath) => enqueue(() => now.switchTab(path)),
+  }
+
+  /** The platform's back key: closes the top screen unless it is a root screen, which leaves the app. */
+  function backKey(): void {
+    const t = top()
+    if (!t) return
+    if (keeps(t)) return
+    if (atRoot(t)) {
+      shell.lifecycle.exit()
+      return
+    }
+    void nav.back()
+  }
+
+  /** The browser went back `count` entries itself: close as many screens, without moving its history again. */
+  function browserBack(count: number): void {
+    let closed = 0
+    while (closed < count) {
+      const t = top()
+      if (!t) return
+      if (keeps(t)) break
+      if (atRoot(t)) {
+        shell.lifecycle.exit()
+        // where there is nothing to leave to, the entry landed on names the screen still shown
+        shell.history.replaced(t.path, t.query)
+        return
+      }
+      now.back(true)
+      closed++
+    }
+    // a screen that kept itself: give the browser back the entries it left
+    if (closed < count) for (const e of state.stack.slice(-(count - closed))) shell.history.pushed(e.path, e.query)
+  }
+
+  /** The browser went forward: open the screens its entries name again, or step back where one cannot be opened. */
+  async function browserForward(screens: ScreenAddress[]): Promise<void> {
+    let opened = 0
+    for (const s of screens) {
+      const link = pushable(s)
+      if (!link) break
+      await now.push(link.path, link.query, true)
+      opened++
+    }
+    if (opened < screens.length) shell.history.popped(screens.length - opened)
+  }
+
+  function pushable(s: ScreenAddress): Link | undefined {
+    if (!isScreenPath(s.path) || isTabPath(s.path) || s.path === ENTRY_PATH) return undefined
+    return { path: s.path, query: s.query }
+  }
+
+  /** What an address from outside opens: a screen of the table (the entry screen means the boutique tab). */
+  function linkOf(s: ScreenAddress | undefined): Link | undefined {
+    if (!s || !isScreenPath(s.path)) return undefined
+    if (s.path === ENTRY_PATH) return { path: HOME_PATH, query: {} }
+    return { path: s.path, query: s.query }
+  }
+
+  /**
+   * Opens a linked screen over the boutique tab (a tab link: that tab), the login screen first when nobody is logged in.
+   * The screens open before are closed; the history then names exactly the new stack.
+   */
+  async function openLink(link: Link): Promise<void> {
+    rebuilding++
+    try {
+      const tab: TabPath = isTabPath(link.path) ? link.path : HOME_PATH
+      await enqueue(async () => {
+        // a login screen that a tab's gate opened already is the one the link needs
+        const gateUp = !deps.isLogin() && state.stack.length === 1 && state.stack[0].path === LOGIN_PATH
+        if (state.currentTab !== tab || (state.stack.length && !gateUp)) await now.switchTab(tab)
+      })
+      // a tab shown for the first time may open its login screen itself: let it
+      await settled()
+      await enqueue(async () => {
+        if (!deps.isLogin() && top()?.path !== LOGIN_PATH) await now.push(LOGIN_PATH, {})
+        if (isTabPath(link.path) || (link.path === LOGIN_PATH && top()?.path === LOGIN_PATH)) return
+        await now.push(link.path, link.query)
+      })
+    } finally {
+      endRebuild()
+    }
+  }
+
+  function browserMoved(move: HistoryMove): void {
+    if (move.kind === 'back') void enqueue(() => browserBack(move.count))
+    else if (move.kind === 'forward') void enqueue(() => browserForward(move.screens))
+    else {
+      const link = linkOf(move.screen)
+      // an address that names no screen: back to the entry the member came from
+      if (link) void openLink(link)
+      else void enqueue(() => shell.history.popped(1))
+    }
+  }
+
+  /** Opens the entry screen, then the screen the address named when the app started, if any. */
+  async function start(): Promise<void> {
+    shell.history.onMove(browserMoved)
+    const link = linkOf(shell.history.opened())
+    // the entry's own switch to the boutique tab is part of the rebuild
+    if (link) rebuilding++
+    try {
+      await enqueue(async () => {
+        const entry = await create(ENTRY_PATH, {})
+        state.stack = [entry]
+        load(entry)
+        show(entry)
+      })
+      if (link) await openLink(link)
+    } finally {
+      if (link) endRebuild()
+    }
+  }
+
+  return {
+    state,
+    nav,
+    top,
+    backKey,
+    start,
+    /** lets all queued navigation finish */
+    idle: (): Promise<void> => enqueue(() => {}),
+    /**
+     * Opens the login screen unless one is open when its turn comes: several expired replies open one, and a late
+     * reply does not cover a screen the member opened from the login screen (registration, a link's screen).
+     */
+    openLogin(): void {
+      void enqueue(async () => {
+        if (!state.stack.some((e) => e.path === LOGIN_PATH)) await now.push(LOGIN_PATH, {})
+      })
+    },
+    replaceFrom(entry: Entry, path: PushPath, query?: QueryInput): void {
+      const q = toQuery(query)
+      void enqueue(async () => {
+        if (top() === entry) await now.replace(path, q)
+      })
+    },
+    backFrom(entry: Entry): void {
+      void enqueue(() => {
+        if (top() === entry) now.back()
+      })
+    },
+    isTop: (entry: Entry) => top() === entry,
+  }
+}
+
+export type PageStack = ReturnType<typeof createPageStack>
