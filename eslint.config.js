@@ -63,6 +63,12 @@ export default tseslint.config(
   },
 
   {
+    // screens and their tests read replies through the contract's types
+    files: ['app/src/pages/**/*.ts', 'app/src/pages/**/*.vue', 'app/test/**/*.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'error' },
+  },
+
+  {
     // migrations are frozen: they may not reach for the live connection code, which imports them
     files: ['server/src/db/migrations/**/*.ts'],
     rules: {

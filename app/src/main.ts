@@ -24,7 +24,10 @@ function afterFirstPaint(fn: () => void): void {
 async function main() {
   const shell = await createShell()
   const frame = createFrame(shell, loadController, { afterFirstPaint })
-  createApp(App, { frame }).mount('#app')
+  const app = createApp(App, { frame })
+  // an error in a screen's own code must surface (and fail the browser roads), not end as a console line
+  app.config.throwUnhandledErrorInProduction = true
+  app.mount('#app')
   await frame.start()
 }
 

@@ -168,6 +168,8 @@ export const ENTRY_PATH = appIdentity.entry
 export const HOME_PATH = 'pages/client/home/home' satisfies ScreenPath
 export const LOGIN_PATH = 'pages/client/login/login' satisfies ScreenPath
 export const AGREEMENT_PATH = 'pages/client/login/potocol/potocol' satisfies ScreenPath
+/** the real-name form, opened from the user centre and again from a refused application */
+export const REALNAME_FORM_PATH = 'pages/client/user/authentication/authentication' satisfies ScreenPath
 
 export interface TabItem {
   path: ScreenPath

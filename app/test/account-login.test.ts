@@ -10,14 +10,14 @@ const INVITATION = 'pages/client/login/InvitationCode/InvitationCode'
 const AGREEMENT = 'pages/client/login/potocol/potocol'
 
 /** The app started without a login: the boutique tab has pushed the login screen. */
-async function fromLogin(tap: 'register' | 'forget') {
+async function fromLogin<T extends 'register' | 'forget'>(tap: T) {
   const b = await boot({ start: true })
-  expect(b.topPath()).toBe(LOGIN)
-  b.frame.top()!.screen[tap]()
+  b.screenOf(LOGIN)[tap]()
   await b.frame.idle()
   await b.t.settle()
   b.t.clearLog()
-  return { b, screen: b.frame.top()!.screen, db: (b.server as App).db }
+  const screen = b.screenOf((tap === 'register' ? REGISTER : FORGET) as T extends 'register' ? typeof REGISTER : typeof FORGET)
+  return { b, screen, db: (b.server as App).db }
 }
 
 async function loginWorks(b: Awaited<ReturnType<typeof boot>>, phone: string, password: string) {
@@ -102,7 +102,7 @@ describe('invitation-code screen', () => {
     screen.confirm()
     await b.frame.idle()
     expect(b.topPath()).toBe(REGISTER)
-    expect(b.frame.top()!.screen.state.referralCode).toBe('QV8A21')
+    expect(b.screenOf(REGISTER).state.referralCode).toBe('QV8A21')
   })
 
   it('"跳过" switches to the boutique tab', async () => {

@@ -14,7 +14,7 @@ const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
 
 /** A logged-in member with a screen open on top of the boutique tab; published events are recorded with their time. */
-async function member(path: ScreenPath) {
+async function member<P extends ScreenPath>(path: P) {
   const b = await boot({ start: true })
   await b.loginAs('13800000001')
   const { screen } = await b.open(path)

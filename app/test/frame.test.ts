@@ -35,7 +35,7 @@ describe('start-up', () => {
     await b.frame.idle()
     expect(b.stackPaths()).toEqual([])
     expect(b.topPath()).toBe(HOME)
-    const home = b.frame.state.tabs[HOME].screen
+    const home = b.screenOf(HOME)
     expect(home.state.auctionList.length).toBeGreaterThan(0)
   })
 

@@ -6,6 +6,7 @@ import { loadController } from '../src/shell/screens'
 import type { ScreenSetup } from '../src/shell/page'
 import { createTestShell, type TestShell, type Transport } from '../src/shell/test'
 import { isTabPath, type ScreenPath } from '../src/manifest'
+import type { ScreenOf } from './screens'
 import { StorageName } from '../src/common/constant'
 import type { QueryInput } from '../src/common/query'
 import { buildApp, type App } from '../../server/src/app'
@@ -15,7 +16,9 @@ export interface Booted {
   frame: Frame
   server?: App
   /** opens a screen (push, or switch for a tab) and waits until it has loaded */
-  open<S = any>(path: ScreenPath, query?: QueryInput): Promise<{ screen: S; entry: Entry }>
+  open<P extends ScreenPath>(path: P, query?: QueryInput): Promise<{ screen: ScreenOf<P>; entry: Entry }>
+  /** the screen on top (or the tab screen of that path), typed by its path; throws when another is there */
+  screenOf<P extends ScreenPath>(path: P): ScreenOf<P>
   /** logs a demo member in on the server and stores the token as a login would */
   loginAs(phone?: string): Promise<string>
   topPath(): string | undefined
@@ -123,7 +126,12 @@ export async function boot(
       await frame.idle()
       await t.settle()
       const entry = isTabPath(path) ? frame.state.tabs[path] : frame.state.stack[frame.state.stack.length - 1]
-      return { screen: entry.screen, entry }
+      return { screen: entry.screen as ScreenOf<typeof path>, entry }
+    },
+    screenOf(path) {
+      const entry = isTabPath(path) ? frame.state.tabs[path] : frame.top()
+      if (!entry || entry.path !== path) throw new Error(`${path} is not open on top (top: ${frame.top()?.path})`)
+      return entry.screen as ScreenOf<typeof path>
     },
     async loginAs(phone = '13800000001') {
       if (!server) throw new Error('no server')

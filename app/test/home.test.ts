@@ -15,7 +15,7 @@ async function home(opts: { bbh?: string; phone?: string; platform?: 'android' |
   await b.frame.idle()
   await b.t.settle()
   const entry = b.frame.state.tabs[HOME]
-  return { b, entry, screen: entry.screen }
+  return { b, entry, screen: b.screenOf(HOME) }
 }
 
 async function setDict(b: Booted, code: string, memo: string) {
@@ -30,8 +30,8 @@ describe('boutique home content', () => {
     expect(screen.state.auctionList[0]).toEqual(
       expect.objectContaining({ id: expect.anything(), title: expect.any(String), startTime: expect.any(String), endTime: expect.any(String), image: expect.stringMatching(/^http/) }),
     )
-    expect(screen.state.indexDatas.banner.length).toBeGreaterThan(0)
-    expect(screen.state.indexDatas.categorys[0].info).toEqual(expect.any(String))
+    expect(screen.state.indexDatas.banner?.length).toBeGreaterThan(0)
+    expect(screen.state.indexDatas.categorys?.[0]?.info).toEqual(expect.any(String))
   })
 
   it.each([

@@ -7,8 +7,7 @@ const LOGIN = 'pages/client/login/login'
 async function loginScreen() {
   const b = await boot({ start: true })
   b.t.clearLog()
-  const entry = b.frame.top()!
-  return { b, screen: entry.screen }
+  return { b, screen: b.screenOf(LOGIN) }
 }
 
 describe('login screen', () => {
@@ -42,7 +41,7 @@ describe('login screen', () => {
     const top = b.frame.top()!
     expect(top.path).toBe('pages/client/login/potocol/potocol')
     expect(top.view.title).toBe('隐私协议')
-    expect(top.screen.state.datas.protocolTitle).toBeTruthy()
+    expect(b.screenOf('pages/client/login/potocol/potocol').state.datas.protocolTitle).toBeTruthy()
     expect(b.t.requests.map((r) => r.path)).toEqual(['findProtocolByType/2'])
   })
 
@@ -76,7 +75,7 @@ describe('login screen', () => {
     await b.t.advance(1)
     expect(heard).toEqual(['用户信息更新'])
     // the boutique home reloads on login
-    const home = b.frame.state.tabs['pages/client/home/home'].screen
+    const home = b.screenOf('pages/client/home/home')
     expect(home.state.auctionList.length).toBeGreaterThan(0)
     expect(home.state.userPermiss).not.toBe('')
   })

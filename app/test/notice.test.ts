@@ -14,7 +14,7 @@ async function notices(phone = '13800000001') {
   const { screen } = await b.open(LIST)
   // each page is applied 500 ms after its reply
   await b.t.advance(500)
-  return { b, screen, rows: () => screen.notices.list.rows as any[] }
+  return { b, screen, rows: () => screen.notices.list.rows }
 }
 
 describe('notice list', () => {
@@ -34,7 +34,7 @@ describe('notice list', () => {
     await b.t.settle()
     expect(b.topPath()).toBe(DETAIL)
     expect(b.frame.top()!.query).toEqual({ id: String(row.id) })
-    expect(b.frame.top()!.screen.state.datas).toContain('<h3>春节发货安排</h3>')
+    expect(b.screenOf(DETAIL).state.datas).toContain('<h3>春节发货安排</h3>')
     const asked = b.t.requests.length
     await b.frame.nav.back()
     await b.t.advance(1000)

@@ -1,12 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { boot, type Booted } from './harness'
 import type { App } from '../../server/src/app'
-import type problemList from '../src/pages/client/user/commonProblem/commonProblem'
-import type problemDetail from '../src/pages/client/user/commonProblem/problemDetail/problemDetail'
-
-type ListScreen = ReturnType<typeof problemList>
-type DetailScreen = ReturnType<typeof problemDetail>
-
 const LIST = 'pages/client/user/commonProblem/commonProblem'
 const DETAIL = 'pages/client/user/commonProblem/problemDetail/problemDetail'
 
@@ -24,7 +18,7 @@ const asked = (b: Booted) => b.t.requests.filter((r) => r.path === 'findProblemL
 describe('common problems', () => {
   it('lists the questions with the pull-down indicator and opens an answer', async () => {
     const b = await started()
-    const { screen } = await b.open<ListScreen>(LIST)
+    const { screen } = await b.open(LIST)
     expect(screen.problems.list.refreshing).toBe(true)
     await b.t.advance(500)
     expect(screen.problems.list.refreshing).toBe(false)
@@ -37,13 +31,13 @@ describe('common problems', () => {
     await b.t.settle()
     expect(b.topPath()).toBe(DETAIL)
     expect(b.frame.top()!.query).toEqual({ id: String(rows[0].id) })
-    expect((b.frame.top()!.screen as DetailScreen).state.datas).toMatchObject({ problemTitele: '如何参与精品专场抢拍？', problemContent: expect.stringContaining('<ol>') })
+    expect(b.screenOf(DETAIL).state.datas).toMatchObject({ problemTitele: '如何参与精品专场抢拍？', problemContent: expect.stringContaining('<ol>') })
   })
 
   it('asks for no second page when one full page is all there is', async () => {
     const b = await started()
     await db(b).insertInto('problems').values([7, 8, 9, 10].map((n) => ({ title: `问题${n}`, content: '', sort: n, created_at: 0 }))).execute()
-    const { screen } = await b.open<ListScreen>(LIST)
+    const { screen } = await b.open(LIST)
     await b.t.advance(500)
     expect(screen.problems.list.rows).toHaveLength(10)
     screen.problems.loadMore()
@@ -53,7 +47,7 @@ describe('common problems', () => {
 
   it('reloads from page 1 on pull-down', async () => {
     const b = await started()
-    const { screen } = await b.open<ListScreen>(LIST)
+    const { screen } = await b.open(LIST)
     await b.t.advance(500)
     screen.problems.refresh()
     await b.t.advance(500)
@@ -64,7 +58,7 @@ describe('common problems', () => {
   it('an answer that is empty leaves the heading alone', async () => {
     const b = await started()
     const { id } = await db(b).insertInto('problems').values({ title: '空白问题', content: '', sort: 99, created_at: 0 }).returning('id').executeTakeFirstOrThrow()
-    const { screen } = await b.open<DetailScreen>(DETAIL, { id })
+    const { screen } = await b.open(DETAIL, { id })
     expect(screen.state.datas).toEqual({ id, problemTitele: '空白问题', problemContent: '' })
   })
 })

@@ -11,7 +11,7 @@ async function withStub(routes: Parameters<typeof stubTransport>[0]) {
   return b
 }
 
-async function outcome(p: Promise<unknown>): Promise<{ ok: boolean; v?: any; e?: any }> {
+async function outcome(p: Promise<unknown>): Promise<{ ok: boolean; v?: unknown; e?: unknown }> {
   return p.then(
     (v) => ({ ok: true as const, v }),
     (e) => ({ ok: false as const, e }),

@@ -233,7 +233,9 @@ describe('the forms on the flow', () => {
     ['real name', 'pages/client/user/authentication/authentication', 'submit', { realName: '王', cardNumber: '1', cardFront: 'http://f', cardReverse: 'http://r' }],
   ])('%s sends one request for a double tap, and a second try once no reply came', async (_name, path, action, fields) => {
     const b = await boot({ stub: async () => 'hang', start: true })
-    const { screen } = await b.open(path)
+    const opened = await b.open(path)
+    // the four forms differ in their fields and the name of their submit action
+    const screen = opened.screen as unknown as { state: object } & Record<string, () => void>
     b.t.clearLog()
     Object.assign(screen.state, fields)
     screen[action]()

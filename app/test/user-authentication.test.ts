@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { boot, type Booted } from './harness'
+import type { ScreenOf } from './screens'
 import type { App } from '../../server/src/app'
 
 const USER = 'pages/client/user/user'
@@ -24,10 +25,12 @@ async function fromCentre(phone: string) {
   await b.frame.idle()
   await b.t.settle()
   b.t.clearLog()
-  return { b, centre: centre.screen, screen: b.frame.top()!.screen }
+  // the form for a member who never applied, the status screen for one who did
+  const screen = b.frame.top()!.screen as ScreenOf<typeof FORM> & ScreenOf<typeof STATUS>
+  return { b, centre: centre.screen, screen }
 }
 
-async function withPictures(b: Booted, screen: any) {
+async function withPictures(b: Booted, screen: ScreenOf<typeof FORM>) {
   b.t.nextImage(picture())
   screen.pickFront()
   await b.t.settle()
@@ -142,7 +145,7 @@ describe('real-name status', () => {
     expect(b.stackPaths()).toEqual([FORM])
     expect(b.frame.top()!.query).toEqual({ id })
 
-    const form = b.frame.top()!.screen
+    const form = b.screenOf(FORM)
     await withPictures(b, form)
     Object.assign(form.state, { realName: '赵丽', cardNumber: GOOD_ID })
     form.submit()

@@ -1,7 +1,6 @@
 import QRCode from 'qrcode'
 import { describe, expect, it } from 'vitest'
 import { boot } from './harness'
-import type userInvitation from '../src/pages/client/user/userInvitation/userInvitation'
 
 const INVITE = 'pages/client/user/userInvitation/userInvitation'
 
@@ -10,7 +9,7 @@ async function invitation(query?: Record<string, string>, invitationUrl?: string
   await b.loginAs('13800000001')
   await b.frame.start()
   if (invitationUrl) b.t.shell.settings.invitationUrl = invitationUrl
-  const { screen } = await b.open<ReturnType<typeof userInvitation>>(INVITE, query)
+  const { screen } = await b.open(INVITE, query)
   b.t.clearLog()
   return { b, screen }
 }

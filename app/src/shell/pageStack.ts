@@ -30,7 +30,8 @@ export interface Entry {
   window: WindowSettings
   /** reactive window state the view frame renders */
   view: { title: string; pullingDown: boolean; scrollTop: number }
-  screen: any
+  /** what the controller returned: state and actions, read by the view */
+  screen: { titleButtons?: readonly string[] } & object
   page: Page
   hooks: Hooks
   open: boolean

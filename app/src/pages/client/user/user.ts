@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { definePage } from '../../../shell/page'
+import { REALNAME_FORM_PATH } from '../../../manifest'
 
-const AUTH_FORM = 'pages/client/user/authentication/authentication'
 const AUTH_STATUS = 'pages/client/user/authentication/authenticationStatus/authenticationStatus'
 const ORDERS = 'pages/client/user/order/order'
 
@@ -113,7 +113,7 @@ export default definePage((page) => {
       page.cacheHelper.isLoginOnclick()
       return
     }
-    if (Number(status) === -1) page.nav.push(AUTH_FORM)
+    if (Number(status) === -1) page.nav.push(REALNAME_FORM_PATH)
     else page.nav.push(AUTH_STATUS, { authenticationStatus: status })
   }
 

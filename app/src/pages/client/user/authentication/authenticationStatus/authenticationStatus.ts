@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import { definePage } from '../../../../../shell/page'
+import { REALNAME_FORM_PATH } from '../../../../../manifest'
 import type { ReplyOf } from '../../../../../common/api'
 
-const AUTH_FORM = 'pages/client/user/authentication/authentication'
 
 export type Application = Partial<NonNullable<ReplyOf<'authenticationDetail'>>>
 
@@ -26,7 +26,7 @@ export default definePage((page) => {
   return {
     state,
     headline: () => HEADLINES[state.authenticationStatus] ?? '',
-    reApply: () => page.nav.replace(AUTH_FORM, { id: state.datas.id }),
+    reApply: () => page.nav.replace(REALNAME_FORM_PATH, { id: state.datas.id }),
     preview: (url: string | undefined) => {
       if (!url) return
       page.media.previewImage(url.split(' ').filter(Boolean), 0)

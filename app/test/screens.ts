@@ -1,0 +1,31 @@
+// The controller of each built screen, so tests read a screen's state and actions with their types.
+// A new screen adds its line here.
+import type { ScreenPath } from '../src/manifest'
+
+type Of<M extends { default: (...args: never[]) => object }> = ReturnType<M['default']>
+
+export interface Screens {
+  'pages/client/home/home': Of<typeof import('../src/pages/client/home/home')>
+  'pages/client/integralShopping/integralShopping': Of<typeof import('../src/pages/client/integralShopping/integralShopping')>
+  'pages/client/login/InvitationCode/InvitationCode': Of<typeof import('../src/pages/client/login/InvitationCode/InvitationCode')>
+  'pages/client/login/forget/forget': Of<typeof import('../src/pages/client/login/forget/forget')>
+  'pages/client/login/login': Of<typeof import('../src/pages/client/login/login')>
+  'pages/client/login/potocol/potocol': Of<typeof import('../src/pages/client/login/potocol/potocol')>
+  'pages/client/login/register/register': Of<typeof import('../src/pages/client/login/register/register')>
+  'pages/client/notice/notice': Of<typeof import('../src/pages/client/notice/notice')>
+  'pages/client/notice/noticeDetail/noticeDetail': Of<typeof import('../src/pages/client/notice/noticeDetail/noticeDetail')>
+  'pages/client/user/authentication/authentication': Of<typeof import('../src/pages/client/user/authentication/authentication')>
+  'pages/client/user/authentication/authenticationStatus/authenticationStatus': Of<typeof import('../src/pages/client/user/authentication/authenticationStatus/authenticationStatus')>
+  'pages/client/user/commonProblem/commonProblem': Of<typeof import('../src/pages/client/user/commonProblem/commonProblem')>
+  'pages/client/user/commonProblem/problemDetail/problemDetail': Of<typeof import('../src/pages/client/user/commonProblem/problemDetail/problemDetail')>
+  'pages/client/user/user': Of<typeof import('../src/pages/client/user/user')>
+  'pages/client/user/userGetSet/changePhone/changePhone': Of<typeof import('../src/pages/client/user/userGetSet/changePhone/changePhone')>
+  'pages/client/user/userGetSet/userGetSet': Of<typeof import('../src/pages/client/user/userGetSet/userGetSet')>
+  'pages/client/user/userInvitation/userInvitation': Of<typeof import('../src/pages/client/user/userInvitation/userInvitation')>
+  'pages/client/user/userSet/setNickname/setNickname': Of<typeof import('../src/pages/client/user/userSet/setNickname/setNickname')>
+  'pages/client/user/userSet/userSet': Of<typeof import('../src/pages/client/user/userSet/userSet')>
+  'pages/guide/init': Of<typeof import('../src/pages/guide/init')>
+}
+
+/** what `open` hands a test: the screen's controller, or nothing to read for a screen not built yet */
+export type ScreenOf<P extends ScreenPath> = P extends keyof Screens ? Screens[P] : Record<string, never>
