@@ -139,6 +139,17 @@ describe('replies fit the contract', () => {
     userNoticeList: async () => ({ method: 'GET', url: '/api/userNews/page?page=1&limit=10&type=1', token: member() }),
     userNoticeInfo: async () => ({ method: 'GET', url: `/api/userNews/details?id=${(await firstRow('/api/userNews/page?type=1')).id}`, token: member() }),
     userNoticeCancel: async () => ({ method: 'GET', url: `/api/userNews/deleteNews?yid=${(await firstRow('/api/userNews/page?type=1')).yid}`, token: member() }),
+    getUserSign: async () => ({ method: 'GET', url: '/api/sign/list?page=1&limit=3', token: member() }),
+    getUserSignSet: async () => ({ method: 'GET', url: '/api/sign/config', token: member() }),
+    getSignStar: async () => ({ method: 'POST', url: '/api/sign/integral', token: member(), headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' }),
+    UserIntergral: async () => ({ method: 'GET', url: '/api/integral/list?page=1&limit=10', token: member() }),
+    getUserSignInfo: async () => ({ method: 'POST', url: '/api/sign/user', token: member(), headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' }),
+    userExpenseDetail: async () => ({ method: 'GET', url: '/api/userBill/list?page=1&limit=10', token: member() }),
+    getUserBrokrrage: async () => ({ method: 'GET', url: '/api/distributor/index', token: member() }),
+    userBrokerageDetail: async () => ({ method: 'GET', url: '/api/distributor/detail?page=1&limit=10', token: member() }),
+    otherUserBrokerageDetail: async () => ({
+      method: 'GET', url: `/api/distributor/otherDetail?page=1&limit=10&otherUid=${(await call(app, { method: 'GET', url: '/api/distributor/index', token: member() })).body.data.juniorUserData.records[0].uid}`, token: member(),
+    }),
   }
 
   it.each(Object.keys(accepted) as BuiltName[])('%s answers data of its reply schema', async (name) => {
