@@ -40,6 +40,10 @@ export const CommissionRow = Type.Object({
 })
 
 export const walletSchemas = {
+  /** the wallet's top-up tiles, amounts in yuan */
+  getRechargeCard: {
+    reply: Type.Object({ recharge_price_ways: Type.Array(Type.Object({ id: Type.Integer(), value: Type.Object({ price: Type.Number() }) })) }),
+  },
   getUserSign: {
     query: Type.Object({ ...PageQuery }),
     reply: Type.Array(Type.Object({ title: Type.String(), addTime: Type.String(), number: Type.Integer() })),

@@ -139,6 +139,7 @@ describe('replies fit the contract', () => {
     userNoticeList: async () => ({ method: 'GET', url: '/api/userNews/page?page=1&limit=10&type=1', token: member() }),
     userNoticeInfo: async () => ({ method: 'GET', url: `/api/userNews/details?id=${(await firstRow('/api/userNews/page?type=1')).id}`, token: member() }),
     userNoticeCancel: async () => ({ method: 'GET', url: `/api/userNews/deleteNews?yid=${(await firstRow('/api/userNews/page?type=1')).yid}`, token: member() }),
+    getRechargeCard: async () => ({ method: 'GET', url: '/api/recharge/index', token: member() }),
     getUserSign: async () => ({ method: 'GET', url: '/api/sign/list?page=1&limit=3', token: member() }),
     getUserSignSet: async () => ({ method: 'GET', url: '/api/sign/config', token: member() }),
     getSignStar: async () => ({ method: 'POST', url: '/api/sign/integral', token: member(), headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' }),

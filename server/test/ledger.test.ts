@@ -135,7 +135,7 @@ describe('transfers', () => {
 })
 
 describe('commission', () => {
-  const rules: MoneyRules = { commissionBp: { trade: 100, mall: 500 }, signLadder: [1, 2, 3, 4, 5, 6, 7] }
+  const rules: MoneyRules = { commissionBp: { trade: 100, mall: 500 }, signLadder: [1, 2, 3, 4, 5, 6, 7], rechargeCards: [] }
 
   it.each([
     ['trade', 12_345, 123],

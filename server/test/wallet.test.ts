@@ -148,6 +148,13 @@ describe('points detail', () => {
 })
 
 describe('balance bills', () => {
+  it('offers the recharge cards from 50 to 1000', async () => {
+    const app = await one()
+    const cards = (await get(app, 'recharge/index', await loginAs(app, '13800000003'))).data.recharge_price_ways
+    expect(cards.map((c: { value: { price: number } }) => c.value.price)).toEqual([50, 100, 200, 500, 1000])
+  })
+
+
   it('lists the member’s balance entries newest first, money in and out, and no one else’s', async () => {
     const app = await one()
     const token = await loginAs(app, '13800000001')
@@ -220,7 +227,7 @@ describe('commission and team', () => {
 
 describe('login', () => {
   it.each([
-    ['GET', 'sign/list'], ['GET', 'sign/config'], ['POST', 'sign/integral'], ['GET', 'integral/list'], ['POST', 'sign/user'],
+    ['GET', 'recharge/index'], ['GET', 'sign/list'], ['GET', 'sign/config'], ['POST', 'sign/integral'], ['GET', 'integral/list'], ['POST', 'sign/user'],
     ['GET', 'userBill/list'], ['GET', 'distributor/index'], ['GET', 'distributor/detail'], ['GET', 'distributor/otherDetail?otherUid=2'],
   ] as const)('%s %s needs one', async (method, url) => {
     const app = await one()

@@ -21,6 +21,12 @@ export const walletArea: Area = (ctx) => {
   })
 
   return {
+    getRechargeCard: {
+      async handler() {
+        return ok({ recharge_price_ways: MONEY_RULES.rechargeCards.map((cents, i) => ({ id: i + 1, value: { price: yuan(cents) } })) })
+      },
+    },
+
     getSignStar: {
       async handler(req) {
         const done = await signIn(ctx.db, { userId: req.memberId, now: ctx.now(), timeZone: ctx.timeZone })

@@ -203,11 +203,14 @@ export interface MoneyRules {
   commissionBp: { trade: number; mall: number }
   /** points for day 1..7 of a sign-in run */
   signLadder: readonly number[]
+  /** the wallet's recharge cards, in cents */
+  rechargeCards: readonly number[]
 }
 
 export const MONEY_RULES: MoneyRules = {
   commissionBp: { trade: 100, mall: 500 },
   signLadder: [5, 10, 15, 20, 25, 30, 50],
+  rechargeCards: [5_000, 10_000, 20_000, 50_000, 100_000],
 }
 
 // ---------------------------------------------------------------- commission
