@@ -19,11 +19,17 @@ export interface Screens {
   'pages/client/user/commonProblem/commonProblem': Of<typeof import('../src/pages/client/user/commonProblem/commonProblem')>
   'pages/client/user/commonProblem/problemDetail/problemDetail': Of<typeof import('../src/pages/client/user/commonProblem/problemDetail/problemDetail')>
   'pages/client/user/user': Of<typeof import('../src/pages/client/user/user')>
+  'pages/client/user/userBrokerage/received/received': Of<typeof import('../src/pages/client/user/userBrokerage/received/received')>
+  'pages/client/user/userBrokerage/receivedTeam/receivedTeam': Of<typeof import('../src/pages/client/user/userBrokerage/receivedTeam/receivedTeam')>
+  'pages/client/user/userBrokerage/userBrokerage': Of<typeof import('../src/pages/client/user/userBrokerage/userBrokerage')>
   'pages/client/user/userGetSet/changePhone/changePhone': Of<typeof import('../src/pages/client/user/userGetSet/changePhone/changePhone')>
   'pages/client/user/userGetSet/userGetSet': Of<typeof import('../src/pages/client/user/userGetSet/userGetSet')>
   'pages/client/user/userInvitation/userInvitation': Of<typeof import('../src/pages/client/user/userInvitation/userInvitation')>
   'pages/client/user/userSet/setNickname/setNickname': Of<typeof import('../src/pages/client/user/userSet/setNickname/setNickname')>
   'pages/client/user/userSet/userSet': Of<typeof import('../src/pages/client/user/userSet/userSet')>
+  'pages/client/user/userSignIn/userSignDetail/userSignDetail': Of<typeof import('../src/pages/client/user/userSignIn/userSignDetail/userSignDetail')>
+  'pages/client/user/userSignIn/userSignIn': Of<typeof import('../src/pages/client/user/userSignIn/userSignIn')>
+  'pages/client/user/userWallet/userWallet': Of<typeof import('../src/pages/client/user/userWallet/userWallet')>
   'pages/guide/init': Of<typeof import('../src/pages/guide/init')>
 }
 
