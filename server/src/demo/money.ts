@@ -55,6 +55,8 @@ export async function seedMoney(db: Kysely<DB>, opts: { now: number; timeZone?: 
       })
     }
   }
+  await db.updateTable('protocols').set({ content: COMMISSION_RULES }).where('type', '=', 3).execute()
+  await db.updateTable('protocols').set({ content: BALANCE_RULES }).where('type', '=', 4).execute()
   if (first === undefined) return
 
   for (const [i, e] of TEAM_EVENTS.entries()) {
@@ -64,6 +66,19 @@ export async function seedMoney(db: Kysely<DB>, opts: { now: number; timeZone?: 
   }
   for (const t of signInTimes) await signIn(db, { userId: first, now: t, timeZone: zone })
 }
+
+const percent = (bp: number) => `${bp / 100}%`
+
+/** The commission and balance rules as the ledger applies them. */
+export const COMMISSION_RULES = `<h3>佣金规则</h3>
+<ul><li>使用您的邀请码注册的会员是您的团队成员。</li><li>团队成员在精品专场的交易经卖家确认收款后，您获得成交价的${percent(MONEY_RULES.commissionBp.trade)}；团队成员的商城订单确认收货后，您获得订单金额的${percent(MONEY_RULES.commissionBp.mall)}。佣金按分向下取整，每笔交易或订单只计一次。</li>
+<li>单笔佣金提现金额不低于100元；平台扣除提现金额的12%用于缴纳税款和服务费，其中2%用于支付银行转账手续费。</li>
+<li>提现只打款至您本人经短信验证绑定的支付宝、微信或银行卡，需上传手持身份证照片，经平台审核后打款；未通过审核的，提现金额全额退回佣金。</li></ul>`
+
+export const BALANCE_RULES = `<h3>余额规则</h3>
+<ul><li>钱包余额来自支付宝、微信充值，单笔充值0.01元至50000元；可用于支付转拍手续费和商城订单。</li>
+<li>余额提现不收取手续费。</li>
+<li>提现只打款至您本人经短信验证绑定的支付宝、微信或银行卡，需上传手持身份证照片，经平台审核后打款；未通过审核的，提现金额全额退回余额。</li></ul>`
 
 /** What a run of that many consecutive sign-ins earns. */
 const runPoints = (days: number) => MONEY_RULES.signLadder.slice(0, days).reduce((a, b) => a + b, 0)
