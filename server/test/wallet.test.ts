@@ -219,7 +219,8 @@ describe('commission and team', () => {
     expect(mine.juniorUserData).toEqual({ uid: second, avatar: expect.any(String), nickname: '李晓红', juniorNum: 0, brokeragePrice: 203 })
     expect(mine.distributorDetail.records.map((r: { type: number; price: number }) => [r.type, r.price])).toEqual([[1, 66], [2, 49], [1, 88]])
     const other = await loginAs(app, '13800000002')
-    for (const otherUid of [await uid(app, '13800000001'), await uid(app, '13800000003'), second, 999_999, 'abc', '']) {
+    // a phone number where an id belongs is past the id columns' range, which PostgreSQL refuses to compare
+    for (const otherUid of [await uid(app, '13800000001'), await uid(app, '13800000003'), second, 999_999, 13800000001, 'abc', '']) {
       expect((await get(app, `distributor/otherDetail?otherUid=${otherUid}`, other)), String(otherUid)).toMatchObject({ success: 0, msg: TEAM_MSG.notInTeam })
     }
   })
