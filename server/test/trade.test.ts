@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
   cancelBill, confirmPayment, confirmReceipt, relist, requestDelivery, shipBill, snap, TRADE_MSG as M, uploadProof, type Result,
 } from '../src/services/trade'
+import { readSettings } from '../src/settings'
 import { call, testApp, type App } from './helpers'
 import { uploadPicture } from './picture'
 import { addListing, addMembers, driveTo, memberId, runningSlot, tradeRows, type Member, type Stage } from './trade'
@@ -394,6 +395,23 @@ describe('slot lists and search', () => {
       expect(await names(' 甲 ')).toEqual(['甲_乙', '甲丙乙'])
       const everything = await search('')
       expect(everything.total).toBe(Number((await app2.db.selectFrom('boutique_items').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n))
+    } finally {
+      await app2.close()
+    }
+  })
+})
+
+describe('the pay time', () => {
+  it('comes from PAY_MINUTES (30 by default) and goes out with each won snap', async () => {
+    expect(readSettings({}).payTimeMs).toBe(30 * 60_000)
+    expect(readSettings({ PAY_MINUTES: '5' }).payTimeMs).toBe(5 * 60_000)
+    for (const bad of ['0', '-1', '2.5', 'soon']) expect(() => readSettings({ PAY_MINUTES: bad })).toThrow(/PAY_MINUTES/)
+    const app2 = await testApp({ now: () => new Date(NOW), payTimeMs: 5 * 60_000 })
+    try {
+      const [m] = await addMembers(app2, 1, NOW)
+      const itemId = await addListing(app2, { slotId: await runningSlot(app2, NOW), sellerId: await memberId(app2, '13800000004'), now: NOW })
+      const res = await call(app2, { method: 'GET', url: `/api/productOrder/seckillRecord/${itemId}`, token: m!.token })
+      expect(res.body.data.times).toBe(5 * 60_000)
     } finally {
       await app2.close()
     }

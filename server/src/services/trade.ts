@@ -7,7 +7,6 @@ import { inTransaction } from '../db/tx'
 import { findUserById, listBanks } from '../db/repo/users'
 import {
   findBill, findListing, insertBillIfOnSale, insertRelisting, insertSlot, linkRelisting, moveBill, moveWaitingListings, nextSlot,
-  type ListingRow,
 } from '../db/repo/trade'
 
 type Db = Kysely<DB>
@@ -322,7 +321,6 @@ export function relist(db: Db, r: { billId: number; buyerId: number; now: number
   })
 }
 
-export type { ListingRow }
 
 // ---------------------------------------------------------------- slots (operator)
 
