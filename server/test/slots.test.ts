@@ -112,6 +112,19 @@ describe('slot commands', () => {
     expect(await app.db.selectFrom('boutique_slots').selectAll().orderBy('id').execute()).toEqual(slots)
   })
 
+  it('ship a bill waiting for delivery, and only such a bill', async () => {
+    const seller = await memberId(app, '13800000004')
+    const itemId = await addListing(app, { slotId: await runningSlot(app, NOW), sellerId: seller, now: NOW })
+    const waiting = (await driveTo(app, -3, { itemId, sellerId: seller, buyerId: buyer.id, now: NOW }))!
+    expect(await runAdmin(ctx, ['ship', String(waiting), '顺丰速运', 'SF123'])).toBe(0)
+    expect(await app.db.selectFrom('buy_bills').select(['status', 'express', 'express_number']).where('id', '=', waiting).executeTakeFirst())
+      .toEqual({ status: 3, express: '顺丰速运', express_number: 'SF123' })
+    expect(await runAdmin(ctx, ['ship', String(waiting), '中通', 'ZT1'])).toBe(1)
+    expect(err.join('\n')).toMatch(new RegExp(`buy bill ${waiting}: ${TRADE_MSG.notShippable}`))
+    expect(await runAdmin(ctx, ['ship', 'x', 'a', 'b'])).toBe(2)
+    expect(await runAdmin(ctx, ['ship', '1', 'a'])).toBe(2)
+  })
+
   it('list the slots', async () => {
     expect(await runAdmin(ctx, ['slot', 'list'])).toBe(0)
     expect(out.join('\n')).toMatch(/热拍精品专场\s+2026-12-22 11:00:00\s+2026-12-22 14:00:00[\s\S]*3 slot\(s\)/)

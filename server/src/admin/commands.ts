@@ -8,7 +8,7 @@ import { maskIdNumber } from '../routes/realname'
 import { formatDateTime } from '../services/format'
 import { readOutbox } from '../sandbox/sms'
 import { findSlotById, listSlots, setSlotTime } from '../db/repo/trade'
-import { openSlot } from '../services/trade'
+import { openSlot, shipBill } from '../services/trade'
 
 export interface AdminContext {
   db: Kysely<DB>
@@ -29,7 +29,7 @@ export interface AdminCommand {
   run(ctx: AdminContext, args: string[]): Promise<number>
 }
 
-/** Every admin command; later work adds its own rows here (ship …). */
+/** Every admin command; later work adds its own rows here. */
 export const COMMANDS: AdminCommand[] = [
   {
     name: 'members',
@@ -162,6 +162,24 @@ export const COMMANDS: AdminCommand[] = [
     summary: 'move a slot\'s end to now (it must have started)',
     async run(ctx, args) {
       return moveSlotEdge(ctx, args, 'end')
+    },
+  },
+  {
+    name: 'ship',
+    args: '<billId> <express> <number>',
+    summary: 'record the shipment of a buy bill whose buyer asked for delivery (express company and number)',
+    async run(ctx, args) {
+      const [raw, express, number, ...rest] = args
+      if (!raw || !/^\d{1,9}$/.test(raw) || !express || !number || rest.length || express.length > 64 || number.length > 64) {
+        return usageError(ctx, 'ship')
+      }
+      const done = await shipBill(ctx.db, { billId: Number(raw), express, expressNumber: number, now: ctx.now() })
+      if (!done.ok) {
+        ctx.err(`buy bill ${raw}: ${done.msg}`)
+        return 1
+      }
+      ctx.out(`buy bill ${raw} shipped by ${express}, number ${number}`)
+      return 0
     },
   },
 ]
