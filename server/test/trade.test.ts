@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
-  cancelBill, confirmPayment, confirmReceipt, relist, requestDelivery, shipBill, snap, TRADE_MSG as M, uploadProof, type Result,
+  cancelBill, confirmPayment, confirmReceipt, relist, requestDelivery, shipBill, snap, timesLeft, TRADE_MSG as M, uploadProof, type Result,
 } from '../src/services/trade'
 import { readSettings } from '../src/settings'
 import { call, testApp, type App } from './helpers'
@@ -392,6 +392,7 @@ describe('slot lists and search', () => {
       expect(await names('甲_')).toEqual(['甲_乙'])
       expect(await names('\\')).toEqual(['back\\slash'])
       expect(await names("'")).toEqual(["O'Neil"])
+      expect(await names('o\'neIL')).toEqual(["O'Neil"])
       expect(await names(' 甲 ')).toEqual(['甲_乙', '甲丙乙'])
       const everything = await search('')
       expect(everything.total).toBe(Number((await app2.db.selectFrom('boutique_items').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n))
@@ -402,6 +403,10 @@ describe('slot lists and search', () => {
 })
 
 describe('the pay time', () => {
+  it.each([[0, 1_800_000], [1_799_999, 1], [1_800_000, 0], [86_400_000, 0]])('%i ms after the snap leaves %i ms, never less than 0', (after, left) => {
+    expect(timesLeft(NOW, 1_800_000, NOW + after)).toBe(left)
+  })
+
   it('comes from PAY_MINUTES (30 by default) and goes out with each won snap', async () => {
     expect(readSettings({}).payTimeMs).toBe(30 * 60_000)
     expect(readSettings({ PAY_MINUTES: '5' }).payTimeMs).toBe(5 * 60_000)

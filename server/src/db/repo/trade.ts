@@ -51,10 +51,13 @@ export function likeContaining(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
-/** Listings of every slot whose title contains the text (all of them for ""), in a stable order. */
+/**
+ * Listings of every slot whose title contains the text (all of them for ""), in a stable order;
+ * Latin letters match in either case on both databases.
+ */
 export function pageSearch(db: Db, text: string, args: PageArgs) {
   let base = listings(db)
-  if (text) base = base.where(sql<SqlBool>`i.title like ${likeContaining(text)} escape '\\'`)
+  if (text) base = base.where(sql<SqlBool>`lower(i.title) like lower(${likeContaining(text)}) escape '\\'`)
   return fetchPage(base, (q) => withColumns(q as typeof base).orderBy('i.id'), args, (r: ListingRow) => r)
 }
 
