@@ -84,6 +84,36 @@ describe('slots', () => {
     await road.shot(page, 'payment-method')
   })
 
+  it('the numbered pager shows the first and last pages around the chosen one, and that page’s rows', async () => {
+    const db = road.server.app.db
+    const now = Date.now()
+    const { id: slotId } = await db.insertInto('boutique_slots')
+      .values({ title: '翻页专场', image: '/demo/slot-1.svg', start_at: now - 3600_000, end_at: now + 3600_000 })
+      .returning('id').executeTakeFirstOrThrow()
+    for (let n = 1; n <= 45; n++) {
+      await db.insertInto('boutique_items').values({
+        slot_id: slotId, seller_id: null, origin_item_id: null, title: `拍品 ${n}`, product_info: '', product_detail: '',
+        image: '/demo/item-1.svg', slide_img: '', price: 10000 + n, service_money: 300, is_max: 0, created_at: now, updated_at: now,
+      }).execute()
+    }
+    const page = await openHome()
+    await screen(page, HOME_PATH).locator('[data-test="slot"]').filter({ hasText: '翻页专场' }).getByText('更多').click()
+    await waitForScreen(page, LIST)
+    const list = screen(page, LIST).last()
+    const pager = list.locator('[data-test="pager"]')
+    const pages = () => pager.locator('.van-pagination__item--page').filter({ visible: true }).allInnerTexts()
+    await expect.poll(pages).toEqual(['1', '2', '...', '5'])
+    await pager.locator('.van-pagination__item--page').filter({ visible: true, hasText: '...' }).first().click()
+    await expect.poll(pages).toEqual(['1', '2', '3', '4', '5'])
+    await pager.locator('.van-pagination__item--next').click()
+    await expect.poll(pages).toEqual(['1', '...', '3', '4', '5'])
+    expect(await pager.locator('.van-pagination__item--active').innerText()).toBe('4')
+    await expect.poll(() => list.locator('[data-test="item-row"] .title').first().innerText()).toBe('拍品 31')
+    expect(await list.locator('[data-test="item-row"]').count()).toBe(10)
+    await pager.scrollIntoViewIfNeeded()
+    await road.shot(page, 'pager')
+  })
+
   it('the slot headers turn at a slot’s start and end, without a reload', async () => {
     const db = road.server.app.db
     const soon = Date.now() + 4_000
