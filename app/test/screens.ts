@@ -5,7 +5,11 @@ import type { ScreenPath } from '../src/manifest'
 type Of<M extends { default: (...args: never[]) => object }> = ReturnType<M['default']>
 
 export interface Screens {
+  'pages/client/home/auctionDetail/auctionDetail': Of<typeof import('../src/pages/client/home/auctionDetail/auctionDetail')>
+  'pages/client/home/auctionList/auctionList': Of<typeof import('../src/pages/client/home/auctionList/auctionList')>
+  'pages/client/home/bannerDetail/bannerDetail': Of<typeof import('../src/pages/client/home/bannerDetail/bannerDetail')>
   'pages/client/home/home': Of<typeof import('../src/pages/client/home/home')>
+  'pages/client/home/searchAuction/searchAuction': Of<typeof import('../src/pages/client/home/searchAuction/searchAuction')>
   'pages/client/integralShopping/integralShopping': Of<typeof import('../src/pages/client/integralShopping/integralShopping')>
   'pages/client/login/InvitationCode/InvitationCode': Of<typeof import('../src/pages/client/login/InvitationCode/InvitationCode')>
   'pages/client/login/forget/forget': Of<typeof import('../src/pages/client/login/forget/forget')>
