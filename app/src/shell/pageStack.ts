@@ -148,6 +148,8 @@ export function createPageStack(deps: PageStackDeps) {
   }
   /** asks the top screen's back handling; true when it keeps the screen */
   function keeps(t: Entry): boolean {
+    // back first closes an open dialog, as a dismissal, and leaves the screen
+    if (shell.ui.dismiss()) return true
     for (const h of t.hooks.backPress) if (h() === true) return true
     return false
   }
