@@ -5,6 +5,14 @@ import type { ScreenPath } from '../src/manifest'
 type Of<M extends { default: (...args: never[]) => object }> = ReturnType<M['default']>
 
 export interface Screens {
+  'pages/client/home/auctionPayment/auctionPayment': Of<typeof import('../src/pages/client/home/auctionPayment/auctionPayment')>
+  'pages/client/home/auctionPayment/sureAlipay/sureAlipay': Of<typeof import('../src/pages/client/home/auctionPayment/sureAlipay/sureAlipay')>
+  'pages/client/home/auctionPayment/surePayment/surePayment': Of<typeof import('../src/pages/client/home/auctionPayment/surePayment/surePayment')>
+  'pages/client/home/auctionPayment/sureBankpay/sureBankpay': Of<typeof import('../src/pages/client/home/auctionPayment/sureBankpay/sureBankpay')>
+  'pages/client/user/userSaleBill/userSaleBill': Of<typeof import('../src/pages/client/user/userSaleBill/userSaleBill')>
+  'pages/client/user/userSaleBill/sureSaleOrder/sureSaleOrder': Of<typeof import('../src/pages/client/user/userSaleBill/sureSaleOrder/sureSaleOrder')>
+  'pages/client/user/userSaleBill/homeSureOrder/homeSureOrder': Of<typeof import('../src/pages/client/user/userSaleBill/homeSureOrder/homeSureOrder')>
+  'pages/client/user/userSaleBill/salesOverOrder/salesOverOrder': Of<typeof import('../src/pages/client/user/userSaleBill/salesOverOrder/salesOverOrder')>
   'pages/client/home/home': Of<typeof import('../src/pages/client/home/home')>
   'pages/client/integralShopping/integralShopping': Of<typeof import('../src/pages/client/integralShopping/integralShopping')>
   'pages/client/login/InvitationCode/InvitationCode': Of<typeof import('../src/pages/client/login/InvitationCode/InvitationCode')>
