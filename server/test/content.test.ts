@@ -64,16 +64,4 @@ describe('boutique home', () => {
     expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/)
     expect(res.body).toContain('<svg')
   })
-
-  it('seeds items in several statuses that follow their slots', async () => {
-    const rows = await app.db.selectFrom('boutique_items as i').innerJoin('boutique_slots as s', 's.id', 'i.slot_id')
-      .select(['i.status', 's.start_at', 's.end_at']).execute()
-    const t = NOW.getTime()
-    for (const r of rows) {
-      if (r.start_at <= t && t < r.end_at) expect(r.status).toBe(2)
-      else if (t < r.start_at) expect(r.status).toBe(1)
-      else expect([3, 8]).toContain(r.status)
-    }
-    expect(new Set(rows.map((r) => r.status)).size).toBeGreaterThanOrEqual(3)
-  })
 })

@@ -189,7 +189,6 @@ export async function seedDemo(db: Kysely<DB>, opts: { now: number; password: st
         n += 1
         const title = ITEM_LABELS[n - 1]!
         const price = (n * 37 % 9 + 2) * 10000 + n * 1000
-        const status = s.state === 'running' ? 2 : s.state === 'later' ? 1 : k === 0 ? 3 : 8
         const item: NewBoutiqueItem = {
           slot_id: slotId,
           seller_id: k === 1 ? first : k === 2 ? fourth : null,
@@ -202,7 +201,6 @@ export async function seedDemo(db: Kysely<DB>, opts: { now: number; password: st
           price,
           service_money: Math.round(price * 0.03),
           is_max: k === 3 ? 1 : 0,
-          status,
           created_at: now,
           updated_at: now,
         }
