@@ -10,6 +10,7 @@ export interface Screens {
   'pages/client/home/auctionPayment/surePayment/surePayment': Of<typeof import('../src/pages/client/home/auctionPayment/surePayment/surePayment')>
   'pages/client/home/auctionPayment/sureBankpay/sureBankpay': Of<typeof import('../src/pages/client/home/auctionPayment/sureBankpay/sureBankpay')>
   'pages/client/user/userSaleBill/userSaleBill': Of<typeof import('../src/pages/client/user/userSaleBill/userSaleBill')>
+  'pages/client/user/userSaleBill/salesOrderDetail/salesOrderDetail': Of<typeof import('../src/pages/client/user/userSaleBill/salesOrderDetail/salesOrderDetail')>
   'pages/client/user/userSaleBill/sureSaleOrder/sureSaleOrder': Of<typeof import('../src/pages/client/user/userSaleBill/sureSaleOrder/sureSaleOrder')>
   'pages/client/user/userSaleBill/homeSureOrder/homeSureOrder': Of<typeof import('../src/pages/client/user/userSaleBill/homeSureOrder/homeSureOrder')>
   'pages/client/user/userSaleBill/salesOverOrder/salesOverOrder': Of<typeof import('../src/pages/client/user/userSaleBill/salesOverOrder/salesOverOrder')>

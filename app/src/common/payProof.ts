@@ -2,6 +2,7 @@
 // proof picture, and its submission. One flow; each screen names its kind.
 import { computed, reactive } from 'vue'
 import type { Page } from '../shell/page'
+import type { ReplyOf } from './api'
 import { useSubmit } from './submit'
 
 export type ProofKind = 'alipay' | 'wxpay' | 'bank'
@@ -51,14 +52,8 @@ export const PROOF_PLACEHOLDER = '/static/image/upload.png'
 /** Where a submitted proof leads: the buy bills, on the tab of bills waiting for the seller. */
 export const AFTER_PROOF = { path: 'pages/client/user/userPayBill/userPayBill', query: { navType: 1 } } as const
 
-/** The seller's payment account as `getPayInfo` answers it. */
-export interface PayInfo {
-  /** the empty text when the seller has no account of the asked kind */
-  name?: string
-  account?: string
-  code?: string
-  bankName?: string
-}
+/** The seller's payment account as `getPayInfo` answers it; `name` is the empty text when there is none of that kind. */
+export type PayInfo = ReplyOf<'getPayInfo'>
 
 /**
  * A payment proof screen's controller:
@@ -76,7 +71,7 @@ export function usePayProof(page: Page, kind: ProofKind) {
     id: '',
     /** buy bill id */
     buyId: '',
-    payDatas: {} as PayInfo,
+    payDatas: {} as Partial<PayInfo>,
     confirmVoucher: '',
     dafultImage: PROOF_PLACEHOLDER,
   })
@@ -86,7 +81,7 @@ export function usePayProof(page: Page, kind: ProofKind) {
     state.id = query.id ?? ''
     state.buyId = query.buyId ?? ''
     page.api.getPayInfo({ type: state.type, id: state.id }).then((res) => {
-      state.payDatas = (res.data ?? {}) as PayInfo
+      state.payDatas = res.data ?? {}
     })
   })
 

@@ -3,17 +3,12 @@
 // item detail, and the finished relist screen (which only shows).
 import { reactive } from 'vue'
 import type { Page } from '../shell/page'
+import type { ReplyOf } from './api'
 import { payMethodName } from './payMethods'
 import { useSubmit } from './submit'
 
-/** What these screens read of a listing, as both the sell bill detail and the item detail answer it. */
-export interface ConfirmRecord {
-  id?: number | string
-  price?: string | number
-  confirmVoucher?: string | null
-  payType?: string | number | null
-  yxAuctionProductDto?: { image?: string; title?: string } | null
-}
+/** A listing as the sell bill detail or the item detail answers it; these screens read only what both carry. */
+export type ConfirmRecord = Pick<ReplyOf<'userSaleOrderDetail'> | ReplyOf<'homeAuctionDeatil'>, 'id' | 'price' | 'confirmVoucher' | 'payType' | 'yxAuctionProductDto'>
 
 export interface SellerConfirmOptions {
   /** where the listing comes from: the seller's own bill, or the item detail */
@@ -30,7 +25,7 @@ export interface SellerConfirmOptions {
 export function useSellerConfirm(page: Page, opts: SellerConfirmOptions) {
   const state = reactive({
     id: '',
-    datas: {} as ConfirmRecord,
+    datas: {} as Partial<ConfirmRecord>,
   })
 
   page.onLoad((query) => {
@@ -38,12 +33,12 @@ export function useSellerConfirm(page: Page, opts: SellerConfirmOptions) {
     if (!state.id) return
     const load = opts.source === 'saleBill' ? page.api.userSaleOrderDetail(state.id) : page.api.homeAuctionDeatil(state.id)
     load.then((res) => {
-      state.datas = (res.data ?? {}) as ConfirmRecord
+      state.datas = res.data ?? {}
     })
   })
 
   const form = useSubmit(page, {
-    send: () => page.api.sureConfirGathering(state.datas.id!),
+    send: () => page.api.sureConfirGathering(state.datas.id ?? ''),
     publish: { goTake: '页面更新', update: '页面更新' },
     then: { back: true, at: 1500 },
   })
@@ -58,7 +53,7 @@ export function useSellerConfirm(page: Page, opts: SellerConfirmOptions) {
     },
     /** confirms with the loaded listing's id; nothing before it has arrived */
     confirmGathering() {
-      if (!opts.confirms || state.datas.id === undefined || state.datas.id === null) return
+      if (!opts.confirms || state.datas.id === undefined) return
       form.submit()
     },
   }

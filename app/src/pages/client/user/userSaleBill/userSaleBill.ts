@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { definePage } from '../../../../shell/page'
 import { pageOf, usePagedList } from '../../../../common/pagedList'
+import type { ReplyOf } from '../../../../common/api'
 
 /** The sell bill tabs: the value is the stage asked for. */
 export const SALE_TABS = [
@@ -10,13 +11,7 @@ export const SALE_TABS = [
   { value: 4, label: '转拍完成' },
 ] as const
 
-/** A row as the list shows it. */
-export interface SaleBillRow {
-  id: number
-  type?: number
-  price?: string | number
-  yxAuctionProductDto?: { image?: string; title?: string } | null
-}
+export type SaleBillRow = ReplyOf<'userSaleBill'>['records'][number]
 
 const TAB_VALUES: readonly number[] = SALE_TABS.map((t) => t.value)
 
