@@ -212,6 +212,8 @@ export interface Settings {
   /** base of the invitation registration page, ending with "/" */
   invitationUrl: string
   imAppId: number
+  /** the platform's time zone (an IANA name): the clock every time the Backend service writes is read on */
+  timeZone: string
 }
 
 export type { WindowSettings }

@@ -103,7 +103,7 @@ export function createTestShell(transport: Transport) {
 
   const shell: Shell = {
     kind: 'test',
-    settings: { baseUrl: BASE_URL, invitationUrl: 'http://127.0.0.1:8008/', imAppId: 1400000000 },
+    settings: { baseUrl: BASE_URL, invitationUrl: 'http://127.0.0.1:8008/', imAppId: 1400000000, timeZone: 'Asia/Shanghai' },
     http: {
       send(req) {
         return answer(record(req), req.signal)
