@@ -6,7 +6,8 @@ import type { DB } from '../db/types'
 import { inTransaction } from '../db/tx'
 import { findUserById, listBanks } from '../db/repo/users'
 import {
-  findBill, findListing, insertBillIfOnSale, insertRelisting, linkRelisting, moveBill, nextSlot, type ListingRow,
+  findBill, findListing, insertBillIfOnSale, insertRelisting, insertSlot, linkRelisting, moveBill, moveWaitingListings, nextSlot,
+  type ListingRow,
 } from '../db/repo/trade'
 
 type Db = Kysely<DB>
@@ -322,3 +323,18 @@ export function relist(db: Db, r: { billId: number; buyerId: number; now: number
 }
 
 export type { ListingRow }
+
+// ---------------------------------------------------------------- slots (operator)
+
+export const SLOT_IMAGE = '/demo/slot-2.svg'
+
+/**
+ * A slot from now for `minutes` that takes every waiting listing: unsold when its slot ended,
+ * cancelled after it, or relisted and parked. Gives back the slot and how many listings it took.
+ */
+export function openSlot(db: Db, r: { now: number; minutes: number; title?: string }): Promise<{ slotId: number; moved: number }> {
+  return inTransaction(db, async (trx) => {
+    const slotId = await insertSlot(trx, { title: r.title ?? '加开精品专场', image: SLOT_IMAGE, start_at: r.now, end_at: r.now + r.minutes * 60_000 })
+    return { slotId, moved: await moveWaitingListings(trx, slotId, r.now) }
+  })
+}
