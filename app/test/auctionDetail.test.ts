@@ -36,7 +36,7 @@ describe('item status', () => {
     [7, 'shipped', billOf('13800000001', 3), '确认收货', '拍卖已经结束'],
     [8, 'received', billOf('13800000001', 4), '已结束', '拍卖已经结束'],
     [9, 'paid to the viewer as its seller', { seller: true }, '买家已付款、等待您确认', '拍卖已经结束'],
-  ])('%i (%s): label %j, slot label %j', async (type, _name, setup, label, slotLabel) => {
+  ])('%i (%s)', async (type, _name, setup, label, slotLabel) => {
     const b = await bootTrade()
     const later = typeof setup === 'object' && 'later' in setup
     const seller = typeof setup === 'object' && 'seller' in setup
@@ -219,7 +219,7 @@ describe('snapping', () => {
     const { b, screen } = await snapping()
     screen.getOperate()
     await b.t.settle()
-    b.t.backKey()
+    b.frame.backKey()
     await b.frame.idle()
     await b.t.settle()
     expect([b.topPath(), screen.state.test, b.t.requests]).toEqual([DETAIL, true, []])

@@ -63,6 +63,7 @@ describe('slot item list', () => {
     await b.server!.db.deleteFrom('boutique_slots').where('id', '=', slotId).execute()
     b.frame.publish('update', '页面更新')
     await b.t.settle()
+    expect(b.t.toasts).toEqual(['专场不存在'])
     expect(screen.state.list.map((r) => r.id)).toEqual(items)
   })
 
