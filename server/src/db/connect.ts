@@ -40,7 +40,10 @@ export function createKysely(url: string, opts: ConnectOptions = {}): { db: Kyse
     setPgParsers()
     const pool = new pg.Pool({ connectionString: url, max: 10 })
     // Without these listeners a dropped connection is an unhandled 'error' event, which ends the process.
-    pool.on('error', (err) => opts.onConnectionLost?.(err))
+    // While the pool ends, a backend that goes away before its socket has closed is no loss.
+    pool.on('error', (err) => {
+      if (!pool.ending) opts.onConnectionLost?.(err)
+    })
     // A connection handed out to a query or transaction is no longer watched by the pool: its failure
     // reaches the running query (or the next one) as an error, and the pool discards it on release.
     pool.on('connect', (client) => client.on('error', () => {}))
