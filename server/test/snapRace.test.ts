@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
-import { TRADE_MSG } from '../src/services/trade'
-import { freshPgDatabase, tally, testApp, type App, type Transport } from './helpers'
-import { addListing, addMembers, memberId, runningSlot, snapBurst } from './trade'
+import { cancelBill, TRADE_MSG, uploadProof } from '../src/services/trade'
+import { freshPgDatabase, loginAs, tally, testApp, type App, type Transport } from './helpers'
+import { addListing, addMembers, driveTo, memberBurst, memberId, runningSlot, snapBurst } from './trade'
 
 // Snapping sells a listing to exactly one member, however many snap at once, on whichever
 // database the suite runs on (npm run test:pg runs it on PostgreSQL).
@@ -49,6 +49,37 @@ describe.each<Transport>(['http', 'inject'])('snaps at once, over %s', (via) => 
     expect(won).toHaveLength(items.length)
     const held = await bills(app, items)
     expect(held.map((b) => [b.item_id, b.buyer_id]).sort()).toEqual(won.map((w) => [w.itemId, w.member]).sort())
+  })
+})
+
+describe('parallel steps of one bill', () => {
+  it('confirm the money once however often the seller taps at once', async () => {
+    const app = await testApp({ now: () => new Date(NOW) })
+    apps.push(app)
+    const seller = await memberId(app, '13800000004')
+    const itemId = await addListing(app, { slotId: await runningSlot(app, NOW), sellerId: seller, now: NOW })
+    const [buyer] = await addMembers(app, 1, NOW)
+    await driveTo(app, 1, { itemId, sellerId: seller, buyerId: buyer!.id, now: NOW })
+    const token = await loginAs(app, '13800000004')
+    const replies = await memberBurst([app], Array.from({ length: 30 }, () => ({ url: `/api/productRecord/confirmPay/${itemId}`, token })))
+    expect(tally(replies)).toEqual({ [TRADE_MSG.confirmedNow]: 1, [TRADE_MSG.alreadyConfirmed]: 29 })
+  })
+
+  it('let either a cancel or a proof win, never both', async () => {
+    const app = await testApp({ now: () => new Date(NOW) })
+    apps.push(app)
+    const seller = await memberId(app, '13800000004')
+    const [buyer] = await addMembers(app, 1, NOW)
+    for (let i = 0; i < 5; i++) {
+      const itemId = await addListing(app, { slotId: await runningSlot(app, NOW), sellerId: seller, now: NOW })
+      const billId = (await driveTo(app, 0, { itemId, sellerId: seller, buyerId: buyer!.id, now: NOW }))!
+      const results = await Promise.all(Array.from({ length: 10 }, (_, k) => k % 2
+        ? cancelBill(app.db, { billId, buyerId: buyer!.id, now: NOW })
+        : uploadProof(app.db, { billId, buyerId: buyer!.id, payType: '1', voucher: '/demo/proof.svg', now: NOW })))
+      expect(results.filter((r) => r.ok)).toHaveLength(1)
+      const status = (await app.db.selectFrom('buy_bills').select('status').where('id', '=', billId).executeTakeFirstOrThrow()).status
+      expect([-1, 1]).toContain(status)
+    }
   })
 })
 

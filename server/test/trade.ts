@@ -99,20 +99,24 @@ export async function tradeRows(app: App) {
 }
 
 /**
- * Sends the snaps at the same moment, spread over the servers in turn, each with its member's
- * login: over real HTTP on 127.0.0.1, or as concurrent injects. Replies in the order of the snaps.
+ * Sends the GETs at the same moment, spread over the servers in turn, each with its member's login:
+ * over real HTTP on 127.0.0.1, or as concurrent injects. Replies in the order of the requests.
  */
-export async function snapBurst(apps: App[], snaps: { itemId: number; token: string }[], via: Transport): Promise<HttpReply[]> {
-  const url = (itemId: number) => `/api/productOrder/seckillRecord/${itemId}`
+export async function memberBurst(apps: App[], gets: { url: string; token: string }[], via: Transport = 'http'): Promise<HttpReply[]> {
   if (via === 'inject') {
-    return Promise.all(snaps.map(async (s, i) => {
-      const res = await apps[i % apps.length]!.inject({ method: 'GET', url: url(s.itemId), headers: { authorization: `Bearer ${s.token}` } })
+    return Promise.all(gets.map(async (g, i) => {
+      const res = await apps[i % apps.length]!.inject({ method: 'GET', url: g.url, headers: { authorization: `Bearer ${g.token}` } })
       return { code: res.statusCode, body: res.json() as HttpReply['body'] }
     }))
   }
   const bases = await Promise.all(apps.map(serveLocally))
-  return Promise.all(snaps.map(async (s, i) => {
-    const res = await fetch(bases[i % bases.length] + url(s.itemId), { headers: { authorization: `Bearer ${s.token}` } })
+  return Promise.all(gets.map(async (g, i) => {
+    const res = await fetch(bases[i % bases.length] + g.url, { headers: { authorization: `Bearer ${g.token}` } })
     return { code: res.status, body: await res.json() as HttpReply['body'] }
   }))
+}
+
+/** Snaps sent at once (see memberBurst). */
+export function snapBurst(apps: App[], snaps: { itemId: number; token: string }[], via: Transport): Promise<HttpReply[]> {
+  return memberBurst(apps, snaps.map((s) => ({ url: `/api/productOrder/seckillRecord/${s.itemId}`, token: s.token })), via)
 }
