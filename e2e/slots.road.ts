@@ -70,6 +70,14 @@ describe('slots', () => {
     const bills = () => road.server.app.db.selectFrom('buy_bills').select('id').where('item_id', '=', listing.id).execute()
     expect(await bills()).toEqual([])
 
+    // so does the browser's back button, which leaves the member on the item
+    await action.click()
+    await dialog.waitFor()
+    await page.goBack()
+    await dialog.waitFor({ state: 'hidden' })
+    await waitForScreen(page, DETAIL)
+    expect(await bills()).toEqual([])
+
     await action.click()
     await dialog.getByRole('button', { name: '确认', exact: true }).click()
     await toast(page)
