@@ -130,6 +130,15 @@ describe('payment proof screens', () => {
     expect(b.t.previews).toEqual([{ urls: account.data.code.split(' ').filter(Boolean), current: 0, loop }])
   })
 
+  it('says so when the platform refuses the copy', async () => {
+    const { b, screen } = await proofScreen('2')
+    b.t.shell.device.copy = async () => {
+      throw new Error('clipboard refused')
+    }
+    await screen.copy()
+    expect(b.t.toasts).toEqual(['复制失败'])
+  })
+
   it('asks for the seller’s account by the listing id and shows the submit button until an empty name says there is none', async () => {
     const b = await member(DEMO.full)
     const bill = await snapped(b, DEMO.full, DEMO.other)
