@@ -150,6 +150,10 @@ describe('snapping', () => {
     expect(res.body).toMatchObject({ success: 1, msg: M.snapped, data: { price: '100.05', yxAuctionRecordId: itemId, yxAuctionOrderId: bill.id, times: 1_800_000 } })
     expect((await get(`productOrder/seckillRecord/${itemId}`, buyer.token)).body.msg).toBe(M.alreadyYours)
     expect((await get(`productOrder/seckillRecord/abc`, buyer.token)).body.msg).toBe(M.noItem)
+    // beyond the id columns' range: no row, on either database
+    for (const url of ['productOrder/seckillRecord/13800000001', 'productRecord/detail/13800000001']) {
+      expect((await get(url, buyer.token)).body).toMatchObject({ success: 0, msg: M.noItem })
+    }
   })
 
   it('puts a cancelled listing on sale again while its slot runs, and lets it wait after the end', async () => {
