@@ -7,6 +7,10 @@ type Of<M extends { default: (...args: never[]) => object }> = ReturnType<M['def
 export interface Screens {
   'pages/client/home/auctionDetail/auctionDetail': Of<typeof import('../src/pages/client/home/auctionDetail/auctionDetail')>
   'pages/client/home/auctionList/auctionList': Of<typeof import('../src/pages/client/home/auctionList/auctionList')>
+  'pages/client/home/auctionPayment/auctionPayment': Of<typeof import('../src/pages/client/home/auctionPayment/auctionPayment')>
+  'pages/client/home/auctionPayment/sureAlipay/sureAlipay': Of<typeof import('../src/pages/client/home/auctionPayment/sureAlipay/sureAlipay')>
+  'pages/client/home/auctionPayment/surePayment/surePayment': Of<typeof import('../src/pages/client/home/auctionPayment/surePayment/surePayment')>
+  'pages/client/home/auctionPayment/sureBankpay/sureBankpay': Of<typeof import('../src/pages/client/home/auctionPayment/sureBankpay/sureBankpay')>
   'pages/client/home/bannerDetail/bannerDetail': Of<typeof import('../src/pages/client/home/bannerDetail/bannerDetail')>
   'pages/client/home/home': Of<typeof import('../src/pages/client/home/home')>
   'pages/client/home/searchAuction/searchAuction': Of<typeof import('../src/pages/client/home/searchAuction/searchAuction')>
@@ -26,6 +30,11 @@ export interface Screens {
   'pages/client/user/userGetSet/changePhone/changePhone': Of<typeof import('../src/pages/client/user/userGetSet/changePhone/changePhone')>
   'pages/client/user/userGetSet/userGetSet': Of<typeof import('../src/pages/client/user/userGetSet/userGetSet')>
   'pages/client/user/userInvitation/userInvitation': Of<typeof import('../src/pages/client/user/userInvitation/userInvitation')>
+  'pages/client/user/userSaleBill/userSaleBill': Of<typeof import('../src/pages/client/user/userSaleBill/userSaleBill')>
+  'pages/client/user/userSaleBill/salesOrderDetail/salesOrderDetail': Of<typeof import('../src/pages/client/user/userSaleBill/salesOrderDetail/salesOrderDetail')>
+  'pages/client/user/userSaleBill/sureSaleOrder/sureSaleOrder': Of<typeof import('../src/pages/client/user/userSaleBill/sureSaleOrder/sureSaleOrder')>
+  'pages/client/user/userSaleBill/homeSureOrder/homeSureOrder': Of<typeof import('../src/pages/client/user/userSaleBill/homeSureOrder/homeSureOrder')>
+  'pages/client/user/userSaleBill/salesOverOrder/salesOverOrder': Of<typeof import('../src/pages/client/user/userSaleBill/salesOverOrder/salesOverOrder')>
   'pages/client/user/userSet/setNickname/setNickname': Of<typeof import('../src/pages/client/user/userSet/setNickname/setNickname')>
   'pages/client/user/userSet/userSet': Of<typeof import('../src/pages/client/user/userSet/userSet')>
   'pages/guide/init': Of<typeof import('../src/pages/guide/init')>
