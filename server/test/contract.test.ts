@@ -139,6 +139,21 @@ describe('replies fit the contract', () => {
     userNoticeList: async () => ({ method: 'GET', url: '/api/userNews/page?page=1&limit=10&type=1', token: member() }),
     userNoticeInfo: async () => ({ method: 'GET', url: `/api/userNews/details?id=${(await firstRow('/api/userNews/page?type=1')).id}`, token: member() }),
     userNoticeCancel: async () => ({ method: 'GET', url: `/api/userNews/deleteNews?yid=${(await firstRow('/api/userNews/page?type=1')).yid}`, token: member() }),
+    userBindAlipay: async () => ({
+      method: 'POST', url: '/api/updateZFbAccount', token: member(),
+      payload: { zhifubaoName: '张小明', zhifubaoAccount: 'zxm@alipay', zhifubaoCode: await uploadPicture(app, member()), code: await code('13800000001', 'bind') },
+    }),
+    userBindWeipay: async () => ({
+      method: 'POST', url: '/api/updateWXAccount', token: member(),
+      payload: { weixinName: '张小明', weixinAccount: 'zxm_wx', weixinCode: await uploadPicture(app, member()), code: await code('13800000001', 'bind') },
+    }),
+    userBindBank: async () => ({
+      method: 'POST', url: '/api/bindBank', token: member(),
+      payload: {
+        realName: '张小明', bankName: '中国银行', bankNumber: '6217000000000000002', image: await uploadPicture(app, member()),
+        id: 0, code: await code('13800000001', 'bind'),
+      },
+    }),
   }
 
   it.each(Object.keys(accepted) as BuiltName[])('%s answers data of its reply schema', async (name) => {
