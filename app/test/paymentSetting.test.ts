@@ -39,7 +39,7 @@ async function tap(b: Booted, fn: () => void) {
 }
 
 describe('payment settings rows', () => {
-  const record = (over: { yxUserBank?: unknown[]; isFirst?: 0 | 1; yxUserinfo?: Record<string, unknown> }) => ({
+  const record = (over: { yxUserBank?: readonly unknown[]; isFirst?: 0 | 1; yxUserinfo?: Readonly<Record<string, unknown>> }) => ({
     status: 200, success: 1, msg: '',
     data: {
       phone: '13800000009', isFirst: over.isFirst ?? 0, yxUserBank: over.yxUserBank ?? [],
@@ -217,7 +217,7 @@ describe('where the code goes', () => {
   async function withStaleCache() {
     const b = await boot()
     await b.loginAs('13800000002')
-    const cached = JSON.parse(b.t.storage.get(StorageName.APP_USER_INFO))
+    const cached = JSON.parse(b.t.storage.get(StorageName.APP_USER_INFO)!)
     b.t.storage.set(StorageName.APP_USER_INFO, JSON.stringify({ ...cached, phone: '13911112222' }))
     await b.frame.start()
     return b
