@@ -212,6 +212,33 @@ describe('binding Alipay from the settings', () => {
   })
 })
 
+describe('bind forms: the picture', () => {
+  it.each([
+    [P.bindAlipay, ['album'], '收款码已经上传'],
+    [P.bindWxpay, ['album', 'camera'], '收款码已经上传'],
+    [P.bindBank, ['album', 'camera'], '银行卡照片已上传'],
+  ] as const)('%s offers %j and refuses a second picture with "%s"', async (path, sources, taken) => {
+    const b = await boot()
+    await b.loginAs('13800000003')
+    await b.frame.start()
+    const asked: unknown[] = []
+    const choose = b.t.shell.media.chooseImage
+    b.t.shell.media.chooseImage = (s) => {
+      asked.push(s)
+      return choose(s)
+    }
+    const { screen } = await b.open(path)
+    b.t.clearLog()
+    b.t.nextImage(picture())
+    await tap(b, () => screen.upload())
+    expect(asked).toEqual([sources])
+    expect(sentTo(b, 'uploadService')).toHaveLength(1)
+    await tap(b, () => screen.upload())
+    expect(b.t.toasts).toEqual([taken])
+    expect(asked).toHaveLength(1)
+  })
+})
+
 describe('where the code goes', () => {
   /** a member whose cached record names another phone than the server's */
   async function withStaleCache() {
@@ -259,6 +286,11 @@ describe('account views', () => {
     await tap(b, () => settings.open('alipay'))
     const view = b.screenOf(P.alipay)
     expect(view.state.userInfo).toMatchObject({ zhifubaoName: '张小明', zhifubaoAccount: '13800000001' })
+    const previews: unknown[] = []
+    b.t.shell.media.previewImage = (...args) => void previews.push(args)
+    view.previewCode()
+    expect(previews).toEqual([[[view.state.userInfo.zhifubaoCode], 0]])
+    expect(view.state.userInfo.zhifubaoCode).toMatch(/^http:.*\/demo\/qr-zfb\.svg$/)
     await tap(b, () => view.modify())
     expect(b.stackPaths().slice(-2)).toEqual([P.settings, P.bindAlipay])
     expect(b.screenOf(P.bindAlipay).state).toMatchObject({ zhifubaoCode: '', zhifubaoName: '', zhifubaoAccount: '' })
