@@ -11,6 +11,8 @@ export const ACCOUNT_TEXT_MAX = 64
 export const CARD_NUMBER_MAX = 32
 /** a picture's URL, as the upload answered it */
 export const PICTURE_URL_MAX = 512
+/** record ids are 32-bit on PostgreSQL: a larger one names no card, and must not reach the query */
+export const CARD_ID_MAX = 2_147_483_647
 
 const code = Type.Optional(Text(16))
 
@@ -45,7 +47,7 @@ export const payAccountsSchemas = {
       /** a photo of the card, uploaded by the member */
       image: Type.Optional(Text(PICTURE_URL_MAX)),
       /** 0 adds a card; a card's id replaces that card of the member's */
-      id: Type.Optional(Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER })),
+      id: Type.Optional(Type.Integer({ minimum: 0, maximum: CARD_ID_MAX })),
       code,
     }),
     reply: Type.String(),

@@ -119,6 +119,7 @@ describe('refusals change nothing', () => {
     ['bindBank', 'a photo path outside the uploads', { image: '/uploads/../demo/bankcard.svg' }, '银行卡照片无效，请重新上传'],
     ['bindBank', 'a card id that does not exist', { id: 999_999 }, '银行卡不存在'],
     ['bindBank', 'an id as text', { id: '0' }, '请求参数有误'],
+    ['bindBank', 'an id beyond the id column', { id: 2 ** 40 }, '请求参数有误'],
   ])('%s: %s', async (path, _name, change, msg) => {
     const before = await me()
     expect((await bind(path, { ...(await filled(path)), ...change })).body).toMatchObject({ status: 400, success: 0, msg })
