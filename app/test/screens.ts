@@ -26,6 +26,13 @@ export interface Screens {
   'pages/client/user/authentication/authenticationStatus/authenticationStatus': Of<typeof import('../src/pages/client/user/authentication/authenticationStatus/authenticationStatus')>
   'pages/client/user/commonProblem/commonProblem': Of<typeof import('../src/pages/client/user/commonProblem/commonProblem')>
   'pages/client/user/commonProblem/problemDetail/problemDetail': Of<typeof import('../src/pages/client/user/commonProblem/problemDetail/problemDetail')>
+  'pages/client/user/paymentSetting/bindingAlipay/bindingAlipay': Of<typeof import('../src/pages/client/user/paymentSetting/bindingAlipay/bindingAlipay')>
+  'pages/client/user/paymentSetting/bindingBank/bindingBank': Of<typeof import('../src/pages/client/user/paymentSetting/bindingBank/bindingBank')>
+  'pages/client/user/paymentSetting/bindingWxpay/bindingWxpay': Of<typeof import('../src/pages/client/user/paymentSetting/bindingWxpay/bindingWxpay')>
+  'pages/client/user/paymentSetting/changeAlipay/changeAlipay': Of<typeof import('../src/pages/client/user/paymentSetting/changeAlipay/changeAlipay')>
+  'pages/client/user/paymentSetting/changeBank/changeBank': Of<typeof import('../src/pages/client/user/paymentSetting/changeBank/changeBank')>
+  'pages/client/user/paymentSetting/changeWxpay/changeWxpay': Of<typeof import('../src/pages/client/user/paymentSetting/changeWxpay/changeWxpay')>
+  'pages/client/user/paymentSetting/paymentSetting': Of<typeof import('../src/pages/client/user/paymentSetting/paymentSetting')>
   'pages/client/user/user': Of<typeof import('../src/pages/client/user/user')>
   'pages/client/user/userGetSet/changePhone/changePhone': Of<typeof import('../src/pages/client/user/userGetSet/changePhone/changePhone')>
   'pages/client/user/userGetSet/userGetSet': Of<typeof import('../src/pages/client/user/userGetSet/userGetSet')>

@@ -27,6 +27,7 @@ import { noticesArea } from './routes/notices'
 import { helpArea } from './routes/help'
 import { registrationArea } from './routes/registration'
 import { profileArea } from './routes/profile'
+import { payAccountsArea } from './routes/payAccounts'
 import { registerPageRoutes } from './routes/registerPage'
 import { appPageHeaders } from './plugins/appHeaders'
 import { isIdCardPhoto } from './db/repo/uploads'
@@ -66,7 +67,7 @@ export type App = FastifyInstance & { db: Kysely<DB>; demoSeeded: boolean; uploa
 export const DEFAULT_TOKEN_TTL_MS = 30 * 24 * 3_600_000
 
 /** The order in which areas claim operations; later work adds its area here. */
-const AREAS = [accountArea, contentArea, boutiqueArea, registrationArea, profileArea, realnameArea, noticesArea, helpArea, billsArea]
+const AREAS = [accountArea, contentArea, boutiqueArea, registrationArea, profileArea, realnameArea, noticesArea, helpArea, billsArea, payAccountsArea]
 
 export async function buildApp(opts: AppOptions = {}): Promise<App> {
   const databaseUrl = opts.databaseUrl ?? ':memory:'

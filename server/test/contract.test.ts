@@ -166,6 +166,21 @@ describe('replies fit the contract', () => {
     userSaleOrderDetail: async () => ({ method: 'GET', url: `/api/productRecord/productReocrdDetail/${(await billOf('13800000002', 1)).item_id}`, token: member() }),
     sureConfirGathering: async () => ({ method: 'GET', url: `/api/productRecord/confirmPay/${(await billOf('13800000002', 1)).item_id}`, token: member() }),
     userGetConfirm: async () => ({ method: 'GET', url: `/api/productOrder/finishOrder/${(await billOf('13800000001', 3)).id}`, token: member() }),
+    userBindAlipay: async () => ({
+      method: 'POST', url: '/api/updateZFbAccount', token: member(),
+      payload: { zhifubaoName: '张小明', zhifubaoAccount: 'zxm@alipay', zhifubaoCode: await uploadPicture(app, member()), code: await code('13800000001', 'bind') },
+    }),
+    userBindWeipay: async () => ({
+      method: 'POST', url: '/api/updateWXAccount', token: member(),
+      payload: { weixinName: '张小明', weixinAccount: 'zxm_wx', weixinCode: await uploadPicture(app, member()), code: await code('13800000001', 'bind') },
+    }),
+    userBindBank: async () => ({
+      method: 'POST', url: '/api/bindBank', token: member(),
+      payload: {
+        realName: '张小明', bankName: '中国银行', bankNumber: '6217000000000000002', image: await uploadPicture(app, member()),
+        id: 0, code: await code('13800000001', 'bind'),
+      },
+    }),
   }
 
   it.each(Object.keys(accepted) as BuiltName[])('%s answers data of its reply schema', async (name) => {
