@@ -139,6 +139,14 @@ describe('replies fit the contract', () => {
     userNoticeList: async () => ({ method: 'GET', url: '/api/userNews/page?page=1&limit=10&type=1', token: member() }),
     userNoticeInfo: async () => ({ method: 'GET', url: `/api/userNews/details?id=${(await firstRow('/api/userNews/page?type=1')).id}`, token: member() }),
     userNoticeCancel: async () => ({ method: 'GET', url: `/api/userNews/deleteNews?yid=${(await firstRow('/api/userNews/page?type=1')).yid}`, token: member() }),
+    userAddressList: async () => ({ method: 'GET', url: '/api/address/list?page=1&limit=10', token: member() }),
+    userAddAddress: async () => ({
+      method: 'POST', url: '/api/address/edit', token: member(),
+      payload: { realName: '张小明', phone: '13800000001', province: '安徽省', city: '合肥市', district: '包河区', detail: '徽州大道1号', isDefault: 0 },
+    }),
+    getUserAddressDetail: async () => ({ method: 'GET', url: `/api/address/detail/${(await firstRow('/api/address/list')).id}`, token: member() }),
+    userSetDefaultAddress: async () => ({ method: 'POST', url: '/api/address/default/set', token: member(), payload: { id: (await firstRow('/api/address/list')).id } }),
+    cancelUserAddress: async () => ({ method: 'POST', url: '/api/address/del', token: member(), payload: { id: (await firstRow('/api/address/list')).id } }),
   }
 
   it.each(Object.keys(accepted) as BuiltName[])('%s answers data of its reply schema', async (name) => {
