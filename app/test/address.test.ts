@@ -262,6 +262,18 @@ describe('address pick, the caller’s side', () => {
     expect(sent).toEqual([{ userAddressId: String(other.id), shown: other.id }])
   })
 
+  it('confirms nothing when the member has left while the pick was loading', async () => {
+    const { b, c, list, other, gate, sent } = await picking()
+    gate.hold()
+    list.tapRow(other)
+    await after(b, 1000)
+    c.confirm()
+    await b.frame.nav.back()
+    gate.release()
+    await b.t.settle()
+    expect(sent).toEqual([])
+  })
+
   it('keeps the address shown and its id when the picked one is refused, and confirms with them', async () => {
     const { b, c, list, def, other, sent } = await picking()
     list.tapRow(other)
@@ -352,6 +364,18 @@ describe('add address', () => {
     screen.openRegion()
     screen.regionConfirm(['安徽省', '合肥市', '包河区'])
     expect(screen.state).toMatchObject({ regionVisible: false, address: '安徽省 合肥市 包河区', province: '安徽省', city: '合肥市', district: '包河区' })
+  })
+
+  it('closes an open region picker on the back key before the screen', async () => {
+    const { b, screen } = await addScreen()
+    screen.openRegion()
+    b.t.backKey()
+    await after(b, 0)
+    expect(screen.state.regionVisible).toBe(false)
+    expect(b.topPath()).toBe(ADD)
+    b.t.backKey()
+    await after(b, 0)
+    expect(b.stackPaths()).toEqual([])
   })
 
   it.each([

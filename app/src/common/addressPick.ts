@@ -130,8 +130,8 @@ export function useAddressPick(page: Page, state: AddressPickState) {
     /** a pick has been handed down and has not loaded or failed yet */
     pending: (): boolean => current !== undefined,
     /**
-     * Runs `fn` once no pick is on its way: at once when none is. A second call while waiting is dropped,
-     * so a double tap confirms once.
+     * Runs `fn` once no pick is on its way: at once when none is, else when it has loaded or failed, if
+     * the screen is still open. A second call while waiting is dropped, so a double tap confirms once.
      */
     afterPick(fn: () => void): void {
       if (!current) return fn()
@@ -140,7 +140,8 @@ export function useAddressPick(page: Page, state: AddressPickState) {
       void (async () => {
         while (current) await current.done
         waiting = false
-        fn()
+        // a member who left meanwhile confirms nothing
+        if (page.isOpen()) fn()
       })()
     },
   }

@@ -51,6 +51,12 @@ export default definePage((page) => {
     then: { back: true, at: 500 },
   })
   page.onTitleButton(() => save.submit())
+  // the back key closes an open region picker first, not the form
+  page.onBackPress(() => {
+    if (!state.regionVisible) return false
+    state.regionVisible = false
+    return true
+  })
 
   const remove = useSubmit(page, {
     // no confirmation asked
