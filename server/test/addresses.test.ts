@@ -66,7 +66,7 @@ describe('saving an address', () => {
     const gone = await added(third)
     expect((await post('address/del', third, { id: gone })).body.success).toBe(1)
     const before = await list(third)
-    for (const id of [theirs.id, gone, 987654]) {
+    for (const id of [theirs.id, gone, 987654, 2 ** 31, Number.MAX_SAFE_INTEGER]) {
       expect((await add(third, { id, realName: '冒名' })).body, String(id)).toMatchObject({ success: 0, msg: '地址不存在' })
     }
     expect(await list(third)).toEqual(before)
@@ -175,8 +175,12 @@ describe('deleting an address', () => {
 describe('who may read an address', () => {
   it('reads another member’s address like a missing one', async () => {
     const theirs = (await list(second))[0]!
-    for (const p of [String(theirs.id), '0', 'abc', '99999999']) {
+    for (const p of [String(theirs.id), '0', 'abc', '99999999', String(2 ** 31), '9007199254740991']) {
       expect((await get(`address/detail/${p}`, first)).body, p).toMatchObject({ success: 0, msg: '地址不存在', data: null })
+    }
+    // ids past the id columns' range name nothing either, on every database
+    for (const url of ['address/del', 'address/default/set']) {
+      expect((await post(url, first, { id: 2 ** 31 })).body, url).toMatchObject({ success: 0, msg: '地址不存在' })
     }
   })
 

@@ -50,8 +50,10 @@ export const addressesArea: Area = (ctx) => ({
     async handler(req) {
       const fields = addressFields(req.body)
       const editing = req.body.id !== undefined
-      const saved = await saveAddress(ctx.db, req.memberId, { id: req.body.id, fields, isDefault: req.body.isDefault === 1, now: ctx.now() })
-      // an id that is not the member's address is refused, never saved as a new one
+      const addressId = editing ? id(req.body.id) : undefined
+      // an id that names no address of the member's is refused, never saved as a new one
+      if (editing && !addressId) refuse(ADDRESS_MISSING)
+      const saved = await saveAddress(ctx.db, req.memberId, { id: addressId, fields, isDefault: req.body.isDefault === 1, now: ctx.now() })
       if (saved === undefined) refuse(ADDRESS_MISSING)
       const done = editing ? '修改成功' : '添加成功'
       return ok(done, done)
@@ -69,7 +71,7 @@ export const addressesArea: Area = (ctx) => ({
 
   cancelUserAddress: {
     async handler(req) {
-      const addressId = req.body.id
+      const addressId = id(req.body.id)
       if (!addressId || !(await deleteAddress(ctx.db, req.memberId, addressId))) refuse(ADDRESS_MISSING)
       return ok(null, '删除成功')
     },
@@ -77,7 +79,7 @@ export const addressesArea: Area = (ctx) => ({
 
   userSetDefaultAddress: {
     async handler(req) {
-      const addressId = req.body.id
+      const addressId = id(req.body.id)
       if (!addressId || !(await setDefaultAddress(ctx.db, req.memberId, addressId))) refuse(ADDRESS_MISSING)
       return ok(null, '设置成功')
     },
