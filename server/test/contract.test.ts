@@ -98,6 +98,18 @@ describe('replies fit the contract', () => {
     return (await latestSmsCode(app.db, phone))!
   }
 
+  const runningSlot = async () => (await app.db.selectFrom('boutique_slots').select('id')
+    .where('start_at', '<=', clock).where('end_at', '>', clock).executeTakeFirstOrThrow()).id
+  /** a listing of this seller that nobody holds, in the running slot */
+  const onSaleBy = async (phone: string) => (await app.db.selectFrom('boutique_items as i')
+    .innerJoin('users as u', 'u.id', 'i.seller_id')
+    .where('u.phone', '=', phone).where('i.slot_id', '=', await runningSlot())
+    .where(({ not, exists, selectFrom }) => not(exists(selectFrom('buy_bills as b').select('b.id').whereRef('b.item_id', '=', 'i.id'))))
+    .select('i.id').orderBy('i.id').executeTakeFirstOrThrow()).id
+  /** a buy bill of this buyer in this status */
+  const billOf = (phone: string, status: number) => app.db.selectFrom('buy_bills as b').innerJoin('users as u', 'u.id', 'b.buyer_id')
+    .where('u.phone', '=', phone).where('b.status', '=', status).select(['b.id', 'b.item_id']).orderBy('b.id').executeTakeFirstOrThrow()
+
   const firstRow = async (url: string) => (await call(app, { method: 'GET', url, token: member() })).body.data.records[0]
 
   // One accepted call of every built operation; a newly built one is added here, or the type check fails.
@@ -147,6 +159,21 @@ describe('replies fit the contract', () => {
     getUserAddressDetail: async () => ({ method: 'GET', url: `/api/address/detail/${(await firstRow('/api/address/list')).id}`, token: member() }),
     userSetDefaultAddress: async () => ({ method: 'POST', url: '/api/address/default/set', token: member(), payload: { id: (await firstRow('/api/address/list')).id } }),
     cancelUserAddress: async () => ({ method: 'POST', url: '/api/address/del', token: member(), payload: { id: (await firstRow('/api/address/list')).id } }),
+    homeListMore: async () => ({ method: 'GET', url: `/api/productRecord/list/${await runningSlot()}?page=1&limit=10`, token: member() }),
+    homeAuctionDeatil: async () => ({ method: 'GET', url: `/api/productRecord/detail/${(await billOf('13800000001', 1)).item_id}`, token: member() }),
+    startSnapping: async () => ({ method: 'GET', url: `/api/productOrder/seckillRecord/${await onSaleBy('13800000004')}`, token: member() }),
+    getPayInfo: async () => ({
+      method: 'POST', url: '/api/getAccountByType', token: member(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `type=1&id=${(await billOf('13800000001', 0)).item_id}`,
+    }),
+    uploadPayInfo: async () => ({
+      method: 'POST', url: '/api/productOrder/payOrder', token: member(),
+      payload: { id: String((await billOf('13800000001', 0)).id), confirmVoucher: await uploadPicture(app, member()), payType: '1' },
+    }),
+    userSaleBill: async () => ({ method: 'GET', url: '/api/productRecord/orderPage/3?page=1&limit=10', token: member() }),
+    userSaleOrderDetail: async () => ({ method: 'GET', url: `/api/productRecord/productReocrdDetail/${(await billOf('13800000002', 1)).item_id}`, token: member() }),
+    sureConfirGathering: async () => ({ method: 'GET', url: `/api/productRecord/confirmPay/${(await billOf('13800000002', 1)).item_id}`, token: member() }),
+    userGetConfirm: async () => ({ method: 'GET', url: `/api/productOrder/finishOrder/${(await billOf('13800000001', 3)).id}`, token: member() }),
   }
 
   it.each(Object.keys(accepted) as BuiltName[])('%s answers data of its reply schema', async (name) => {

@@ -7,6 +7,8 @@ import { listApplications, review } from '../db/repo/realname'
 import { maskIdNumber } from '../routes/realname'
 import { formatDateTime } from '../services/format'
 import { readOutbox } from '../sandbox/sms'
+import { findSlotById, listSlots, setSlotTime } from '../db/repo/trade'
+import { openSlot } from '../services/trade'
 
 export interface AdminContext {
   db: Kysely<DB>
@@ -27,7 +29,7 @@ export interface AdminCommand {
   run(ctx: AdminContext, args: string[]): Promise<number>
 }
 
-/** Every admin command; later work adds its own rows here (sms, realname, ship …). */
+/** Every admin command; later work adds its own rows here (ship …). */
 export const COMMANDS: AdminCommand[] = [
   {
     name: 'members',
@@ -118,7 +120,68 @@ export const COMMANDS: AdminCommand[] = [
       return decideRealname(ctx, phone, { status: 2, reason })
     },
   },
+  {
+    name: 'slot list',
+    args: '',
+    summary: 'list the boutique slots (id, title, start, end) in the order they start',
+    async run(ctx) {
+      const rows = await listSlots(ctx.db)
+      ctx.out(table(['id', 'title', 'start', 'end'],
+        rows.map((s) => [String(s.id), s.title, formatDateTime(s.start_at, ctx.timeZone), formatDateTime(s.end_at, ctx.timeZone)])))
+      ctx.out(`${rows.length} slot(s)`)
+      return 0
+    },
+  },
+  {
+    name: 'slot open',
+    args: '[--minutes N]',
+    summary: 'open a slot from now (default 60 minutes) that takes every waiting listing',
+    async run(ctx, args) {
+      let minutes = 60
+      if (args.length) {
+        const [flag, value, ...rest] = args
+        if (flag !== '--minutes' || !value || !/^\d{1,5}$/.test(value) || Number(value) < 1 || rest.length) return usageError(ctx, 'slot open')
+        minutes = Number(value)
+      }
+      const { slotId, moved } = await openSlot(ctx.db, { now: ctx.now(), minutes })
+      ctx.out(`slot ${slotId} runs for ${minutes} minute(s) and took ${moved} waiting listing(s)`)
+      return 0
+    },
+  },
+  {
+    name: 'slot start',
+    args: '<id>',
+    summary: 'move a slot\'s start to now (it must not have ended)',
+    async run(ctx, args) {
+      return moveSlotEdge(ctx, args, 'start')
+    },
+  },
+  {
+    name: 'slot end',
+    args: '<id>',
+    summary: 'move a slot\'s end to now (it must have started)',
+    async run(ctx, args) {
+      return moveSlotEdge(ctx, args, 'end')
+    },
+  },
 ]
+
+async function moveSlotEdge(ctx: AdminContext, args: string[], edge: 'start' | 'end'): Promise<number> {
+  const [raw] = args
+  if (!raw || args.length !== 1 || !/^\d{1,15}$/.test(raw)) return usageError(ctx, `slot ${edge}`)
+  const slot = await findSlotById(ctx.db, Number(raw))
+  if (!slot) {
+    ctx.err(`no slot with id ${raw}`)
+    return 1
+  }
+  const now = ctx.now()
+  if (!(await setSlotTime(ctx.db, slot.id, edge === 'start' ? 'start_at' : 'end_at', now))) {
+    ctx.err(edge === 'start' ? `slot ${slot.id} has already ended` : `slot ${slot.id} has not started yet`)
+    return 1
+  }
+  ctx.out(`slot ${slot.id} ${edge === 'start' ? 'starts' : 'ends'} now (${formatDateTime(now, ctx.timeZone)})`)
+  return 0
+}
 
 /** The member with this login phone, or nothing after telling the operator there is none. */
 async function memberByPhone(ctx: AdminContext, phone: string) {

@@ -112,8 +112,39 @@ export interface BoutiqueItemsTable {
   price: number
   service_money: number
   is_max: number
-  /** item status 1..9 as a bystander sees it; buyer and seller views derive from the bills */
+  /**
+   * Not on sale before this instant, even while its slot runs: a relisted listing waits in its
+   * slot until an operator opens a new one (`slot_id` is never empty). 0 for most.
+   */
+  sale_from: Generated<number>
+  created_at: number
+  updated_at: number
+}
+
+/**
+ * A member's purchase of one listing, from the snap on. At most one bill per listing is not
+ * cancelled (a unique index), so a listing is held by nobody or by exactly one buyer.
+ */
+export interface BuyBillsTable {
+  id: Generated<number>
+  item_id: number
+  buyer_id: number
+  /** 0 snapped, 1 proof uploaded, 2 seller confirmed, -3 delivery requested, 3 shipped, 4 received, 5 relisted, -1 cancelled */
   status: number
+  /** copied from the listing at the snap */
+  price: number
+  service_money: number
+  is_max: number
+  /** "1" Alipay, "2" WeChat, "4" bank card; "" before the proof */
+  pay_type: Generated<string>
+  /** stored upload path of the buyer's proof */
+  confirm_voucher: Generated<string>
+  /** where the buyer asked for delivery, as written then */
+  delivery_address: Generated<string>
+  express: Generated<string>
+  express_number: Generated<string>
+  /** the new listing a relist put up */
+  relist_item_id: number | null
   created_at: number
   updated_at: number
 }
@@ -250,6 +281,7 @@ export interface DB {
   home_notices: HomeNoticesTable
   boutique_slots: BoutiqueSlotsTable
   boutique_items: BoutiqueItemsTable
+  buy_bills: BuyBillsTable
   im_conversations: ImConversationsTable
   im_messages: ImMessagesTable
   realname_applications: RealnameApplicationsTable
@@ -269,13 +301,14 @@ export type UserUpdate = Updateable<UsersTable>
 export type BoutiqueSlot = Selectable<BoutiqueSlotsTable>
 export type BoutiqueItem = Selectable<BoutiqueItemsTable>
 export type NewBoutiqueItem = Insertable<BoutiqueItemsTable>
+export type BuyBillRow = Selectable<BuyBillsTable>
 
 /** Every table, children before parents, so rows can be wiped in this order. */
 export const TABLES_CHILD_FIRST: (keyof DB)[] = [
   'address_defaults', 'addresses',
   'user_notices', 'notices', 'problems', 'realname_applications',
   'sms_outbox', 'sms_codes', 'rate_limits',
-  'im_messages', 'im_conversations', 'boutique_items', 'boutique_slots',
+  'im_messages', 'im_conversations', 'buy_bills', 'boutique_items', 'boutique_slots',
   'home_notices', 'home_banners', 'protocols', 'app_dicts', 'upload_days', 'uploads',
   'sessions', 'user_banks', 'users',
 ]
