@@ -1,7 +1,8 @@
 import type { Area } from './operations'
 import { ok, refuse } from '../plugins/envelope'
 import { id, pageArgs, text } from '../input'
-import { deleteAddress, findAddress, pageAddresses, saveAddress, setDefaultAddress, type AddressFields, type AddressRow } from '../db/repo/addresses'
+import { deleteAddress, findAddress, pageAddresses, saveAddress, setDefaultAddress, type AddressFields } from '../db/repo/addresses'
+import { addressRecord } from '../services/addressRecord'
 import type { BodyOf } from '../../../contract/types'
 
 export const ADDRESS_MISSING = '地址不存在'
@@ -12,14 +13,6 @@ export const ADDRESS_LIMITS = { realName: 20, region: 20, detail: 100 } as const
 const PHONE = /^\d{1,11}$/
 
 const chars = (s: string) => [...s].length
-
-/** The address record as the app reads it. */
-export function addressRecord(r: AddressRow) {
-  return {
-    id: r.id, realName: r.real_name, phone: r.phone, province: r.province, city: r.city,
-    district: r.district, detail: r.detail, isDefault: r.is_default ? 1 as const : 0 as const,
-  }
-}
 
 /** The fields of a saved address, checked in the order the forms check them. */
 function addressFields(body: BodyOf<'userAddAddress'>): AddressFields {
