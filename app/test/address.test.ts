@@ -316,6 +316,13 @@ describe('address pick, the caller’s side', () => {
     expect(c.state).toMatchObject({ userAddressId: String(other.id), yxUserAddress: { id: other.id } })
   })
 
+  it('shows no address and holds no id once its proposal says there is none', async () => {
+    const { c, def } = await picking({ propose: false })
+    c.address.propose(def)
+    c.address.propose(null)
+    expect(c.state).toEqual({ userAddressId: '', yxUserAddress: null })
+  })
+
   it('applies only the newest of two picks, whichever detail comes back last', async () => {
     const { b, c, list, def, other, gate } = await picking()
     gate.hold()

@@ -121,6 +121,7 @@ export function useAddressPick(page: Page, state: AddressPickState) {
         state.userAddressId = String(address.id)
       } else {
         state.yxUserAddress = null
+        state.userAddressId = ''
       }
     },
     /** the address block: opens the address list for picking */
