@@ -11,6 +11,24 @@ export const BankAccount = Type.Object({
   image: Type.String(),
 })
 
+/**
+ * A delivery address of the member's address book, also what the boutique delivery and the mall
+ * checkout propose and show. In full it reads province, city, district and detail joined.
+ */
+export const Address = Type.Object({
+  id: Type.Integer(),
+  /** the receiver */
+  realName: Type.String(),
+  phone: Type.String(),
+  province: Type.String(),
+  city: Type.String(),
+  district: Type.String(),
+  /** street, estate, building and door */
+  detail: Type.String(),
+  /** 1: the member's default address (at most one) */
+  isDefault: Flag,
+})
+
 /** The member's record: the reply of `getUserInfo`, and what the app caches. */
 export const UserRecord = Type.Object({
   uid: Type.Integer(),

@@ -22,6 +22,9 @@ export interface Screens {
   'pages/client/login/register/register': Of<typeof import('../src/pages/client/login/register/register')>
   'pages/client/notice/notice': Of<typeof import('../src/pages/client/notice/notice')>
   'pages/client/notice/noticeDetail/noticeDetail': Of<typeof import('../src/pages/client/notice/noticeDetail/noticeDetail')>
+  'pages/client/user/address/address': Of<typeof import('../src/pages/client/user/address/address')>
+  'pages/client/user/address/addAddress/addAddress': Of<typeof import('../src/pages/client/user/address/addAddress/addAddress')>
+  'pages/client/user/address/editorAddress/editorAddress': Of<typeof import('../src/pages/client/user/address/editorAddress/editorAddress')>
   'pages/client/user/authentication/authentication': Of<typeof import('../src/pages/client/user/authentication/authentication')>
   'pages/client/user/authentication/authenticationStatus/authenticationStatus': Of<typeof import('../src/pages/client/user/authentication/authenticationStatus/authenticationStatus')>
   'pages/client/user/commonProblem/commonProblem': Of<typeof import('../src/pages/client/user/commonProblem/commonProblem')>

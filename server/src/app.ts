@@ -24,6 +24,7 @@ import { imRoutes } from './routes/im'
 import { demoRoutes } from './routes/demo'
 import { realnameArea } from './routes/realname'
 import { noticesArea } from './routes/notices'
+import { addressesArea } from './routes/addresses'
 import { helpArea } from './routes/help'
 import { registrationArea } from './routes/registration'
 import { profileArea } from './routes/profile'
@@ -67,7 +68,10 @@ export type App = FastifyInstance & { db: Kysely<DB>; demoSeeded: boolean; uploa
 export const DEFAULT_TOKEN_TTL_MS = 30 * 24 * 3_600_000
 
 /** The order in which areas claim operations; later work adds its area here. */
-const AREAS = [accountArea, contentArea, boutiqueArea, registrationArea, profileArea, realnameArea, noticesArea, helpArea, billsArea, payAccountsArea]
+const AREAS = [
+  accountArea, contentArea, boutiqueArea, registrationArea, profileArea, realnameArea, noticesArea, helpArea,
+  billsArea, payAccountsArea, addressesArea,
+]
 
 export async function buildApp(opts: AppOptions = {}): Promise<App> {
   const databaseUrl = opts.databaseUrl ?? ':memory:'

@@ -246,6 +246,29 @@ export interface RateLimitsTable {
   hits: number
 }
 
+/** A delivery address of a member's address book. */
+export interface AddressesTable {
+  id: Generated<number>
+  user_id: number
+  /** the receiver */
+  real_name: string
+  /** digits only, at most 11 */
+  phone: string
+  province: string
+  city: string
+  district: string
+  detail: string
+  created_at: number
+  updated_at: number
+}
+
+/** The member's default address: one row per member at most. */
+export interface AddressDefaultsTable {
+  user_id: number
+  /** may name a deleted address, which then matches nothing */
+  address_id: number
+}
+
 export interface DB {
   users: UsersTable
   user_banks: UserBanksTable
@@ -268,6 +291,8 @@ export interface DB {
   sms_codes: SmsCodesTable
   sms_outbox: SmsOutboxTable
   rate_limits: RateLimitsTable
+  addresses: AddressesTable
+  address_defaults: AddressDefaultsTable
 }
 
 export type User = Selectable<UsersTable>
@@ -280,6 +305,7 @@ export type BuyBillRow = Selectable<BuyBillsTable>
 
 /** Every table, children before parents, so rows can be wiped in this order. */
 export const TABLES_CHILD_FIRST: (keyof DB)[] = [
+  'address_defaults', 'addresses',
   'user_notices', 'notices', 'problems', 'realname_applications',
   'sms_outbox', 'sms_codes', 'rate_limits',
   'im_messages', 'im_conversations', 'buy_bills', 'boutique_items', 'boutique_slots',

@@ -5,6 +5,7 @@ import { hashPassword } from '../services/passwords'
 import { ITEM_LABELS } from './pictures'
 import { sendServiceMessage } from '../sandbox/im'
 import { sendNotice } from '../db/repo/notices'
+import { seedDemoAddresses } from './addresses'
 import {
   confirmPayment, confirmReceipt, DEFAULT_PAY_TIME_MS, relist, requestDelivery, shipBill, snap, uploadProof, type Result,
 } from '../services/trade'
@@ -176,6 +177,7 @@ export async function seedDemo(db: Kysely<DB>, opts: { now: number; password: st
       user_id: first, real_name: '张小明', bank_name: '中国工商银行', bank_number: '6222020200000000001',
       image: '/demo/bankcard.svg', created_at: now,
     }).execute()
+    await seedDemoAddresses(trx, ids, now)
 
     await trx.insertInto('app_dicts').values(DICTS).execute()
     await trx.insertInto('protocols').values(PROTOCOLS).execute()

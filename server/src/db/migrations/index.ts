@@ -6,6 +6,7 @@ import { realnameNoticesHelp } from './20261222T1500_realname_notices_help'
 import { rateLimits } from './20261224T0810_rate_limits'
 import { uploadDays } from './20261224T1200_upload_days'
 import { trade } from './20261224T1300_trade'
+import { addresses } from './20261224T1320_addresses'
 
 /** Migrations live in code so the service runs the same from tsx, tests and a bundle. */
 export class InCodeMigrationProvider implements MigrationProvider {
@@ -19,6 +20,7 @@ export class InCodeMigrationProvider implements MigrationProvider {
       '20261224T0810_rate_limits': rateLimits(this.flavour),
       '20261224T1200_upload_days': uploadDays(this.flavour),
       '20261224T1300_trade': trade(this.flavour),
+      '20261224T1320_addresses': addresses(this.flavour),
     }
   }
 }
