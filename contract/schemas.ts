@@ -7,6 +7,7 @@ import { Page, PageQuery, Param, Text } from './fields'
 import { Agreement, Application, DictEntry, HomeBanners, NoticeRow, Problem, ProblemRow, Slot, UserRecord } from './records'
 import { tradeSchemas } from './areas/trade'
 import { payAccountsSchemas } from './areas/payAccounts'
+import { mallSchemas } from './areas/mall'
 
 export * from './records'
 
@@ -108,6 +109,7 @@ export const schemas = {
   // each later area keeps its operations in a file of its own under areas/
   ...tradeSchemas,
   ...payAccountsSchemas,
+  ...mallSchemas,
 } as const satisfies Partial<Record<OperationName, OperationSchemas>>
 
 export type Schemas = typeof schemas

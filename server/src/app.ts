@@ -25,6 +25,7 @@ import { demoRoutes } from './routes/demo'
 import { realnameArea } from './routes/realname'
 import { noticesArea } from './routes/notices'
 import { helpArea } from './routes/help'
+import { mallArea } from './routes/mall'
 import { registrationArea } from './routes/registration'
 import { profileArea } from './routes/profile'
 import { registerPageRoutes } from './routes/registerPage'
@@ -62,7 +63,7 @@ export type App = FastifyInstance & { db: Kysely<DB>; demoSeeded: boolean; uploa
 export const DEFAULT_TOKEN_TTL_MS = 30 * 24 * 3_600_000
 
 /** The order in which areas claim operations; later work adds its area here. */
-const AREAS = [accountArea, contentArea, boutiqueArea, registrationArea, profileArea, realnameArea, noticesArea, helpArea]
+const AREAS = [accountArea, contentArea, boutiqueArea, registrationArea, profileArea, realnameArea, noticesArea, helpArea, mallArea]
 
 export async function buildApp(opts: AppOptions = {}): Promise<App> {
   const databaseUrl = opts.databaseUrl ?? ':memory:'
