@@ -12,8 +12,8 @@ export const SOLID_BAR_AFTER = 80
 export default definePage((page) => {
   const state = reactive({
     indexDatas: {} as Partial<MallHome>,
-    /** the member's viewing permission; empty until the User record arrives */
-    userPermiss: '' as number | string,
+    /** the member's viewing permission; empty until the User record arrives, null when it had none */
+    userPermiss: '' as number | string | null,
     colorConfirm: 'transparent',
     autoplay: true,
     interval: 2000,
@@ -37,7 +37,7 @@ export default definePage((page) => {
 
   page.onShow(() => {
     page.api.getUserInfo().then((res) => {
-      state.userPermiss = res.data?.userPermiss ?? ''
+      state.userPermiss = res.data?.userPermiss ?? null
     })
   })
 
