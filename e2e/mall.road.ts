@@ -20,6 +20,15 @@ it('searches, opens a product, adds a specification to the cart and finds it the
   // the home's cards show the points price, the search's do not
   expect(await mall.locator('[data-test="product-card"]').first().locator('[data-test="integral"]').textContent()).toBe('300')
   await road.shot(page, 'mall-home')
+  // scrolled past 80 px the search bar stays at the top in the brand colour; back up it is clear again
+  const bar = mall.locator('[data-test="topbar"]')
+  const content = mall.locator('.content')
+  await content.evaluate((el) => el.scrollTo(0, 300))
+  await expect.poll(() => bar.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(165, 29, 38)')
+  expect((await bar.boundingBox())!.y).toBeLessThan(1)
+  await road.shot(page, 'mall-scrolled')
+  await content.evaluate((el) => el.scrollTo(0, 0))
+  await expect.poll(() => bar.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgba(0, 0, 0, 0)')
 
   await mall.getByRole('search').click()
   await waitForScreen(page, SEARCH_PATH)
