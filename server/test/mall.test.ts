@@ -274,6 +274,17 @@ describe('who may use the mall', () => {
   })
 })
 
+describe('the database itself', () => {
+  it('never holds a stock below 0 or a cart line below one unit', async () => {
+    await clearCarts()
+    const comb = await productNamed('檀木梳')
+    await expect(app.db.updateTable('mall_skus').set((eb) => ({ stock: eb('stock', '-', 2) })).where('unique_code', '=', comb.unique('')).execute()).rejects.toThrow()
+    expect((await productNamed('檀木梳')).detail.storeInfo.stock).toBe(1)
+    await add(comb, comb.unique(''), 1)
+    await expect(app.db.updateTable('mall_cart').set({ cart_num: 0 }).execute()).rejects.toThrow()
+  })
+})
+
 describe('parallel adds', () => {
   it('50 members adding the last units at once: no line ever holds more than the stock', async () => {
     await clearCarts()
