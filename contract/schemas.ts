@@ -8,6 +8,7 @@ import { Agreement, Application, DictEntry, HomeBanners, NoticeRow, Problem, Pro
 import { tradeSchemas } from './areas/trade'
 import { payAccountsSchemas } from './areas/payAccounts'
 import { addressesSchemas } from './areas/addresses'
+import { mallSchemas } from './areas/mall'
 
 export * from './records'
 
@@ -110,6 +111,7 @@ export const schemas = {
   ...tradeSchemas,
   ...payAccountsSchemas,
   ...addressesSchemas,
+  ...mallSchemas,
 } as const satisfies Partial<Record<OperationName, OperationSchemas>>
 
 export type Schemas = typeof schemas

@@ -15,6 +15,11 @@ export interface Screens {
   'pages/client/home/home': Of<typeof import('../src/pages/client/home/home')>
   'pages/client/home/searchAuction/searchAuction': Of<typeof import('../src/pages/client/home/searchAuction/searchAuction')>
   'pages/client/integralShopping/integralShopping': Of<typeof import('../src/pages/client/integralShopping/integralShopping')>
+  'pages/client/integralShopping/shopRecommend/shopRecommend': Of<typeof import('../src/pages/client/integralShopping/shopRecommend/shopRecommend')>
+  'pages/client/integralShopping/integralEvaluate/integralEvaluate': Of<typeof import('../src/pages/client/integralShopping/integralEvaluate/integralEvaluate')>
+  'pages/client/home/search/search': Of<typeof import('../src/pages/client/home/search/search')>
+  'pages/client/home/goodsDetail/goodsDetail': Of<typeof import('../src/pages/client/home/goodsDetail/goodsDetail')>
+  'pages/client/shoppingCar/shoppingCar': Of<typeof import('../src/pages/client/shoppingCar/shoppingCar')>
   'pages/client/login/InvitationCode/InvitationCode': Of<typeof import('../src/pages/client/login/InvitationCode/InvitationCode')>
   'pages/client/login/forget/forget': Of<typeof import('../src/pages/client/login/forget/forget')>
   'pages/client/login/login': Of<typeof import('../src/pages/client/login/login')>

@@ -26,6 +26,7 @@ import { realnameArea } from './routes/realname'
 import { noticesArea } from './routes/notices'
 import { addressesArea } from './routes/addresses'
 import { helpArea } from './routes/help'
+import { mallArea } from './routes/mall'
 import { registrationArea } from './routes/registration'
 import { profileArea } from './routes/profile'
 import { payAccountsArea } from './routes/payAccounts'
@@ -70,7 +71,7 @@ export const DEFAULT_TOKEN_TTL_MS = 30 * 24 * 3_600_000
 /** The order in which areas claim operations; later work adds its area here. */
 const AREAS = [
   accountArea, contentArea, boutiqueArea, registrationArea, profileArea, realnameArea, noticesArea, helpArea,
-  billsArea, payAccountsArea, addressesArea,
+  billsArea, payAccountsArea, addressesArea, mallArea,
 ]
 
 export async function buildApp(opts: AppOptions = {}): Promise<App> {

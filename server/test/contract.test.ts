@@ -112,6 +112,19 @@ describe('replies fit the contract', () => {
 
   const firstRow = async (url: string) => (await call(app, { method: 'GET', url, token: member() })).body.data.records[0]
 
+  const mallHome = async () => (await call(app, { method: 'GET', url: '/api/findIntegeralStoreIndex', token: member() })).body.data
+  /** an add of the first hot pick's first specification */
+  async function cartAdd() {
+    const productId = (await mallHome()).bastList[0].id
+    const detail = (await call(app, { method: 'GET', url: `/api/product/detail/${productId}`, token: member() })).body.data
+    const uniqueId = (Object.values(detail.productValue)[0] as { unique: string }).unique
+    return { cartNum: 1, new: 0, productId, uniqueId, combinationId: 0, secKillId: 0, bargainId: 0 }
+  }
+  async function cartLine(): Promise<number> {
+    await call(app, { method: 'POST', url: '/api/cart/add', token: member(), payload: await cartAdd() })
+    return (await call(app, { method: 'GET', url: '/api/cart/list', token: member() })).body.data.valid[0].id
+  }
+
   // One accepted call of every built operation; a newly built one is added here, or the type check fails.
   const accepted: Record<BuiltName, () => Promise<InjectOptions & { token?: string }>> = {
     getProtolInfo: async () => ({ method: 'GET', url: '/api/findProtocolByType/2' }),
@@ -189,6 +202,15 @@ describe('replies fit the contract', () => {
         id: 0, code: await code('13800000001', 'bind'),
       },
     }),
+    integralIndexBanner: async () => ({ method: 'GET', url: '/api/findIntegeralStoreIndex', token: member() }),
+    integralCategorys: async () => ({ method: 'GET', url: `/api/productsPage?page=1&limit=10&cateId=${(await mallHome()).categorys[0].id}&type=1&sortType=asc`, token: member() }),
+    userSearchName: async () => ({ method: 'GET', url: `/api/productsSearch?page=1&limit=10&productName=${encodeURIComponent('茶')}`, token: member() }),
+    integralProductInfo: async () => ({ method: 'GET', url: `/api/product/detail/${(await mallHome()).bastList[0].id}`, token: member() }),
+    integralEvaluate: async () => ({ method: 'GET', url: `/api/reply/page/${(await mallHome()).bastList[0].id}?page=1&limit=10&type=1`, token: member() }),
+    integralAddCar: async () => ({ method: 'POST', url: '/api/cart/add', token: member(), payload: await cartAdd() }),
+    shoppingCarList: async () => ({ method: 'GET', url: '/api/cart/list', token: member() }),
+    shoppingCarChangeNum: async () => ({ method: 'POST', url: '/api/cart/num', token: member(), payload: { id: String(await cartLine()), number: 2 } }),
+    shoppingCarCancel: async () => ({ method: 'POST', url: '/api/cart/del', token: member(), payload: { ids: [String(await cartLine())] } }),
   }
 
   it.each(Object.keys(accepted) as BuiltName[])('%s answers data of its reply schema', async (name) => {

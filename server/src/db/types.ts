@@ -262,6 +262,88 @@ export interface AddressesTable {
   updated_at: number
 }
 
+export interface MallBannersTable {
+  id: Generated<number>
+  pic: string
+  sort: number
+}
+
+export interface MallCategoriesTable {
+  id: Generated<number>
+  cate_name: string
+  pic: string
+  sort: number
+}
+
+export interface MallProductsTable {
+  id: Generated<number>
+  category_id: number
+  store_name: string
+  /** the card picture */
+  image: string
+  /** carousel picture paths joined by ";" */
+  slider_images: string
+  /** rich text; pictures by stored path */
+  description: string
+  price: number
+  integral: number
+  ot_price: number
+  sales: number
+  /** listed under the mall home's hot picks */
+  is_best: number
+  /** 0: off the shelves, unknown to members */
+  is_show: number
+  sort: number
+  created_at: number
+}
+
+/** An attribute of a product (a colour, a size…), its values as a JSON array of texts. */
+export interface MallProductAttrsTable {
+  id: Generated<number>
+  product_id: number
+  attr_name: string
+  attr_values: string
+  sort: number
+}
+
+/** A specification: one combination of attribute values, keyed by the values sorted and joined by ",". */
+export interface MallSkusTable {
+  id: Generated<number>
+  product_id: number
+  /** "" for a product without attributes */
+  sku_key: string
+  /** the id the app adds to the cart by */
+  unique_code: string
+  price: number
+  integral: number
+  stock: number
+  image: string
+}
+
+export interface MallReviewsTable {
+  id: Generated<number>
+  product_id: number
+  user_id: number
+  sku: string
+  product_score: number
+  comment: string
+  /** stored picture paths, a JSON array */
+  pictures: string
+  created_at: number
+}
+
+/** A member's cart line; `is_new` 1 is a buy-now line, never listed, never merged. */
+export interface MallCartTable {
+  id: Generated<number>
+  user_id: number
+  product_id: number
+  sku_id: number
+  cart_num: number
+  is_new: number
+  created_at: number
+  updated_at: number
+}
+
 /** The member's default address: one row per member at most. */
 export interface AddressDefaultsTable {
   user_id: number
@@ -293,6 +375,13 @@ export interface DB {
   rate_limits: RateLimitsTable
   addresses: AddressesTable
   address_defaults: AddressDefaultsTable
+  mall_banners: MallBannersTable
+  mall_categories: MallCategoriesTable
+  mall_products: MallProductsTable
+  mall_product_attrs: MallProductAttrsTable
+  mall_skus: MallSkusTable
+  mall_reviews: MallReviewsTable
+  mall_cart: MallCartTable
 }
 
 export type User = Selectable<UsersTable>
@@ -306,6 +395,7 @@ export type BuyBillRow = Selectable<BuyBillsTable>
 /** Every table, children before parents, so rows can be wiped in this order. */
 export const TABLES_CHILD_FIRST: (keyof DB)[] = [
   'address_defaults', 'addresses',
+  'mall_cart', 'mall_reviews', 'mall_skus', 'mall_product_attrs', 'mall_products', 'mall_categories', 'mall_banners',
   'user_notices', 'notices', 'problems', 'realname_applications',
   'sms_outbox', 'sms_codes', 'rate_limits',
   'im_messages', 'im_conversations', 'buy_bills', 'boutique_items', 'boutique_slots',

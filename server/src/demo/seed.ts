@@ -9,6 +9,7 @@ import { seedDemoAddresses } from './addresses'
 import {
   confirmPayment, confirmReceipt, DEFAULT_PAY_TIME_MS, relist, requestDelivery, shipBill, snap, uploadProof, type Result,
 } from '../services/trade'
+import { seedMall } from './mall'
 
 export const DEMO_PHONES = ['13800000001', '13800000002', '13800000003', '13800000004'] as const
 
@@ -273,6 +274,7 @@ export async function seedDemo(db: Kysely<DB>, opts: { now: number; password: st
       await sendNotice(trx, { ...n, now: now - n.hoursAgo * HOUR }, ids, n.readBy.map((i) => ids[i]!))
     }
     await trx.insertInto('problems').values(DEMO_PROBLEMS.map((p, i) => ({ ...p, sort: i + 1, created_at: now }))).execute()
+    await seedMall(trx, { now, members: ids })
   })
 }
 

@@ -7,6 +7,7 @@ import { rateLimits } from './20261224T0810_rate_limits'
 import { uploadDays } from './20261224T1200_upload_days'
 import { trade } from './20261224T1300_trade'
 import { addresses } from './20261224T1320_addresses'
+import { mall } from './20261224T1330_mall'
 
 /** Migrations live in code so the service runs the same from tsx, tests and a bundle. */
 export class InCodeMigrationProvider implements MigrationProvider {
@@ -21,6 +22,7 @@ export class InCodeMigrationProvider implements MigrationProvider {
       '20261224T1200_upload_days': uploadDays(this.flavour),
       '20261224T1300_trade': trade(this.flavour),
       '20261224T1320_addresses': addresses(this.flavour),
+      '20261224T1330_mall': mall(this.flavour),
     }
   }
 }
