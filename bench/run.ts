@@ -3,6 +3,7 @@
 //   2. navigation to the first slot picture painted, 4x CPU slowdown, beside a static page with the same slots
 //   3. the first open of a tab (我的 from the boutique tab) and of a pushed screen (公告 from 我的): tap to paint
 //   4. requests per second of the slot list beside the same rows read by one raw prepared statement, and a bare route
+//   5. a snap storm: 2,000 snaps at once on 100 listings: winners, refusals, errors, throughput beside the bare route, p99
 // Each timed figure is shown as median with its min–max over the visits (or rounds). Goals are reported,
 // not asserted: a slower machine is not a failure.
 import { spawn, type ChildProcess } from 'node:child_process'
@@ -14,6 +15,7 @@ import { chromium, type Browser, type BrowserContextOptions, type CDPSession } f
 import { buildApp as buildAppIfNeeded } from '../scripts/build-app.mjs'
 import { CHROMIUM_ARGS, ensureChromium } from '../scripts/ensure-chromium.mjs'
 import { load, type LoadResult } from './load'
+import { percentile, snapStorm, type StormResult } from './snapStorm'
 
 const ROOT = resolve(import.meta.dirname, '..')
 const DIST = join(ROOT, 'app', 'dist')
@@ -23,6 +25,7 @@ const LOAD_ROUNDS = 3
 const CONNECTIONS = 16
 const CPU_SLOWDOWN = 4
 const DEMO_PHONE = '13800000001'
+const STORM = { snaps: 2000, listings: 100, members: 200, sockets: 256, rounds: 3 }
 
 const USER = 'pages/client/user/user'
 const NOTICES = 'pages/client/notice/notice'
@@ -261,11 +264,24 @@ async function main() {
       for (const [k, p] of Object.entries(routes) as [keyof typeof routes, string][]) rounds[k].push(await load(url + p, opts))
     }
 
+    // 5. snap storms, each on listings of its own
+    const storms: StormResult[] = []
+    for (let i = 0; i < STORM.rounds; i++) {
+      const setup = await fetch(`${url}/bench/snap-setup`, {
+        method: 'POST', headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ listings: STORM.listings, members: STORM.members }),
+      })
+      const { items, tokens } = (await setup.json()) as { items: number[]; tokens: string[] }
+      storms.push(await snapStorm(url, { items, tokens, snaps: STORM.snaps, sockets: STORM.sockets }))
+    }
+
     const app = spread(appMs)
     const stat = spread(staticMs)
     const tab = spread(tabMs)
     const push = spread(pushMs)
     const [home, raw, bare] = (['home', 'raw', 'bare'] as const).map((k) => spread(rounds[k].map((r) => r.rps)))
+    const storm = spread(storms.map((r) => r.rps))
+    const stormP99 = spread(storms.map((r) => percentile(r.latencyMs, 0.99)))
     const firstRatio = app.median / stat.median
     // each app visit beside the static visit right after it: less touched by a machine whose load drifts
     const pairs = spread(appMs.map((a, i) => a / staticMs[i]!))
@@ -285,6 +301,9 @@ async function main() {
       ['push from 我的 (公告), tap to paint', ms(push), '—', '—', `≤ ${TARGET.firstOpenMs} ms`, verdict(push.median <= TARGET.firstOpenMs)],
       ['slot list (indexHomeList) throughput', rps(home!), `raw statement route ${rps(raw!)}`, `${(share * 100).toFixed(0)} %`, `≥ ${TARGET.rpsShare * 100} %`, verdict(share >= TARGET.rpsShare)],
       ['bare Fastify route', rps(bare!), '—', `${((home!.median / bare!.median) * 100).toFixed(0)} % (slot list)`, '—', ''],
+      [`snap storm (${STORM.snaps} at once on ${STORM.listings} listings)`, rps(storm), `bare route ${rps(bare!)}`,
+        `${((storm.median / bare!.median) * 100).toFixed(0)} %`, `${STORM.listings} winners`, verdict(storms.every((r) => r.winners === STORM.listings && r.listingsWon === STORM.listings))],
+      ['snap storm latency, p99', ms(stormP99), '—', '—', '—', ''],
     ]))
     console.log('\nEntry files (gzip level 9):\n')
     console.log(table([['file', 'bytes', 'gzip', 'loaded'], ...sized.map((f) => [f.file, String(f.bytes), String(f.gzip), f.via])]))
@@ -294,13 +313,20 @@ async function main() {
     console.log(`first slot, app/static:  ${appMs.map((a, i) => (a / staticMs[i]!).toFixed(2)).join(' ')}`)
     console.log(`tab first open (ms):     ${runs(tabMs)}`)
     console.log(`push first open (ms):    ${runs(pushMs)}`)
+    for (const [i, r] of storms.entries()) {
+      console.log(`snap storm ${i + 1}: ${r.winners} winners on ${r.listingsWon} listings, ${r.refused} refused, ${r.errors} errors, ` +
+        `${r.seconds.toFixed(2)} s, p50 ${percentile(r.latencyMs, 0.5).toFixed(0)} ms, p99 ${percentile(r.latencyMs, 0.99).toFixed(0)} ms`)
+    }
     const errors = Object.entries(rounds).map(([k, rs]) => [k, rs.reduce((s, r) => s + r.errors, 0)] as const).filter(([, n]) => n)
     if (errors.length) console.log(`non-200 replies: ${errors.map(([k, n]) => `${k} ${n}`).join(', ')}`)
 
     mkdirSync(join(ROOT, 'bench', 'results'), { recursive: true })
     writeFileSync(
       join(ROOT, 'bench', 'results', 'latest.json'),
-      JSON.stringify({ at: new Date().toISOString(), entryGzip, files: sized, appMs, staticMs, tabMs, pushMs, throughput: rounds }, null, 2) + '\n',
+      JSON.stringify({
+        at: new Date().toISOString(), entryGzip, files: sized, appMs, staticMs, tabMs, pushMs, throughput: rounds,
+        snapStorms: storms.map(({ latencyMs, ...r }) => ({ ...r, p50: percentile(latencyMs, 0.5), p99: percentile(latencyMs, 0.99) })),
+      }, null, 2) + '\n',
     )
   } finally {
     await browser.close()

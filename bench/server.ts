@@ -3,6 +3,7 @@
 //   GET /bench/static-home  the boutique home's slots (titles, times, pictures) as one static HTML page
 //   GET /bench/bare         the smallest Fastify JSON route
 //   GET /bench/raw-slots    the slot list's reply, read with one prepared statement on a plain better-sqlite3 handle
+//   POST /bench/snap-setup  for the snap storm: a running slot of fresh listings and members logged in to snap them
 // The database is a file in a temporary folder (removed on exit) so that the raw route can open its own
 // read-only handle on the very rows the app's route reads.
 // Runs in its own process so that the load loop does not share its event loop.
@@ -14,6 +15,10 @@ import SQLite from 'better-sqlite3'
 import { buildApp } from '../server/src/app'
 import { absoluteUrl } from '../server/src/context'
 import { formatDateTime } from '../server/src/services/format'
+import { insertSession } from '../server/src/db/repo/sessions'
+import { insertSlot } from '../server/src/db/repo/trade'
+import { findUserByPhone, insertUser } from '../server/src/db/repo/users'
+import { hashToken, newToken } from '../server/src/services/tokens'
 
 const ROOT = resolve(import.meta.dirname, '..')
 
@@ -39,6 +44,39 @@ async function main() {
   const app = await buildApp({ databaseUrl: file, uploadDir: join(dir, 'uploads'), demo: true, staticDir: join(ROOT, 'app', 'dist'), logger: false })
   const raw = new SQLite(file, { readonly: true })
   const slots = raw.prepare<[{ now: number }], SlotRow>(SLOTS_SQL)
+
+  let round = 0
+  const members: string[] = []
+  app.post('/bench/snap-setup', async (req) => {
+    const { listings, members: wanted } = req.body as { listings: number; members: number }
+    if (!(listings >= 1 && listings <= 1000 && wanted >= 1 && wanted <= 5000)) throw new Error('setup out of range')
+    const now = Date.now()
+    round += 1
+    const seller = (await findUserByPhone(app.db, '13800000004'))!.id
+    const slotId = await insertSlot(app.db, { title: `snap storm ${round}`, image: '', start_at: now - 60_000, end_at: now + 3_600_000 })
+    const items: number[] = []
+    for (let i = 0; i < listings; i++) {
+      const row = await app.db.insertInto('boutique_items').values({
+        slot_id: slotId, seller_id: seller, origin_item_id: null, title: `storm ${round}-${i}`, product_info: '', product_detail: '',
+        image: '', slide_img: '', price: 10_000, service_money: 300, is_max: 0, created_at: now, updated_at: now,
+      }).returning('id').executeTakeFirstOrThrow()
+      items.push(row.id)
+    }
+    // members who may snap, with a login each (written directly: the storm measures snapping, not logging in)
+    while (members.length < wanted) {
+      const n = members.length + 1
+      const id = await insertUser(app.db, {
+        phone: `136${String(n).padStart(8, '0')}`, password_hash: 'bench', pay_password_hash: null, nickname: `bench${n}`, avatar: '',
+        now_money: 0, integral: 0, withdrawn_money: 0, user_permiss: 1, my_code: `B${String(n).padStart(6, '0')}`, referrer_id: null,
+        is_push: 0, authentication_status: -1, is_vip: 0, vip_grade: 0, vip_name: '', weixin_account: '', weixin_name: '',
+        weixin_code: '', zhifubao_account: '', zhifubao_name: '', zhifubao_code: '', created_at: now,
+      })
+      const token = newToken()
+      await insertSession(app.db, { tokenHash: hashToken(token), userId: id, now, ttlMs: 3_600_000 })
+      members.push(token)
+    }
+    return { items, tokens: members.slice(0, wanted) }
+  })
 
   app.get('/bench/bare', async () => ({ status: 200, success: 1, msg: 'ok', data: null }))
 

@@ -7,6 +7,8 @@ import { Page, PageQuery, Param, Text } from './fields'
 import { Agreement, Application, DictEntry, HomeBanners, NoticeRow, Problem, ProblemRow, Slot, UserRecord } from './records'
 import { tradeSchemas } from './areas/trade'
 import { payAccountsSchemas } from './areas/payAccounts'
+import { addressesSchemas } from './areas/addresses'
+import { mallSchemas } from './areas/mall'
 import { walletSchemas } from './areas/wallet'
 
 export * from './records'
@@ -109,6 +111,8 @@ export const schemas = {
   // each later area keeps its operations in a file of its own under areas/
   ...tradeSchemas,
   ...payAccountsSchemas,
+  ...addressesSchemas,
+  ...mallSchemas,
   ...walletSchemas,
 } as const satisfies Partial<Record<OperationName, OperationSchemas>>
 

@@ -200,11 +200,14 @@ describe('screen paths', () => {
 })
 
 describe('tab gates', () => {
-  it('the mall home pushes the login screen when first shown without a token; the cart does not', async () => {
+  it('the mall home pushes the login screen when first shown without a token; the cart has no gate of its own', async () => {
     const b = await boot({ start: true })
-    await b.open('pages/client/shoppingCar/shoppingCar')
-    expect(b.stackPaths()).toEqual([])
     await b.open('pages/client/integralShopping/integralShopping')
+    expect(b.stackPaths()).toEqual(['pages/client/login/login'])
+    expect(b.t.requests.map((r) => r.path)).not.toContain('findIntegeralStoreIndex')
+    // the cart just loads; the 401 of that load is what opens the login (once, as it is already open)
+    await b.open('pages/client/shoppingCar/shoppingCar')
+    expect(b.t.requests.map((r) => r.path)).toContain('cart/list')
     expect(b.stackPaths()).toEqual(['pages/client/login/login'])
   })
 })

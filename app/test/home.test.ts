@@ -180,3 +180,48 @@ describe('update check', () => {
     expect(b.t.requests.some((r) => r.path === 'findAppdictByCode/download')).toBe(false)
   })
 })
+
+describe('slot headers', () => {
+  const at = (ms: number) => formatOn(ms)
+
+  it('say whether each slot runs, starts later or has ended, and turn at its start and end without a reload', async () => {
+    const b = await boot()
+    const now = b.t.shell.clock.now()
+    const slots = await b.server!.db.selectFrom('boutique_slots').select('id').orderBy('id').execute()
+    const plan = [
+      [now - 7200_000, now - 3600_000],
+      [now - 3600_000, now + 10_000],
+      [now + 5_000, now + 3600_000],
+    ]
+    for (const [i, s] of slots.entries()) {
+      const [start, end] = plan[i % plan.length]
+      await b.server!.db.updateTable('boutique_slots').set({ start_at: start, end_at: end }).where('id', '=', s.id).execute()
+    }
+    await b.loginAs()
+    await b.frame.start()
+    await b.t.settle()
+    await b.frame.idle()
+    const screen = b.screenOf(HOME)
+    const phases = () => Object.fromEntries(screen.state.auctionList.map((s) => [`${s.startTime} - ${s.endTime}`, screen.phase(s)]))
+    expect(phases()).toEqual({
+      [`${at(plan[0][0])} - ${at(plan[0][1])}`]: 'ended',
+      [`${at(plan[1][0])} - ${at(plan[1][1])}`]: 'running',
+      [`${at(plan[2][0])} - ${at(plan[2][1])}`]: 'later',
+    })
+    const later = screen.state.auctionList.find((s) => screen.phase(s) === 'later')!
+    expect(screen.untilStart(later)).toBe(5_000)
+    const loads = count(b, 'productRecord/example')
+    await b.t.advance(5_000)
+    expect(Object.values(phases())).toEqual(expect.arrayContaining(['ended', 'running', 'running']))
+    expect(screen.untilStart(later)).toBe(0)
+    await b.t.advance(5_000)
+    expect(Object.values(phases()).sort()).toEqual(['ended', 'ended', 'running'])
+    expect(count(b, 'productRecord/example')).toBe(loads)
+  })
+})
+
+/** A time as the server writes it, on the platform's clock (Beijing time, the test shell's zone). */
+function formatOn(ms: number): string {
+  const d = new Date(ms + 8 * 3600_000)
+  return d.toISOString().slice(0, 19).replace('T', ' ')
+}

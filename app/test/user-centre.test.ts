@@ -36,7 +36,7 @@ async function tapped(b: Booted, action: () => void) {
 describe('user centre figures', () => {
   it('shows the member, the VIP badge and the four figures from one request that also refreshes the cache', async () => {
     const { b, screen, own } = await centre()
-    expect(screen.state.users).toMatchObject({ nickname: '张小明', nowMoney: 1280.5, integral: 3200, buyCount: 0, sellCount: expect.any(Number), myCode: 'QV8A21' })
+    expect(screen.state.users).toMatchObject({ nickname: '张小明', nowMoney: 1280.5, integral: 3200, buyCount: 8, sellCount: expect.any(Number), myCode: 'QV8A21' })
     expect(screen.state.userInfo).toMatchObject({ isVip: 1, vipGrade: 2, vipName: '黄金会员' })
     expect(screen.vipBadge()).toBe('/static/image/vip2.png')
     expect(screen.state.phone).toBe('400-800-1234')

@@ -1,6 +1,48 @@
 // Request and reply schemas of the trade operations; spread into `schemas` in ../schemas.ts.
+import Type from 'typebox'
 import type { OperationName } from '../operations'
 import type { OperationSchemas } from '../schemas'
+import { Id, Page, PageQuery, Param, Text } from '../fields'
+import { AuctionItem, PayAccount, SellBill, SlotItemRow, SnapResult } from '../records'
+
+/** An id as the app passes it on: from a query string (text) or as a number. */
+const IdField = Type.Union([Id, Text(20)])
+const byId = Type.Object({ id: Param })
 
 export const tradeSchemas = {
+  /** `timeId` 0 searches the titles of every slot for `searchName` */
+  homeListMore: {
+    params: Type.Object({ timeId: Param }),
+    query: Type.Object({ ...PageQuery, searchName: Type.Optional(Text(64)) }),
+    reply: Page(SlotItemRow),
+  },
+  homeAuctionDeatil: { params: byId, reply: AuctionItem },
+  startSnapping: { params: byId, reply: SnapResult },
+  getPayInfo: {
+    body: Type.Object({
+      /** "1" Alipay, "2" WeChat, "4" bank card */
+      type: Type.Optional(Text(4)),
+      /** listing id */
+      id: Type.Optional(Text(20)),
+    }),
+    reply: PayAccount,
+  },
+  uploadPayInfo: {
+    body: Type.Object({
+      /** buy bill id */
+      id: Type.Optional(IdField),
+      /** the URL the upload answered */
+      confirmVoucher: Type.Optional(Text(512)),
+      payType: Type.Optional(Type.Union([Text(4), Type.Integer()])),
+    }),
+    reply: Type.String(),
+  },
+  /** path `type`: the tab, 1 to 4 */
+  userSaleBill: { params: Type.Object({ type: Param }), query: Type.Object({ ...PageQuery }), reply: Page(SellBill) },
+  /** path `id`: the listing */
+  userSaleOrderDetail: { params: byId, reply: SellBill },
+  /** path `id`: the listing; only its seller, once its buyer uploaded a proof */
+  sureConfirGathering: { params: byId, reply: Type.String() },
+  /** path `id`: the buy bill, once shipped */
+  userGetConfirm: { params: byId, reply: Type.String() },
 } as const satisfies Partial<Record<OperationName, OperationSchemas>>

@@ -24,14 +24,19 @@ import { imRoutes } from './routes/im'
 import { demoRoutes } from './routes/demo'
 import { realnameArea } from './routes/realname'
 import { noticesArea } from './routes/notices'
+import { addressesArea } from './routes/addresses'
 import { helpArea } from './routes/help'
+import { mallArea } from './routes/mall'
 import { walletArea } from './routes/wallet'
 import { registrationArea } from './routes/registration'
 import { profileArea } from './routes/profile'
+import { payAccountsArea } from './routes/payAccounts'
 import { registerPageRoutes } from './routes/registerPage'
 import { appPageHeaders } from './plugins/appHeaders'
 import { isIdCardPhoto } from './db/repo/uploads'
 import { DEFAULT_PRUNE_RULES, PruneService, type PruneRules } from './services/prune'
+import { DEFAULT_PAY_TIME_MS } from './services/trade'
+import { billsArea } from './routes/bills'
 
 export interface AppOptions {
   databaseUrl?: string      // default ':memory:' when called from tests
@@ -44,6 +49,8 @@ export interface AppOptions {
   now?: () => Date          // clock, so tests can move time
   timeZone?: string         // zone of the times in replies and of daily rules; default Asia/Shanghai
   limits?: Partial<{ loginFailuresPerPhone: number; loginFailuresPerAddress: number; windowMs: number }>
+  /** the pay time a snap shows; default 30 minutes */
+  payTimeMs?: number
   /** login lifetime; default 30 days */
   tokenTtlMs?: number
   /** how often open message streams look for changes made by other processes; default 1000 ms */
@@ -63,7 +70,10 @@ export type App = FastifyInstance & { db: Kysely<DB>; demoSeeded: boolean; uploa
 export const DEFAULT_TOKEN_TTL_MS = 30 * 24 * 3_600_000
 
 /** The order in which areas claim operations; later work adds its area here. */
-const AREAS = [accountArea, contentArea, boutiqueArea, registrationArea, profileArea, realnameArea, noticesArea, helpArea, walletArea]
+const AREAS = [
+  accountArea, contentArea, boutiqueArea, registrationArea, profileArea, realnameArea, noticesArea, helpArea,
+  billsArea, payAccountsArea, addressesArea, mallArea, walletArea,
+]
 
 export async function buildApp(opts: AppOptions = {}): Promise<App> {
   const databaseUrl = opts.databaseUrl ?? ':memory:'
@@ -111,6 +121,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<App> {
     timeZone: opts.timeZone ?? DEFAULT_TIME_ZONE,
     uploadDir,
     tokenTtlMs: opts.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
+    payTimeMs: opts.payTimeMs ?? DEFAULT_PAY_TIME_MS,
     loginLimiter: new LoginLimiter(db, limits, now),
     im,
     abs: (req, path) => absoluteUrl(opts.publicUrl, req, path),

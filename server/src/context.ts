@@ -13,6 +13,8 @@ export interface AppContext {
   timeZone: string
   uploadDir: string
   tokenTtlMs: number
+  /** the pay time a snap shows, in ms (display only) */
+  payTimeMs: number
   loginLimiter: LoginLimiter
   im: ImHub
   /** Turns a stored path ("/uploads/x.png") into an absolute URL for this request. */

@@ -38,13 +38,13 @@ export function text(v: unknown): string {
   return typeof v === 'string' ? v.trim() : ''
 }
 
-/** The largest id a row can have: id columns are 32-bit integers, which PostgreSQL will not compare with a larger number. */
-export const MAX_ROW_ID = 2_147_483_647
+/** Id columns are 32-bit integers on PostgreSQL: a larger id names no row, and must not reach a query there. */
+export const MAX_ID = 2_147_483_647
 
 /** A record id: a positive integer within the id columns' range, as JSON carries it or written in digits. */
 export function id(v: unknown): number | undefined {
   const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,16}$/.test(v) ? Number(v) : NaN
-  return Number.isSafeInteger(n) && n > 0 && n <= MAX_ROW_ID ? n : undefined
+  return Number.isSafeInteger(n) && n > 0 && n <= MAX_ID ? n : undefined
 }
 
 export const DEFAULT_PAGE_SIZE = 10

@@ -13,6 +13,7 @@ async function main() {
     staticDir: settings.staticDir,
     publicUrl: settings.publicUrl,
     timeZone: settings.timeZone,
+    payTimeMs: settings.payTimeMs,
     trustProxy: settings.trustProxy,
     uploadLimits: { filesPerDay: settings.uploadFilesPerDay, bytesPerDay: settings.uploadBytesPerDay },
     logger: { level: process.env.LOG_LEVEL ?? 'info' },

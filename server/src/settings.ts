@@ -17,6 +17,8 @@ export interface Settings {
   trustProxy: string[] | number | undefined
   uploadFilesPerDay: number
   uploadBytesPerDay: number
+  /** the pay time a snap shows, in ms */
+  payTimeMs: number
 }
 
 export const DEFAULT_DATABASE_URL = 'data/quorvia.sqlite'
@@ -41,6 +43,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: readTrustProxy(env.TRUST_PROXY),
     uploadFilesPerDay: positiveInteger(env, 'UPLOAD_FILES_PER_DAY', 200),
     uploadBytesPerDay: positiveInteger(env, 'UPLOAD_MB_PER_DAY', 100) * 1024 * 1024,
+    payTimeMs: positiveInteger(env, 'PAY_MINUTES', 30) * 60_000,
   }
 }
 

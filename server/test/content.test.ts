@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, testApp, type App } from './helpers'
+import { call, loginAs, testApp, type App } from './helpers'
 
 // a moment on the platform's clock (Beijing time), whatever the machine's zone
 const NOW = new Date('2026-12-22T12:30:00+08:00')
@@ -52,6 +52,23 @@ describe('boutique home', () => {
     }
   })
 
+  it('seeds items in several statuses that follow their slots, as a member with no trades of their own sees them', async () => {
+    const token = await loginAs(app, '13800000003')
+    const rows = await app.db.selectFrom('boutique_items as i').innerJoin('boutique_slots as s', 's.id', 'i.slot_id')
+      .leftJoin('buy_bills as b', (j) => j.onRef('b.item_id', '=', 'i.id').on('b.status', '<>', -1))
+      .select(['i.id', 's.start_at', 's.end_at', 'b.id as bill']).execute()
+    const t = NOW.getTime()
+    const seen = new Set<number>()
+    for (const r of rows) {
+      const type = (await call(app, { method: 'GET', url: `/api/productRecord/detail/${r.id}`, token })).body.data.type
+      seen.add(type)
+      if (r.bill !== null) expect(type).toBe(3)
+      else if (r.start_at <= t && t < r.end_at) expect(type).toBe(2)
+      else expect(type).toBe(1)
+    }
+    expect(seen).toEqual(new Set([1, 2, 3]))
+  })
+
   it('gives banners and notice lines, and the banner pictures are served', async () => {
     const { body } = await call(app, { method: 'GET', url: '/api/newIndex' })
     expect(body.data.banner.length).toBeGreaterThan(0)
@@ -63,17 +80,5 @@ describe('boutique home', () => {
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/)
     expect(res.body).toContain('<svg')
-  })
-
-  it('seeds items in several statuses that follow their slots', async () => {
-    const rows = await app.db.selectFrom('boutique_items as i').innerJoin('boutique_slots as s', 's.id', 'i.slot_id')
-      .select(['i.status', 's.start_at', 's.end_at']).execute()
-    const t = NOW.getTime()
-    for (const r of rows) {
-      if (r.start_at <= t && t < r.end_at) expect(r.status).toBe(2)
-      else if (t < r.start_at) expect(r.status).toBe(1)
-      else expect([3, 8]).toContain(r.status)
-    }
-    expect(new Set(rows.map((r) => r.status)).size).toBeGreaterThanOrEqual(3)
   })
 })

@@ -98,7 +98,32 @@ describe('replies fit the contract', () => {
     return (await latestSmsCode(app.db, phone))!
   }
 
+  const runningSlot = async () => (await app.db.selectFrom('boutique_slots').select('id')
+    .where('start_at', '<=', clock).where('end_at', '>', clock).executeTakeFirstOrThrow()).id
+  /** a listing of this seller that nobody holds, in the running slot */
+  const onSaleBy = async (phone: string) => (await app.db.selectFrom('boutique_items as i')
+    .innerJoin('users as u', 'u.id', 'i.seller_id')
+    .where('u.phone', '=', phone).where('i.slot_id', '=', await runningSlot())
+    .where(({ not, exists, selectFrom }) => not(exists(selectFrom('buy_bills as b').select('b.id').whereRef('b.item_id', '=', 'i.id'))))
+    .select('i.id').orderBy('i.id').executeTakeFirstOrThrow()).id
+  /** a buy bill of this buyer in this status */
+  const billOf = (phone: string, status: number) => app.db.selectFrom('buy_bills as b').innerJoin('users as u', 'u.id', 'b.buyer_id')
+    .where('u.phone', '=', phone).where('b.status', '=', status).select(['b.id', 'b.item_id']).orderBy('b.id').executeTakeFirstOrThrow()
+
   const firstRow = async (url: string) => (await call(app, { method: 'GET', url, token: member() })).body.data.records[0]
+
+  const mallHome = async () => (await call(app, { method: 'GET', url: '/api/findIntegeralStoreIndex', token: member() })).body.data
+  /** an add of the first hot pick's first specification */
+  async function cartAdd() {
+    const productId = (await mallHome()).bastList[0].id
+    const detail = (await call(app, { method: 'GET', url: `/api/product/detail/${productId}`, token: member() })).body.data
+    const uniqueId = (Object.values(detail.productValue)[0] as { unique: string }).unique
+    return { cartNum: 1, new: 0, productId, uniqueId, combinationId: 0, secKillId: 0, bargainId: 0 }
+  }
+  async function cartLine(): Promise<number> {
+    await call(app, { method: 'POST', url: '/api/cart/add', token: member(), payload: await cartAdd() })
+    return (await call(app, { method: 'GET', url: '/api/cart/list', token: member() })).body.data.valid[0].id
+  }
 
   // One accepted call of every built operation; a newly built one is added here, or the type check fails.
   const accepted: Record<BuiltName, () => Promise<InjectOptions & { token?: string }>> = {
@@ -139,6 +164,53 @@ describe('replies fit the contract', () => {
     userNoticeList: async () => ({ method: 'GET', url: '/api/userNews/page?page=1&limit=10&type=1', token: member() }),
     userNoticeInfo: async () => ({ method: 'GET', url: `/api/userNews/details?id=${(await firstRow('/api/userNews/page?type=1')).id}`, token: member() }),
     userNoticeCancel: async () => ({ method: 'GET', url: `/api/userNews/deleteNews?yid=${(await firstRow('/api/userNews/page?type=1')).yid}`, token: member() }),
+    userAddressList: async () => ({ method: 'GET', url: '/api/address/list?page=1&limit=10', token: member() }),
+    userAddAddress: async () => ({
+      method: 'POST', url: '/api/address/edit', token: member(),
+      payload: { realName: '张小明', phone: '13800000001', province: '安徽省', city: '合肥市', district: '包河区', detail: '徽州大道1号', isDefault: 0 },
+    }),
+    getUserAddressDetail: async () => ({ method: 'GET', url: `/api/address/detail/${(await firstRow('/api/address/list')).id}`, token: member() }),
+    userSetDefaultAddress: async () => ({ method: 'POST', url: '/api/address/default/set', token: member(), payload: { id: (await firstRow('/api/address/list')).id } }),
+    cancelUserAddress: async () => ({ method: 'POST', url: '/api/address/del', token: member(), payload: { id: (await firstRow('/api/address/list')).id } }),
+    homeListMore: async () => ({ method: 'GET', url: `/api/productRecord/list/${await runningSlot()}?page=1&limit=10`, token: member() }),
+    homeAuctionDeatil: async () => ({ method: 'GET', url: `/api/productRecord/detail/${(await billOf('13800000001', 1)).item_id}`, token: member() }),
+    startSnapping: async () => ({ method: 'GET', url: `/api/productOrder/seckillRecord/${await onSaleBy('13800000004')}`, token: member() }),
+    getPayInfo: async () => ({
+      method: 'POST', url: '/api/getAccountByType', token: member(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `type=1&id=${(await billOf('13800000001', 0)).item_id}`,
+    }),
+    uploadPayInfo: async () => ({
+      method: 'POST', url: '/api/productOrder/payOrder', token: member(),
+      payload: { id: String((await billOf('13800000001', 0)).id), confirmVoucher: await uploadPicture(app, member()), payType: '1' },
+    }),
+    userSaleBill: async () => ({ method: 'GET', url: '/api/productRecord/orderPage/3?page=1&limit=10', token: member() }),
+    userSaleOrderDetail: async () => ({ method: 'GET', url: `/api/productRecord/productReocrdDetail/${(await billOf('13800000002', 1)).item_id}`, token: member() }),
+    sureConfirGathering: async () => ({ method: 'GET', url: `/api/productRecord/confirmPay/${(await billOf('13800000002', 1)).item_id}`, token: member() }),
+    userGetConfirm: async () => ({ method: 'GET', url: `/api/productOrder/finishOrder/${(await billOf('13800000001', 3)).id}`, token: member() }),
+    userBindAlipay: async () => ({
+      method: 'POST', url: '/api/updateZFbAccount', token: member(),
+      payload: { zhifubaoName: '张小明', zhifubaoAccount: 'zxm@alipay', zhifubaoCode: await uploadPicture(app, member()), code: await code('13800000001', 'bind') },
+    }),
+    userBindWeipay: async () => ({
+      method: 'POST', url: '/api/updateWXAccount', token: member(),
+      payload: { weixinName: '张小明', weixinAccount: 'zxm_wx', weixinCode: await uploadPicture(app, member()), code: await code('13800000001', 'bind') },
+    }),
+    userBindBank: async () => ({
+      method: 'POST', url: '/api/bindBank', token: member(),
+      payload: {
+        realName: '张小明', bankName: '中国银行', bankNumber: '6217000000000000002', image: await uploadPicture(app, member()),
+        id: 0, code: await code('13800000001', 'bind'),
+      },
+    }),
+    integralIndexBanner: async () => ({ method: 'GET', url: '/api/findIntegeralStoreIndex', token: member() }),
+    integralCategorys: async () => ({ method: 'GET', url: `/api/productsPage?page=1&limit=10&cateId=${(await mallHome()).categorys[0].id}&type=1&sortType=asc`, token: member() }),
+    userSearchName: async () => ({ method: 'GET', url: `/api/productsSearch?page=1&limit=10&productName=${encodeURIComponent('茶')}`, token: member() }),
+    integralProductInfo: async () => ({ method: 'GET', url: `/api/product/detail/${(await mallHome()).bastList[0].id}`, token: member() }),
+    integralEvaluate: async () => ({ method: 'GET', url: `/api/reply/page/${(await mallHome()).bastList[0].id}?page=1&limit=10&type=1`, token: member() }),
+    integralAddCar: async () => ({ method: 'POST', url: '/api/cart/add', token: member(), payload: await cartAdd() }),
+    shoppingCarList: async () => ({ method: 'GET', url: '/api/cart/list', token: member() }),
+    shoppingCarChangeNum: async () => ({ method: 'POST', url: '/api/cart/num', token: member(), payload: { id: String(await cartLine()), number: 2 } }),
+    shoppingCarCancel: async () => ({ method: 'POST', url: '/api/cart/del', token: member(), payload: { ids: [String(await cartLine())] } }),
     getRechargeCard: async () => ({ method: 'GET', url: '/api/recharge/index', token: member() }),
     getUserSign: async () => ({ method: 'GET', url: '/api/sign/list?page=1&limit=3', token: member() }),
     getUserSignSet: async () => ({ method: 'GET', url: '/api/sign/config', token: member() }),

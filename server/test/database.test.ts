@@ -68,7 +68,7 @@ describe.skipIf(!pgUrl?.startsWith('postgres'))('PostgreSQL', () => {
       expect(app.demoSeeded).toBe(true)
       const token = await loginAs(app, '13800000001')
       const { body } = await call(app, { method: 'GET', url: '/api/userinfo', token })
-      expect(body.data).toMatchObject({ nowMoney: 1280.5, integral: 3200, sellCount: 3 })
+      expect(body.data).toMatchObject({ nowMoney: 1280.5, integral: 3200, sellCount: 6 })
       const home = await call(app, { method: 'GET', url: '/api/productRecord/example' })
       expect(home.body.data).toHaveLength(3)
     } finally {

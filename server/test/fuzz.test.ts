@@ -90,6 +90,7 @@ describe('odd input at every operation', () => {
   })
   afterAll(async () => { await app.close() })
 
+  // thousands of requests one after another, alongside the other files: a longer time-out, as this is no speed check
   it('answers every request with an envelope and never a 5xx', async () => {
     const rnd = random(SEED)
     const wrong: string[] = []
@@ -102,7 +103,7 @@ describe('odd input at every operation', () => {
       }
     }
     expect(wrong).toEqual([])
-  })
+  }, 30_000)
 
   it('answers odd paths beside the operations the same way', async () => {
     const odd = ['/api/', '/api', '/api//login', '/api/login/', '/api/%', '/api/%00', '/api/' + 'a/'.repeat(2000), '/api/findProtocolByType/',

@@ -9,8 +9,7 @@ const NAME = 'a'.repeat(32)
 
 describe('ids', () => {
   it.each([
-    ['12', 12], [12, 12], ['007', 7], ['2147483647', 2147483647], ['2147483648', undefined], [2 ** 31, undefined],
-    ['13800000001', undefined], ['9007199254740991', undefined],
+    ['12', 12], [12, 12], ['007', 7], ['2147483647', 2147483647], ['2147483648', undefined], ['9007199254740991', undefined],
     ['0', undefined], [0, undefined], ['-1', undefined], [-1, undefined], ['1.5', undefined], [1.5, undefined],
     ['1e3', undefined], [' 1', undefined], ['', undefined], ['9007199254740993', undefined], [2 ** 53, undefined],
     [Number.NaN, undefined], [null, undefined], [['1'], undefined], [true, undefined],

@@ -11,6 +11,12 @@ import type {
   Bus, Device, DownloadResult, DownloadState, EventName, ImageSource, Media, Pay, PickedFile, Query, Settings, Shell, Timer, Ui,
 } from './types'
 
+/**
+ * What a screen may hand to the screen directly below it in the page stack: the address list hands
+ * the picked address id to the screen that opened it for picking. Screens share nothing else.
+ */
+export type HandKey = 'userAddressId'
+
 export interface Nav {
   push(path: PushPath, query?: QueryInput): void
   /** acts only while this screen is the top screen */
@@ -47,6 +53,13 @@ export interface Page {
   download(url: string, onState: (s: DownloadState) => void): Promise<DownloadResult>
   isTop(): boolean
   isOpen(): boolean
+  /**
+   * Hands `value` to the screen directly below this one, at once; that screen takes it with
+   * `onHanded`. False when there is no such screen or it takes nothing under `key`.
+   */
+  handBelow(key: HandKey, value: string): boolean
+  /** takes what the screen directly above this one hands down under `key`, for the life of this screen */
+  onHanded(key: HandKey, fn: (value: string) => void): void
   setTitle(text: string): void
   stopPullDown(): void
   onLoad(fn: (query: Query) => void): void
@@ -88,6 +101,8 @@ export interface StackAccess {
   replaceFrom(entry: Entry, path: PushPath, query?: QueryInput): void
   backFrom(entry: Entry): void
   isTop(entry: Entry): boolean
+  /** gives `value` to the open screen directly below `entry`; true when it took it */
+  handBelow(entry: Entry, key: HandKey, value: string): boolean
 }
 
 /** Builds the page context of one screen; its hooks land on the entry, its subscriptions and countdowns end with it. */
@@ -136,6 +151,14 @@ export function createPage(entry: Entry, services: PageServices, stack: StackAcc
     download: (url, onState) => services.download(url, onState),
     isTop: () => stack.isTop(entry),
     isOpen: () => entry.open,
+    handBelow: (key, value) => stack.handBelow(entry, key, value),
+    onHanded(key, fn) {
+      hooks.handed.push((k, v) => {
+        if (k !== key) return false
+        fn(v)
+        return true
+      })
+    },
     setTitle(text) {
       entry.view.title = text
     },

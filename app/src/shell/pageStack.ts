@@ -5,7 +5,7 @@ import { toQuery, type QueryInput } from '../common/query'
 import {
   ENTRY_PATH, HOME_PATH, LOGIN_PATH, isScreenPath, isTabPath, windowOf, type PushPath, type ScreenPath, type TabPath, type WindowSettings,
 } from '../manifest'
-import type { Page, ScreenSetup } from './page'
+import type { HandKey, Page, ScreenSetup } from './page'
 import type { HistoryMove, Query, ScreenAddress, Shell } from './types'
 
 export type ControllerLoader = (path: ScreenPath) => Promise<ScreenSetup | null>
@@ -21,6 +21,8 @@ export interface Hooks {
   backPress: (() => boolean | void)[]
   searchInput: ((t: string) => void)[]
   searchConfirm: ((t: string) => void)[]
+  /** values the screen above hands down; each says whether it took the value */
+  handed: ((key: HandKey, value: string) => boolean)[]
 }
 
 export interface Entry {
@@ -116,6 +118,7 @@ export function createPageStack(deps: PageStackDeps) {
       screen: null,
       hooks: {
         load: [], show: [], hide: [], unload: [], pullDown: [], scroll: [], titleButton: [], backPress: [], searchInput: [], searchConfirm: [],
+        handed: [],
       },
       open: true,
       historyPushed: false,
@@ -148,6 +151,8 @@ export function createPageStack(deps: PageStackDeps) {
   }
   /** asks the top screen's back handling; true when it keeps the screen */
   function keeps(t: Entry): boolean {
+    // back first closes an open dialog, as a dismissal, and leaves the screen
+    if (shell.ui.dismiss()) return true
     for (const h of t.hooks.backPress) if (h() === true) return true
     return false
   }
@@ -357,6 +362,15 @@ export function createPageStack(deps: PageStackDeps) {
       })
     },
     isTop: (entry: Entry) => top() === entry,
+    /** The open screen directly below `entry` (the tab under the first pushed screen) takes `value`, if it takes `key`. */
+    handBelow(entry: Entry, key: HandKey, value: string): boolean {
+      const i = state.stack.indexOf(entry)
+      const below = i > 0 ? state.stack[i - 1] : i === 0 && state.currentTab ? state.tabs[state.currentTab] : undefined
+      if (!entry.open || !below?.open) return false
+      let taken = false
+      for (const take of below.hooks.handed) taken = take(key, value) || taken
+      return taken
+    },
   }
 }
 

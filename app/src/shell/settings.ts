@@ -7,6 +7,18 @@ export function normaliseBase(url: string): string {
   return u.href.endsWith('/') ? u.href : u.href + '/'
 }
 
+/** The platform's zone when none is set: the Backend service's own default. */
+export const DEFAULT_TIME_ZONE = 'Asia/Shanghai'
+
+function timeZoneOf(zone: string): string {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone })
+    return zone
+  } catch {
+    throw new Error(`unknown time zone ${zone}`)
+  }
+}
+
 /** Settings come from the build (VITE_*), falling back to the server that served the app. */
 export function readSettings(origin: string): Settings {
   const env = import.meta.env
@@ -15,5 +27,6 @@ export function readSettings(origin: string): Settings {
     baseUrl,
     invitationUrl: normaliseBase(env.VITE_INVITATION_URL || new URL('/', baseUrl).href),
     imAppId: Number(env.VITE_IM_APP_ID || 1400000000),
+    timeZone: timeZoneOf(env.VITE_TIME_ZONE || DEFAULT_TIME_ZONE),
   }
 }

@@ -72,11 +72,21 @@ export interface DialogOpts {
   showCancel?: boolean
 }
 
+/**
+ * How a dialog ended: a tap on its confirm or its cancel button, or any other close (the back key,
+ * Escape, the browser's back button). A dismissal is never a button's tap.
+ */
+export type DialogAnswer = 'confirm' | 'cancel' | 'dismiss'
+
 export interface Ui {
   toast(text: string, opts?: ToastOpts): void
   loading(on: boolean, text?: string): void
-  /** resolves true on confirm, false on cancel */
+  /** resolves true on a tap of the confirm button, false on the cancel button or any other close */
   confirm(opts: DialogOpts): Promise<boolean>
+  /** resolves with the button tapped, or 'dismiss' when the dialog was closed any other way */
+  ask(opts: DialogOpts): Promise<DialogAnswer>
+  /** closes the open dialog as dismissed (the back key does this first); false when none is open */
+  dismiss(): boolean
 }
 
 export interface Timer {
@@ -104,7 +114,8 @@ export type ImageSource = 'album' | 'camera'
 export interface Media {
   /** one picture; resolves null when the member cancels */
   chooseImage(sources: ImageSource[]): Promise<PickedFile | null>
-  previewImage(urls: string[], current?: number): void
+  /** full-screen preview from `current`; `loop` (the platform's default: on) swipes from the last picture round to the first */
+  previewImage(urls: string[], current?: number, loop?: boolean): void
 }
 
 export type Platform = 'android' | 'ios' | 'web'
@@ -201,6 +212,8 @@ export interface Settings {
   /** base of the invitation registration page, ending with "/" */
   invitationUrl: string
   imAppId: number
+  /** the platform's time zone (an IANA name): the clock every time the Backend service writes is read on */
+  timeZone: string
 }
 
 export type { WindowSettings }

@@ -7,6 +7,8 @@ import { listApplications, review } from '../db/repo/realname'
 import { maskIdNumber } from '../routes/realname'
 import { formatDateTime } from '../services/format'
 import { readOutbox } from '../sandbox/sms'
+import { findSlotById, listSlots, setSlotTime } from '../db/repo/trade'
+import { openSlot, shipBill } from '../services/trade'
 import { memberEntries } from '../db/repo/ledger'
 import { checkLedger, MEMBER_ACCOUNTS, PLATFORM_ACCOUNTS, yuanText, type Account } from '../services/ledger'
 
@@ -29,7 +31,7 @@ export interface AdminCommand {
   run(ctx: AdminContext, args: string[]): Promise<number>
 }
 
-/** Every admin command; later work adds its own rows here (sms, realname, ship …). */
+/** Every admin command; later work adds its own rows here. */
 export const COMMANDS: AdminCommand[] = [
   {
     name: 'members',
@@ -121,6 +123,68 @@ export const COMMANDS: AdminCommand[] = [
     },
   },
   {
+    name: 'slot list',
+    args: '',
+    summary: 'list the boutique slots (id, title, start, end) in the order they start',
+    async run(ctx) {
+      const rows = await listSlots(ctx.db)
+      ctx.out(table(['id', 'title', 'start', 'end'],
+        rows.map((s) => [String(s.id), s.title, formatDateTime(s.start_at, ctx.timeZone), formatDateTime(s.end_at, ctx.timeZone)])))
+      ctx.out(`${rows.length} slot(s)`)
+      return 0
+    },
+  },
+  {
+    name: 'slot open',
+    args: '[--minutes N]',
+    summary: 'open a slot from now (default 60 minutes) that takes every waiting listing',
+    async run(ctx, args) {
+      let minutes = 60
+      if (args.length) {
+        const [flag, value, ...rest] = args
+        if (flag !== '--minutes' || !value || !/^\d{1,5}$/.test(value) || Number(value) < 1 || rest.length) return usageError(ctx, 'slot open')
+        minutes = Number(value)
+      }
+      const { slotId, moved } = await openSlot(ctx.db, { now: ctx.now(), minutes })
+      ctx.out(`slot ${slotId} runs for ${minutes} minute(s) and took ${moved} waiting listing(s)`)
+      return 0
+    },
+  },
+  {
+    name: 'slot start',
+    args: '<id>',
+    summary: 'move a slot\'s start to now (it must not have ended)',
+    async run(ctx, args) {
+      return moveSlotEdge(ctx, args, 'start')
+    },
+  },
+  {
+    name: 'slot end',
+    args: '<id>',
+    summary: 'move a slot\'s end to now (it must have started)',
+    async run(ctx, args) {
+      return moveSlotEdge(ctx, args, 'end')
+    },
+  },
+  {
+    name: 'ship',
+    args: '<billId> <express> <number>',
+    summary: 'record the shipment of a buy bill whose buyer asked for delivery (express company and number)',
+    async run(ctx, args) {
+      const [raw, express, number, ...rest] = args
+      if (!raw || !/^\d{1,9}$/.test(raw) || !express || !number || rest.length || express.length > 64 || number.length > 64) {
+        return usageError(ctx, 'ship')
+      }
+      const done = await shipBill(ctx.db, { billId: Number(raw), express, expressNumber: number, now: ctx.now() })
+      if (!done.ok) {
+        ctx.err(`buy bill ${raw}: ${done.msg}`)
+        return 1
+      }
+      ctx.out(`buy bill ${raw} shipped by ${express}, number ${number}`)
+      return 0
+    },
+  },
+  {
     name: 'ledger',
     args: '<phone>',
     summary: "a member's ledger entries (transfer id, time, title, account, amount) and the check of the whole ledger",
@@ -147,6 +211,23 @@ export const COMMANDS: AdminCommand[] = [
     },
   },
 ]
+
+async function moveSlotEdge(ctx: AdminContext, args: string[], edge: 'start' | 'end'): Promise<number> {
+  const [raw] = args
+  if (!raw || args.length !== 1 || !/^\d{1,15}$/.test(raw)) return usageError(ctx, `slot ${edge}`)
+  const slot = await findSlotById(ctx.db, Number(raw))
+  if (!slot) {
+    ctx.err(`no slot with id ${raw}`)
+    return 1
+  }
+  const now = ctx.now()
+  if (!(await setSlotTime(ctx.db, slot.id, edge === 'start' ? 'start_at' : 'end_at', now))) {
+    ctx.err(edge === 'start' ? `slot ${slot.id} has already ended` : `slot ${slot.id} has not started yet`)
+    return 1
+  }
+  ctx.out(`slot ${slot.id} ${edge === 'start' ? 'starts' : 'ends'} now (${formatDateTime(now, ctx.timeZone)})`)
+  return 0
+}
 
 /** The member with this login phone, or nothing after telling the operator there is none. */
 async function memberByPhone(ctx: AdminContext, phone: string) {

@@ -114,8 +114,39 @@ export interface BoutiqueItemsTable {
   price: number
   service_money: number
   is_max: number
-  /** item status 1..9 as a bystander sees it; buyer and seller views derive from the bills */
+  /**
+   * Not on sale before this instant, even while its slot runs: a relisted listing waits in its
+   * slot until an operator opens a new one (`slot_id` is never empty). 0 for most.
+   */
+  sale_from: Generated<number>
+  created_at: number
+  updated_at: number
+}
+
+/**
+ * A member's purchase of one listing, from the snap on. At most one bill per listing is not
+ * cancelled (a unique index), so a listing is held by nobody or by exactly one buyer.
+ */
+export interface BuyBillsTable {
+  id: Generated<number>
+  item_id: number
+  buyer_id: number
+  /** 0 snapped, 1 proof uploaded, 2 seller confirmed, -3 delivery requested, 3 shipped, 4 received, 5 relisted, -1 cancelled */
   status: number
+  /** copied from the listing at the snap */
+  price: number
+  service_money: number
+  is_max: number
+  /** "1" Alipay, "2" WeChat, "4" bank card; "" before the proof */
+  pay_type: Generated<string>
+  /** stored upload path of the buyer's proof */
+  confirm_voucher: Generated<string>
+  /** where the buyer asked for delivery, as written then */
+  delivery_address: Generated<string>
+  express: Generated<string>
+  express_number: Generated<string>
+  /** the new listing a relist put up */
+  relist_item_id: number | null
   created_at: number
   updated_at: number
 }
@@ -217,6 +248,111 @@ export interface RateLimitsTable {
   hits: number
 }
 
+/** A delivery address of a member's address book. */
+export interface AddressesTable {
+  id: Generated<number>
+  user_id: number
+  /** the receiver */
+  real_name: string
+  /** digits only, at most 11 */
+  phone: string
+  province: string
+  city: string
+  district: string
+  detail: string
+  created_at: number
+  updated_at: number
+}
+
+export interface MallBannersTable {
+  id: Generated<number>
+  pic: string
+  sort: number
+}
+
+export interface MallCategoriesTable {
+  id: Generated<number>
+  cate_name: string
+  pic: string
+  sort: number
+}
+
+export interface MallProductsTable {
+  id: Generated<number>
+  category_id: number
+  store_name: string
+  /** the card picture */
+  image: string
+  /** carousel picture paths joined by ";" */
+  slider_images: string
+  /** rich text; pictures by stored path */
+  description: string
+  price: number
+  integral: number
+  ot_price: number
+  sales: number
+  /** listed under the mall home's hot picks */
+  is_best: number
+  /** 0: off the shelves, unknown to members */
+  is_show: number
+  sort: number
+  created_at: number
+}
+
+/** An attribute of a product (a colour, a size…), its values as a JSON array of texts. */
+export interface MallProductAttrsTable {
+  id: Generated<number>
+  product_id: number
+  attr_name: string
+  attr_values: string
+  sort: number
+}
+
+/** A specification: one combination of attribute values, keyed by the values sorted and joined by ",". */
+export interface MallSkusTable {
+  id: Generated<number>
+  product_id: number
+  /** "" for a product without attributes */
+  sku_key: string
+  /** the id the app adds to the cart by */
+  unique_code: string
+  price: number
+  integral: number
+  stock: number
+  image: string
+}
+
+export interface MallReviewsTable {
+  id: Generated<number>
+  product_id: number
+  user_id: number
+  sku: string
+  product_score: number
+  comment: string
+  /** stored picture paths, a JSON array */
+  pictures: string
+  created_at: number
+}
+
+/** A member's cart line; `is_new` 1 is a buy-now line, never listed, never merged. */
+export interface MallCartTable {
+  id: Generated<number>
+  user_id: number
+  product_id: number
+  sku_id: number
+  cart_num: number
+  is_new: number
+  created_at: number
+  updated_at: number
+}
+
+/** The member's default address: one row per member at most. */
+export interface AddressDefaultsTable {
+  user_id: number
+  /** may name a deleted address, which then matches nothing */
+  address_id: number
+}
+
 /** A platform account of the ledger ("provider", "pending", …) and its balance. */
 export interface PlatformAccountsTable {
   account: string
@@ -284,6 +420,7 @@ export interface DB {
   home_notices: HomeNoticesTable
   boutique_slots: BoutiqueSlotsTable
   boutique_items: BoutiqueItemsTable
+  buy_bills: BuyBillsTable
   im_conversations: ImConversationsTable
   im_messages: ImMessagesTable
   realname_applications: RealnameApplicationsTable
@@ -293,6 +430,15 @@ export interface DB {
   sms_codes: SmsCodesTable
   sms_outbox: SmsOutboxTable
   rate_limits: RateLimitsTable
+  addresses: AddressesTable
+  address_defaults: AddressDefaultsTable
+  mall_banners: MallBannersTable
+  mall_categories: MallCategoriesTable
+  mall_products: MallProductsTable
+  mall_product_attrs: MallProductAttrsTable
+  mall_skus: MallSkusTable
+  mall_reviews: MallReviewsTable
+  mall_cart: MallCartTable
   platform_accounts: PlatformAccountsTable
   ledger_transfers: LedgerTransfersTable
   ledger_entries: LedgerEntriesTable
@@ -306,13 +452,16 @@ export type UserUpdate = Updateable<UsersTable>
 export type BoutiqueSlot = Selectable<BoutiqueSlotsTable>
 export type BoutiqueItem = Selectable<BoutiqueItemsTable>
 export type NewBoutiqueItem = Insertable<BoutiqueItemsTable>
+export type BuyBillRow = Selectable<BuyBillsTable>
 
 /** Every table, children before parents, so rows can be wiped in this order. */
 export const TABLES_CHILD_FIRST: (keyof DB)[] = [
   'sign_ins', 'commissions', 'ledger_entries', 'ledger_transfers', 'platform_accounts',
+  'address_defaults', 'addresses',
+  'mall_cart', 'mall_reviews', 'mall_skus', 'mall_product_attrs', 'mall_products', 'mall_categories', 'mall_banners',
   'user_notices', 'notices', 'problems', 'realname_applications',
   'sms_outbox', 'sms_codes', 'rate_limits',
-  'im_messages', 'im_conversations', 'boutique_items', 'boutique_slots',
+  'im_messages', 'im_conversations', 'buy_bills', 'boutique_items', 'boutique_slots',
   'home_notices', 'home_banners', 'protocols', 'app_dicts', 'upload_days', 'uploads',
   'sessions', 'user_banks', 'users',
 ]

@@ -11,6 +11,8 @@ const PALETTES: [string, string][] = [
 export const ITEM_LABELS = [
   '和田玉手镯', '紫砂茶壶', '翡翠吊坠', '黄花梨手串', '景德镇青花瓷瓶', '苏绣团扇',
   '沉香摆件', '南红玛瑙戒指', '蜜蜡项链', '端砚', '金丝楠木笔筒', '琥珀手链',
+  '田黄石印章', '青铜香炉', '红木茶盘', '银鎏金发簪', '绿松石手串', '宣纸书法卷轴',
+  '建盏茶杯', '珍珠耳坠',
 ]
 
 const SLOT_LABELS = ['往期精品', '热拍精品', '即将开拍']
@@ -73,6 +75,7 @@ export function demoPicture(name: string): string | undefined {
     case 'qr-wx.svg': return qr('微信收款码', '#1AAD19')
     case 'qr-zfb.svg': return qr('支付宝收款码', '#1677FF')
     case 'bankcard.svg': return card(600, 380, ['#1D3A8A', '#4F6FE8'], '6222 **** **** 0001', '中国工商银行')
+    case 'proof.svg': return card(500, 800, ['#1677FF', '#4F8BE8'], '转账成功', '付款凭证截图（演示）')
     default: return undefined
   }
 }

@@ -5,6 +5,11 @@ import { hashPassword } from '../services/passwords'
 import { ITEM_LABELS } from './pictures'
 import { sendServiceMessage } from '../sandbox/im'
 import { sendNotice } from '../db/repo/notices'
+import { seedDemoAddresses } from './addresses'
+import {
+  confirmPayment, confirmReceipt, DEFAULT_PAY_TIME_MS, relist, requestDelivery, shipBill, snap, uploadProof, type Result,
+} from '../services/trade'
+import { seedMall } from './mall'
 import { seedMoney } from './money'
 
 export const DEMO_PHONES = ['13800000001', '13800000002', '13800000003', '13800000004'] as const
@@ -101,8 +106,14 @@ export const DICTS = [
   { code: 'bbh', name: '最新版本号', memo: '1.0.7' },
   { code: 'download', name: '安卓安装包地址', memo: '/downloads/quorvia-1.0.7.apk' },
   { code: 'kfdh', name: '客服电话', memo: '400-800-1234' },
-  { code: 'message', name: '抢拍提示', memo: '抢拍成功后请在30分钟内向卖家付款并上传付款凭证，超时未付款订单将自动取消。确认抢拍吗？' },
+  { code: 'message', name: '抢拍提示', memo: '抢拍成功后请尽快向卖家付款并上传付款凭证，卖家确认收款后即可提货或转拍。确认抢拍吗？' },
 ]
+
+/** A demo step that the trade's own rules must accept. */
+function must<T>(r: Result<T>): T {
+  if (!r.ok) throw new Error(`demo data refused: ${r.msg}`)
+  return r.value
+}
 
 function floorHour(ms: number): number {
   const d = new Date(ms)
@@ -117,7 +128,10 @@ function itemDetail(n: number, title: string): string {
     `<p>拍下后请按时付款，卖家确认收款后可选择提货或转拍。</p>`
 }
 
-/** Demo members, content and slots; the slots are placed around `now` (one ended, one running, one later). */
+/**
+ * Demo members, content, slots and trades; the slots are placed around `now` (one ended, one running,
+ * one later), and the bills go through the trade's own steps at times inside their slots.
+ */
 export async function seedDemo(db: Kysely<DB>, opts: { now: number; password: string }) {
   const { now } = opts
   const hashes = await Promise.all(DEMO_PHONES.map(() => hashPassword(opts.password)))
@@ -165,6 +179,7 @@ export async function seedDemo(db: Kysely<DB>, opts: { now: number; password: st
       user_id: first, real_name: '张小明', bank_name: '中国工商银行', bank_number: '6222020200000000001',
       image: '/demo/bankcard.svg', created_at: now,
     }).execute()
+    await seedDemoAddresses(trx, ids, now)
 
     await trx.insertInto('app_dicts').values(DICTS).execute()
     await trx.insertInto('protocols').values(PROTOCOLS).execute()
@@ -176,40 +191,71 @@ export async function seedDemo(db: Kysely<DB>, opts: { now: number; password: st
     ].map((info, i) => ({ info, sort: i + 1 }))).execute()
 
     const h = floorHour(now)
-    const slots = [
-      { title: '热拍精品专场', image: '/demo/slot-2.svg', start_at: h - HOUR, end_at: h + 2 * HOUR, state: 'running' },
-      { title: '即将开拍专场', image: '/demo/slot-3.svg', start_at: h + 3 * HOUR, end_at: h + 5 * HOUR, state: 'later' },
-      { title: '往期精品专场', image: '/demo/slot-1.svg', start_at: h - 5 * HOUR, end_at: h - 2 * HOUR, state: 'ended' },
-    ] as const
+    const slot = async (title: string, image: string, start_at: number, end_at: number) =>
+      (await trx.insertInto('boutique_slots').values({ title, image, start_at, end_at }).returning('id').executeTakeFirstOrThrow()).id
+    const running = { id: await slot('热拍精品专场', '/demo/slot-2.svg', h - HOUR, h + 2 * HOUR), start: h - HOUR }
+    const later = await slot('即将开拍专场', '/demo/slot-3.svg', h + 3 * HOUR, h + 5 * HOUR)
+    const ended = { id: await slot('往期精品专场', '/demo/slot-1.svg', h - 5 * HOUR, h - 2 * HOUR), start: h - 5 * HOUR }
+
     let n = 0
-    for (const s of slots) {
-      const { id: slotId } = await trx.insertInto('boutique_slots')
-        .values({ title: s.title, image: s.image, start_at: s.start_at, end_at: s.end_at })
-        .returning('id').executeTakeFirstOrThrow()
-      for (let k = 0; k < 4; k++) {
-        n += 1
-        const title = ITEM_LABELS[n - 1]!
-        const price = (n * 37 % 9 + 2) * 10000 + n * 1000
-        const status = s.state === 'running' ? 2 : s.state === 'later' ? 1 : k === 0 ? 3 : 8
-        const item: NewBoutiqueItem = {
-          slot_id: slotId,
-          seller_id: k === 1 ? first : k === 2 ? fourth : null,
-          origin_item_id: null,
-          title,
-          product_info: `${title}，品相完好，附鉴定证书，支持提货或转拍。`,
-          product_detail: itemDetail(n, title),
-          image: `/demo/item-${n}.svg`,
-          slide_img: `/demo/item-${n}.svg;/demo/item-${(n % ITEM_LABELS.length) + 1}.svg`,
-          price,
-          service_money: Math.round(price * 0.03),
-          is_max: k === 3 ? 1 : 0,
-          status,
-          created_at: now,
-          updated_at: now,
-        }
-        await trx.insertInto('boutique_items').values(item).execute()
+    /** A listing of the seller in the slot; every demo listing has a member seller, so each can be bought. */
+    const list = async (slotId: number, sellerId: number, isMax: 0 | 1) => {
+      n += 1
+      const title = ITEM_LABELS[n - 1]!
+      const price = (n * 37 % 9 + 2) * 10000 + n * 1000
+      const item: NewBoutiqueItem = {
+        slot_id: slotId,
+        seller_id: sellerId,
+        origin_item_id: null,
+        title,
+        product_info: `${title}，品相完好，附鉴定证书，支持提货或转拍。`,
+        product_detail: itemDetail(n, title),
+        image: `/demo/item-${n}.svg`,
+        slide_img: `/demo/item-${n}.svg;/demo/item-${(n % ITEM_LABELS.length) + 1}.svg`,
+        price,
+        service_money: Math.round(price * 0.03),
+        is_max: isMax,
+        created_at: now,
+        updated_at: now,
       }
+      return (await trx.insertInto('boutique_items').values(item).returning('id').executeTakeFirstOrThrow()).id
     }
+
+    // On sale in the running slot, and waiting in the later one: by each seller, both kinds.
+    for (const slotId of [running.id, later]) {
+      for (const [seller, isMax] of [[first, 0], [first, 1], [fourth, 0], [fourth, 1]] as const) await list(slotId, seller, isMax)
+    }
+
+    // 13800000001's bills, bought from 13800000004, one at every stage.
+    const buy = async (slotAt: { id: number; start: number }, sellerId: number, buyerId: number, isMax: 0 | 1, steps: number) => {
+      const itemId = await list(slotAt.id, sellerId, isMax)
+      let t = slotAt.start + 10 * 60_000 + n * 60_000
+      const won = must(await snap(trx, { itemId, buyerId, now: t, payTimeMs: DEFAULT_PAY_TIME_MS }))
+      const billId = won.billId
+      const stepsInOrder = [
+        () => uploadProof(trx, { billId, buyerId, payType: '1', voucher: '/demo/proof.svg', now: (t += 5 * 60_000) }),
+        () => confirmPayment(trx, { itemId, sellerId, now: (t += 20 * 60_000) }),
+        () => requestDelivery(trx, { billId, buyerId, address: '张小明 13800000001 北京市朝阳区建国路88号', now: (t += 10 * 60_000) }),
+        () => shipBill(trx, { billId, express: '顺丰速运', expressNumber: `SF10${String(billId).padStart(10, '0')}`, now: (t += 30 * 60_000) }),
+        () => confirmReceipt(trx, { billId, buyerId, now: (t += 60 * 60_000) }),
+      ]
+      for (const step of stepsInOrder.slice(0, steps)) must(await step())
+      return { itemId, billId }
+    }
+    await buy(running, fourth, first, 0, 0) // 0: snapped, not paid
+    await buy(ended, fourth, first, 0, 1) // 1: proof uploaded
+    await buy(ended, fourth, first, 0, 2) // 2: confirmed, may be relisted
+    await buy(ended, fourth, first, 1, 2) // 2: confirmed, delivery only
+    await buy(ended, fourth, first, 0, 3) // -3: delivery requested
+    await buy(ended, fourth, first, 0, 4) // 3: shipped
+    await buy(ended, fourth, first, 0, 5) // 4: received
+    const toRelist = await buy(ended, fourth, first, 0, 2)
+    // 5: relisted just now; the new listing waits for the later slot
+    must(await relist(trx, { billId: toRelist.billId, buyerId: first, now }))
+    // 13800000001 sells too: 13800000002 has bought and uploaded a proof, waiting for the confirmation.
+    await buy(ended, first, ids[1]!, 0, 1)
+    // unsold when its slot ended: it waits for the next slot an operator opens
+    await list(ended.id, fourth, 0)
 
     await sendServiceMessage(trx, { userId: first, text: '欢迎来到Quorvia！有任何问题请随时联系客服。', now })
 
@@ -229,6 +275,7 @@ export async function seedDemo(db: Kysely<DB>, opts: { now: number; password: st
       await sendNotice(trx, { ...n, now: now - n.hoursAgo * HOUR }, ids, n.readBy.map((i) => ids[i]!))
     }
     await trx.insertInto('problems').values(DEMO_PROBLEMS.map((p, i) => ({ ...p, sort: i + 1, created_at: now }))).execute()
+    await seedMall(trx, { now, members: ids })
     await seedMoney(trx, { now })
   })
 }

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { DB, User } from '../db/types'
 import { countSellBills, listBanks } from '../db/repo/users'
+import { countBuyBills } from '../db/repo/trade'
 import { yuan } from './format'
 import type { ReplyOf } from '../../../contract/types'
 
@@ -14,7 +15,7 @@ const oneOf = <T extends number>(codes: readonly T[], v: number, fallback: T): T
  * the cache never meet `undefined`. Password and pay-password hashes never leave this module.
  */
 export async function buildUserRecord(db: Kysely<DB>, user: User, abs: (path: string) => string): Promise<UserRecord> {
-  const [banks, sellCount] = await Promise.all([listBanks(db, user.id), countSellBills(db, user.id)])
+  const [banks, sellCount, buyCount] = await Promise.all([listBanks(db, user.id), countSellBills(db, user.id), countBuyBills(db, user.id)])
   return {
     uid: user.id,
     phone: user.phone,
@@ -22,8 +23,7 @@ export async function buildUserRecord(db: Kysely<DB>, user: User, abs: (path: st
     avatar: abs(user.avatar),
     nowMoney: yuan(user.now_money),
     integral: user.integral,
-    // Buy bills arrive with snapping; until then nobody has any.
-    buyCount: 0,
+    buyCount,
     sellCount,
     authenticationStatus: oneOf([-1, 0, 1, 2], user.authentication_status, -1),
     myCode: user.my_code,

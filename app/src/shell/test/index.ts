@@ -1,6 +1,6 @@
 // The in-memory shell for controller tests: fake clock, recorded ui, navigation and requests.
 import type {
-  Conversation, DialogOpts, DownloadState, HistoryMove, HttpReply, HttpRequest, ImClient, ImMessage, NetworkType, PickedFile,
+  Conversation, DialogAnswer, DialogOpts, DownloadState, HistoryMove, HttpReply, HttpRequest, ImClient, ImMessage, NetworkType, PickedFile,
   Platform, ScreenAddress, Shell, Timer, ToastOpts, UploadRequest,
 } from '../types'
 
@@ -42,7 +42,9 @@ export function createTestShell(transport: Transport) {
   const data = new Map<string, string>()
   const toastLog: { text: string; opts?: ToastOpts }[] = []
   const loadingLog: boolean[] = []
-  const dialogs: { opts: DialogOpts; resolve: (ok: boolean) => void; answered: boolean }[] = []
+  const dialogs: { opts: DialogOpts; resolve: (a: DialogAnswer) => void; answered: boolean }[] = []
+  const previews: { urls: string[]; current: number; loop: boolean }[] = []
+  const ask = (opts: DialogOpts) => new Promise<DialogAnswer>((resolve) => dialogs.push({ opts, resolve, answered: false }))
   const requests: SentRequest[] = []
   const calls: string[] = []
   const copied: string[] = []
@@ -101,7 +103,7 @@ export function createTestShell(transport: Transport) {
 
   const shell: Shell = {
     kind: 'test',
-    settings: { baseUrl: BASE_URL, invitationUrl: 'http://127.0.0.1:8008/', imAppId: 1400000000 },
+    settings: { baseUrl: BASE_URL, invitationUrl: 'http://127.0.0.1:8008/', imAppId: 1400000000, timeZone: 'Asia/Shanghai' },
     http: {
       send(req) {
         return answer(record(req), req.signal)
@@ -121,7 +123,15 @@ export function createTestShell(transport: Transport) {
     ui: {
       toast: (text, opts) => void toastLog.push({ text, opts }),
       loading: (on) => void loadingLog.push(on),
-      confirm: (opts) => new Promise<boolean>((resolve) => dialogs.push({ opts, resolve, answered: false })),
+      confirm: (opts) => ask(opts).then((a) => a === 'confirm'),
+      ask,
+      dismiss() {
+        const d = dialogs.find((x) => !x.answered)
+        if (!d) return false
+        d.answered = true
+        d.resolve('dismiss')
+        return true
+      },
     },
     clock: {
       now: () => now,
@@ -138,7 +148,7 @@ export function createTestShell(transport: Transport) {
     },
     media: {
       chooseImage: async () => (nextImages.length ? nextImages.shift()! : null),
-      previewImage: () => {},
+      previewImage: (urls, current = 0, loop = true) => void previews.push({ urls: [...urls], current, loop }),
     },
     device: {
       appVersion: () => device.version,
@@ -231,12 +241,14 @@ export function createTestShell(transport: Transport) {
     /** the browser's own moves (back and forward buttons, address bar), and the address the app starts at */
     browser,
     dialogs,
-    /** answers the oldest open dialog */
-    async answer(ok: boolean) {
+    /** full-screen previews opened, in order */
+    previews,
+    /** answers the oldest open dialog: true or false taps its confirm or cancel button; 'dismiss' closes it otherwise */
+    async answer(how: boolean | DialogAnswer) {
       const d = dialogs.find((x) => !x.answered)
       if (!d) throw new Error('no open dialog')
       d.answered = true
-      d.resolve(ok)
+      d.resolve(how === true ? 'confirm' : how === false ? 'cancel' : how)
       await settle()
     },
     nextImage(file: PickedFile | null) {

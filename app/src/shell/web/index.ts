@@ -10,7 +10,7 @@ import { appIdentity } from '../../manifest'
 import { createSandboxIm } from '../im'
 import { createHistorySync } from './history'
 import { readSettings } from '../settings'
-import type { DownloadState, HttpReply, ImageSource, NetworkType, PickedFile, Shell } from '../types'
+import type { DialogAnswer, DialogOpts, DownloadState, HttpReply, ImageSource, NetworkType, PickedFile, Shell } from '../types'
 
 /** the platform's default toast icon: an exclamation in a circle, drawn inline */
 const WARNING_ICON =
@@ -93,7 +93,68 @@ function swallowClickAfterDrag(): void {
   }, true)
 }
 
+/**
+ * Vant's dialog answers Escape and Enter with its buttons and closes silently on the browser's back
+ * button; here only a tap answers with a button, and every other close is a dismissal.
+ */
+function createDialogs() {
+  let closeOpen: (() => void) | undefined
+  return {
+    ask(opts: DialogOpts): Promise<DialogAnswer> {
+      return new Promise<DialogAnswer>((resolve) => {
+        let done = false
+        let close: (() => void) | undefined
+        const finish = (a: DialogAnswer) => {
+          if (done) return
+          done = true
+          if (closeOpen === dismiss) closeOpen = undefined
+          window.removeEventListener('keydown', onKey, true)
+          resolve(a)
+        }
+        // also while its code still loads: a dialog dismissed by then never shows
+        const dismiss = () => {
+          close?.()
+          finish('dismiss')
+        }
+        const onKey = (e: KeyboardEvent) => {
+          if (e.key !== 'Escape') return
+          e.preventDefault()
+          dismiss()
+        }
+        // one dialog at a time: a newer one dismisses the one still open
+        closeOpen?.()
+        closeOpen = dismiss
+        window.addEventListener('keydown', onKey, true)
+        // dialogs are rare on the first screen: their code and styles load with the first one
+        void Promise.all([import('vant/es/dialog'), import('./dialogStyle')]).then(([{ showConfirmDialog, closeDialog }]) => {
+          if (done) return
+          close = closeDialog
+          showConfirmDialog({
+            title: opts.title,
+            message: opts.content,
+            confirmButtonText: opts.confirmText ?? '确定',
+            cancelButtonText: opts.cancelText ?? '取消',
+            showCancelButton: opts.showCancel !== false,
+            keyboardEnabled: false,
+            // the page stack hears the back button and dismisses the dialog through `dismiss`
+            closeOnPopstate: false,
+          }).then(
+            () => finish('confirm'),
+            () => finish('cancel'),
+          )
+        })
+      })
+    },
+    dismiss(): boolean {
+      if (!closeOpen) return false
+      closeOpen()
+      return true
+    },
+  }
+}
+
 export function createWebShell(): Shell {
+  const dialogs = createDialogs()
   // swipes and pulls answer to touches only; with a mouse (a desktop browser) the emulator turns drags into
   // touches. A touch screen never needs it, so it stays out of the first download.
   if (!('ontouchstart' in window)) void import('@vant/touch-emulator')
@@ -150,20 +211,9 @@ export function createWebShell(): Shell {
         if (on) showLoadingToast({ message: text ?? '请稍候...', forbidClick: true, duration: 0 })
         else closeToast()
       },
-      async confirm(opts) {
-        // dialogs are rare on the first screen: their code and styles load with the first one
-        const [{ showConfirmDialog }] = await Promise.all([import('vant/es/dialog'), import('./dialogStyle')])
-        return showConfirmDialog({
-          title: opts.title,
-          message: opts.content,
-          confirmButtonText: opts.confirmText ?? '确定',
-          cancelButtonText: opts.cancelText ?? '取消',
-          showCancelButton: opts.showCancel !== false,
-        }).then(
-          () => true,
-          () => false,
-        )
-      },
+      confirm: (opts) => dialogs.ask(opts).then((a) => a === 'confirm'),
+      ask: (opts) => dialogs.ask(opts),
+      dismiss: () => dialogs.dismiss(),
     },
     clock: {
       now: () => Date.now(),
@@ -178,9 +228,9 @@ export function createWebShell(): Shell {
     },
     media: {
       chooseImage: pickFile,
-      previewImage: (urls, current = 0) => {
+      previewImage: (urls, current = 0, loop = true) => {
         void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([m]) =>
-          m.showImagePreview({ images: urls, startPosition: current, closeable: true }),
+          m.showImagePreview({ images: urls, startPosition: current, closeable: true, loop }),
         )
       },
     },

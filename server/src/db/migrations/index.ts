@@ -5,6 +5,9 @@ import { sms } from './20261222T1300_sms'
 import { realnameNoticesHelp } from './20261222T1500_realname_notices_help'
 import { rateLimits } from './20261224T0810_rate_limits'
 import { uploadDays } from './20261224T1200_upload_days'
+import { trade } from './20261224T1300_trade'
+import { addresses } from './20261224T1320_addresses'
+import { mall } from './20261224T1330_mall'
 import { ledger } from './20261224T1340_ledger'
 
 /** Migrations live in code so the service runs the same from tsx, tests and a bundle. */
@@ -18,6 +21,9 @@ export class InCodeMigrationProvider implements MigrationProvider {
       '20261222T1500_realname_notices_help': realnameNoticesHelp(this.flavour),
       '20261224T0810_rate_limits': rateLimits(this.flavour),
       '20261224T1200_upload_days': uploadDays(this.flavour),
+      '20261224T1300_trade': trade(this.flavour),
+      '20261224T1320_addresses': addresses(this.flavour),
+      '20261224T1330_mall': mall(this.flavour),
       '20261224T1340_ledger': ledger(this.flavour),
     }
   }

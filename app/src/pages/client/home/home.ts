@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { definePage } from '../../../shell/page'
 import { isNewerVersion } from '../../../common/version'
+import { useSlotClock } from '../../../common/slotTime'
 
 export interface Slot {
   id: number | string
@@ -28,11 +29,15 @@ export default definePage((page) => {
     autoplay: true,
     interval: 2000,
     duration: 500,
+    /** the clock the slot headers are read on: turns at each slot's start and end */
+    now: page.now(),
   })
+  const clock = useSlotClock(page, state)
 
   function loadSlots() {
     page.api.indexHomeList().then((res) => {
       state.auctionList = Array.isArray(res.data) ? res.data : []
+      clock.watch(state.auctionList)
     })
   }
 
@@ -131,6 +136,10 @@ export default definePage((page) => {
   return {
     state,
     canView: () => state.userPermiss === 1 || state.userPermiss === 2,
+    phase: (slot: Slot) => clock.phase(slot),
+    untilStart: (slot: Slot) => clock.untilStart(slot),
+    /** a slot's countdown ran out: the clock turns */
+    ticked: () => clock.watch(state.auctionList),
     search: () => page.nav.push('pages/client/home/searchAuction/searchAuction'),
     more: (slot: Slot) =>
       page.nav.push('pages/client/home/auctionList/auctionList', {

@@ -1,22 +1,62 @@
 import { reactive } from 'vue'
 import { definePage } from '../../../shell/page'
+import type { ReplyOf } from '../../../common/api'
 
-// The mall home's login gate; its catalogue arrives with the mall screens.
+export type MallHome = ReplyOf<'integralIndexBanner'>
+export type ProductCardRow = MallHome['bastList'][number]
+export type MallCategory = MallHome['categorys'][number]
+
+/** Scrolled further than this, the search bar takes the brand colour. */
+export const SOLID_BAR_AFTER = 80
+
 export default definePage((page) => {
-  const state = reactive({ userPermiss: '' as number | string })
+  const state = reactive({
+    indexDatas: {} as Partial<MallHome>,
+    /** the member's viewing permission; empty until the User record arrives, null when it had none */
+    userPermiss: '' as number | string | null,
+    colorConfirm: 'transparent',
+    autoplay: true,
+    interval: 2000,
+    duration: 500,
+  })
+
+  function load() {
+    page.api.integralIndexBanner().then((res) => {
+      state.indexDatas = res.data ?? {}
+    })
+  }
 
   page.onLoad(() => {
-    if (!page.cacheHelper.isLogin()) page.cacheHelper.isLoginOnclick()
-    page.on('login', () => page.cacheHelper.updateUserInfo())
+    if (page.cacheHelper.isLogin()) load()
+    else page.cacheHelper.isLoginOnclick()
+    page.on('login', () => {
+      page.cacheHelper.updateUserInfo()
+      load()
+    })
   })
 
   page.onShow(() => {
     page.api.getUserInfo().then((res) => {
-      state.userPermiss = res.data?.userPermiss ?? ''
+      state.userPermiss = res.data?.userPermiss ?? null
     })
   })
 
-  page.onPullDown(() => page.later(1000, () => page.stopPullDown()))
+  page.onPullDown(() => {
+    load()
+    page.later(1000, () => page.stopPullDown())
+  })
 
-  return { state }
+  page.onScroll((y) => {
+    state.colorConfirm = y > SOLID_BAR_AFTER ? '#A51D26' : 'transparent'
+  })
+
+  return {
+    state,
+    /** the mall shows until the User record says otherwise; only 0 (mall) and 2 (both) may see it */
+    canView: () => state.userPermiss === '' || state.userPermiss === 0 || state.userPermiss === 2,
+    search: () => page.nav.push('pages/client/home/search/search'),
+    openCategory: (c: MallCategory) =>
+      page.nav.push('pages/client/integralShopping/shopRecommend/shopRecommend', { cateId: c.id, shopname: c.cateName }),
+    openProduct: (p: ProductCardRow) => page.nav.push('pages/client/home/goodsDetail/goodsDetail', { id: p.id }),
+  }
 })

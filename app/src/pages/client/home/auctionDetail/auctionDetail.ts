@@ -1,0 +1,187 @@
+import { reactive } from 'vue'
+import { definePage } from '../../../../shell/page'
+import type { ReplyOf, UserRecord } from '../../../../common/api'
+import { itemFields, useItemDetail } from '../../../../common/itemDetail'
+import { TransportFailure } from '../../../../common/request'
+import { useServicePhone } from '../../../../common/servicePhone'
+
+export type AuctionItem = ReplyOf<'homeAuctionDeatil'>
+
+/** What an item status shows and does: the action button's label and the slot label beside the times. */
+interface Status {
+  label: string
+  slot: string
+  act(): void
+}
+
+const ENDED = '拍卖已经结束'
+
+export default definePage((page) => {
+  const state = reactive({
+    id: '',
+    startTime: '' as string | undefined,
+    endTime: '' as string | undefined,
+    ...itemFields<AuctionItem>(),
+    tipTxt: '',
+    phone: '',
+    popupShow: false,
+    /** the snap failure popup */
+    failShow: false,
+    userInfo: {} as Partial<UserRecord['yxUserinfo']>,
+    /** the action button takes taps */
+    test: true,
+  })
+  const item = useItemDetail(state, () => page.api.homeAuctionDeatil(state.id))
+  const service = useServicePhone(page, state)
+  const order = () => state.auctionDatas.yxAuctionOrder ?? undefined
+  const listingId = () => state.auctionDatas.id ?? state.id
+
+  const statuses: Record<number, Status> = {
+    1: { label: '未开始', slot: '未开始', act: () => page.ui.toast('抢拍未开始') },
+    2: { label: '正在进行', slot: '正在进行', act: () => void snap() },
+    3: { label: '已拍完', slot: ENDED, act: () => page.ui.toast('已抢完') },
+    4: {
+      label: '待付款',
+      slot: ENDED,
+      act: () =>
+        page.nav.push('pages/client/home/auctionPayment/auctionPayment', { money: state.auctionDatas.price, id: listingId(), buyId: order()?.id }),
+    },
+    5: { label: '卖家待确认', slot: ENDED, act: () => page.ui.toast('等待卖家确认') },
+    // status 6 has two buttons of its own instead of one action
+    6: { label: '', slot: ENDED, act: () => {} },
+    7: { label: '确认收货', slot: ENDED, act: () => confirmReceipt() },
+    8: { label: '已结束', slot: ENDED, act: () => page.ui.toast('已结束') },
+    9: {
+      label: '买家已付款、等待您确认',
+      slot: ENDED,
+      act: () => page.nav.push('pages/client/user/userSaleBill/homeSureOrder/homeSureOrder', { id: state.id }),
+    },
+  }
+  const unknown: Status = { label: '', slot: ENDED, act: () => {} }
+  const status = (): Status => statuses[Number(state.auctionDatas.type)] ?? unknown
+
+  function loadUserInfo() {
+    page.api.getUserInfo().then((res) => {
+      state.userInfo = res.data?.yxUserinfo ?? {}
+    })
+  }
+
+  page.onLoad((query) => {
+    state.id = query.id ?? ''
+    state.startTime = query.startTime
+    state.endTime = query.endTime
+    void item.load()
+    page.api.getServiceTel('message').then((res) => {
+      state.tipTxt = String(res.data?.memo ?? '')
+    })
+    page.on('goTake', () => void item.load())
+    page.on('login', () => {
+      page.cacheHelper.updateUserInfo()
+      loadUserInfo()
+    })
+    loadUserInfo()
+  })
+
+  async function snap() {
+    state.test = false
+    // the product's places: "取消" is the confirm button, "确认" the cancel button, and only a tap on "确认" snaps
+    const answer = await page.ui.ask({ content: state.tipTxt, confirmText: '取消', cancelText: '确认' })
+    if (answer !== 'cancel') {
+      state.test = true
+      return
+    }
+    page.api.startSnapping(listingId()).then(
+      (res) => {
+        page.ui.toast(res.msg)
+        page.later(500, () => {
+          page.bus.publish('goTake', '页面更新')
+          page.bus.publish('update', '页面更新')
+          page.bus.publish('billOrder', '更新买单')
+          // taps wait for the item's new status, so a second tap cannot snap again
+          void item.loaded().then(() => {
+            state.test = true
+          })
+        })
+        const won = res.data
+        page.later(600, () =>
+          page.nav.push('pages/client/home/auctionPayment/auctionPayment', {
+            money: won.price,
+            id: won.yxAuctionRecordId,
+            buyId: won.yxAuctionOrderId,
+            times: won.times,
+          }),
+        )
+      },
+      (e: unknown) => {
+        if (e instanceof TransportFailure) {
+          // no reply: the snap may have won, so the item says how it stands before it takes taps again
+          void item.load().then(() => {
+            state.test = true
+          })
+          return
+        }
+        state.test = true
+        page.ui.toast(refusalText(e))
+        state.failShow = true
+      },
+    )
+  }
+
+  function confirmReceipt() {
+    const bill = order()
+    if (!bill) return
+    page.api.userGetConfirm(bill.id).then((res) => {
+      page.ui.toast(String(res.data ?? res.msg))
+      page.later(500, () => {
+        page.bus.publish('goTake', '页面更新')
+        page.bus.publish('update', '页面更新')
+        page.bus.publish('billOrder', '页面更新')
+      })
+    })
+  }
+
+  return {
+    state,
+    item,
+    service,
+    label: () => status().label,
+    slotLabel: () => (state.auctionDatas.type === undefined ? '' : status().slot),
+    /** status 6 shows "立即提货" and, unless the item is delivery-only, "发起转拍" */
+    twoButtons: () => Number(state.auctionDatas.type) === 6,
+    canRelist: () => order()?.isMax === 0,
+    getOperate() {
+      if (!state.test) return
+      status().act()
+    },
+    goTakeGoods() {
+      const bill = order()
+      if (bill) page.nav.push('pages/client/home/sureAuctionOrder/sureAuctionOrder', { id: bill.id })
+    },
+    relist() {
+      const bill = order()
+      if (!bill) return
+      // only a flag that is 0 stops the member: before the record has come the gate lets through
+      if (state.userInfo.bindWx === 0 || state.userInfo.bindZfb === 0) {
+        page.ui.toast('没有绑定支付宝、微信支付')
+        page.later(1500, () => page.nav.push('pages/client/user/paymentSetting/paymentSetting'))
+        return
+      }
+      page.nav.push('pages/client/home/sponsorPay/sponsorPay', { serviceMoney: bill.serviceMoney, id: bill.id })
+    },
+    closeFail() {
+      state.failShow = false
+    },
+    backToList() {
+      state.failShow = false
+      page.later(500, () => {
+        page.bus.publish('update', '页面更新')
+        page.nav.back()
+      })
+    },
+  }
+})
+
+function refusalText(e: unknown): string {
+  if (e && typeof e === 'object' && 'msg' in e) return String((e as { msg: unknown }).msg ?? '')
+  return typeof e === 'string' ? e : ''
+}

@@ -1,0 +1,4 @@
+import { definePage } from '../../../../../shell/page'
+import { usePayProof } from '../../../../../common/payProof'
+
+export default definePage((page) => usePayProof(page, 'wxpay'))

@@ -1,0 +1,86 @@
+import { reactive } from 'vue'
+import { definePage } from '../../../../../shell/page'
+import { useSubmit } from '../../../../../common/submit'
+import type { ReplyOf } from '../../../../../common/api'
+import { DEFAULT_REGION } from '../addAddress/addAddress'
+
+type AddressRecord = ReplyOf<'getUserAddressDetail'>
+
+const blank = (): Omit<AddressRecord, 'id'> & { id?: number } => ({
+  realName: '', phone: '', province: '', city: '', district: '', detail: '', isDefault: 0,
+})
+
+export default definePage((page) => {
+  const state = reactive({
+    /** the address this screen edits, as it was opened */
+    id: '',
+    addressInfo: blank(),
+    regionVisible: false,
+    defaultRegion: [...DEFAULT_REGION] as string[],
+  })
+  // Saves and deletes name the address the screen was opened with, never the loaded record's id:
+  // a save before the record arrives, or after a refused load, still edits that address.
+  const addressId = () => Number(state.id)
+
+  page.onLoad((query) => {
+    state.id = query.id ?? ''
+    page.api.getUserAddressDetail(state.id).then(({ data }) => {
+      state.addressInfo = data
+    })
+  })
+
+  const info = () => state.addressInfo
+  const save = useSubmit(page, {
+    checks: [
+      [() => !info().realName, '请填写姓名'],
+      [() => !info().phone, '请填写手机号码'],
+      [() => !info().province || !info().city || !info().district, '请选择地区'],
+      [() => !info().detail, '请填写详细地址'],
+    ],
+    send: () => page.api.userAddAddress({
+      realName: info().realName,
+      isDefault: info().isDefault,
+      detail: info().detail,
+      phone: info().phone,
+      province: info().province,
+      city: info().city,
+      district: info().district,
+      id: addressId(),
+    }),
+    publish: { address: '更新数据' },
+    then: { back: true, at: 500 },
+  })
+  page.onTitleButton(() => save.submit())
+  // the back key closes an open region picker first, not the form
+  page.onBackPress(() => {
+    if (!state.regionVisible) return false
+    state.regionVisible = false
+    return true
+  })
+
+  const remove = useSubmit(page, {
+    // no confirmation asked
+    send: () => page.api.cancelUserAddress({ id: addressId() }),
+    toast: '删除成功',
+    publish: { address: '更新数据' },
+    then: { back: true, at: 500 },
+  })
+
+  return {
+    state,
+    save: save.submit,
+    remove: remove.submit,
+    /** the region row: the picker, opened at the region shown */
+    openRegion() {
+      state.regionVisible = true
+    },
+    regionConfirm(names: string[]) {
+      const [province = '', city = '', district = ''] = names
+      Object.assign(state.addressInfo, { province, city, district })
+      state.regionVisible = false
+    },
+    regionCancel() {
+      state.regionVisible = false
+    },
+  }
+})

@@ -1,0 +1,236 @@
+import { sql, type Expression, type Kysely, type SqlBool } from 'kysely'
+import type { DB } from '../types'
+import { fetchPage } from './paging'
+
+type Db = Kysely<DB>
+
+/** Every bill status but cancelled holds its listing. */
+export const CANCELLED = -1
+
+const LISTING_COLUMNS = [
+  'i.id', 'i.slot_id', 'i.seller_id', 'i.title', 'i.product_info', 'i.product_detail', 'i.image', 'i.slide_img',
+  'i.price', 'i.service_money', 'i.is_max', 'i.sale_from',
+  's.start_at', 's.end_at',
+  'b.id as bill_id', 'b.buyer_id', 'b.status as bill_status', 'b.pay_type', 'b.confirm_voucher',
+  'b.express', 'b.express_number', 'b.created_at as bill_created_at',
+  'b.price as bill_price', 'b.service_money as bill_service_money', 'b.is_max as bill_is_max',
+  'bu.nickname as buyer_nickname', 'bu.phone as buyer_phone',
+] as const
+
+/**
+ * Listings with what decides their status: the slot's times and the one bill that holds each
+ * (if any), with that buyer's name and phone.
+ */
+function listings(db: Db) {
+  return db.selectFrom('boutique_items as i')
+    .innerJoin('boutique_slots as s', 's.id', 'i.slot_id')
+    .leftJoin('buy_bills as b', (j) => j.onRef('b.item_id', '=', 'i.id').on('b.status', '<>', CANCELLED))
+    .leftJoin('users as bu', 'bu.id', 'b.buyer_id')
+}
+
+const withColumns = <Q extends ReturnType<typeof listings>>(q: Q) => q.select(LISTING_COLUMNS)
+
+export type ListingRow = NonNullable<Awaited<ReturnType<ReturnType<typeof withColumns>['executeTakeFirst']>>>
+
+export function findListing(db: Db, itemId: number): Promise<ListingRow | undefined> {
+  return withColumns(listings(db)).where('i.id', '=', itemId).executeTakeFirst()
+}
+
+export type PageArgs = { page: number; limit: number }
+
+/** A slot's listings in the order they were listed; relisted ones parked there to wait are left out. */
+export function pageSlotListings(db: Db, slotId: number, args: PageArgs) {
+  const base = listings(db)
+    .where('i.slot_id', '=', slotId)
+    .where((eb) => eb('i.sale_from', '<', eb.ref('s.end_at')))
+  return fetchPage(base, (q) => withColumns(q as typeof base).orderBy('i.id'), args, (r: ListingRow) => r)
+}
+
+/** `%`, `_` and the escape itself stand for themselves in a LIKE pattern written with `escape '\'`. */
+export function likeContaining(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+/**
+ * Listings of every slot whose title contains the text (all of them for ""), in a stable order;
+ * Latin letters match in either case on both databases.
+ */
+export function pageSearch(db: Db, text: string, args: PageArgs) {
+  let base = listings(db)
+  if (text) base = base.where(sql<SqlBool>`lower(i.title) like lower(${likeContaining(text)}) escape '\\'`)
+  return fetchPage(base, (q) => withColumns(q as typeof base).orderBy('i.id'), args, (r: ListingRow) => r)
+}
+
+/**
+ * The sell bill status as SQL, the same rule as `sellBillType` in services/trade.ts: 1 waiting,
+ * 2 on sale or snapped and unpaid, 3 paid, 4 confirmed and after.
+ */
+function sellBillTypeSql(now: number): Expression<number> {
+  return sql<number>`case
+    when b.id is null then case when s.start_at <= ${now} and s.end_at > ${now} and i.sale_from <= ${now} then 2 else 1 end
+    when b.status = 0 then 2
+    when b.status = 1 then 3
+    else 4 end`
+}
+
+/** The seller's own listings of one sell bill status, newest first. */
+export function pageSellBills(db: Db, sellerId: number, type: number, now: number, args: PageArgs) {
+  const base = listings(db)
+    .where('i.seller_id', '=', sellerId)
+    .where(sql<SqlBool>`${sellBillTypeSql(now)} = ${type}`)
+  return fetchPage(base, (q) => withColumns(q as typeof base).orderBy('i.id', 'desc'), args, (r: ListingRow) => r)
+}
+
+/** Buy bills of the member that are not cancelled. */
+export async function countBuyBills(db: Db, buyerId: number): Promise<number> {
+  const row = await db.selectFrom('buy_bills').select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('buyer_id', '=', buyerId).where('status', '<>', CANCELLED).executeTakeFirst()
+  return Number(row?.n ?? 0)
+}
+
+export function findBill(db: Db, billId: number) {
+  return db.selectFrom('buy_bills').selectAll().where('id', '=', billId).executeTakeFirst()
+}
+
+/**
+ * The snap: writes the buy bill only while the listing is on sale to this buyer (slot running,
+ * a member seller who is someone else, not parked) and nobody else holds it. The unique index
+ * on held listings decides between parallel snaps; the loser's insert does nothing.
+ */
+export async function insertBillIfOnSale(db: Db, itemId: number, buyerId: number, now: number): Promise<number | undefined> {
+  const row = await db.insertInto('buy_bills')
+    .columns(['item_id', 'buyer_id', 'status', 'price', 'service_money', 'is_max', 'created_at', 'updated_at'])
+    .expression((eb) => eb.selectFrom('boutique_items as i')
+      .innerJoin('boutique_slots as s', 's.id', 'i.slot_id')
+      .select([
+        'i.id',
+        eb.cast<number>(eb.val(buyerId), 'integer').as('buyer_id'),
+        eb.cast<number>(eb.val(0), 'integer').as('status'),
+        'i.price', 'i.service_money', 'i.is_max',
+        eb.cast<number>(eb.val(now), 'bigint').as('created_at'),
+        eb.cast<number>(eb.val(now), 'bigint').as('updated_at'),
+      ])
+      .where('i.id', '=', itemId)
+      .where('s.start_at', '<=', now)
+      .where('s.end_at', '>', now)
+      .where('i.sale_from', '<=', now)
+      .where('i.seller_id', 'is not', null)
+      .where('i.seller_id', '<>', buyerId))
+    .onConflict((oc) => oc.doNothing())
+    .returning('id')
+    .executeTakeFirst()
+  return row?.id
+}
+
+type BillChange = Partial<{
+  pay_type: string
+  confirm_voucher: string
+  delivery_address: string
+  express: string
+  express_number: string
+  relist_item_id: number
+}>
+
+/**
+ * One step of a bill: from one status to the next, only while it is still in `from` and, where
+ * named, belongs to that buyer or to a listing of that seller. False when the bill was not there
+ * to move (the caller then says why).
+ */
+export async function moveBill(db: Db, step: {
+  billId: number
+  from: number
+  to: number
+  now: number
+  buyerId?: number
+  sellerId?: number
+  /** the move also needs this delivery-only flag */
+  isMax?: number
+  set?: BillChange
+}): Promise<boolean> {
+  let q = db.updateTable('buy_bills')
+    .set({ ...step.set, status: step.to, updated_at: step.now })
+    .where('id', '=', step.billId)
+    .where('status', '=', step.from)
+  if (step.buyerId !== undefined) q = q.where('buyer_id', '=', step.buyerId)
+  if (step.isMax !== undefined) q = q.where('is_max', '=', step.isMax)
+  if (step.sellerId !== undefined) {
+    const sellerId = step.sellerId
+    q = q.where(({ exists, selectFrom }) => exists(selectFrom('boutique_items as i').select('i.id')
+      .whereRef('i.id', '=', 'buy_bills.item_id').where('i.seller_id', '=', sellerId)))
+  }
+  const res = await q.executeTakeFirst()
+  return Number(res.numUpdatedRows) === 1
+}
+
+/** The listing a relist puts up: the same product, the buyer as its seller, waiting for a slot. */
+export async function insertRelisting(db: Db, fromItemId: number, sellerId: number, slotId: number, saleFrom: number, now: number): Promise<number> {
+  const src = await db.selectFrom('boutique_items').selectAll().where('id', '=', fromItemId).executeTakeFirstOrThrow()
+  const row = await db.insertInto('boutique_items').values({
+    slot_id: slotId,
+    seller_id: sellerId,
+    origin_item_id: src.id,
+    title: src.title,
+    product_info: src.product_info,
+    product_detail: src.product_detail,
+    image: src.image,
+    slide_img: src.slide_img,
+    price: src.price,
+    service_money: src.service_money,
+    is_max: src.is_max,
+    sale_from: saleFrom,
+    created_at: now,
+    updated_at: now,
+  }).returning('id').executeTakeFirstOrThrow()
+  return row.id
+}
+
+export async function linkRelisting(db: Db, billId: number, itemId: number) {
+  await db.updateTable('buy_bills').set({ relist_item_id: itemId }).where('id', '=', billId).execute()
+}
+
+// ---------------------------------------------------------------- slots
+
+/** The slot that starts soonest after now, if any. */
+export function nextSlot(db: Db, now: number) {
+  return db.selectFrom('boutique_slots').selectAll().where('start_at', '>', now)
+    .orderBy('start_at').orderBy('id').limit(1).executeTakeFirst()
+}
+
+export function findSlotById(db: Db, id: number) {
+  return db.selectFrom('boutique_slots').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export function listSlots(db: Db) {
+  return db.selectFrom('boutique_slots').selectAll().orderBy('start_at').orderBy('id').execute()
+}
+
+export async function insertSlot(db: Db, slot: { title: string; image: string; start_at: number; end_at: number }): Promise<number> {
+  return (await db.insertInto('boutique_slots').values(slot).returning('id').executeTakeFirstOrThrow()).id
+}
+
+/**
+ * Moves every waiting listing into the slot: those nobody holds whose own slot has ended, or
+ * which were parked in a slot they cannot sell in. Gives back how many moved.
+ */
+export async function moveWaitingListings(db: Db, slotId: number, now: number): Promise<number> {
+  const res = await db.updateTable('boutique_items')
+    .set({ slot_id: slotId, sale_from: 0, updated_at: now })
+    .where('slot_id', '<>', slotId)
+    .where(({ not, exists, selectFrom, and }) => and([
+      not(exists(selectFrom('buy_bills as b').select('b.id')
+        .whereRef('b.item_id', '=', 'boutique_items.id').where('b.status', '<>', CANCELLED))),
+      exists(selectFrom('boutique_slots as s').select('s.id')
+        .whereRef('s.id', '=', 'boutique_items.slot_id')
+        .where((se) => se.or([se('s.end_at', '<=', now), se('boutique_items.sale_from', '>=', se.ref('s.end_at'))]))),
+    ]))
+    .executeTakeFirst()
+  return Number(res.numUpdatedRows)
+}
+
+/** Moves a slot's start (or end) to the instant, keeping it longer than zero; false when that would not hold. */
+export async function setSlotTime(db: Db, slotId: number, edge: 'start_at' | 'end_at', at: number): Promise<boolean> {
+  let q = db.updateTable('boutique_slots').set({ [edge]: at }).where('id', '=', slotId)
+  q = edge === 'start_at' ? q.where('end_at', '>', at) : q.where('start_at', '<', at)
+  const res = await q.executeTakeFirst()
+  return Number(res.numUpdatedRows) === 1
+}
