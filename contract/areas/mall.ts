@@ -2,7 +2,8 @@
 import Type from 'typebox'
 import type { OperationName } from '../operations'
 import type { OperationSchemas } from '../schemas'
-import { Id, Page, PageQuery, Param, Text } from '../fields'
+import { Id, Lines, Page, PageQuery, Param, Text } from '../fields'
+import { Address } from '../records'
 
 /** A product as the mall's lists show it. */
 export const ProductCard = Type.Object({
@@ -74,6 +75,69 @@ export const CartLine = Type.Object({
   }),
 })
 
+/** A line of a checkout. */
+export const CheckoutLine = Type.Object({
+  id: Type.Integer(),
+  cartNum: Type.Integer(),
+  productInfo: Type.Object({
+    id: Type.Integer(),
+    image: Type.String(),
+    storeName: Type.String(),
+    /** the specification as it is priced: yuan and points per unit */
+    attrInfo: Type.Object({ sku: Type.String(), price: Type.Number(), integral: Type.Integer() }),
+  }),
+})
+
+/** A line of a mall order, priced as it was ordered. */
+export const OrderLine = Type.Object({
+  /** the line's key; a review names it */
+  unique: Type.String(),
+  cartNum: Type.Integer(),
+  /** 0 not reviewed yet */
+  isReply: Type.Integer(),
+  productInfo: Type.Object({ id: Type.Integer(), image: Type.String(), storeName: Type.String() }),
+  attrInfo: Type.Object({ sku: Type.String(), price: Type.Number(), integral: Type.Integer() }),
+})
+
+/** A mall order: status 0 unpaid, 1 paid, 2 shipped, 3 received, 4 done; refundStatus 0 none, 1 asked, 2 refunded. */
+export const MallOrder = Type.Object({
+  unique: Type.String(),
+  /** the order number */
+  orderId: Type.String(),
+  status: Type.Integer(),
+  cartInfo: Type.Array(OrderLine),
+  /** yuan; the order's money, paid or to pay */
+  payPrice: Type.Number(),
+  totalPrice: Type.Number(),
+  totalIntegral: Type.Integer(),
+  freightPrice: Type.Number(),
+  realName: Type.String(),
+  userPhone: Type.String(),
+  userAddress: Type.String(),
+  createTime: Type.String(),
+  /** 0 unpaid, 1 Alipay, 2 WeChat, 3 balance */
+  payType: Type.Integer(),
+  /** "" while unpaid */
+  payTime: Type.String(),
+  refundStatus: Type.Integer(),
+  refundReasonWap: Type.String(),
+  refundReasonWapExplain: Type.String(),
+  /** absolute picture addresses joined by "," */
+  refundReasonWapImg: Type.String(),
+  refundReasonTime: Type.String(),
+})
+
+/** An order as creation answers it, for the payment screen. */
+export const CreatedOrder = Type.Object({
+  orderId: Type.String(),
+  key: Type.String(),
+  totalPrice: Type.Number(),
+  totalIntegral: Type.Integer(),
+})
+
+/** An order step's body: the order (or line) it acts on. */
+const Uni = Type.Object({ uni: Type.Optional(Text(64)) })
+
 /** An id the app may hold as a number or as the text it read from a query. */
 const IdOrText = Type.Union([Id, Param])
 
@@ -142,4 +206,68 @@ export const mallSchemas = {
     body: Type.Object({ ids: Type.Optional(Type.Array(IdOrText, { maxItems: 200 })) }),
     reply: Type.String(),
   },
+  integralSureOrder: {
+    /** one cart line id, or several joined by "," */
+    body: Type.Object({ cartId: Type.Optional(Type.Union([Id, Text(2000)])) }),
+    reply: Type.Object({
+      orderKey: Type.String(),
+      priceGroup: Type.Object({
+        totalPrice: Type.Number(), totalIntegral: Type.Integer(), storePostage: Type.Number(),
+      }),
+      /** the member's default address; null without one */
+      addressInfo: Type.Union([Address, Type.Null()]),
+      cartInfo: Type.Array(CheckoutLine),
+    }),
+  },
+  userCreationOrder: {
+    params: Type.Object({ orderKey: Param }),
+    body: Type.Object({
+      addressId: Type.Optional(Type.Union([Id, Param])),
+      mark: Type.Optional(Text(200)),
+    }),
+    reply: Type.Object({ result: CreatedOrder }),
+  },
+  userOrderPayment: {
+    body: Type.Object({
+      /** "1" Alipay, "2" WeChat, "3" balance */
+      paytype: Type.Optional(Text(4)),
+      /** the order number or the order's key */
+      uni: Type.Optional(Text(64)),
+      payPassword: Type.Optional(Text(32)),
+    }),
+    /** "1": `body`, the Alipay order information; "2": JSON text holding `weixin`; "3": a text */
+    reply: Type.Union([Type.Object({ body: Type.String() }), Type.String()]),
+  },
+  getShoppingOrder: {
+    /** `type` "" every state, "0" to "4" one */
+    query: Type.Object({ ...PageQuery, type: Type.Optional(Text(8)) }),
+    reply: Page(MallOrder),
+  },
+  shoppingOrderDetail: { params: Type.Object({ key: Param }), reply: MallOrder },
+  cancelShoppingOrder: { body: Uni, reply: Type.String() },
+  userSureGoods: { body: Uni, reply: Type.String() },
+  getGoodsAppraise: {
+    body: Type.Object({
+      /** the order line's key */
+      unique: Type.Optional(Text(64)),
+      comment: Type.Optional(Lines(4000)),
+      /** uploaded picture addresses joined by "," */
+      pics: Type.Optional(Text(20000)),
+      productScore: Type.Optional(Type.Number()),
+    }),
+    reply: Type.String(),
+  },
+  getRefundReason: { reply: Type.Array(Type.String()) },
+  pickUpRefund: {
+    body: Type.Object({
+      uni: Type.Optional(Text(64)),
+      text: Type.Optional(Text(64)),
+      refund_reason_wap_explain: Type.Optional(Lines(4000)),
+      /** uploaded picture addresses joined by "," */
+      refund_reason_wap_img: Type.Optional(Text(4000)),
+    }),
+    reply: Type.String(),
+  },
+  getAfterSalesList: { query: Type.Object({ ...PageQuery }), reply: Page(MallOrder) },
+  backoutApply: { body: Uni, reply: Type.String() },
 } as const satisfies Partial<Record<OperationName, OperationSchemas>>

@@ -39,7 +39,8 @@ describe('demo address books', () => {
       district: '浦东新区', detail: '世纪大道88号金茂公寓12楼1203室', isDefault: 1,
     })
     expect((await list(second)).map((r) => [r.realName, r.isDefault])).toEqual([['李晓红', 1]])
-    expect(await list(third)).toEqual([])
+    // 13800000003's one address is the default its demo mall order was sent to
+    expect((await list(third)).map((r) => [r.realName, r.isDefault])).toEqual([['王建国', 1]])
   })
 })
 
@@ -47,7 +48,7 @@ describe('saving an address', () => {
   it('adds one, answers the text the app toasts, and reads it back by id', async () => {
     const res = await add(third)
     expect(res.body).toMatchObject({ success: 1, msg: '添加成功', data: '添加成功' })
-    const [row] = await list(third)
+    const row = (await list(third)).find((r) => r.isDefault === 0)
     expect(row).toEqual({ id: expect.any(Number), ...ADDRESS, isDefault: 0 })
     expect((await get(`address/detail/${row!.id}`, third)).body.data).toEqual(row)
   })

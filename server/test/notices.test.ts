@@ -18,14 +18,15 @@ const list = async (token: string, page = 1, limit = 10) => (await get(`userNews
 describe('notices', () => {
   it('lists the member’s own notices newest first, with read flags and paging fields', async () => {
     const p1 = await list(first, 1, 3)
-    expect(p1).toMatchObject({ total: 4, pages: 2, current: 1, size: 3 })
+    // the demo's four notices and the notice of a refund done
+    expect(p1).toMatchObject({ total: 5, pages: 2, current: 1, size: 3 })
     expect(p1.records).toHaveLength(3)
     expect(p1.records[0]).toEqual({
       id: expect.any(Number), yid: expect.any(Number), title: '春节期间发货安排', createTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
       image: expect.stringMatching(/^http.*\/demo\/banner-1\.svg$/), synopsis: expect.any(String), isRead: 0,
     })
     const p2 = await list(first, 2, 3)
-    expect(p2.records.map((r: { title: string; isRead: number }) => [r.title, r.isRead])).toEqual([['平台上线公告', 1]])
+    expect(p2.records.map((r: { title: string; isRead: number }) => [r.title, r.isRead])).toEqual([['退款成功', 0], ['平台上线公告', 1]])
     // the yid is the member's own copy, so two members see the same notice under different yids
     const theirs = await list(second)
     expect(theirs.records[0].id).toBe(p1.records[0].id)

@@ -346,6 +346,74 @@ export interface MallCartTable {
   updated_at: number
 }
 
+/** Lines a member is about to order, held under a random key until the order is made. */
+export interface MallCheckoutsTable {
+  id: Generated<number>
+  order_key: string
+  user_id: number
+  /** JSON: `CheckoutLine[]` of services/orders.ts */
+  lines: string
+  priced_at: number
+  created_at: number
+}
+
+/** A mall order: status -1 cancelled, 0 unpaid, 1 paid, 2 shipped, 3 received, 4 reviewed. */
+export interface MallOrdersTable {
+  id: Generated<number>
+  order_no: string
+  unique_code: string
+  order_key: string
+  user_id: number
+  status: number
+  /** 0 none, 1 asked, 2 refunded */
+  refund_status: Generated<number>
+  /** 1: the member removed it from their lists */
+  is_hidden: Generated<number>
+  /** "" unpaid, else "1" Alipay, "2" WeChat, "3" balance */
+  pay_type: Generated<string>
+  /** cents */
+  total_price: number
+  total_integral: number
+  freight_price: Generated<number>
+  real_name: string
+  user_phone: string
+  user_address: string
+  created_at: number
+  paid_at: number | null
+  shipped_at: number | null
+  express: Generated<string>
+  express_no: Generated<string>
+  refund_reason: Generated<string>
+  refund_explain: Generated<string>
+  /** stored picture paths, a JSON array */
+  refund_pictures: Generated<string>
+  refund_at: number | null
+  refund_refusal: Generated<string>
+}
+
+/** A line of an order, as it was priced when ordered. */
+export interface MallOrderLinesTable {
+  id: Generated<number>
+  order_id: number
+  unique_code: string
+  product_id: number
+  sku_id: number
+  cart_num: number
+  store_name: string
+  image: string
+  sku: string
+  /** cents per unit */
+  price: number
+  integral: number
+  is_reply: Generated<number>
+}
+
+export interface MallRefundReasonsTable {
+  id: Generated<number>
+  reason: string
+  sort: Generated<number>
+}
+
 /** The member's default address: one row per member at most. */
 export interface AddressDefaultsTable {
   user_id: number
@@ -439,6 +507,10 @@ export interface DB {
   mall_skus: MallSkusTable
   mall_reviews: MallReviewsTable
   mall_cart: MallCartTable
+  mall_checkouts: MallCheckoutsTable
+  mall_orders: MallOrdersTable
+  mall_order_lines: MallOrderLinesTable
+  mall_refund_reasons: MallRefundReasonsTable
   platform_accounts: PlatformAccountsTable
   ledger_transfers: LedgerTransfersTable
   ledger_entries: LedgerEntriesTable
@@ -458,6 +530,7 @@ export type BuyBillRow = Selectable<BuyBillsTable>
 export const TABLES_CHILD_FIRST: (keyof DB)[] = [
   'sign_ins', 'commissions', 'ledger_entries', 'ledger_transfers', 'platform_accounts',
   'address_defaults', 'addresses',
+  'mall_refund_reasons', 'mall_order_lines', 'mall_orders', 'mall_checkouts',
   'mall_cart', 'mall_reviews', 'mall_skus', 'mall_product_attrs', 'mall_products', 'mall_categories', 'mall_banners',
   'user_notices', 'notices', 'problems', 'realname_applications',
   'sms_outbox', 'sms_codes', 'rate_limits',

@@ -10,6 +10,7 @@ import {
   confirmPayment, confirmReceipt, DEFAULT_PAY_TIME_MS, relist, requestDelivery, shipBill, snap, uploadProof, type Result,
 } from '../services/trade'
 import { seedMall } from './mall'
+import { seedOrders } from './orders'
 import { seedMoney } from './money'
 
 export const DEMO_PHONES = ['13800000001', '13800000002', '13800000003', '13800000004'] as const
@@ -277,6 +278,7 @@ export async function seedDemo(db: Kysely<DB>, opts: { now: number; password: st
     await trx.insertInto('problems').values(DEMO_PROBLEMS.map((p, i) => ({ ...p, sort: i + 1, created_at: now }))).execute()
     await seedMall(trx, { now, members: ids })
     await seedMoney(trx, { now })
+    await seedOrders(trx, { now })
   })
 }
 

@@ -13,6 +13,15 @@ import {
   MALL_MSG, absolutePictures, addToCart, cardOrder, changeCartNum, mayUseMall, removeCartLines, scoreRange,
 } from '../services/mall'
 import { formatDateTime, yuan } from '../services/format'
+import { ownUpload } from '../input'
+import { findDefaultAddress } from '../db/repo/addresses'
+import { addressRecord } from '../services/addressRecord'
+import { findOwnOrder, listOrderLines, listRefundReasons, pageAfterSales, pageOwnOrders, type OrderLineRow, type OrderRow } from '../db/repo/orders'
+import {
+  ORDER_MSG, askRefund, cancelOrRemove, cartIdsOf, confirmCheckout, confirmReceipt, createOrder, isRefused, payByBalance,
+  reviewLine, unpaidOrder, withdrawRefund,
+} from '../services/orders'
+import { checkOrderPayPassword, startOrderPayment } from './mallPay'
 
 /** Hot picks on the mall home. */
 const BEST_ON_HOME = 20
@@ -27,6 +36,42 @@ const review = (ctx: AppContext, req: FastifyRequest) => (r: ReviewRow) => ({
   createTime: formatDateTime(r.created_at, ctx.timeZone), sku: r.sku, merchantReplyContent: r.comment,
   picturesArr: (JSON.parse(r.pictures) as string[]).map((p) => ctx.abs(req, p)),
 })
+
+const orderLine = (ctx: AppContext, req: FastifyRequest) => (l: OrderLineRow) => ({
+  unique: l.unique_code, cartNum: l.cart_num, isReply: l.is_reply,
+  productInfo: { id: l.product_id, image: ctx.abs(req, l.image), storeName: l.store_name },
+  attrInfo: { sku: l.sku, price: yuan(l.price), integral: l.integral },
+})
+
+/** Orders as the app reads them, each with its lines. */
+async function orderRecords(ctx: AppContext, req: FastifyRequest, orders: OrderRow[]) {
+  const lines = await listOrderLines(ctx.db, orders.map((o) => o.id))
+  const time = (ms: number | null) => (ms === null ? '' : formatDateTime(ms, ctx.timeZone))
+  return orders.map((o) => ({
+    unique: o.unique_code, orderId: o.order_no, status: o.status,
+    cartInfo: lines.filter((l) => l.order_id === o.id).map(orderLine(ctx, req)),
+    payPrice: yuan(o.total_price), totalPrice: yuan(o.total_price), totalIntegral: o.total_integral, freightPrice: yuan(o.freight_price),
+    realName: o.real_name, userPhone: o.user_phone, userAddress: o.user_address, createTime: time(o.created_at),
+    payType: o.pay_type ? Number(o.pay_type) : 0, payTime: time(o.paid_at),
+    refundStatus: o.refund_status, refundReasonWap: o.refund_reason, refundReasonWapExplain: o.refund_explain,
+    refundReasonWapImg: (JSON.parse(o.refund_pictures) as string[]).map((p) => ctx.abs(req, p)).join(','),
+    refundReasonTime: time(o.refund_at),
+  }))
+}
+
+/** The member's own uploads among the pictures sent, by stored path; nothing when any one is not theirs. */
+async function ownPictures(ctx: AppContext, memberId: number, joined: string): Promise<string[] | undefined> {
+  const sent = joined.split(',').map((p) => p.trim()).filter(Boolean)
+  const paths: string[] = []
+  for (const p of sent) {
+    const path = await ownUpload(ctx, memberId, p)
+    if (!path) return undefined
+    paths.push(path)
+  }
+  return paths
+}
+
+const ORDER_TYPES = new Set(['0', '1', '2', '3', '4'])
 
 export const mallArea: Area = (ctx) => {
   // the mall permission is enforced here, not only shown by the mall home
@@ -135,6 +180,105 @@ export const mallArea: Area = (ctx) => {
       const removed = await removeCartLines(ctx.db, req.memberId, (req.body.ids ?? []).map((v) => id(v)))
       if (removed !== true) refuse(removed.refused)
       return ok('删除成功', '删除成功')
+    }),
+
+    integralSureOrder: guarded<'integralSureOrder'>(async (req) => {
+      const ids = cartIdsOf(String(req.body.cartId ?? ''), (v) => id(v))
+      if (!ids) refuse(ORDER_MSG.noLines)
+      const checkout = await confirmCheckout(ctx.db, req.memberId, ids, ctx.now())
+      if (isRefused(checkout)) refuse(checkout.refused)
+      const address = await findDefaultAddress(ctx.db, req.memberId)
+      return ok({
+        orderKey: checkout.orderKey,
+        priceGroup: { totalPrice: yuan(checkout.total.price), totalIntegral: checkout.total.integral, storePostage: 0 },
+        addressInfo: address ? addressRecord(address) : null,
+        cartInfo: checkout.lines.map((l) => ({
+          id: l.cartId, cartNum: l.num,
+          productInfo: {
+            id: l.productId, image: ctx.abs(req, l.image), storeName: l.storeName,
+            attrInfo: { sku: l.sku, price: yuan(l.price), integral: l.integral },
+          },
+        })),
+      })
+    }),
+
+    userCreationOrder: guarded<'userCreationOrder'>(async (req) => {
+      const order = await createOrder(ctx.db, req.memberId, text(req.params.orderKey), id(req.body.addressId), ctx.now())
+      if (isRefused(order)) refuse(order.refused)
+      return ok({
+        result: { orderId: order.order_no, key: order.unique_code, totalPrice: yuan(order.total_price), totalIntegral: order.total_integral },
+      }, ORDER_MSG.created)
+    }),
+
+    userOrderPayment: guarded<'userOrderPayment'>(async (req) => {
+      const payType = text(req.body.paytype)
+      if (payType !== '1' && payType !== '2' && payType !== '3') refuse(ORDER_MSG.badPayType)
+      const order = await unpaidOrder(ctx.db, req.memberId, text(req.body.uni))
+      if (isRefused(order)) refuse(order.refused)
+      if (payType !== '3') return ok(await startOrderPayment(ctx, order, payType))
+      const password = await checkOrderPayPassword(ctx, req.memberId, text(req.body.payPassword))
+      if (password !== true) refuse(password.refused)
+      const paid = await payByBalance(ctx.db, order, ctx.now())
+      if (isRefused(paid)) refuse(paid.refused)
+      return ok(paid, paid)
+    }),
+
+    getShoppingOrder: guarded<'getShoppingOrder'>(async (req) => {
+      const type = text(req.query.type)
+      if (type && !ORDER_TYPES.has(type)) refuse('订单类型有误')
+      const page = await pageOwnOrders(ctx.db, req.memberId, type ? Number(type) : undefined, pageArgs(req.query))
+      return ok({ ...page, records: await orderRecords(ctx, req, page.records) })
+    }),
+
+    shoppingOrderDetail: guarded<'shoppingOrderDetail'>(async (req) => {
+      const order = await findOwnOrder(ctx.db, req.memberId, text(req.params.key))
+      if (!order) refuse(ORDER_MSG.noOrder)
+      return ok((await orderRecords(ctx, req, [order]))[0]!)
+    }),
+
+    cancelShoppingOrder: guarded<'cancelShoppingOrder'>(async (req) => {
+      const done = await cancelOrRemove(ctx.db, req.memberId, text(req.body.uni))
+      if (isRefused(done)) refuse(done.refused)
+      return ok(done, done)
+    }),
+
+    userSureGoods: guarded<'userSureGoods'>(async (req) => {
+      const done = await confirmReceipt(ctx.db, req.memberId, text(req.body.uni), ctx.now())
+      if (isRefused(done)) refuse(done.refused)
+      return ok(done, done)
+    }),
+
+    getGoodsAppraise: guarded<'getGoodsAppraise'>(async (req) => {
+      const pictures = await ownPictures(ctx, req.memberId, text(req.body.pics))
+      if (!pictures) refuse(ORDER_MSG.badPicture)
+      const done = await reviewLine(ctx.db, req.memberId, {
+        lineUnique: text(req.body.unique), score: req.body.productScore, comment: text(req.body.comment), pictures, now: ctx.now(),
+      })
+      if (isRefused(done)) refuse(done.refused)
+      return ok(done, done)
+    }),
+
+    getRefundReason: guarded<'getRefundReason'>(async () => ok(await listRefundReasons(ctx.db))),
+
+    pickUpRefund: guarded<'pickUpRefund'>(async (req) => {
+      const pictures = await ownPictures(ctx, req.memberId, text(req.body.refund_reason_wap_img))
+      if (!pictures) refuse(ORDER_MSG.badPicture)
+      const done = await askRefund(ctx.db, req.memberId, {
+        uni: text(req.body.uni), reason: text(req.body.text), explain: text(req.body.refund_reason_wap_explain), pictures, now: ctx.now(),
+      })
+      if (isRefused(done)) refuse(done.refused)
+      return ok(done, done)
+    }),
+
+    getAfterSalesList: guarded<'getAfterSalesList'>(async (req) => {
+      const page = await pageAfterSales(ctx.db, req.memberId, pageArgs(req.query))
+      return ok({ ...page, records: await orderRecords(ctx, req, page.records) })
+    }),
+
+    backoutApply: guarded<'backoutApply'>(async (req) => {
+      const done = await withdrawRefund(ctx.db, req.memberId, text(req.body.uni))
+      if (isRefused(done)) refuse(done.refused)
+      return ok(done, done)
     }),
   }
 }
