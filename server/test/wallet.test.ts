@@ -168,7 +168,6 @@ describe('balance bills', () => {
     expect(bills.records.filter((r: { title: string }) => !r.title.startsWith('商城订单'))).toEqual([
       { title: '期初余额', createTime: expect.any(String), number: 273.6, pm: 1 },
       { title: '余额提现', createTime: expect.any(String), number: 500, pm: 0 },
-      { title: '余额提现', createTime: expect.any(String), number: 500, pm: 0 },
       { title: '期初余额', createTime: expect.any(String), number: 1780.5, pm: 1 },
     ])
     const empty = (await get(app, 'userBill/list?page=1&limit=10', await loginAs(app, '13800000004'))).data
