@@ -8,6 +8,7 @@ import { createApi } from '../../app/src/common/api'
 import type { RequestFn } from '../../app/src/common/request'
 import { routeUrl } from '../src/routes/operations'
 import { latestSmsCode } from '../src/sandbox/sms'
+import { hashPassword } from '../src/services/passwords'
 import { call, loginAs, testApp, type App } from './helpers'
 import { uploadPicture } from './picture'
 
@@ -125,6 +126,14 @@ describe('replies fit the contract', () => {
     return (await call(app, { method: 'GET', url: '/api/cart/list', token: member() })).body.data.valid[0].id
   }
 
+  /** one of 13800000001's demo mall orders in this state */
+  const orderOf = (status: number, refund: number[] = [0]) => app.db.selectFrom('mall_orders as o').innerJoin('users as u', 'u.id', 'o.user_id')
+    .where('u.phone', '=', '13800000001').where('o.status', '=', status).where('o.refund_status', 'in', refund).where('o.is_hidden', '=', 0)
+    .select(['o.id', 'o.unique_code', 'o.order_no']).orderBy('o.id').executeTakeFirstOrThrow()
+  async function orderKey(): Promise<string> {
+    return (await call(app, { method: 'POST', url: '/api/order/confirm', token: member(), payload: { cartId: String(await cartLine()) } })).body.data.orderKey
+  }
+
   // One accepted call of every built operation; a newly built one is added here, or the type check fails.
   const accepted: Record<BuiltName, () => Promise<InjectOptions & { token?: string }>> = {
     getProtolInfo: async () => ({ method: 'GET', url: '/api/findProtocolByType/2' }),
@@ -211,6 +220,31 @@ describe('replies fit the contract', () => {
     shoppingCarList: async () => ({ method: 'GET', url: '/api/cart/list', token: member() }),
     shoppingCarChangeNum: async () => ({ method: 'POST', url: '/api/cart/num', token: member(), payload: { id: String(await cartLine()), number: 2 } }),
     shoppingCarCancel: async () => ({ method: 'POST', url: '/api/cart/del', token: member(), payload: { ids: [String(await cartLine())] } }),
+    integralSureOrder: async () => ({ method: 'POST', url: '/api/order/confirm', token: member(), payload: { cartId: String(await cartLine()) } }),
+    userCreationOrder: async () => ({
+      method: 'POST', url: `/api/order/createOrder/${await orderKey()}`, token: member(),
+      payload: { mark: '', addressId: (await firstRow('/api/address/list')).id },
+    }),
+    userOrderPayment: async () => {
+      await app.db.updateTable('users').set({ pay_password_hash: await hashPassword('123456') }).where('phone', '=', '13800000001').execute()
+      return { method: 'POST', url: '/api/order/newPay', token: member(), payload: { paytype: '3', uni: (await orderOf(0)).order_no, payPassword: '123456' } }
+    },
+    getShoppingOrder: async () => ({ method: 'GET', url: '/api/order/page?page=1&limit=10&type=', token: member() }),
+    shoppingOrderDetail: async () => ({ method: 'GET', url: `/api/order/detail/${(await orderOf(3)).unique_code}`, token: member() }),
+    cancelShoppingOrder: async () => ({ method: 'POST', url: '/api/order/del', token: member(), payload: { uni: (await orderOf(4)).unique_code } }),
+    userSureGoods: async () => ({ method: 'POST', url: '/api/order/take', token: member(), payload: { uni: (await orderOf(2)).unique_code } }),
+    getGoodsAppraise: async () => {
+      const line = await app.db.selectFrom('mall_order_lines').select('unique_code').where('order_id', '=', (await orderOf(3)).id).where('is_reply', '=', 0)
+        .executeTakeFirstOrThrow()
+      return { method: 'POST', url: '/api/order/comment', token: member(), payload: { unique: line.unique_code, comment: '很好', pics: '', productScore: 5 } }
+    },
+    getRefundReason: async () => ({ method: 'GET', url: '/api/order/refund/reason', token: member() }),
+    pickUpRefund: async () => ({
+      method: 'POST', url: '/api/order/refund/verify', token: member(),
+      payload: { uni: (await orderOf(2, [0, 1])).unique_code, text: '质量问题', refund_reason_wap_explain: '', refund_reason_wap_img: '' },
+    }),
+    getAfterSalesList: async () => ({ method: 'GET', url: '/api/order/afterPage?page=1&limit=10', token: member() }),
+    backoutApply: async () => ({ method: 'POST', url: '/api/order/refund/returnRefund', token: member(), payload: { uni: (await orderOf(2, [1])).unique_code } }),
     getRechargeCard: async () => ({ method: 'GET', url: '/api/recharge/index', token: member() }),
     getUserSign: async () => ({ method: 'GET', url: '/api/sign/list?page=1&limit=3', token: member() }),
     getUserSignSet: async () => ({ method: 'GET', url: '/api/sign/config', token: member() }),
