@@ -46,6 +46,7 @@ export interface AppOptions {
   uploadDir?: string        // default: a fresh temp dir when databaseUrl is ':memory:'
   demo?: boolean            // seed demo data when the database is new
   demoPassword?: string     // default 'demo1234'
+  demoPayPassword?: string  // the first demo member's pay password; default '123456'
   staticDir?: string        // when set, serve the built app from here at '/', index.html fallback for unknown non-API GETs
   publicUrl?: string        // base for absolute image URLs in replies; default derived from the request host
   logger?: boolean | object
@@ -107,7 +108,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<App> {
   // "New" also covers a file the admin CLI created before the server ever ran: no members yet.
   const isNew = created || !(await db.selectFrom('users').select('id').limit(1).executeTakeFirst())
   const demoSeeded = isNew && (opts.demo ?? false)
-  if (demoSeeded) await seedDemo(db, { now: now(), password: opts.demoPassword ?? 'demo1234' })
+  if (demoSeeded) await seedDemo(db, { now: now(), password: opts.demoPassword ?? 'demo1234', payPassword: opts.demoPayPassword })
 
   const app = Fastify({
     logger: loggerOptions(opts.logger),

@@ -9,6 +9,8 @@ export interface Settings {
   uploadDir: string
   demo: boolean
   demoPassword: string
+  /** the pay password the first demo member gets: six digits */
+  demoPayPassword: string
   staticDir: string | undefined
   publicUrl: string | undefined
   /** IANA zone the server writes times in and where daily rules turn over */
@@ -41,6 +43,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadDir: env.UPLOAD_DIR || 'data/uploads',
     demo: !['0', 'false', 'off', 'no'].includes((env.DEMO ?? '1').toLowerCase()),
     demoPassword: env.DEMO_PASSWORD || 'demo1234',
+    demoPayPassword: readDemoPayPassword(env.DEMO_PAY_PASSWORD),
     staticDir: staticDir || undefined,
     publicUrl: env.PUBLIC_URL || undefined,
     timeZone,
@@ -51,6 +54,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     paySandbox: !OFF.includes((env.PAY_SANDBOX ?? '1').trim().toLowerCase()),
     paySandboxKey: env.PAY_SANDBOX_KEY || undefined,
   }
+}
+
+/** DEMO_PAY_PASSWORD: six digits, as every pay password; checked at start rather than at the first seed. */
+export function readDemoPayPassword(raw: string | undefined): string {
+  const value = raw || '123456'
+  if (!/^\d{6}$/.test(value)) throw new Error(`DEMO_PAY_PASSWORD must be six digits, got "${value}"`)
+  return value
 }
 
 const OFF = ['', '0', 'false', 'off', 'no']

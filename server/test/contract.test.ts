@@ -195,6 +195,10 @@ describe('replies fit the contract', () => {
       method: 'POST', url: '/api/updateWXAccount', token: member(),
       payload: { weixinName: '张小明', weixinAccount: 'zxm_wx', weixinCode: await uploadPicture(app, member()), code: await code('13800000001', 'bind') },
     }),
+    userSetpayPassword: async () => ({
+      method: 'POST', url: '/api/user/setPayPassword', token: member(),
+      payload: { code: await code('13800000001', 'bind'), payPassword: '654321' },
+    }),
     userBindBank: async () => ({
       method: 'POST', url: '/api/bindBank', token: member(),
       payload: {
