@@ -40,6 +40,9 @@ export interface Screens {
   'pages/client/user/paymentSetting/changeAlipay/changeAlipay': Of<typeof import('../src/pages/client/user/paymentSetting/changeAlipay/changeAlipay')>
   'pages/client/user/paymentSetting/changeBank/changeBank': Of<typeof import('../src/pages/client/user/paymentSetting/changeBank/changeBank')>
   'pages/client/user/paymentSetting/changeWxpay/changeWxpay': Of<typeof import('../src/pages/client/user/paymentSetting/changeWxpay/changeWxpay')>
+  'pages/client/user/paymentSetting/setPayPassword/setPayPassword': Of<typeof import('../src/pages/client/user/paymentSetting/setPayPassword/setPayPassword')>
+  'pages/client/user/paymentSetting/bindPassword/bindPassword': Of<typeof import('../src/pages/client/user/paymentSetting/bindPassword/bindPassword')>
+  'pages/client/user/payPassword/payPassword': Of<typeof import('../src/pages/client/user/payPassword/payPassword')>
   'pages/client/user/paymentSetting/paymentSetting': Of<typeof import('../src/pages/client/user/paymentSetting/paymentSetting')>
   'pages/client/user/user': Of<typeof import('../src/pages/client/user/user')>
   'pages/client/user/userBrokerage/received/received': Of<typeof import('../src/pages/client/user/userBrokerage/received/received')>
