@@ -13,6 +13,7 @@ export interface Screens {
   'pages/client/home/auctionPayment/sureBankpay/sureBankpay': Of<typeof import('../src/pages/client/home/auctionPayment/sureBankpay/sureBankpay')>
   'pages/client/home/bannerDetail/bannerDetail': Of<typeof import('../src/pages/client/home/bannerDetail/bannerDetail')>
   'pages/client/home/home': Of<typeof import('../src/pages/client/home/home')>
+  'pages/client/home/sponsorPay/sponsorPay': Of<typeof import('../src/pages/client/home/sponsorPay/sponsorPay')>
   'pages/client/home/searchAuction/searchAuction': Of<typeof import('../src/pages/client/home/searchAuction/searchAuction')>
   'pages/client/integralShopping/integralShopping': Of<typeof import('../src/pages/client/integralShopping/integralShopping')>
   'pages/client/integralShopping/shopRecommend/shopRecommend': Of<typeof import('../src/pages/client/integralShopping/shopRecommend/shopRecommend')>
