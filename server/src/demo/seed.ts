@@ -12,6 +12,7 @@ import {
 import { seedMall } from './mall'
 import { seedOrders } from './orders'
 import { seedMoney } from './money'
+import { seedDemoPayPassword } from './payPassword'
 
 export const DEMO_PHONES = ['13800000001', '13800000002', '13800000003', '13800000004'] as const
 
@@ -133,7 +134,7 @@ function itemDetail(n: number, title: string): string {
  * Demo members, content, slots and trades; the slots are placed around `now` (one ended, one running,
  * one later), and the bills go through the trade's own steps at times inside their slots.
  */
-export async function seedDemo(db: Kysely<DB>, opts: { now: number; password: string }) {
+export async function seedDemo(db: Kysely<DB>, opts: { now: number; password: string; payPassword?: string }) {
   const { now } = opts
   const hashes = await Promise.all(DEMO_PHONES.map(() => hashPassword(opts.password)))
 
@@ -278,6 +279,7 @@ export async function seedDemo(db: Kysely<DB>, opts: { now: number; password: st
     await trx.insertInto('problems').values(DEMO_PROBLEMS.map((p, i) => ({ ...p, sort: i + 1, created_at: now }))).execute()
     await seedMall(trx, { now, members: ids })
     await seedMoney(trx, { now })
+    await seedDemoPayPassword(trx, first, opts.payPassword)
     await seedOrders(trx, { now })
   })
 }
