@@ -160,7 +160,7 @@ describe('paying from the balance', () => {
   it('needs the pay password, then moves 0 → 1 debiting balance and points once, titled as a mall payment', async () => {
     const o = await unpaid('手账本_经典款', 2)
     const before = await userOf('13800000001')
-    expect((await post('order/newPay', { paytype: '3', uni: o.orderId, payPassword: '654321' })).body).toMatchObject({ success: 0, msg: '支付密码错误' })
+    expect((await post('order/newPay', { paytype: '3', uni: o.orderId, payPassword: '654321' })).body).toMatchObject({ success: 0, msg: '支付密码错误，还可以输入4次' })
     expect((await post('order/newPay', { paytype: '', uni: o.orderId })).body).toMatchObject({ success: 0, msg: '请选择支付方式' })
     // a double tap: one debit
     const [a, b] = await Promise.all([payBalance(o.orderId), payBalance(o.key)])

@@ -19,9 +19,10 @@ import { addressRecord } from '../services/addressRecord'
 import { findOwnOrder, listOrderLines, listRefundReasons, pageAfterSales, pageOwnOrders, type OrderLineRow, type OrderRow } from '../db/repo/orders'
 import {
   ORDER_MSG, askRefund, cancelOrRemove, cartIdsOf, confirmCheckout, confirmReceipt, createOrder, isRefused, payByBalance,
-  reviewLine, unpaidOrder, withdrawRefund,
+  reviewLine, startPlatformPayment, unpaidOrder, withdrawRefund,
 } from '../services/orders'
-import { checkOrderPayPassword, startOrderPayment } from './mallPay'
+import { PAY_MSG } from '../services/payments'
+import { verifyPayPassword } from '../services/payPassword'
 
 /** Hot picks on the mall home. */
 const BEST_ON_HOME = 20
@@ -215,9 +216,17 @@ export const mallArea: Area = (ctx) => {
       if (payType !== '1' && payType !== '2' && payType !== '3') refuse(ORDER_MSG.badPayType)
       const order = await unpaidOrder(ctx.db, req.memberId, text(req.body.uni))
       if (isRefused(order)) refuse(order.refused)
-      if (payType !== '3') return ok(await startOrderPayment(ctx, order, payType))
-      const password = await checkOrderPayPassword(ctx, req.memberId, text(req.body.payPassword))
-      if (password !== true) refuse(password.refused)
+      if (payType !== '3') {
+        if (!ctx.payments) refuse(PAY_MSG.noProvider)
+        const started = await startPlatformPayment(ctx.db, ctx.payments, order, payType, ctx.now())
+        if (isRefused(started)) refuse(started.refused)
+        return started.provider === 'alipay'
+          ? ok({ body: String(started.orderInfo) })
+          : ok(JSON.stringify({ weixin: started.orderInfo }))
+      }
+      // checked outside the payment's transaction, so a wrong try stays counted
+      const check = await verifyPayPassword(ctx.db, req.memberId, text(req.body.payPassword), ctx.now())
+      if (!check.ok) refuse(check.msg)
       const paid = await payByBalance(ctx.db, order, ctx.now())
       if (isRefused(paid)) refuse(paid.refused)
       return ok(paid, paid)

@@ -15,7 +15,9 @@ import {
   finishIfAllReviewed, insertCheckout, insertOrderLines, insertOrderOnce, listOrderLines, listRefundReasons, markLineReviewed,
   moveOrder, putBackStock, takeStock, type CartLineRow, type OrderRow,
 } from '../db/repo/orders'
-import { LedgerRefused, movePoints, payCommission, payFromBalance, refundToBalance } from './ledger'
+import { KIND, LedgerRefused, movePoints, payCommission, payFromBalance, refundToBalance, transfer } from './ledger'
+import { Refusal } from '../plugins/envelope'
+import { startPayment, type Applier, type Payments, type PayProvider } from './payments'
 
 type Db = Kysely<DB>
 
@@ -243,18 +245,77 @@ export function payByBalance(db: Db, order: OrderRow, now: number) {
   })
 }
 
+/** The purpose of a platform payment of a mall order, as the payment registry knows it. */
+export const MALL_PURPOSE = 'mall_order'
+
+const PROVIDER_OF = { '1': 'alipay', '2': 'wxpay' } as const satisfies Record<'1' | '2', PayProvider>
+const PAY_TYPE_OF: Record<string, '1' | '2'> = { alipay: '1', wxpay: '2' }
+
 /**
- * A verified platform payment of an order, inside the notification's transaction: 0 → 1 and the
- * points debited. False when the order cannot take it any more (cancelled, removed, paid another
- * way); throws LedgerRefused when the member no longer holds the points. Either way the payment
- * is to be refunded, and nothing of this stays.
+ * Starts a platform payment of an unpaid order whose points the member holds now: a new payment
+ * for every request, so an abandoned one can be paid again. Nothing changes until its
+ * notification arrives (the applier below).
  */
-export async function settlePlatformPayment(trx: Db, p: { orderNo: string; payType: '1' | '2'; now: number }): Promise<boolean> {
-  const order = await findOrderByNo(trx, p.orderNo)
-  if (!order) return false
-  if (!(await moveOrder(trx, order.id, { status: ORDER.unpaid }, { status: ORDER.paid, pay_type: p.payType, paid_at: p.now }))) return false
-  await debit(trx, order, p.now, false)
-  return true
+export async function startPlatformPayment(db: Db, payments: Payments, order: OrderRow, payType: '1' | '2', now: number) {
+  const points = await hasPointsFor(db, order)
+  if (isRefused(points)) return points
+  const { orderInfo } = await startPayment(db, payments, {
+    userId: order.user_id, purpose: MALL_PURPOSE, subject: { orderNo: order.order_no }, amount: order.total_price,
+    provider: PROVIDER_OF[payType], now,
+  })
+  return { provider: PROVIDER_OF[payType], orderInfo }
+}
+
+/**
+ * A verified platform payment of an order, in the notification's transaction: 0 → 1 with the
+ * points debited and the money received. An order that cannot take it (cancelled, removed, paid
+ * another way, short of points, another amount) is a Refusal: nothing stays and the provider
+ * gives the payment back.
+ */
+export const mallOrderApplier: Applier = {
+  title: PAY_TITLE,
+  async apply(trx, payOrder, now) {
+    const { orderNo } = JSON.parse(payOrder.subject) as { orderNo: string }
+    const order = await findOrderByNo(trx, orderNo)
+    if (!order || order.user_id !== payOrder.user_id) throw new Refusal(ORDER_MSG.noOrder)
+    if (order.total_price !== Number(payOrder.amount)) throw new Refusal('支付金额与订单不符')
+    const payType = PAY_TYPE_OF[payOrder.provider]
+    if (!payType || !(await moveOrder(trx, order.id, { status: ORDER.unpaid }, { status: ORDER.paid, pay_type: payType, paid_at: now }))) {
+      throw new Refusal(ORDER_MSG.notUnpaid)
+    }
+    try {
+      await debit(trx, order, now, false)
+    } catch (e) {
+      if (e instanceof LedgerRefused) throw new Refusal(e.msg)
+      throw e
+    }
+    if (order.total_price > 0) {
+      await transfer(trx, {
+        kind: KIND.pay, title: PAY_TITLE, userId: order.user_id, key: `payorder:${payOrder.order_no}`, now,
+        legs: [{ account: 'provider', userId: order.user_id, amount: -order.total_price }, { account: 'income', userId: order.user_id, amount: order.total_price }],
+      })
+    }
+  },
+}
+
+/**
+ * The money of a platform-paid order back to where it came from, in the approval's transaction:
+ * the ledger's side, and the provider's payment marked refunded (so a late replay of it changes
+ * nothing). Gives back what the provider is to be asked to send back once the transaction holds.
+ */
+async function refundThroughProvider(trx: Db, order: OrderRow, now: number) {
+  const paid = await trx.selectFrom('pay_orders').selectAll()
+    .where('purpose', '=', MALL_PURPOSE).where('subject', '=', JSON.stringify({ orderNo: order.order_no })).where('state', '=', 1)
+    .executeTakeFirst()
+  if (!paid?.provider_tx) throw new Abort('找不到该订单的支付记录')
+  await trx.insertInto('pay_refunds').values({
+    order_id: paid.id, provider_tx: paid.provider_tx, amount: paid.amount, reason: REFUND_TITLE, created_at: now, refunded_at: now,
+  }).execute()
+  await transfer(trx, {
+    kind: KIND.refund, title: REFUND_TITLE, userId: order.user_id, key: `refund:payorder:${paid.order_no}`, now,
+    legs: [{ account: 'income', userId: order.user_id, amount: -order.total_price }, { account: 'provider', userId: order.user_id, amount: order.total_price }],
+  })
+  return { provider: paid.provider as PayProvider, tx: paid.provider_tx, amount: Number(paid.amount) }
 }
 
 // ---------------------------------------------------------------- later steps
@@ -359,26 +420,21 @@ export async function shipOrder(db: Db, orderNo: string, ship: { express: string
 }
 
 /**
- * Gives a platform payment's money back through its provider; the balance is refunded by the
- * ledger itself. Set by the payment provider once it is wired in.
- */
-export type ProviderRefund = (trx: Db, order: OrderRow, now: number) => Promise<void>
-
-/**
  * Approves an open refund (1 → 2, final): the money goes back the way it came, the points back to
  * the member, the stock back to the shelves, and the member gets a notice, in one transaction.
  */
-export async function approveRefund(db: Db, orderNo: string, now: number, providerRefund?: ProviderRefund) {
+export async function approveRefund(db: Db, orderNo: string, now: number, payments?: Payments) {
   const order = await findOrderByNo(db, orderNo)
   if (!order || order.status < 0) return refused(ORDER_MSG.noOrder)
-  return step(db, async (trx) => {
+  let sendBack: Awaited<ReturnType<typeof refundThroughProvider>> | undefined
+  const done = await step(db, async (trx) => {
     if (!(await moveOrder(trx, order.id, { status: ORDER.shipped, refundStatus: REFUND.asked }, { refund_status: REFUND.refunded }))) {
       throw new Abort(ORDER_MSG.noRefund)
     }
     const key = `mall:${order.order_no}`
     if (order.total_price > 0) {
       if (order.pay_type === '3') await refundToBalance(trx, { userId: order.user_id, cents: order.total_price, title: REFUND_TITLE, key, now })
-      else if (providerRefund) await providerRefund(trx, order, now)
+      else sendBack = await refundThroughProvider(trx, order, now)
     }
     if (order.total_integral > 0) {
       await movePoints(trx, { userId: order.user_id, points: order.total_integral, title: REFUND_TITLE, key, now, refund: true })
@@ -390,6 +446,8 @@ export async function approveRefund(db: Db, orderNo: string, now: number, provid
     }, [order.user_id])
     return order
   })
+  if (!isRefused(done) && sendBack && payments) await payments.provider.refund(sendBack)
+  return done
 }
 
 /** Refuses an open refund (1 → 0) with a reason the member reads in a notice. */
