@@ -6,16 +6,18 @@ import { checkLedger } from '../src/services/ledger'
 import { approveRefund, refuseRefund, shipOrder, REPRICE_AFTER_MS } from '../src/services/orders'
 import { hashPassword } from '../src/services/passwords'
 import { hashToken, newToken } from '../src/services/tokens'
+import { SandboxPay } from '../src/sandbox/pay'
 import { call, loginAs, testApp, type App } from './helpers'
 import { uploadPicture } from './picture'
 
 let app: App
 let clock = Date.parse('2026-12-22T12:30:00+08:00')
+const KEY = 'orders-test-key'
 let first: string
 let boutiqueOnly: string
 let third: string
 beforeAll(async () => {
-  app = await testApp({ logger: false, now: () => new Date(clock) })
+  app = await testApp({ logger: false, now: () => new Date(clock), paySandboxKey: KEY })
   first = await loginAs(app, '13800000001')
   boutiqueOnly = await loginAs(app, '13800000002')
   third = await loginAs(app, '13800000003')
@@ -180,6 +182,73 @@ describe('paying from the balance', () => {
     expect((await payBalance(o.orderId, third)).body).toMatchObject({ success: 0, msg: '余额不足' })
     expect(await userOf('13800000003')).toMatchObject({ now_money: before.now_money, integral: before.integral })
     expect((await detail(o.key, third)).data.status).toBe(0)
+  })
+})
+
+describe('paying through a payment app', () => {
+  const sheet = (provider: string, orderInfo: unknown) => call(app, { method: 'POST', url: '/api/sandbox/pay/confirm', payload: { provider, orderInfo } })
+  const points = async () => Number((await userOf('13800000001')).integral)
+  const balance = async () => Number((await userOf('13800000001')).now_money)
+
+  it('"1" answers Alipay order info; only its signed notification pays, once, debiting the points and not the balance', async () => {
+    const o = await unpaid('手账本_经典款', 2)
+    const [p0, b0] = [await points(), await balance()]
+    const reply = (await post('order/newPay', { paytype: '1', uni: o.orderId })).body
+    expect(reply).toMatchObject({ success: 1, data: { body: expect.stringContaining('total_amount=50.00') } })
+    const payNo = new URLSearchParams(reply.data.body).get('out_trade_no')!
+    const provider = new SandboxPay(KEY)
+    const text = new URLSearchParams({ provider: 'alipay', out_trade_no: payNo, total_amount: '50.00', trade_no: 'TXA' }).toString()
+    const notify = (sign: string) => call(app, { method: 'POST', url: '/api/sandbox/pay/notify', payload: { orderInfo: text, sign } })
+    expect((await notify(new SandboxPay('guess').sign(text))).body).toMatchObject({ success: 0, msg: '签名错误' })
+    expect((await detail(o.key)).data.status).toBe(0)
+    const replies = await Promise.all([notify(provider.sign(text)), notify(provider.sign(text))])
+    expect(replies.map((r) => r.body.data.result).sort()).toEqual(['applied', 'replayed'])
+    expect((await detail(o.key)).data).toMatchObject({ status: 1, payType: 1 })
+    expect([p0 - await points(), b0 - await balance()]).toEqual([80, 0])
+    expect(await checkLedger(app.db)).toEqual([])
+  })
+
+  it('"2" answers JSON text holding weixin, which the sheet pays', async () => {
+    const o = await unpaid()
+    const reply = (await post('order/newPay', { paytype: '2', uni: o.key })).body
+    const weixin = JSON.parse(reply.data).weixin
+    expect(weixin).toMatchObject({ prepayid: expect.any(String), total_fee: 3500 })
+    expect((await sheet('wxpay', weixin)).body.data.result).toBe('applied')
+    expect((await detail(o.key)).data).toMatchObject({ status: 1, payType: 2 })
+  })
+
+  it('refunds a payment the order can no longer take: cancelled, or paid from the balance meanwhile', async () => {
+    const cancelled = await unpaid()
+    const info1 = (await post('order/newPay', { paytype: '1', uni: cancelled.orderId })).body.data.body
+    await post('order/del', { uni: cancelled.key })
+    const p0 = await points()
+    expect((await sheet('alipay', info1)).body).toMatchObject({ success: 1, data: { result: 'refunded' } })
+    const paidTwice = await unpaid('手账本_经典款')
+    const info2 = (await post('order/newPay', { paytype: '1', uni: paidTwice.orderId })).body.data.body
+    await payBalance(paidTwice.orderId)
+    const p1 = await points()
+    expect((await sheet('alipay', info2)).body.data.result).toBe('refunded')
+    expect(await points()).toBe(p1)
+    expect(p1).toBe(p0 - 40)
+    expect((await detail(paidTwice.key)).data.payType).toBe(3)
+    expect(await checkLedger(app.db)).toEqual([])
+  })
+
+  it('refuses to start a payment without the points', async () => {
+    const o = await unpaid('西湖龙井礼盒', 1, third)
+    expect((await post('order/newPay', { paytype: '1', uni: o.orderId }, third)).body).toMatchObject({ success: 0, msg: '通宝不足' })
+  })
+
+  it('an approved refund of a platform payment goes back through the provider, with the points', async () => {
+    const o = await unpaid('手账本_经典款')
+    await sheet('alipay', (await post('order/newPay', { paytype: '1', uni: o.orderId })).body.data.body)
+    await shipOrder(app.db, o.orderId, { express: '顺丰速运', expressNo: 'SF3', now: clock })
+    await post('order/refund/verify', { uni: o.key, text: '其他' })
+    const [p0, b0] = [await points(), await balance()]
+    expect(await approveRefund(app.db, o.orderId, clock)).toMatchObject({ order_no: o.orderId })
+    expect([await balance() - b0, await points() - p0]).toEqual([0, 40])
+    expect(await app.db.selectFrom('pay_refunds').select(['amount', 'reason']).where('reason', '=', '商城订单退款').execute()).toEqual([{ amount: 2500, reason: '商城订单退款' }])
+    expect(await checkLedger(app.db)).toEqual([])
   })
 })
 
