@@ -11,6 +11,10 @@ import { findSlotById, listSlots, setSlotTime } from '../db/repo/trade'
 import { openSlot, shipBill } from '../services/trade'
 import { memberEntries } from '../db/repo/ledger'
 import { checkLedger, MEMBER_ACCOUNTS, PLATFORM_ACCOUNTS, yuanText, type Account } from '../services/ledger'
+import { readFile } from 'node:fs/promises'
+import { listOrders } from '../db/repo/orders'
+import { approveRefund, refuseRefund, shipOrder, isRefused } from '../services/orders'
+import { addProduct, type ProductInput } from '../services/mall'
 
 export interface AdminContext {
   db: Kysely<DB>
@@ -212,7 +216,148 @@ export const COMMANDS: AdminCommand[] = [
       return 0
     },
   },
+  {
+    name: 'mall products',
+    args: '',
+    summary: 'the products on the shelves: id, name, each specification with its price, points and stock',
+    async run(ctx, args) {
+      if (args.length) return usageError(ctx, 'mall products')
+      const rows = await ctx.db.selectFrom('mall_skus').innerJoin('mall_products', 'mall_products.id', 'mall_skus.product_id')
+        .select(['mall_products.id', 'mall_products.store_name', 'mall_products.is_show', 'mall_skus.sku_key', 'mall_skus.price', 'mall_skus.integral', 'mall_skus.stock'])
+        .orderBy('mall_products.id').orderBy('mall_skus.id').execute()
+      ctx.out(table(['id', 'name', 'specification', 'price', 'points', 'stock'], rows.map((r) => [
+        String(r.id), r.is_show ? r.store_name : `${r.store_name} (hidden)`, r.sku_key || '-', yuanText(Number(r.price)), String(r.integral), String(r.stock),
+      ])))
+      return 0
+    },
+  },
+  {
+    name: 'mall product add',
+    args: '<file.json>',
+    summary: 'puts a product on the shelves from a JSON file (categoryId, storeName, image, prices in cents, attrs, specs)',
+    async run(ctx, args) {
+      const [file, ...rest] = args
+      if (!file || rest.length) return usageError(ctx, 'mall product add')
+      let input: ProductInput
+      try {
+        input = JSON.parse(await readFile(file, 'utf8')) as ProductInput
+      } catch (e) {
+        ctx.err(`${file}: ${(e as Error).message}`)
+        return 1
+      }
+      const id = await addProduct(ctx.db, {
+        ...input, sliderImages: input.sliderImages ?? [input.image], attrs: input.attrs ?? [], specs: input.specs ?? [],
+      }, ctx.now()).catch((e: Error) => ({ refused: e.message }))
+      if (typeof id !== 'number') {
+        ctx.err(`product refused: ${id.refused}`)
+        return 1
+      }
+      ctx.out(`product ${id} on the shelves`)
+      return 0
+    },
+  },
+  {
+    name: 'mall stock',
+    args: '<productId> <specification|-> <stock>',
+    summary: "sets the stock of one specification of a product ('-' for a product without attributes)",
+    async run(ctx, args) {
+      const [rawId, key, rawStock, ...rest] = args
+      if (!rawId || !/^\d{1,9}$/.test(rawId) || key === undefined || !rawStock || !/^\d{1,9}$/.test(rawStock) || rest.length) {
+        return usageError(ctx, 'mall stock')
+      }
+      const res = await ctx.db.updateTable('mall_skus').set({ stock: Number(rawStock) })
+        .where('product_id', '=', Number(rawId)).where('sku_key', '=', key === '-' ? '' : key).executeTakeFirst()
+      if (Number(res.numUpdatedRows) !== 1) {
+        ctx.err(`product ${rawId} has no specification ${key}`)
+        return 1
+      }
+      ctx.out(`product ${rawId} ${key}: stock ${rawStock}`)
+      return 0
+    },
+  },
+  {
+    name: 'mall orders',
+    args: '[status]',
+    summary: 'mall orders, newest first (status 0 unpaid, 1 paid, 2 shipped, 3 received, 4 done, -1 cancelled)',
+    async run(ctx, args) {
+      const [raw, ...rest] = args
+      if (rest.length || (raw !== undefined && !/^(-1|[0-4])$/.test(raw))) return usageError(ctx, 'mall orders')
+      const rows = await listOrders(ctx.db, { status: raw === undefined ? undefined : Number(raw) })
+      ctx.out(orderTable(ctx, rows))
+      return 0
+    },
+  },
+  {
+    name: 'mall ship',
+    args: '<orderId> [express] [number]',
+    summary: 'ships a paid mall order (its order number), with the express company and number',
+    async run(ctx, args) {
+      const [orderNo, express = '顺丰速运', number = `SF${ctx.now()}`, ...rest] = args
+      if (!orderNo || rest.length || express.length > 64 || number.length > 64) return usageError(ctx, 'mall ship')
+      const done = await shipOrder(ctx.db, orderNo, { express, expressNo: number, now: ctx.now() })
+      if (isRefused(done)) {
+        ctx.err(`order ${orderNo}: ${done.refused}`)
+        return 1
+      }
+      ctx.out(`order ${orderNo} shipped by ${express}, number ${number}`)
+      return 0
+    },
+  },
+  {
+    name: 'mall refunds',
+    args: '',
+    summary: 'mall orders whose refund waits for a decision, with the reason given',
+    async run(ctx, args) {
+      if (args.length) return usageError(ctx, 'mall refunds')
+      ctx.out(orderTable(ctx, await listOrders(ctx.db, { refundStatus: 1 })))
+      return 0
+    },
+  },
+  {
+    name: 'mall refund approve',
+    args: '<orderId>',
+    summary: 'approves a refund: money back the way it came, points and stock back, a notice to the member',
+    async run(ctx, args) {
+      const [orderNo, ...rest] = args
+      if (!orderNo || rest.length) return usageError(ctx, 'mall refund approve')
+      const done = await approveRefund(ctx.db, orderNo, ctx.now())
+      if (isRefused(done)) {
+        ctx.err(`order ${orderNo}: ${done.refused}`)
+        return 1
+      }
+      ctx.out(`refund of order ${orderNo} approved: ${yuanText(Number(done.total_price))} and ${done.total_integral} points back`)
+      return 0
+    },
+  },
+  {
+    name: 'mall refund refuse',
+    args: '<orderId> [reason]',
+    summary: 'refuses a refund with a reason the member reads in a notice; the order waits for receipt again',
+    async run(ctx, args) {
+      const [orderNo, ...words] = args
+      const reason = words.join(' ').trim()
+      if (!orderNo || reason.length > 200) return usageError(ctx, 'mall refund refuse')
+      const done = await refuseRefund(ctx.db, orderNo, reason, ctx.now())
+      if (isRefused(done)) {
+        ctx.err(`order ${orderNo}: ${done.refused}`)
+        return 1
+      }
+      ctx.out(`refund of order ${orderNo} refused${reason ? `: ${reason}` : ''}`)
+      return 0
+    },
+  },
 ]
+
+const ORDER_STATE: Record<number, string> = { [-1]: 'cancelled', 0: 'unpaid', 1: 'paid', 2: 'shipped', 3: 'received', 4: 'done' }
+const PAID_BY: Record<string, string> = { '': '-', '1': 'alipay', '2': 'wxpay', '3': 'balance' }
+
+function orderTable(ctx: AdminContext, rows: Awaited<ReturnType<typeof listOrders>>): string {
+  return table(['order', 'member', 'time', 'state', 'refund', 'paid by', 'money', 'points', 'reason'], rows.map((r) => [
+    r.order_no, r.phone, formatDateTime(Number(r.created_at), ctx.timeZone), ORDER_STATE[r.status] ?? String(r.status),
+    ['-', 'asked', 'refunded'][r.refund_status] ?? '-', PAID_BY[r.pay_type] ?? r.pay_type, yuanText(Number(r.total_price)),
+    String(r.total_integral), r.refund_reason || '-',
+  ]))
+}
 
 async function moveSlotEdge(ctx: AdminContext, args: string[], edge: 'start' | 'end'): Promise<number> {
   const [raw] = args
