@@ -21,6 +21,15 @@ export interface Screens {
   'pages/client/home/search/search': Of<typeof import('../src/pages/client/home/search/search')>
   'pages/client/home/goodsDetail/goodsDetail': Of<typeof import('../src/pages/client/home/goodsDetail/goodsDetail')>
   'pages/client/shoppingCar/shoppingCar': Of<typeof import('../src/pages/client/shoppingCar/shoppingCar')>
+  'pages/client/shoppingCar/submitOrder/submitOrder': Of<typeof import('../src/pages/client/shoppingCar/submitOrder/submitOrder')>
+  'pages/client/shoppingCar/paymentOrder/paymentOrder': Of<typeof import('../src/pages/client/shoppingCar/paymentOrder/paymentOrder')>
+  'pages/client/user/order/order': Of<typeof import('../src/pages/client/user/order/order')>
+  'pages/client/user/order/orderDetail/orderDetail': Of<typeof import('../src/pages/client/user/order/orderDetail/orderDetail')>
+  'pages/client/user/order/userAppraise/userAppraise': Of<typeof import('../src/pages/client/user/order/userAppraise/userAppraise')>
+  'pages/client/user/order/refundOrder/refundOrder': Of<typeof import('../src/pages/client/user/order/refundOrder/refundOrder')>
+  'pages/client/user/order/refundOrderList/refundOrderList': Of<typeof import('../src/pages/client/user/order/refundOrderList/refundOrderList')>
+  'pages/client/user/order/refundDetail/refundDetail': Of<typeof import('../src/pages/client/user/order/refundDetail/refundDetail')>
+  'pages/client/user/order/refundSuccess/refundSuccess': Of<typeof import('../src/pages/client/user/order/refundSuccess/refundSuccess')>
   'pages/client/login/InvitationCode/InvitationCode': Of<typeof import('../src/pages/client/login/InvitationCode/InvitationCode')>
   'pages/client/login/forget/forget': Of<typeof import('../src/pages/client/login/forget/forget')>
   'pages/client/login/login': Of<typeof import('../src/pages/client/login/login')>

@@ -20,7 +20,7 @@ import type { Page } from '../shell/page'
 import type { QueryInput } from './query'
 import type { PayProvider } from '../shell/types'
 import type { PayType } from './payMethods'
-import type { Envelope } from './request'
+import { TransportFailure, type Envelope } from './request'
 import { replyText } from './submit'
 
 export const FEE_MSG = {
@@ -44,6 +44,10 @@ export interface FeeRoad {
   events: readonly string[]
   target: FeeTarget
   delay: number
+  /** the move's own delay, when it comes later than the events (the mall's payment screen) */
+  moveDelay?: number
+  /** the cached User record is refreshed with the events instead of at once */
+  refreshUser?: boolean
 }
 
 /** The outcomes of a payment: paid by each provider, paid from the balance, a platform payment that failed. */
@@ -52,6 +56,8 @@ export interface FeeRoads {
   wxpay: FeeRoad
   balance: FeeRoad
   failed: FeeRoad
+  /** a balance payment the server refused: its `msg` shown once more, then this road (none: stay) */
+  refused?: FeeRoad
 }
 
 const SELL_BILLS: FeeTarget = { kind: 'replace', path: 'pages/client/user/userSaleBill/userSaleBill' }
@@ -65,7 +71,7 @@ export const RELIST_ROADS: FeeRoads = {
 }
 
 /** The operations a fee is paid with: their request takes `payType` (and `payPassword`) besides the caller's fields. */
-type FeeOperation = 'userSponsorTransition' | 'userOneKeyTransition'
+type FeeOperation = 'userSponsorTransition' | 'userOneKeyTransition' | 'userOrderPayment'
 
 export interface FeePaymentOptions {
   /** the operation sent; another one (the mall's, the recharge's) joins this list */
@@ -74,6 +80,8 @@ export interface FeePaymentOptions {
   fields: () => Record<string, string>
   /** where the order information sits in the reply: `data` (its `body` or its `weixin`), or `data.data` */
   orderAt?: 'data' | 'data.data'
+  /** the name the operation gives the method's code: `payType`, or the mall's `paytype` */
+  payTypeField?: 'payType' | 'paytype'
   roads?: Partial<FeeRoads>
 }
 
@@ -97,6 +105,11 @@ export function orderInfoOf(provider: PayProvider, reply: Envelope<unknown>, at:
   return weixin === undefined || weixin === null ? undefined : weixin
 }
 
+/** A reply the server sent and refused (not a request that got no reply). */
+function isRefusedEnvelope(e: unknown): e is Envelope<unknown> {
+  return !(e instanceof TransportFailure) && typeof e === 'object' && e !== null && typeof (e as { msg?: unknown }).msg === 'string'
+}
+
 /** The shell's word for a failed platform payment, as the member reads it. */
 function failureText(e: unknown): string {
   const text = e instanceof Error ? e.message : typeof e === 'string' ? e : ''
@@ -115,15 +128,27 @@ export function useFeePayment(page: Page, opts: FeePaymentOptions) {
     paid: false,
   })
 
-  const send = (fields: Record<string, string>) =>
-    page.api[opts.operation]({ ...opts.fields(), ...fields } as never) as Promise<Envelope<unknown>>
+  const send = ({ payType, ...fields }: { payType: string; payPassword?: string }) =>
+    page.api[opts.operation]({ ...opts.fields(), ...fields, [opts.payTypeField ?? 'payType']: payType } as never) as Promise<Envelope<unknown>>
 
   function follow(road: FeeRoad) {
-    page.later(road.delay, () => {
+    const move = () => {
       if (road.target.kind === 'replace') page.nav.replace(road.target.path, road.target.query)
       else if (road.target.kind === 'back') page.nav.back()
+    }
+    const publish = () => {
+      if (road.refreshUser) page.cacheHelper.updateUserInfo()
       for (const name of road.events) page.bus.publish(name, '页面更新')
-    })
+    }
+    if (road.moveDelay === undefined || road.moveDelay === road.delay) {
+      page.later(road.delay, () => {
+        move()
+        publish()
+      })
+    } else {
+      page.later(road.delay, publish)
+      page.later(road.moveDelay, move)
+    }
   }
 
   function succeed(road: FeeRoad, toast: string) {
@@ -160,7 +185,7 @@ export function useFeePayment(page: Page, opts: FeePaymentOptions) {
       } catch (e) {
         return fail(failureText(e))
       }
-      page.cacheHelper.updateUserInfo()
+      if (!roads[provider].refreshUser) page.cacheHelper.updateUserInfo()
       succeed(roads[provider], FEE_MSG.paid)
     } finally {
       state.paying = false
@@ -192,8 +217,13 @@ export function useFeePayment(page: Page, opts: FeePaymentOptions) {
     try {
       const reply = await send({ payType: '3', payPassword: digits })
       succeed(roads.balance, replyText(reply))
-    } catch {
-      // refused (a wrong pay password, too little balance): the request layer showed its msg; stay
+    } catch (e) {
+      // refused (a wrong pay password, too little balance): the request layer showed its msg; a
+      // screen with a refused road says it again and follows it. No reply at all is no refusal.
+      if (roads.refused && isRefusedEnvelope(e)) {
+        page.ui.toast(e.msg)
+        follow(roads.refused)
+      }
     } finally {
       state.paying = false
       state.payPassword = ''

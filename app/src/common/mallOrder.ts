@@ -1,0 +1,94 @@
+// What the mall's order screens share: the order states and their labels, the payment roads of the
+// payment screen and the order detail (the fee payment flow with the mall's parameters), and the
+// order steps (cancel, receipt) with their events.
+import type { Page } from '../shell/page'
+import type { ReplyOf } from './api'
+import { useFeePayment, type FeeRoads } from './feePayment'
+import { useSubmit } from './submit'
+
+export type MallOrder = ReplyOf<'shoppingOrderDetail'>
+export type OrderLine = MallOrder['cartInfo'][number]
+
+export const ORDER_LIST = 'pages/client/user/order/order' as const
+export const ORDER_DETAIL = 'pages/client/user/order/orderDetail/orderDetail' as const
+export const REFUND_ORDER = 'pages/client/user/order/refundOrder/refundOrder' as const
+export const APPRAISE = 'pages/client/user/order/userAppraise/userAppraise' as const
+
+/** The list's label of each order state. */
+export const ORDER_LABEL: Record<number, string> = {
+  0: '等待买家付款', 1: '等待卖家发货', 2: '等待买家收货', 3: '等待买家评价', 4: '交易完成',
+}
+
+/** The order list's tabs, in order: the label and the type each asks for. */
+export const ORDER_TABS = [
+  { name: '全部', type: '' }, { name: '待付款', type: '0' }, { name: '待发货', type: '1' },
+  { name: '待收货', type: '2' }, { name: '待评价', type: '3' }, { name: '已完成', type: '4' },
+] as const
+
+/** The mall's payment methods: Alipay, WeChat and the balance, each with its points. */
+export const MALL_PAY_METHODS = ['1', '2', '3'] as const
+export const MALL_PAY_SUFFIX = ' + 通宝'
+
+const toList = (orderType: string) => ({ kind: 'replace', path: ORDER_LIST, query: { orderType } }) as const
+
+/** The payment screen: it leaves for the order list, on "待发货" when paid, on "待付款" when not. */
+export const PAYMENT_SCREEN_ROADS: FeeRoads = {
+  alipay: { events: ['myOrder'], refreshUser: true, delay: 500, target: toList('1'), moveDelay: 2500 },
+  wxpay: { events: ['myOrder'], refreshUser: true, delay: 500, target: toList('1'), moveDelay: 2500 },
+  balance: { events: ['myOrder'], refreshUser: true, delay: 500, target: toList('1'), moveDelay: 1500 },
+  failed: { events: [], delay: 500, target: toList('0') },
+  refused: { events: [], delay: 1500, target: toList('0') },
+}
+
+/** The order detail: it stays and reloads; a failed platform payment only says so. */
+export const DETAIL_ROADS: FeeRoads = {
+  alipay: { events: ['myOrder', 'myOrderDetail'], refreshUser: true, delay: 500, target: { kind: 'stay' } },
+  wxpay: { events: ['myOrder', 'myOrderDetail'], refreshUser: true, delay: 500, target: { kind: 'stay' } },
+  balance: { events: ['myOrder', 'myOrderDetail'], refreshUser: true, delay: 500, target: { kind: 'stay' } },
+  failed: { events: [], delay: 0, target: { kind: 'stay' } },
+  refused: { events: [], delay: 0, target: { kind: 'stay' } },
+}
+
+/** Pays one order (`uni`: its number on the payment screen, its key on the detail). */
+export function useOrderPayment(page: Page, uni: () => string, roads: FeeRoads) {
+  return useFeePayment(page, { operation: 'userOrderPayment', payTypeField: 'paytype', fields: () => ({ uni: uni() }), roads })
+}
+
+/**
+ * The order steps of the list and the detail, one request however often tapped: cancel or delete
+ * (`cancelShoppingOrder`) and receipt (`userSureGoods`, after its dialog). `fromDetail` adds the
+ * detail's own event and its step back.
+ */
+export function useOrderSteps(page: Page, fromDetail: boolean) {
+  let uni = ''
+  const cancel = useSubmit(page, {
+    send: () => page.api.cancelShoppingOrder({ uni }),
+    publish: { myOrder: '页面更新' },
+    ...(fromDetail ? { then: { back: true, at: 500, beforePublish: false } as const } : {}),
+  })
+  const receive = useSubmit(page, {
+    send: () => page.api.userSureGoods({ uni }),
+    publish: fromDetail ? { myOrder: '页面更新', myOrderDetail: '页面更新' } : { myOrder: '页面更新' },
+  })
+  let asking = false
+  return {
+    busy: () => cancel.busy.value || receive.busy.value || asking,
+    cancel(order: Pick<MallOrder, 'unique'>) {
+      if (cancel.busy.value) return
+      uni = order.unique
+      cancel.submit()
+    },
+    async receive(order: Pick<MallOrder, 'unique'>) {
+      // the dialog and its request count as one step: a second tap while either is open does nothing
+      if (asking || receive.busy.value) return
+      asking = true
+      try {
+        if (!(await page.ui.confirm({ content: '确认收货' }))) return
+        uni = order.unique
+        receive.submit()
+      } finally {
+        asking = false
+      }
+    },
+  }
+}
