@@ -208,7 +208,8 @@ describe('address list in pick mode', () => {
 
   it('shows an address added meanwhile as soon as the add screen returns, ready to pick', async () => {
     const caller = tinyCaller()
-    const b = await member('13800000003', { [CALLER]: caller.setup })
+    // 13800000004 has no address yet
+    const b = await member('13800000004', { [CALLER]: caller.setup })
     const { entry } = await b.open(CALLER)
     const c = entry.screen as TinyCaller
     const { screen, rows } = await openList(b, { addressType: 1 })

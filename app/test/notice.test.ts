@@ -22,7 +22,7 @@ describe('notice list', () => {
     const { b, rows } = await notices()
     expect(b.t.requests.find((r) => r.path === 'userNews/page')!.query).toEqual({ page: '1', limit: '10', type: '1' })
     expect(rows().map((r) => [r.title, r.isRead])).toEqual([
-      ['春节期间发货安排', 0], ['邀请好友得佣金', 0], ['实名认证功能开放', 1], ['平台上线公告', 1],
+      ['春节期间发货安排', 0], ['邀请好友得佣金', 0], ['实名认证功能开放', 1], ['退款成功', 0], ['平台上线公告', 1],
     ])
   })
 
@@ -59,7 +59,7 @@ describe('notice list', () => {
     expect(heard).toEqual(['页面更新'])
     await b.t.advance(500)
     expect(rows().map((r) => r.id)).not.toContain(row.id)
-    expect(rows()).toHaveLength(3)
+    expect(rows()).toHaveLength(4)
   })
 
   it('deleting the only notice leaves the empty list', async () => {
