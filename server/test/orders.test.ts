@@ -93,6 +93,7 @@ describe('checkout', () => {
     const addressId = await defaultAddressId()
     const forged = { mark: '', addressId, totalPrice: 0.01, totalIntegral: 0, payPrice: 0 }
     const [one, two] = await Promise.all([post(`order/createOrder/${key}`, forged), post(`order/createOrder/${key}`, forged)])
+    expect([one.body, two.body].map((b) => b.msg)).toEqual(['下单成功', '下单成功'])
     expect(one.body.data.result).toMatchObject({ totalPrice: 70, totalIntegral: 0 })
     expect(two.body.data.result).toEqual(one.body.data.result)
     expect((await post(`order/createOrder/${key}`, forged)).body.data.result).toEqual(one.body.data.result)

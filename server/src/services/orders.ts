@@ -188,10 +188,11 @@ export async function createOrder(db: Db, memberId: number, orderKey: string, ad
     })
     // another request with this key made the order first: this one writes nothing
     if (orderId === undefined) return undefined
-    for (const l of lines) {
+    // in one order of specifications for every order, so two orders never wait for each other's rows
+    for (const l of [...lines].sort((x, y) => x.skuId - y.skuId)) {
       if (!(await takeStock(trx, l.skuId, l.num))) throw new Abort(ORDER_MSG.noStock)
-      await addSales(trx, l.productId, l.num)
     }
+    for (const l of lines) await addSales(trx, l.productId, l.num)
     await insertOrderLines(trx, orderId, lines.map((l) => ({
       unique_code: hex(16), product_id: l.productId, sku_id: l.skuId, cart_num: l.num, store_name: l.storeName,
       image: l.image, sku: l.sku, price: l.price, integral: l.integral,
@@ -200,8 +201,9 @@ export async function createOrder(db: Db, memberId: number, orderKey: string, ad
     if ((await deleteOwnCartLines(trx, memberId, lines.map((l) => l.cartId))) !== lines.length) throw new Abort(ORDER_MSG.noLine)
     return orderId
   })
-  if (isRefused(made)) return made
-  return (await findOrderByKey(db, memberId, orderKey))!
+  // a request with this key that made the order meanwhile took the lines with it: its order is the answer
+  const order = await findOrderByKey(db, memberId, orderKey)
+  return order ?? (made as Refused)
 }
 
 // ---------------------------------------------------------------- payment
