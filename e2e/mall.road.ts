@@ -45,7 +45,8 @@ it('searches, opens a product, adds a specification to the cart and finds it the
   await waitForScreen(page, DETAIL_PATH)
   const detail = screen(page, DETAIL_PATH)
   await detail.getByRole('heading', { name: '100%纯铜书签' }).waitFor()
-  await detail.getByText('库存：198').waitFor()
+  // 99 of each pattern, less the two of a demo mall order
+  await detail.getByText('库存：196').waitFor()
   await road.shot(page, 'detail')
 
   await detail.locator('[data-test="open-cart-popup"]').click()

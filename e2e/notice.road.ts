@@ -30,8 +30,8 @@ it('lists the notices, opens one, and deletes another with a swipe', async () =>
   await indicator.waitFor({ state: 'detached' })
   await page.unroute('**/api/userNews/page?*')
   // newest first; the first member has read the two oldest
-  expect(await rows.locator('.title').allTextContents()).toEqual(['春节期间发货安排', '邀请好友得佣金', '实名认证功能开放', '平台上线公告'])
-  expect(await Promise.all((await rows.all()).map((r) => r.locator('[data-test="unread"]').count()))).toEqual([1, 1, 0, 0])
+  expect(await rows.locator('.title').allTextContents()).toEqual(['春节期间发货安排', '邀请好友得佣金', '实名认证功能开放', '退款成功', '平台上线公告'])
+  expect(await Promise.all((await rows.all()).map((r) => r.locator('[data-test="unread"]').count()))).toEqual([1, 1, 0, 1, 0])
   await road.shot(page, 'list')
 
   await rows.filter({ hasText: '春节期间发货安排' }).click()
@@ -62,9 +62,9 @@ it('lists the notices, opens one, and deletes another with a swipe', async () =>
   await remove.click()
   await toast(page)
   await oldest.waitFor({ state: 'detached' })
-  expect(await rows.locator('.title').allTextContents()).toEqual(['春节期间发货安排', '邀请好友得佣金', '实名认证功能开放'])
+  expect(await rows.locator('.title').allTextContents()).toEqual(['春节期间发货安排', '邀请好友得佣金', '实名认证功能开放', '退款成功'])
   // the reload also shows the notice opened above as read
-  expect(await Promise.all((await rows.all()).map((r) => r.locator('[data-test="unread"]').count()))).toEqual([0, 1, 0])
+  expect(await Promise.all((await rows.all()).map((r) => r.locator('[data-test="unread"]').count()))).toEqual([0, 1, 0, 1])
   await road.shot(page, 'after-delete')
   expect(page.uncaughtErrors).toEqual([])
 })

@@ -44,7 +44,8 @@ it('signs in once a day and sees the points grow, on the screen and in the point
   const rows = screen(page, DETAIL).locator('[data-test="points-row"]')
   await rows.first().waitFor()
   expect(await rows.first().textContent()).toMatch(/签到奖励.*\+50通宝/)
-  expect(await rows.count()).toBe(8)
+  // the first page: the demo's sign-ins, openings and mall orders run past one page of 10
+  expect(await rows.count()).toBe(10)
   await road.shot(page, 'detail')
 
   expect(await admin(road.server, 'ledger', DEMO.full)).toMatch(/ledger balanced/)
@@ -61,7 +62,8 @@ it('shows the wallet’s balance and bills, and the commission earned through th
   expect(await wallet.locator('[data-test="withdrawn"]').textContent()).toBe('已提现：¥500')
   const bills = wallet.locator('[data-test="bill"]')
   await bills.first().waitFor()
-  expect(await bills.locator('.bill-title').allTextContents()).toEqual(['余额提现', '期初余额'])
+  // besides the demo mall orders' payments and refund (and the opening that gives back what they took)
+  expect((await bills.locator('.bill-title').allTextContents()).filter((t) => !t.startsWith('商城订单'))).toEqual(['期初余额', '余额提现', '期初余额'])
   expect((await wallet.locator('[data-test="card"]').allTextContents()).map((t) => t.trim())).toEqual(['50', '100', '200', '500', '1000'])
   await road.shot(page, 'wallet')
   await page.goBack()
