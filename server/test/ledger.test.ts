@@ -197,14 +197,23 @@ describe('the invariant check', () => {
     try {
       expect(await checkLedger(app.db)).toEqual([])
       await app.db.updateTable('users').set({ now_money: 1 }).where('phone', '=', '13800000004').execute()
-      const t = await app.db.selectFrom('ledger_entries').select(['id', 'transfer_id']).orderBy('id').limit(1).executeTakeFirstOrThrow()
-      await app.db.updateTable('ledger_entries').set({ amount: -1 }).where('id', '=', t.id).execute()
+      const t = await app.db.selectFrom('ledger_entries').select(['transfer_id', 'user_id', 'created_at']).where('account', '=', 'points')
+        .orderBy('id').limit(1).executeTakeFirstOrThrow()
+      await app.db.insertInto('ledger_entries').values({ ...t, account: 'points', amount: 7 }).execute()
       const breaks = await checkLedger(app.db)
       expect(breaks).toContain('13800000004 balance: stored 1, entries 0')
-      expect(breaks).toContainEqual(expect.stringMatching(new RegExp(`^transfer ${t.transfer_id}: sums to`)))
+      expect(breaks).toContain(`transfer ${t.transfer_id}: sums to 0 cents, 7 points`)
+      expect(breaks).toContainEqual(expect.stringMatching(/ points: stored \d+, entries \d+$/))
     } finally {
       await app.close()
     }
+  })
+
+  it('never lets an entry or a transfer be changed once written', async () => {
+    const app = await one()
+    const entry = await app.db.selectFrom('ledger_entries').select(['id', 'transfer_id']).orderBy('id').limit(1).executeTakeFirstOrThrow()
+    await expect(app.db.updateTable('ledger_entries').set({ amount: 1 }).where('id', '=', entry.id).execute()).rejects.toThrow(/never changed/)
+    await expect(app.db.updateTable('ledger_transfers').set({ title: 'x' }).where('id', '=', entry.transfer_id).execute()).rejects.toThrow(/never changed/)
   })
 })
 
