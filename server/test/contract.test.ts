@@ -212,6 +212,10 @@ describe('replies fit the contract', () => {
     shoppingCarChangeNum: async () => ({ method: 'POST', url: '/api/cart/num', token: member(), payload: { id: String(await cartLine()), number: 2 } }),
     shoppingCarCancel: async () => ({ method: 'POST', url: '/api/cart/del', token: member(), payload: { ids: [String(await cartLine())] } }),
     getRechargeCard: async () => ({ method: 'GET', url: '/api/recharge/index', token: member() }),
+    getUserWithdraw: async () => ({
+      method: 'POST', url: '/api/extract/cash', token: member(),
+      payload: { money: '10.00', extractType: '4', type: 1, cardImgae: await uploadPicture(app, member()) },
+    }),
     getUserSign: async () => ({ method: 'GET', url: '/api/sign/list?page=1&limit=3', token: member() }),
     getUserSignSet: async () => ({ method: 'GET', url: '/api/sign/config', token: member() }),
     getSignStar: async () => ({ method: 'POST', url: '/api/sign/integral', token: member(), headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' }),

@@ -10,6 +10,9 @@ import { readOutbox } from '../sandbox/sms'
 import { findSlotById, listSlots, setSlotTime } from '../db/repo/trade'
 import { openSlot, shipBill } from '../services/trade'
 import { memberEntries } from '../db/repo/ledger'
+import { listWithdrawals } from '../db/repo/withdrawals'
+import { approveWithdrawal, refuseWithdrawal } from '../services/withdrawals'
+import { Refusal } from '../plugins/envelope'
 import { checkLedger, MEMBER_ACCOUNTS, PLATFORM_ACCOUNTS, yuanText, type Account } from '../services/ledger'
 
 export interface AdminContext {
@@ -210,7 +213,75 @@ export const COMMANDS: AdminCommand[] = [
       return 0
     },
   },
+  {
+    name: 'withdraw list',
+    args: '[phone]',
+    summary: 'list withdrawal requests, newest first (id, phone, kind, method, amount, fee, payout, state, payee, ID photo)',
+    async run(ctx, args) {
+      const [phone] = args
+      if (args.length > 1 || (phone !== undefined && !/^\d{5,20}$/.test(phone))) return usageError(ctx, 'withdraw list')
+      const rows = await listWithdrawals(ctx.db, { phone, limit: 50 })
+      const kinds: Record<number, string> = { 1: 'balance', 2: 'commission' }
+      const methods: Record<string, string> = { 1: 'alipay', 2: 'weixin', 4: 'bank' }
+      const states = ['pending', 'approved', 'refused']
+      ctx.out(table(['id', 'phone', 'kind', 'method', 'amount', 'fee', 'payout', 'state', 'time', 'payee', 'photo'], rows.map((w) => [
+        String(w.id), w.phone, kinds[w.type] ?? String(w.type), methods[w.extract_type] ?? w.extract_type,
+        yuanText(Number(w.amount)), yuanText(Number(w.fee)), yuanText(Number(w.payout)),
+        (states[w.state] ?? String(w.state)) + (w.reason ? ` (${w.reason})` : ''), formatDateTime(Number(w.created_at), ctx.timeZone),
+        payeeLine(w.payee), w.photo,
+      ])))
+      ctx.out(`${rows.length} withdrawal(s)`)
+      return 0
+    },
+  },
+  {
+    name: 'withdraw approve',
+    args: '<id>',
+    summary: 'approve a pending withdrawal: the amount less its fee is paid out to the bound account',
+    async run(ctx, args) {
+      const [raw] = args
+      if (!raw || args.length !== 1 || !/^\d{1,9}$/.test(raw)) return usageError(ctx, 'withdraw approve')
+      return decideWithdrawal(ctx, raw, () => approveWithdrawal(ctx.db, Number(raw), ctx.now()), 'approved, paid out')
+    },
+  },
+  {
+    name: 'withdraw refuse',
+    args: '<id> <reason…>',
+    summary: 'refuse a pending withdrawal; the whole amount goes back to the account it came from',
+    async run(ctx, args) {
+      const [raw, ...words] = args
+      const reason = words.join(' ').trim()
+      if (!raw || !/^\d{1,9}$/.test(raw) || !reason) return usageError(ctx, 'withdraw refuse')
+      if (reason.length > 200) {
+        ctx.err('the reason is longer than 200 characters')
+        return 2
+      }
+      return decideWithdrawal(ctx, raw, () => refuseWithdrawal(ctx.db, Number(raw), reason, ctx.now()), 'refused, returned')
+    },
+  },
 ]
+
+/** The payee of a withdrawal as the operator pays it: account kind, name and number. */
+function payeeLine(payee: string): string {
+  try {
+    const p = JSON.parse(payee) as Record<string, string>
+    return p.kind === 'bank' ? `${p.bankName} ${p.realName} ${p.bankNumber}` : `${p.kind} ${p.name} ${p.account}`
+  } catch {
+    return payee
+  }
+}
+
+async function decideWithdrawal(ctx: AdminContext, raw: string, decide: () => Promise<{ amount: number; fee: number; payout: number }>, done: string) {
+  try {
+    const w = await decide()
+    ctx.out(`withdrawal ${raw} ${done}: amount ${yuanText(Number(w.amount))}, fee ${yuanText(Number(w.fee))}, payout ${yuanText(Number(w.payout))}`)
+    return 0
+  } catch (err) {
+    if (!(err instanceof Refusal)) throw err
+    ctx.err(`withdrawal ${raw}: ${err.msg}`)
+    return 1
+  }
+}
 
 async function moveSlotEdge(ctx: AdminContext, args: string[], edge: 'start' | 'end'): Promise<number> {
   const [raw] = args

@@ -5,6 +5,7 @@ import type { Kysely } from 'kysely'
 import type { DB } from '../db/types'
 import { inTransaction } from '../db/tx'
 import { findUserById, listBanks } from '../db/repo/users'
+import { payCommission } from './ledger'
 import {
   findBill, findListing, insertBillIfOnSale, insertRelisting, insertSlot, linkRelisting, moveBill, moveWaitingListings, nextSlot,
 } from '../db/repo/trade'
@@ -259,6 +260,8 @@ export async function confirmPayment(db: Db, r: { itemId: number; sellerId: numb
     if (!(await moveBill(trx, { billId: l.bill_id!, from: BILL.paid, to: BILL.confirmed, now: r.now, sellerId: r.sellerId }))) {
       return no(why((await findBill(trx, l.bill_id!))?.status ?? null))
     }
+    // the buyer's inviter earns on the confirmed price, with the confirmation or not at all
+    await payCommission(trx, { event: 'trade', eventId: l.bill_id!, buyerId: l.buyer_id!, base: Number(l.bill_price), now: r.now })
     return done(undefined)
   })
 }
