@@ -44,7 +44,7 @@ it('relists through the sandbox Alipay sheet; the listing waits on "我的卖单
   await sheet.getByText(`¥${fee}`).waitFor()
   await sheet.getByText('支付宝（沙箱）').waitFor()
   // the picture once the sheet has faded in
-  await buyer.waitForFunction(() => [...document.querySelectorAll<HTMLElement>('.van-dialog')]
+  await buyer.waitForFunction(() => Array.from(document.querySelectorAll<HTMLElement>('.van-dialog'))
     .some((d) => d.offsetParent !== null && getComputedStyle(d).opacity === '1' && !d.className.includes('enter')))
   await road.shot(buyer, 'sandbox-alipay-sheet')
   await sheet.getByRole('button', { name: '确认付款', exact: true }).click()
