@@ -13,6 +13,7 @@ export interface Screens {
   'pages/client/home/auctionPayment/sureBankpay/sureBankpay': Of<typeof import('../src/pages/client/home/auctionPayment/sureBankpay/sureBankpay')>
   'pages/client/home/bannerDetail/bannerDetail': Of<typeof import('../src/pages/client/home/bannerDetail/bannerDetail')>
   'pages/client/home/home': Of<typeof import('../src/pages/client/home/home')>
+  'pages/client/home/sponsorPay/sponsorPay': Of<typeof import('../src/pages/client/home/sponsorPay/sponsorPay')>
   'pages/client/home/searchAuction/searchAuction': Of<typeof import('../src/pages/client/home/searchAuction/searchAuction')>
   'pages/client/integralShopping/integralShopping': Of<typeof import('../src/pages/client/integralShopping/integralShopping')>
   'pages/client/integralShopping/shopRecommend/shopRecommend': Of<typeof import('../src/pages/client/integralShopping/shopRecommend/shopRecommend')>
@@ -40,6 +41,9 @@ export interface Screens {
   'pages/client/user/paymentSetting/changeAlipay/changeAlipay': Of<typeof import('../src/pages/client/user/paymentSetting/changeAlipay/changeAlipay')>
   'pages/client/user/paymentSetting/changeBank/changeBank': Of<typeof import('../src/pages/client/user/paymentSetting/changeBank/changeBank')>
   'pages/client/user/paymentSetting/changeWxpay/changeWxpay': Of<typeof import('../src/pages/client/user/paymentSetting/changeWxpay/changeWxpay')>
+  'pages/client/user/paymentSetting/setPayPassword/setPayPassword': Of<typeof import('../src/pages/client/user/paymentSetting/setPayPassword/setPayPassword')>
+  'pages/client/user/paymentSetting/bindPassword/bindPassword': Of<typeof import('../src/pages/client/user/paymentSetting/bindPassword/bindPassword')>
+  'pages/client/user/payPassword/payPassword': Of<typeof import('../src/pages/client/user/payPassword/payPassword')>
   'pages/client/user/paymentSetting/paymentSetting': Of<typeof import('../src/pages/client/user/paymentSetting/paymentSetting')>
   'pages/client/user/user': Of<typeof import('../src/pages/client/user/user')>
   'pages/client/user/userBrokerage/received/received': Of<typeof import('../src/pages/client/user/userBrokerage/received/received')>

@@ -15,7 +15,7 @@ const names = Object.keys(operations) as OperationName[]
 const schemaOf = (n: OperationName) => (schemas as Partial<Record<OperationName, OperationSchemas>>)[n]
 
 // Routes under /api that are no operation of the app's table.
-const BESIDE_THE_TABLE = ['POST /api/uploadService', 'GET /api/im/stream', 'POST /api/im/read']
+const BESIDE_THE_TABLE = ['POST /api/uploadService', 'GET /api/im/stream', 'POST /api/im/read', 'POST /api/sandbox/pay/confirm', 'POST /api/sandbox/pay/notify']
 
 /** Every method and path the app serves, read back from Fastify's route tree. */
 function servedRoutes(app: App): string[] {
@@ -187,6 +187,9 @@ describe('replies fit the contract', () => {
     userSaleOrderDetail: async () => ({ method: 'GET', url: `/api/productRecord/productReocrdDetail/${(await billOf('13800000002', 1)).item_id}`, token: member() }),
     sureConfirGathering: async () => ({ method: 'GET', url: `/api/productRecord/confirmPay/${(await billOf('13800000002', 1)).item_id}`, token: member() }),
     userGetConfirm: async () => ({ method: 'GET', url: `/api/productOrder/finishOrder/${(await billOf('13800000001', 3)).id}`, token: member() }),
+    userSponsorTransition: async () => ({ method: 'GET', url: `/api/productOrder/turnAuction?id=${(await billOf('13800000001', 2)).id}&payType=1`, token: member() }),
+    userOneKeyTransition: async () => ({ method: 'GET', url: `/api/productOrder/oneKeyAuction?ids=${(await billOf('13800000001', 2)).id}&payType=2`, token: member() }),
+    haveOnekeyTransitionFee: async () => ({ method: 'GET', url: `/api/productOrder/findTotalMoney?ids=${(await billOf('13800000001', 2)).id}`, token: member() }),
     userBindAlipay: async () => ({
       method: 'POST', url: '/api/updateZFbAccount', token: member(),
       payload: { zhifubaoName: '张小明', zhifubaoAccount: 'zxm@alipay', zhifubaoCode: await uploadPicture(app, member()), code: await code('13800000001', 'bind') },
@@ -194,6 +197,10 @@ describe('replies fit the contract', () => {
     userBindWeipay: async () => ({
       method: 'POST', url: '/api/updateWXAccount', token: member(),
       payload: { weixinName: '张小明', weixinAccount: 'zxm_wx', weixinCode: await uploadPicture(app, member()), code: await code('13800000001', 'bind') },
+    }),
+    userSetpayPassword: async () => ({
+      method: 'POST', url: '/api/user/setPayPassword', token: member(),
+      payload: { code: await code('13800000001', 'bind'), payPassword: '654321' },
     }),
     userBindBank: async () => ({
       method: 'POST', url: '/api/bindBank', token: member(),

@@ -21,6 +21,8 @@ export interface AdminContext {
   /** zone the listed times are written in; default Asia/Shanghai */
   timeZone?: string
   demoPassword: string
+  /** the first demo member's pay password; default 123456 */
+  demoPayPassword?: string
   out(line: string): void
   err(line: string): void
 }
@@ -79,10 +81,10 @@ export const COMMANDS: AdminCommand[] = [
   {
     name: 'reset-demo',
     args: '',
-    summary: 'delete every row and create the demo data again (password from DEMO_PASSWORD)',
+    summary: 'delete every row and create the demo data again (passwords from DEMO_PASSWORD, DEMO_PAY_PASSWORD)',
     async run(ctx) {
       await wipeAll(ctx.db)
-      await seedDemo(ctx.db, { now: ctx.now(), password: ctx.demoPassword })
+      await seedDemo(ctx.db, { now: ctx.now(), password: ctx.demoPassword, payPassword: ctx.demoPayPassword })
       ctx.out('demo data created again; every earlier login is gone')
       return 0
     },

@@ -8,6 +8,10 @@ export interface UsersTable {
   phone: string
   password_hash: string
   pay_password_hash: string | null
+  /** wrong pay passwords of the current run, each reserved before the hash is compared */
+  pay_password_tries: Generated<number>
+  /** balance payments are refused until this instant after too many wrong tries; 0: not locked */
+  pay_password_locked_until: Generated<number>
   nickname: string
   avatar: string
   now_money: number
@@ -462,6 +466,34 @@ export interface DB {
   commissions: CommissionsTable
   sign_ins: SignInsTable
   withdrawals: WithdrawalsTable
+  pay_orders: PayOrdersTable
+  pay_refunds: PayRefundsTable
+}
+
+/** An order paid through a payment provider; `state` 0 waiting, 1 paid and applied, 2 refunded. */
+export interface PayOrdersTable {
+  id: Generated<number>
+  order_no: string
+  user_id: number
+  purpose: string
+  subject: string
+  amount: number
+  provider: string
+  state: Generated<number>
+  provider_tx: string | null
+  created_at: number
+  paid_at: number | null
+}
+
+/** A provider payment sent back: it came for an order already settled. */
+export interface PayRefundsTable {
+  id: Generated<number>
+  order_id: number
+  provider_tx: string
+  amount: number
+  reason: string
+  created_at: number
+  refunded_at: number | null
 }
 
 export type User = Selectable<UsersTable>
@@ -474,7 +506,8 @@ export type BuyBillRow = Selectable<BuyBillsTable>
 
 /** Every table, children before parents, so rows can be wiped in this order. */
 export const TABLES_CHILD_FIRST: (keyof DB)[] = [
-  'withdrawals', 'sign_ins', 'commissions', 'ledger_entries', 'ledger_transfers', 'platform_accounts',
+  'withdrawals', 'pay_refunds', 'pay_orders',
+  'sign_ins', 'commissions', 'ledger_entries', 'ledger_transfers', 'platform_accounts',
   'address_defaults', 'addresses',
   'mall_cart', 'mall_reviews', 'mall_skus', 'mall_product_attrs', 'mall_products', 'mall_categories', 'mall_banners',
   'user_notices', 'notices', 'problems', 'realname_applications',
