@@ -43,6 +43,16 @@ export const CommissionRow = Type.Object({
 const Typed = Type.Optional(Type.Union([Type.Number(), Text(32)]))
 
 export const walletSchemas = {
+  /** a pending recharge order: Alipay's order information in `data.body`, WeChat's as JSON text with `weixin` */
+  userToRecharge: {
+    query: Type.Object({
+      /** yuan, as typed or given: 0.01 to 50000.00 */
+      money: Type.Optional(Text(32)),
+      /** "1" Alipay, "2" WeChat */
+      type: Type.Optional(Text(8)),
+    }),
+    reply: Type.Object({ data: Type.Union([Type.Object({ body: Type.String() }), Type.String()]) }),
+  },
   /** a withdrawal request; the amount is reserved at once and paid out after the platform's approval */
   getUserWithdraw: {
     body: Type.Object({

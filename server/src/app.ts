@@ -40,6 +40,7 @@ import { DEFAULT_PAY_TIME_MS } from './services/trade'
 import { billsArea, relistArea } from './routes/bills'
 import { SandboxPay, sandboxPayRoutes } from './sandbox/pay'
 import type { Appliers } from './services/payments'
+import { RECHARGE_PURPOSE, rechargeApplier } from './services/recharge'
 import { RELIST_PURPOSE, relistApplier } from './services/relistFee'
 
 export interface AppOptions {
@@ -85,7 +86,7 @@ const AREAS = [
 ]
 
 /** What each purpose of a platform payment settles once it is paid; the mall and recharges add theirs. */
-const PAY_APPLIERS: Appliers = { [RELIST_PURPOSE]: relistApplier }
+const PAY_APPLIERS: Appliers = { [RELIST_PURPOSE]: relistApplier, [RECHARGE_PURPOSE]: rechargeApplier }
 
 export async function buildApp(opts: AppOptions = {}): Promise<App> {
   const databaseUrl = opts.databaseUrl ?? ':memory:'

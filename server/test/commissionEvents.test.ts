@@ -43,7 +43,7 @@ describe('commission from a confirmed boutique trade', () => {
     expect(await confirmPayment(app.db, { itemId: bill.item_id, sellerId: bill.buyer_id, now: Date.now() })).toMatchObject({ ok: false })
     expect(await app.db.selectFrom('commissions').select('id').execute()).toEqual(before)
     await app.db.updateTable('users').set({ referrer_id: null }).where('id', '=', bill.buyer_id).execute()
-    expect(await confirmPayment(app.db, { itemId: bill.item_id, sellerId: bill.seller_id, now: Date.now() })).toMatchObject({ ok: true })
+    expect(await confirmPayment(app.db, { itemId: bill.item_id, sellerId: bill.seller_id!, now: Date.now() })).toMatchObject({ ok: true })
     expect(await app.db.selectFrom('commissions').select('id').execute()).toEqual(before)
   })
 })

@@ -219,6 +219,7 @@ describe('replies fit the contract', () => {
     shoppingCarChangeNum: async () => ({ method: 'POST', url: '/api/cart/num', token: member(), payload: { id: String(await cartLine()), number: 2 } }),
     shoppingCarCancel: async () => ({ method: 'POST', url: '/api/cart/del', token: member(), payload: { ids: [String(await cartLine())] } }),
     getRechargeCard: async () => ({ method: 'GET', url: '/api/recharge/index', token: member() }),
+    userToRecharge: async () => ({ method: 'GET', url: '/api/recharge/money?money=123.45&type=1', token: member() }),
     getUserWithdraw: async () => ({
       method: 'POST', url: '/api/extract/cash', token: member(),
       payload: { money: '10.00', extractType: '4', type: 1, cardImgae: await uploadPicture(app, member()) },

@@ -13,6 +13,8 @@ import { memberEntries } from '../db/repo/ledger'
 import { listWithdrawals } from '../db/repo/withdrawals'
 import { approveWithdrawal, refuseWithdrawal } from '../services/withdrawals'
 import { Refusal } from '../plugins/envelope'
+import { applyNotification, findPayOrder, PAY_STATE, type PayProvider } from '../services/payments'
+import { RECHARGE_PURPOSE, rechargeApplier } from '../services/recharge'
 import { checkLedger, MEMBER_ACCOUNTS, PLATFORM_ACCOUNTS, yuanText, type Account } from '../services/ledger'
 
 export interface AdminContext {
@@ -259,6 +261,54 @@ export const COMMANDS: AdminCommand[] = [
         return 2
       }
       return decideWithdrawal(ctx, raw, () => refuseWithdrawal(ctx.db, Number(raw), reason, ctx.now()), 'refused, returned')
+    },
+  },
+  {
+    name: 'recharge list',
+    args: '[phone]',
+    summary: 'list recharge orders, newest first (order number, phone, amount, provider, state, time)',
+    async run(ctx, args) {
+      const [phone] = args
+      if (args.length > 1 || (phone !== undefined && !/^\d{5,20}$/.test(phone))) return usageError(ctx, 'recharge list')
+      let q = ctx.db.selectFrom('pay_orders').innerJoin('users', 'users.id', 'pay_orders.user_id')
+        .select(['pay_orders.order_no', 'users.phone', 'pay_orders.amount', 'pay_orders.provider', 'pay_orders.state', 'pay_orders.created_at'])
+        .where('pay_orders.purpose', '=', RECHARGE_PURPOSE)
+      if (phone) q = q.where('users.phone', '=', phone)
+      const rows = await q.orderBy('pay_orders.id', 'desc').limit(50).execute()
+      const states = ['waiting', 'credited', 'refunded']
+      ctx.out(table(['orderNo', 'phone', 'amount', 'provider', 'state', 'time'], rows.map((o) => [
+        o.order_no, o.phone, yuanText(Number(o.amount)), o.provider, states[o.state] ?? String(o.state), formatDateTime(Number(o.created_at), ctx.timeZone),
+      ])))
+      ctx.out(`${rows.length} recharge order(s)`)
+      return 0
+    },
+  },
+  {
+    name: 'recharge credit',
+    args: '<orderNo>',
+    summary: "deliver the payment provider's notification of a waiting recharge order: its amount is credited once",
+    async run(ctx, args) {
+      const [orderNo] = args
+      if (!orderNo || args.length !== 1 || !/^[A-Za-z0-9]{1,40}$/.test(orderNo)) return usageError(ctx, 'recharge credit')
+      const order = await findPayOrder(ctx.db, orderNo)
+      if (!order || order.purpose !== RECHARGE_PURPOSE) {
+        ctx.err(`no recharge order ${orderNo}`)
+        return 1
+      }
+      if (order.state !== PAY_STATE.waiting) {
+        ctx.err(`recharge order ${orderNo} is paid already; nothing credited`)
+        return 1
+      }
+      // one transaction id per order: a repeated notification is a replay, never a second payment
+      const payments = { provider: { orderInfo: () => '', refund: async () => {} }, appliers: { [RECHARGE_PURPOSE]: rechargeApplier } }
+      const n = { provider: order.provider as PayProvider, orderNo, amount: Number(order.amount), tx: `ADMIN${orderNo}` }
+      const result = await applyNotification(ctx.db, payments, n, ctx.now())
+      if (result !== 'applied') {
+        ctx.err(`recharge order ${orderNo} is paid already; nothing credited`)
+        return 1
+      }
+      ctx.out(`recharge order ${orderNo} credited: ${yuanText(Number(order.amount))}`)
+      return 0
     },
   },
 ]

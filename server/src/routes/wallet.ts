@@ -9,6 +9,8 @@ import { SIGN_MSG, signIn } from '../services/signIn'
 import { buildUserRecord } from '../services/userRecord'
 import { dayStart, formatDateTime, yuan } from '../services/format'
 import { readRequest, requestWithdrawal, WITHDRAW_MSG } from '../services/withdrawals'
+import { readRecharge, startRecharge } from '../services/recharge'
+import { PAY_MSG } from '../services/payments'
 
 export const TEAM_MSG = { notInTeam: '该成员不在您的团队中' } as const
 
@@ -34,6 +36,18 @@ export const walletArea: Area = (ctx) => {
         const withdrawalId = await requestWithdrawal(ctx.db, { userId: req.memberId, ...r, photo, now: ctx.now() })
         req.log.info({ memberId: req.memberId, withdrawalId }, 'withdrawal requested')
         return ok(WITHDRAW_MSG.requested, WITHDRAW_MSG.requested)
+      },
+    },
+
+    // The order information, one level deeper than the fee payments: only the provider's verified
+    // notification credits the balance, never the payment app's word.
+    userToRecharge: {
+      async handler(req) {
+        const r = readRecharge(req.query)
+        if (!ctx.payments) refuse(PAY_MSG.noProvider)
+        const { orderNo, orderInfo } = await startRecharge(ctx.db, ctx.payments, { userId: req.memberId, ...r, now: ctx.now() })
+        req.log.info({ memberId: req.memberId, orderNo }, 'recharge order made')
+        return ok({ data: r.provider === 'alipay' ? { body: String(orderInfo) } : JSON.stringify({ weixin: orderInfo }) })
       },
     },
 
