@@ -61,6 +61,7 @@ export interface Screens {
   'pages/client/user/userSet/userSet': Of<typeof import('../src/pages/client/user/userSet/userSet')>
   'pages/client/user/userSignIn/userSignDetail/userSignDetail': Of<typeof import('../src/pages/client/user/userSignIn/userSignDetail/userSignDetail')>
   'pages/client/user/userSignIn/userSignIn': Of<typeof import('../src/pages/client/user/userSignIn/userSignIn')>
+  'pages/client/user/rechargePayment/rechargePayment': Of<typeof import('../src/pages/client/user/rechargePayment/rechargePayment')>
   'pages/client/user/rechargePayment/userWithdraw/userWithdraw': Of<typeof import('../src/pages/client/user/rechargePayment/userWithdraw/userWithdraw')>
   'pages/client/user/userWallet/userWallet': Of<typeof import('../src/pages/client/user/userWallet/userWallet')>
   'pages/guide/init': Of<typeof import('../src/pages/guide/init')>

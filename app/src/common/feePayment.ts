@@ -1,6 +1,6 @@
 // The fee payment flow: one payment of a fee through the Alipay or WeChat app (a platform
 // payment), from the wallet balance with the pay password, or by UnionPay (sent, nothing follows).
-// Both relist fee screens use it; the mall checkout and the recharge change its parameters.
+// Both relist fee screens and the recharge use it; the mall checkout changes its parameters.
 //
 //   const pay = useFeePayment(page, {
 //     operation: 'userSponsorTransition',
@@ -44,6 +44,13 @@ export interface FeeRoad {
   events: readonly string[]
   target: FeeTarget
   delay: number
+  /** the move's own delay, when it comes later than the events (default: with them) */
+  targetAt?: number
+  /**
+   * When a platform payment asks for a fresh User record: 'paid' at once (default), or
+   * 'withEvents' just before the events are published
+   */
+  refresh?: 'paid' | 'withEvents'
 }
 
 /** The outcomes of a payment: paid by each provider, paid from the balance, a platform payment that failed. */
@@ -64,8 +71,8 @@ export const RELIST_ROADS: FeeRoads = {
   failed: { events: [], target: { kind: 'back' }, delay: 500 },
 }
 
-/** The operations a fee is paid with: their request takes `payType` (and `payPassword`) besides the caller's fields. */
-type FeeOperation = 'userSponsorTransition' | 'userOneKeyTransition'
+/** The operations a fee is paid with: their request takes the method (and `payPassword`) besides the caller's fields. */
+type FeeOperation = 'userSponsorTransition' | 'userOneKeyTransition' | 'userToRecharge'
 
 export interface FeePaymentOptions {
   /** the operation sent; another one (the mall's, the recharge's) joins this list */
@@ -74,6 +81,8 @@ export interface FeePaymentOptions {
   fields: () => Record<string, string>
   /** where the order information sits in the reply: `data` (its `body` or its `weixin`), or `data.data` */
   orderAt?: 'data' | 'data.data'
+  /** the request field that carries the method: `payType` (default), or `type` for the recharge */
+  methodField?: 'payType' | 'type'
   roads?: Partial<FeeRoads>
 }
 
@@ -119,11 +128,17 @@ export function useFeePayment(page: Page, opts: FeePaymentOptions) {
     page.api[opts.operation]({ ...opts.fields(), ...fields } as never) as Promise<Envelope<unknown>>
 
   function follow(road: FeeRoad) {
-    page.later(road.delay, () => {
+    const move = () => {
       if (road.target.kind === 'replace') page.nav.replace(road.target.path, road.target.query)
       else if (road.target.kind === 'back') page.nav.back()
+    }
+    const later = road.targetAt !== undefined && road.targetAt !== road.delay
+    page.later(road.delay, () => {
+      if (!later) move()
+      if (road.refresh === 'withEvents') page.cacheHelper.updateUserInfo()
       for (const name of road.events) page.bus.publish(name, '页面更新')
     })
+    if (later) page.later(road.targetAt!, move)
   }
 
   function succeed(road: FeeRoad, toast: string) {
@@ -149,7 +164,7 @@ export function useFeePayment(page: Page, opts: FeePaymentOptions) {
     try {
       let reply: Envelope<unknown>
       try {
-        reply = await send({ payType })
+        reply = await send({ [opts.methodField ?? 'payType']: payType })
       } catch {
         return // refused: the request layer has said why; no payment starts
       }
@@ -160,7 +175,7 @@ export function useFeePayment(page: Page, opts: FeePaymentOptions) {
       } catch (e) {
         return fail(failureText(e))
       }
-      page.cacheHelper.updateUserInfo()
+      if ((roads[provider].refresh ?? 'paid') === 'paid') page.cacheHelper.updateUserInfo()
       succeed(roads[provider], FEE_MSG.paid)
     } finally {
       state.paying = false
