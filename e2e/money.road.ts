@@ -1,10 +1,11 @@
-// Money in the browser: 13800000001 asks for a withdrawal with its hand-held ID photo, an operator
+// Money in the browser: 13800000003 recharges through the sandbox sheet; 13800000001 asks for a withdrawal with its hand-held ID photo, an operator
 // approves it, and the wallet shows its bill and the grown withdrawn total; the ledger stays balanced.
 import { expect, it } from 'vitest'
 import { DEMO, USER_PATH, admin, loginThroughScreen, openTab, screen, tinyPng, toast, touchDrag, useRoad, waitForScreen } from './support'
 
 const WALLET = 'pages/client/user/userWallet/userWallet'
 const WITHDRAW = 'pages/client/user/rechargePayment/userWithdraw/userWithdraw'
+const RECHARGE = 'pages/client/user/rechargePayment/rechargePayment'
 
 const road = useRoad('money', { file: true })
 
@@ -56,4 +57,33 @@ it('requests a withdrawal, sees it approved with the admin command, its bill and
   await expect.poll(() => wallet.locator('.bill-title').allTextContents()).toEqual(['余额提现', '余额提现', '期初余额'])
   await road.shot(page, 'withdrawn')
   expect(await admin(road.server, 'ledger', DEMO.full)).toMatch(/ledger balanced/)
+})
+
+it('recharges 123.45 on the sandbox WeChat sheet and sees the balance grow', async () => {
+  const page = await road.open()
+  await loginThroughScreen(page, DEMO.none)
+  await openTab(page, '我的', USER_PATH)
+  await screen(page, USER_PATH).getByText('钱包余额').click()
+  await waitForScreen(page, WALLET)
+  const wallet = screen(page, WALLET)
+  await expect.poll(() => wallet.locator('[data-test="now-money"]').textContent()).toBe('¥88.8')
+
+  await wallet.getByText('自定义金额').click()
+  await waitForScreen(page, RECHARGE)
+  const form = screen(page, RECHARGE)
+  await form.getByPlaceholder('请输入充值金额').fill('123.45')
+  await form.locator('[data-pay-type="2"]').click()
+  await form.getByRole('button', { name: '立即支付', exact: true }).click()
+
+  const sheet = page.locator('.van-dialog').filter({ visible: true })
+  await sheet.getByText('¥123.45').waitFor()
+  await road.shot(page, 'recharge-sheet')
+  await sheet.getByRole('button', { name: '确认付款', exact: true }).click()
+  expect(await toast(page, '支付成功')).toBe('支付成功')
+  await waitForScreen(page, WALLET)
+  await expect.poll(() => wallet.locator('[data-test="now-money"]').textContent()).toBe('¥212.25')
+  await road.shot(page, 'recharged')
+  const ledger = await admin(road.server, 'ledger', DEMO.none)
+  expect(ledger).toMatch(/充值\s+balance\s+123\.45/)
+  expect(ledger).toMatch(/ledger balanced/)
 })
