@@ -45,7 +45,7 @@ it('relists through the sandbox Alipay sheet; the listing waits on "我的卖单
   await sheet.getByText('支付宝（沙箱）').waitFor()
   // the picture once the sheet has faded in
   await buyer.waitForFunction(() => Array.from(document.querySelectorAll<HTMLElement>('.van-dialog'))
-    .some((d) => d.offsetParent !== null && getComputedStyle(d).opacity === '1' && !d.className.includes('enter')))
+    .some((d) => d.getBoundingClientRect().width > 0 && d.getAnimations().length === 0))
   await road.shot(buyer, 'sandbox-alipay-sheet')
   await sheet.getByRole('button', { name: '确认付款', exact: true }).click()
   expect(await toast(buyer, '支付成功')).toBe('支付成功')

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { creditRecharge } from '../src/services/ledger'
+import { checkLedger, creditRecharge } from '../src/services/ledger'
 import { hashPassword } from '../src/services/passwords'
 import { TRADE_MSG } from '../src/services/trade'
 import { PAY_MSG } from '../src/services/payments'
@@ -142,6 +142,7 @@ describe('a platform payment', () => {
     const income = await s.app.db.selectFrom('ledger_transfers as t').innerJoin('ledger_entries as e', 'e.transfer_id', 't.id')
       .select(['e.account', 'e.amount']).where('t.user_id', '=', s.buyer.id).where('t.kind', '=', 'pay').orderBy('e.account').execute()
     expect(income.map((e) => [e.account, Number(e.amount)])).toEqual([['income', 740], ['provider', -740]])
+    expect(await checkLedger(s.app.db)).toEqual([])
   })
 
   it('may be paid again after an abandoned one: the first applied wins, the later one is refunded', async () => {
@@ -225,5 +226,6 @@ describe.each<Transport>(['http', 'inject'])('many balance relists of one bill a
     expect(await s.listingsOf(s.buyer.id)).toHaveLength(1)
     const debits = await s.app.db.selectFrom('ledger_transfers').select('id').where('user_id', '=', s.buyer.id).where('kind', '=', 'pay').execute()
     expect(debits).toHaveLength(1)
+    expect(await checkLedger(s.app.db)).toEqual([])
   })
 })

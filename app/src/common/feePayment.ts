@@ -8,9 +8,10 @@
 //     orderAt: 'data',                          // recharge answers one level deeper: 'data.data'
 //     roads: { ... },                           // optional: the events, target and delays of each road
 //   })
-//   // the view: PayMethodList v-model pay.state.payType, "去支付" → pay.goPay() (disabled while
-//   // !pay.canPay()), <PayPasswordSheet :show="pay.state.keypadShown" @submit="pay.payWithPassword"
-//   // @close="pay.closeKeypad" @forgot="pay.forgotPassword" />
+//   // the view (components/FeePaymentView.vue): PayMethodList on pay.state.payType → pay.choose,
+//   // "去支付" → pay.goPay() (disabled while !pay.canPay()), and the balance's keypad:
+//   // <PayPasswordSheet :show="pay.keypad.state.show" @submit="pay.keypad.submit"
+//   //   @close="pay.keypad.close" @forgot="pay.keypad.forgot" />
 //
 // "去支付" for a platform payment and the keypad's submit take no second tap until the request and
 // any platform payment have ended, and none at all after a success (the screen is on its way out).
@@ -22,16 +23,14 @@ import type { PayProvider } from '../shell/types'
 import type { PayType } from './payMethods'
 import type { Envelope } from './request'
 import { replyText } from './submit'
+import { usePayPasswordKeypad } from './payPasswordKeypad'
 
 export const FEE_MSG = {
   noMethod: '请选择支付方式',
-  noPayPassword: '没有设置支付密码，请先设置支付密码',
   paid: '支付成功',
   badOrderInfo: '支付信息有误',
   failed: '支付失败',
 } as const
-
-export const SET_PAY_PASSWORD = 'pages/client/user/paymentSetting/setPayPassword/setPayPassword' as const
 
 /** Where a road ends: the screen replaced by another, or one screen back, or staying. */
 export type FeeTarget =
@@ -116,8 +115,8 @@ export function useFeePayment(page: Page, opts: FeePaymentOptions) {
   const roads: FeeRoads = { ...RELIST_ROADS, ...opts.roads }
   const state = reactive({
     payType: '' as PayType | '',
+    /** the digits on their way with the balance payment; emptied once it has been answered */
     payPassword: '',
-    keypadShown: false,
     /** a request or a platform payment is under way */
     paying: false,
     /** paid: nothing more is sent from this screen */
@@ -188,17 +187,13 @@ export function useFeePayment(page: Page, opts: FeePaymentOptions) {
     if (!type) return page.ui.toast(FEE_MSG.noMethod)
     if (type === '1') return void platform('alipay', '1')
     if (type === '2') return void platform('wxpay', '2')
-    if (type === '3') {
-      if (page.cacheHelper.appUser()?.isFirst !== 1) {
-        page.ui.toast(FEE_MSG.noPayPassword)
-        return page.nav.push(SET_PAY_PASSWORD)
-      }
-      state.keypadShown = true
-      return
-    }
+    // the cached isFirst decides: the keypad, or the toast and the set screen at once
+    if (type === '3') return void keypad.ask()
     // UnionPay: sent as asked; nothing follows, whatever the reply
     send({ payType: '4' }).catch(() => {})
   }
+
+  const keypad = usePayPasswordKeypad(page, (digits) => void payWithPassword(digits))
 
   async function payWithPassword(digits: string) {
     if (!canPay() || state.payType !== '3') return
@@ -215,16 +210,7 @@ export function useFeePayment(page: Page, opts: FeePaymentOptions) {
     }
   }
 
-  function closeKeypad() {
-    state.keypadShown = false
-  }
-
-  function forgotPassword() {
-    state.keypadShown = false
-    page.nav.push(SET_PAY_PASSWORD)
-  }
-
-  return { state, canPay, choose, goPay, payWithPassword, closeKeypad, forgotPassword }
+  return { state, keypad, canPay, choose, goPay, payWithPassword }
 }
 
 export type FeePayment = ReturnType<typeof useFeePayment>
