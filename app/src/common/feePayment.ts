@@ -43,13 +43,10 @@ export interface FeeRoad {
   events: readonly string[]
   target: FeeTarget
   delay: number
-  /** the move's own delay, when it comes later than the events (default: with them) */
-  targetAt?: number
-  /**
-   * When a platform payment asks for a fresh User record: 'paid' at once (default), or
-   * 'withEvents' just before the events are published
-   */
-  refresh?: 'paid' | 'withEvents'
+  /** the move's own delay, when it comes later than the events (the recharge's) */
+  moveDelay?: number
+  /** the cached User record is refreshed with the events instead of at once */
+  refreshUser?: boolean
 }
 
 /** The outcomes of a payment: paid by each provider, paid from the balance, a platform payment that failed. */
@@ -70,7 +67,7 @@ export const RELIST_ROADS: FeeRoads = {
   failed: { events: [], target: { kind: 'back' }, delay: 500 },
 }
 
-/** The operations a fee is paid with: their request takes the method (and `payPassword`) besides the caller's fields. */
+/** The operations a fee is paid with: their request takes `payType` (and `payPassword`) besides the caller's fields. */
 type FeeOperation = 'userSponsorTransition' | 'userOneKeyTransition' | 'userToRecharge'
 
 export interface FeePaymentOptions {
@@ -80,8 +77,8 @@ export interface FeePaymentOptions {
   fields: () => Record<string, string>
   /** where the order information sits in the reply: `data` (its `body` or its `weixin`), or `data.data` */
   orderAt?: 'data' | 'data.data'
-  /** the request field that carries the method: `payType` (default), or `type` for the recharge */
-  methodField?: 'payType' | 'type'
+  /** the name the operation gives the method's code: `payType`, or the recharge's `type` */
+  payTypeField?: 'payType' | 'type'
   roads?: Partial<FeeRoads>
 }
 
@@ -123,21 +120,27 @@ export function useFeePayment(page: Page, opts: FeePaymentOptions) {
     paid: false,
   })
 
-  const send = (fields: Record<string, string>) =>
-    page.api[opts.operation]({ ...opts.fields(), ...fields } as never) as Promise<Envelope<unknown>>
+  const send = ({ payType, ...fields }: { payType: string; payPassword?: string }) =>
+    page.api[opts.operation]({ ...opts.fields(), ...fields, [opts.payTypeField ?? 'payType']: payType } as never) as Promise<Envelope<unknown>>
 
   function follow(road: FeeRoad) {
     const move = () => {
       if (road.target.kind === 'replace') page.nav.replace(road.target.path, road.target.query)
       else if (road.target.kind === 'back') page.nav.back()
     }
-    const later = road.targetAt !== undefined && road.targetAt !== road.delay
-    page.later(road.delay, () => {
-      if (!later) move()
-      if (road.refresh === 'withEvents') page.cacheHelper.updateUserInfo()
+    const publish = () => {
+      if (road.refreshUser) page.cacheHelper.updateUserInfo()
       for (const name of road.events) page.bus.publish(name, '页面更新')
-    })
-    if (later) page.later(road.targetAt!, move)
+    }
+    if (road.moveDelay === undefined || road.moveDelay === road.delay) {
+      page.later(road.delay, () => {
+        move()
+        publish()
+      })
+    } else {
+      page.later(road.delay, publish)
+      page.later(road.moveDelay, move)
+    }
   }
 
   function succeed(road: FeeRoad, toast: string) {
@@ -163,7 +166,7 @@ export function useFeePayment(page: Page, opts: FeePaymentOptions) {
     try {
       let reply: Envelope<unknown>
       try {
-        reply = await send({ [opts.methodField ?? 'payType']: payType })
+        reply = await send({ payType })
       } catch {
         return // refused: the request layer has said why; no payment starts
       }
@@ -174,7 +177,7 @@ export function useFeePayment(page: Page, opts: FeePaymentOptions) {
       } catch (e) {
         return fail(failureText(e))
       }
-      if ((roads[provider].refresh ?? 'paid') === 'paid') page.cacheHelper.updateUserInfo()
+      if (!roads[provider].refreshUser) page.cacheHelper.updateUserInfo()
       succeed(roads[provider], FEE_MSG.paid)
     } finally {
       state.paying = false

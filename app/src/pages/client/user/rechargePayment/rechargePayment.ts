@@ -7,7 +7,7 @@ import type { PayType } from '../../../../common/payMethods'
 export const RECHARGE_METHODS: readonly PayType[] = ['1', '2']
 
 // Paid: "支付成功"; the fresh record and `login` at 500 ms, back at 1500 ms.
-const PAID: FeeRoad = { events: ['login'], target: { kind: 'back' }, delay: 500, targetAt: 1500, refresh: 'withEvents' }
+const PAID: FeeRoad = { events: ['login'], target: { kind: 'back' }, delay: 500, moveDelay: 1500, refreshUser: true }
 
 export default definePage((page) => {
   const state = reactive({
@@ -25,7 +25,7 @@ export default definePage((page) => {
   const pay = useFeePayment(page, {
     operation: 'userToRecharge',
     fields: () => ({ money: state.money }),
-    methodField: 'type',
+    payTypeField: 'type',
     orderAt: 'data.data',
     roads: { alipay: PAID, wxpay: PAID },
   })
