@@ -45,6 +45,9 @@ export interface Screens {
   'pages/client/user/payPassword/payPassword': Of<typeof import('../src/pages/client/user/payPassword/payPassword')>
   'pages/client/user/paymentSetting/paymentSetting': Of<typeof import('../src/pages/client/user/paymentSetting/paymentSetting')>
   'pages/client/user/user': Of<typeof import('../src/pages/client/user/user')>
+  'pages/client/user/userBrokerage/received/received': Of<typeof import('../src/pages/client/user/userBrokerage/received/received')>
+  'pages/client/user/userBrokerage/receivedTeam/receivedTeam': Of<typeof import('../src/pages/client/user/userBrokerage/receivedTeam/receivedTeam')>
+  'pages/client/user/userBrokerage/userBrokerage': Of<typeof import('../src/pages/client/user/userBrokerage/userBrokerage')>
   'pages/client/user/userGetSet/changePhone/changePhone': Of<typeof import('../src/pages/client/user/userGetSet/changePhone/changePhone')>
   'pages/client/user/userGetSet/userGetSet': Of<typeof import('../src/pages/client/user/userGetSet/userGetSet')>
   'pages/client/user/userInvitation/userInvitation': Of<typeof import('../src/pages/client/user/userInvitation/userInvitation')>
@@ -55,6 +58,9 @@ export interface Screens {
   'pages/client/user/userSaleBill/salesOverOrder/salesOverOrder': Of<typeof import('../src/pages/client/user/userSaleBill/salesOverOrder/salesOverOrder')>
   'pages/client/user/userSet/setNickname/setNickname': Of<typeof import('../src/pages/client/user/userSet/setNickname/setNickname')>
   'pages/client/user/userSet/userSet': Of<typeof import('../src/pages/client/user/userSet/userSet')>
+  'pages/client/user/userSignIn/userSignDetail/userSignDetail': Of<typeof import('../src/pages/client/user/userSignIn/userSignDetail/userSignDetail')>
+  'pages/client/user/userSignIn/userSignIn': Of<typeof import('../src/pages/client/user/userSignIn/userSignIn')>
+  'pages/client/user/userWallet/userWallet': Of<typeof import('../src/pages/client/user/userWallet/userWallet')>
   'pages/guide/init': Of<typeof import('../src/pages/guide/init')>
 }
 

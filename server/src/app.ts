@@ -27,6 +27,7 @@ import { noticesArea } from './routes/notices'
 import { addressesArea } from './routes/addresses'
 import { helpArea } from './routes/help'
 import { mallArea } from './routes/mall'
+import { walletArea } from './routes/wallet'
 import { registrationArea } from './routes/registration'
 import { profileArea } from './routes/profile'
 import { payAccountsArea } from './routes/payAccounts'
@@ -72,7 +73,7 @@ export const DEFAULT_TOKEN_TTL_MS = 30 * 24 * 3_600_000
 /** The order in which areas claim operations; later work adds its area here. */
 const AREAS = [
   accountArea, contentArea, boutiqueArea, registrationArea, profileArea, realnameArea, noticesArea, helpArea,
-  billsArea, payAccountsArea, addressesArea, mallArea,
+  billsArea, payAccountsArea, addressesArea, mallArea, walletArea,
 ]
 
 export async function buildApp(opts: AppOptions = {}): Promise<App> {

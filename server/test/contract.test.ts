@@ -215,6 +215,18 @@ describe('replies fit the contract', () => {
     shoppingCarList: async () => ({ method: 'GET', url: '/api/cart/list', token: member() }),
     shoppingCarChangeNum: async () => ({ method: 'POST', url: '/api/cart/num', token: member(), payload: { id: String(await cartLine()), number: 2 } }),
     shoppingCarCancel: async () => ({ method: 'POST', url: '/api/cart/del', token: member(), payload: { ids: [String(await cartLine())] } }),
+    getRechargeCard: async () => ({ method: 'GET', url: '/api/recharge/index', token: member() }),
+    getUserSign: async () => ({ method: 'GET', url: '/api/sign/list?page=1&limit=3', token: member() }),
+    getUserSignSet: async () => ({ method: 'GET', url: '/api/sign/config', token: member() }),
+    getSignStar: async () => ({ method: 'POST', url: '/api/sign/integral', token: member(), headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' }),
+    UserIntergral: async () => ({ method: 'GET', url: '/api/integral/list?page=1&limit=10', token: member() }),
+    getUserSignInfo: async () => ({ method: 'POST', url: '/api/sign/user', token: member(), headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' }),
+    userExpenseDetail: async () => ({ method: 'GET', url: '/api/userBill/list?page=1&limit=10', token: member() }),
+    getUserBrokrrage: async () => ({ method: 'GET', url: '/api/distributor/index', token: member() }),
+    userBrokerageDetail: async () => ({ method: 'GET', url: '/api/distributor/detail?page=1&limit=10', token: member() }),
+    otherUserBrokerageDetail: async () => ({
+      method: 'GET', url: `/api/distributor/otherDetail?page=1&limit=10&otherUid=${(await call(app, { method: 'GET', url: '/api/distributor/index', token: member() })).body.data.juniorUserData.records[0].uid}`, token: member(),
+    }),
   }
 
   it.each(Object.keys(accepted) as BuiltName[])('%s answers data of its reply schema', async (name) => {

@@ -17,6 +17,8 @@ export interface UsersTable {
   now_money: number
   integral: number
   withdrawn_money: number
+  /** commission available, in cents: a ledger account like now_money and integral */
+  brokerage_price: Generated<number>
   user_permiss: number
   my_code: string
   referrer_id: number | null
@@ -355,6 +357,61 @@ export interface AddressDefaultsTable {
   address_id: number
 }
 
+/** A platform account of the ledger ("provider", "pending", …) and its balance. */
+export interface PlatformAccountsTable {
+  account: string
+  balance: number
+}
+
+/** One movement of money or points; its entries sum to zero. */
+export interface LedgerTransfersTable {
+  id: Generated<number>
+  kind: string
+  /** what the member's bill row says */
+  title: string
+  /** the member the movement is for */
+  user_id: number | null
+  /** the event it answers, so that event moves money once */
+  event_key: string | null
+  created_at: number
+}
+
+/** One side of a transfer: written once, never changed. Positive amounts go into the account. */
+export interface LedgerEntriesTable {
+  id: Generated<number>
+  transfer_id: number
+  account: string
+  /** holder of a member account; on a platform entry, the member it was for */
+  user_id: number | null
+  amount: number
+  created_at: number
+}
+
+/** A commission earned through a team member's trade or mall order: one per event. */
+export interface CommissionsTable {
+  id: Generated<number>
+  user_id: number
+  from_user_id: number
+  /** 1 boutique trade, 2 mall order */
+  type: number
+  event_key: string
+  /** the amount the rate applied to, in cents */
+  base: number
+  price: number
+  transfer_id: number
+  created_at: number
+}
+
+/** A member's sign-in of one platform day (`day`: the day's start, epoch ms). */
+export interface SignInsTable {
+  id: Generated<number>
+  user_id: number
+  day: number
+  run_day: number
+  points: number
+  created_at: number
+}
+
 export interface DB {
   users: UsersTable
   user_banks: UserBanksTable
@@ -386,6 +443,11 @@ export interface DB {
   mall_skus: MallSkusTable
   mall_reviews: MallReviewsTable
   mall_cart: MallCartTable
+  platform_accounts: PlatformAccountsTable
+  ledger_transfers: LedgerTransfersTable
+  ledger_entries: LedgerEntriesTable
+  commissions: CommissionsTable
+  sign_ins: SignInsTable
 }
 
 export type User = Selectable<UsersTable>
@@ -398,6 +460,7 @@ export type BuyBillRow = Selectable<BuyBillsTable>
 
 /** Every table, children before parents, so rows can be wiped in this order. */
 export const TABLES_CHILD_FIRST: (keyof DB)[] = [
+  'sign_ins', 'commissions', 'ledger_entries', 'ledger_transfers', 'platform_accounts',
   'address_defaults', 'addresses',
   'mall_cart', 'mall_reviews', 'mall_skus', 'mall_product_attrs', 'mall_products', 'mall_categories', 'mall_banners',
   'user_notices', 'notices', 'problems', 'realname_applications',

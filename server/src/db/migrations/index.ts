@@ -8,6 +8,7 @@ import { uploadDays } from './20261224T1200_upload_days'
 import { trade } from './20261224T1300_trade'
 import { addresses } from './20261224T1320_addresses'
 import { mall } from './20261224T1330_mall'
+import { ledger } from './20261224T1340_ledger'
 import { payPassword } from './20261224T1350_pay_password'
 
 /** Migrations live in code so the service runs the same from tsx, tests and a bundle. */
@@ -24,6 +25,7 @@ export class InCodeMigrationProvider implements MigrationProvider {
       '20261224T1300_trade': trade(this.flavour),
       '20261224T1320_addresses': addresses(this.flavour),
       '20261224T1330_mall': mall(this.flavour),
+      '20261224T1340_ledger': ledger(this.flavour),
       '20261224T1350_pay_password': payPassword(this.flavour),
     }
   }
