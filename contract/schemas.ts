@@ -9,6 +9,7 @@ import { tradeSchemas } from './areas/trade'
 import { payAccountsSchemas } from './areas/payAccounts'
 import { addressesSchemas } from './areas/addresses'
 import { mallSchemas } from './areas/mall'
+import { walletSchemas } from './areas/wallet'
 
 export * from './records'
 
@@ -112,6 +113,7 @@ export const schemas = {
   ...payAccountsSchemas,
   ...addressesSchemas,
   ...mallSchemas,
+  ...walletSchemas,
 } as const satisfies Partial<Record<OperationName, OperationSchemas>>
 
 export type Schemas = typeof schemas

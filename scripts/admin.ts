@@ -17,6 +17,7 @@ async function main(): Promise<number> {
       now: () => Date.now(),
       timeZone: settings.timeZone,
       demoPassword: settings.demoPassword,
+      demoPayPassword: settings.demoPayPassword,
       out: (line) => console.log(line),
       err: (line) => console.error(line),
     }, process.argv.slice(2))

@@ -13,7 +13,8 @@ describe('the api\'s types come from the contract', () => {
     expectTypeOf<DataOf<Api['getProblemInfo']>['records'][number]>().toEqualTypeOf<{ id: number; problemTitele: string }>()
     expectTypeOf<DataOf<Api['authenticationDetail']>>().toExtend<null | { id: number; status: number }>()
     expectTypeOf<DataOf<Api['userNoticeInfo']>>().toEqualTypeOf<string>()
-    expectTypeOf<DataOf<Api['getUserSign']>>().toEqualTypeOf<unknown>()
+    expectTypeOf<DataOf<Api['getUserSign']>[number]>().toEqualTypeOf<{ title: string; addTime: string; number: number }>()
+    expectTypeOf<DataOf<Api['userToRecharge']>>().toEqualTypeOf<unknown>()
   })
 
   it('takes JSON fields exactly, and query fields as texts or numbers', () => {

@@ -14,6 +14,7 @@ export interface Screens {
   'pages/client/home/bannerDetail/bannerDetail': Of<typeof import('../src/pages/client/home/bannerDetail/bannerDetail')>
   'pages/client/home/home': Of<typeof import('../src/pages/client/home/home')>
   'pages/client/home/sureAuctionOrder/sureAuctionOrder': Of<typeof import('../src/pages/client/home/sureAuctionOrder/sureAuctionOrder')>
+  'pages/client/home/sponsorPay/sponsorPay': Of<typeof import('../src/pages/client/home/sponsorPay/sponsorPay')>
   'pages/client/home/searchAuction/searchAuction': Of<typeof import('../src/pages/client/home/searchAuction/searchAuction')>
   'pages/client/integralShopping/integralShopping': Of<typeof import('../src/pages/client/integralShopping/integralShopping')>
   'pages/client/integralShopping/shopRecommend/shopRecommend': Of<typeof import('../src/pages/client/integralShopping/shopRecommend/shopRecommend')>
@@ -41,14 +42,21 @@ export interface Screens {
   'pages/client/user/paymentSetting/changeAlipay/changeAlipay': Of<typeof import('../src/pages/client/user/paymentSetting/changeAlipay/changeAlipay')>
   'pages/client/user/paymentSetting/changeBank/changeBank': Of<typeof import('../src/pages/client/user/paymentSetting/changeBank/changeBank')>
   'pages/client/user/paymentSetting/changeWxpay/changeWxpay': Of<typeof import('../src/pages/client/user/paymentSetting/changeWxpay/changeWxpay')>
+  'pages/client/user/paymentSetting/setPayPassword/setPayPassword': Of<typeof import('../src/pages/client/user/paymentSetting/setPayPassword/setPayPassword')>
+  'pages/client/user/paymentSetting/bindPassword/bindPassword': Of<typeof import('../src/pages/client/user/paymentSetting/bindPassword/bindPassword')>
+  'pages/client/user/payPassword/payPassword': Of<typeof import('../src/pages/client/user/payPassword/payPassword')>
   'pages/client/user/paymentSetting/paymentSetting': Of<typeof import('../src/pages/client/user/paymentSetting/paymentSetting')>
   'pages/client/user/user': Of<typeof import('../src/pages/client/user/user')>
+  'pages/client/user/userBrokerage/received/received': Of<typeof import('../src/pages/client/user/userBrokerage/received/received')>
+  'pages/client/user/userBrokerage/receivedTeam/receivedTeam': Of<typeof import('../src/pages/client/user/userBrokerage/receivedTeam/receivedTeam')>
+  'pages/client/user/userBrokerage/userBrokerage': Of<typeof import('../src/pages/client/user/userBrokerage/userBrokerage')>
   'pages/client/user/userGetSet/changePhone/changePhone': Of<typeof import('../src/pages/client/user/userGetSet/changePhone/changePhone')>
   'pages/client/user/userGetSet/userGetSet': Of<typeof import('../src/pages/client/user/userGetSet/userGetSet')>
   'pages/client/user/userInvitation/userInvitation': Of<typeof import('../src/pages/client/user/userInvitation/userInvitation')>
   'pages/client/user/userPayBill/userPayBill': Of<typeof import('../src/pages/client/user/userPayBill/userPayBill')>
   'pages/client/user/userPayBill/billOrderDetail/billOrderDetail': Of<typeof import('../src/pages/client/user/userPayBill/billOrderDetail/billOrderDetail')>
   'pages/client/user/userPayBill/userHistoryOrder/userHistoryOrder': Of<typeof import('../src/pages/client/user/userPayBill/userHistoryOrder/userHistoryOrder')>
+  'pages/client/user/userPayBill/userPaymentBill/userPaymentBill': Of<typeof import('../src/pages/client/user/userPayBill/userPaymentBill/userPaymentBill')>
   'pages/client/user/userPayBill/historyDetail/historyDetail': Of<typeof import('../src/pages/client/user/userPayBill/historyDetail/historyDetail')>
   'pages/client/user/userSaleBill/userSaleBill': Of<typeof import('../src/pages/client/user/userSaleBill/userSaleBill')>
   'pages/client/user/userSaleBill/salesOrderDetail/salesOrderDetail': Of<typeof import('../src/pages/client/user/userSaleBill/salesOrderDetail/salesOrderDetail')>
@@ -57,6 +65,9 @@ export interface Screens {
   'pages/client/user/userSaleBill/salesOverOrder/salesOverOrder': Of<typeof import('../src/pages/client/user/userSaleBill/salesOverOrder/salesOverOrder')>
   'pages/client/user/userSet/setNickname/setNickname': Of<typeof import('../src/pages/client/user/userSet/setNickname/setNickname')>
   'pages/client/user/userSet/userSet': Of<typeof import('../src/pages/client/user/userSet/userSet')>
+  'pages/client/user/userSignIn/userSignDetail/userSignDetail': Of<typeof import('../src/pages/client/user/userSignIn/userSignDetail/userSignDetail')>
+  'pages/client/user/userSignIn/userSignIn': Of<typeof import('../src/pages/client/user/userSignIn/userSignIn')>
+  'pages/client/user/userWallet/userWallet': Of<typeof import('../src/pages/client/user/userWallet/userWallet')>
   'pages/guide/init': Of<typeof import('../src/pages/guide/init')>
 }
 

@@ -38,6 +38,16 @@ export const payAccountsSchemas = {
     }),
     reply: Type.String(),
   },
+  userSetpayPassword: {
+    body: Type.Object({
+      /** an SMS code of type "bind" sent to the member's own phone */
+      code,
+      /** six digits, as typed; the server refuses any other */
+      payPassword: Type.Optional(Text(32)),
+    }),
+    /** a message for the member */
+    reply: Type.String(),
+  },
   userBindBank: {
     body: Type.Object({
       realName: Type.Optional(Text(ACCOUNT_TEXT_MAX)),

@@ -17,7 +17,32 @@ const DeliveryOrder = Type.Object({
   yxUserAddress: Type.Union([Address, Type.Null()]),
 })
 
+// ---------------------------------------------------------------- relisting, with its service fee
+
+/**
+ * A relist's reply by payment method: Alipay `{ body }` (the order information); WeChat a JSON text
+ * whose `weixin` is the order information; the balance a message text.
+ */
+export const RelistReply = Type.Union([Type.Object({ body: Type.String() }), Type.String()])
+
+const relistPay = {
+  /** "1" Alipay, "2" WeChat, "3" balance ("4" UnionPay is refused) */
+  payType: Type.Optional(Text(4)),
+  /** the six digits, with the balance only */
+  payPassword: Type.Optional(Text(32)),
+}
+
+const relistSchemas = {
+  /** one confirmed bill of the caller's */
+  userSponsorTransition: { query: Type.Object({ id: Type.Optional(Text(20)), ...relistPay }), reply: RelistReply },
+  /** `ids`: buy bill ids joined by ";" */
+  userOneKeyTransition: { query: Type.Object({ ids: Type.Optional(Text(2000)), ...relistPay }), reply: RelistReply },
+  /** the summed service fee of these bills, as two-decimal yuan */
+  haveOnekeyTransitionFee: { query: Type.Object({ ids: Type.Optional(Text(2000)) }), reply: Type.String() },
+} as const satisfies Partial<Record<OperationName, OperationSchemas>>
+
 export const tradeSchemas = {
+  ...relistSchemas,
   /** `timeId` 0 searches the titles of every slot for `searchName` */
   homeListMore: {
     params: Type.Object({ timeId: Param }),

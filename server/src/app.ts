@@ -27,6 +27,7 @@ import { noticesArea } from './routes/notices'
 import { addressesArea } from './routes/addresses'
 import { helpArea } from './routes/help'
 import { mallArea } from './routes/mall'
+import { walletArea } from './routes/wallet'
 import { registrationArea } from './routes/registration'
 import { profileArea } from './routes/profile'
 import { payAccountsArea } from './routes/payAccounts'
@@ -35,13 +36,17 @@ import { appPageHeaders } from './plugins/appHeaders'
 import { isIdCardPhoto } from './db/repo/uploads'
 import { DEFAULT_PRUNE_RULES, PruneService, type PruneRules } from './services/prune'
 import { DEFAULT_PAY_TIME_MS } from './services/trade'
-import { billsArea } from './routes/bills'
+import { billsArea, relistArea } from './routes/bills'
+import { SandboxPay, sandboxPayRoutes } from './sandbox/pay'
+import type { Appliers } from './services/payments'
+import { RELIST_PURPOSE, relistApplier } from './services/relistFee'
 
 export interface AppOptions {
   databaseUrl?: string      // default ':memory:' when called from tests
   uploadDir?: string        // default: a fresh temp dir when databaseUrl is ':memory:'
   demo?: boolean            // seed demo data when the database is new
   demoPassword?: string     // default 'demo1234'
+  demoPayPassword?: string  // the first demo member's pay password; default '123456'
   staticDir?: string        // when set, serve the built app from here at '/', index.html fallback for unknown non-API GETs
   publicUrl?: string        // base for absolute image URLs in replies; default derived from the request host
   logger?: boolean | object
@@ -62,6 +67,10 @@ export interface AppOptions {
   trustProxy?: string[] | number
   /** the clean-up of expired sessions, used codes and old texts; `everyMs: 0` leaves the timer off */
   prune?: Partial<PruneRules>
+  /** the sandbox payment provider and its routes; default on */
+  paySandbox?: boolean
+  /** the key the sandbox provider signs its notifications with; default random per process */
+  paySandboxKey?: string
 }
 
 export type App = FastifyInstance & { db: Kysely<DB>; demoSeeded: boolean; uploadDir: string; prune: PruneService }
@@ -71,8 +80,11 @@ export const DEFAULT_TOKEN_TTL_MS = 30 * 24 * 3_600_000
 /** The order in which areas claim operations; later work adds its area here. */
 const AREAS = [
   accountArea, contentArea, boutiqueArea, registrationArea, profileArea, realnameArea, noticesArea, helpArea,
-  billsArea, payAccountsArea, addressesArea, mallArea,
+  billsArea, payAccountsArea, addressesArea, mallArea, walletArea, relistArea,
 ]
+
+/** What each purpose of a platform payment settles once it is paid; the mall and recharges add theirs. */
+const PAY_APPLIERS: Appliers = { [RELIST_PURPOSE]: relistApplier }
 
 export async function buildApp(opts: AppOptions = {}): Promise<App> {
   const databaseUrl = opts.databaseUrl ?? ':memory:'
@@ -96,7 +108,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<App> {
   // "New" also covers a file the admin CLI created before the server ever ran: no members yet.
   const isNew = created || !(await db.selectFrom('users').select('id').limit(1).executeTakeFirst())
   const demoSeeded = isNew && (opts.demo ?? false)
-  if (demoSeeded) await seedDemo(db, { now: now(), password: opts.demoPassword ?? 'demo1234' })
+  if (demoSeeded) await seedDemo(db, { now: now(), password: opts.demoPassword ?? 'demo1234', payPassword: opts.demoPayPassword })
 
   const app = Fastify({
     logger: loggerOptions(opts.logger),
@@ -114,6 +126,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<App> {
   const im = new ImHub(db, opts.imPollMs ?? 1000, (err) => app.log.error({ err }, 'message stream check failed'),
     opts.imStreamsPerMember ?? DEFAULT_STREAMS_PER_MEMBER)
   const prune = new PruneService(db, now, { ...DEFAULT_PRUNE_RULES, ...opts.prune }, (err) => app.log.error({ err }, 'prune failed'))
+  const sandboxPay = opts.paySandbox === false ? undefined : new SandboxPay(opts.paySandboxKey)
   const ctx: AppContext = {
     db,
     now,
@@ -124,6 +137,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<App> {
     loginLimiter: new LoginLimiter(db, limits, now),
     im,
     abs: (req, path) => absoluteUrl(opts.publicUrl, req, path),
+    payments: sandboxPay ? { provider: sandboxPay, appliers: PAY_APPLIERS } : undefined,
   }
 
   app.decorate('db', db)
@@ -159,6 +173,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<App> {
   uploadRoutes(app, ctx, { ...DEFAULT_UPLOAD_LIMITS, ...opts.uploadLimits })
   imRoutes(app, ctx)
   demoRoutes(app)
+  if (sandboxPay && ctx.payments) sandboxPayRoutes(app, ctx, sandboxPay, ctx.payments)
   registerPageRoutes(app)
 
   await app.register(async (uploads) => {

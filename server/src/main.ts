@@ -10,10 +10,13 @@ async function main() {
     uploadDir: settings.uploadDir,
     demo: settings.demo,
     demoPassword: settings.demoPassword,
+    demoPayPassword: settings.demoPayPassword,
     staticDir: settings.staticDir,
     publicUrl: settings.publicUrl,
     timeZone: settings.timeZone,
     payTimeMs: settings.payTimeMs,
+    paySandbox: settings.paySandbox,
+    paySandboxKey: settings.paySandboxKey,
     trustProxy: settings.trustProxy,
     uploadLimits: { filesPerDay: settings.uploadFilesPerDay, bytesPerDay: settings.uploadBytesPerDay },
     logger: { level: process.env.LOG_LEVEL ?? 'info' },
@@ -55,7 +58,11 @@ async function main() {
     const user = await findUserByPhone(app.db, phone)
     if (user) lines.push(`  ${phone}  ${user.nickname}  userPermiss ${user.user_permiss}`)
   }
-  if (app.demoSeeded) lines.push(`  password: ${settings.demoPassword === 'demo1234' ? 'demo1234' : '(as set in DEMO_PASSWORD)'}`)
+  if (app.demoSeeded) {
+    lines.push(`  password: ${settings.demoPassword === 'demo1234' ? 'demo1234' : '(as set in DEMO_PASSWORD)'}`)
+    const pay = settings.demoPayPassword === '123456' ? '123456' : '(as set in DEMO_PAY_PASSWORD)'
+    lines.push(`  pay password of ${DEMO_PHONES[0]}: ${pay}; ${DEMO_PHONES[1]} has none yet`)
+  }
   process.stdout.write(lines.join('\n') + '\n')
 }
 

@@ -9,6 +9,8 @@ export interface Settings {
   uploadDir: string
   demo: boolean
   demoPassword: string
+  /** the pay password the first demo member gets: six digits */
+  demoPayPassword: string
   staticDir: string | undefined
   publicUrl: string | undefined
   /** IANA zone the server writes times in and where daily rules turn over */
@@ -19,6 +21,10 @@ export interface Settings {
   uploadBytesPerDay: number
   /** the pay time a snap shows, in ms */
   payTimeMs: number
+  /** the sandbox payment provider and its routes */
+  paySandbox: boolean
+  /** the key the sandbox provider signs with; undefined: a random one per start */
+  paySandboxKey: string | undefined
 }
 
 export const DEFAULT_DATABASE_URL = 'data/quorvia.sqlite'
@@ -37,6 +43,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadDir: env.UPLOAD_DIR || 'data/uploads',
     demo: !['0', 'false', 'off', 'no'].includes((env.DEMO ?? '1').toLowerCase()),
     demoPassword: env.DEMO_PASSWORD || 'demo1234',
+    demoPayPassword: readDemoPayPassword(env.DEMO_PAY_PASSWORD),
     staticDir: staticDir || undefined,
     publicUrl: env.PUBLIC_URL || undefined,
     timeZone,
@@ -44,7 +51,16 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadFilesPerDay: positiveInteger(env, 'UPLOAD_FILES_PER_DAY', 200),
     uploadBytesPerDay: positiveInteger(env, 'UPLOAD_MB_PER_DAY', 100) * 1024 * 1024,
     payTimeMs: positiveInteger(env, 'PAY_MINUTES', 30) * 60_000,
+    paySandbox: !OFF.includes((env.PAY_SANDBOX ?? '1').trim().toLowerCase()),
+    paySandboxKey: env.PAY_SANDBOX_KEY || undefined,
   }
+}
+
+/** DEMO_PAY_PASSWORD: six digits, as every pay password; checked at start rather than at the first seed. */
+export function readDemoPayPassword(raw: string | undefined): string {
+  const value = raw || '123456'
+  if (!/^\d{6}$/.test(value)) throw new Error(`DEMO_PAY_PASSWORD must be six digits, got "${value}"`)
+  return value
 }
 
 const OFF = ['', '0', 'false', 'off', 'no']

@@ -15,7 +15,7 @@ const names = Object.keys(operations) as OperationName[]
 const schemaOf = (n: OperationName) => (schemas as Partial<Record<OperationName, OperationSchemas>>)[n]
 
 // Routes under /api that are no operation of the app's table.
-const BESIDE_THE_TABLE = ['POST /api/uploadService', 'GET /api/im/stream', 'POST /api/im/read']
+const BESIDE_THE_TABLE = ['POST /api/uploadService', 'GET /api/im/stream', 'POST /api/im/read', 'POST /api/sandbox/pay/confirm', 'POST /api/sandbox/pay/notify']
 
 /** Every method and path the app serves, read back from Fastify's route tree. */
 function servedRoutes(app: App): string[] {
@@ -198,6 +198,9 @@ describe('replies fit the contract', () => {
       return { method: 'GET', url: `/api/productOrder/confirm?id=${bill.id}&userAddressId=${(await firstRow('/api/address/list')).id}`, token: member() }
     },
     cancelUserpay: async () => ({ method: 'GET', url: `/api/productOrder/cancelOrder/${(await billOf('13800000001', 0)).id}`, token: member() }),
+    userSponsorTransition: async () => ({ method: 'GET', url: `/api/productOrder/turnAuction?id=${(await billOf('13800000001', 2)).id}&payType=1`, token: member() }),
+    userOneKeyTransition: async () => ({ method: 'GET', url: `/api/productOrder/oneKeyAuction?ids=${(await billOf('13800000001', 2)).id}&payType=2`, token: member() }),
+    haveOnekeyTransitionFee: async () => ({ method: 'GET', url: `/api/productOrder/findTotalMoney?ids=${(await billOf('13800000001', 2)).id}`, token: member() }),
     userBindAlipay: async () => ({
       method: 'POST', url: '/api/updateZFbAccount', token: member(),
       payload: { zhifubaoName: '张小明', zhifubaoAccount: 'zxm@alipay', zhifubaoCode: await uploadPicture(app, member()), code: await code('13800000001', 'bind') },
@@ -205,6 +208,10 @@ describe('replies fit the contract', () => {
     userBindWeipay: async () => ({
       method: 'POST', url: '/api/updateWXAccount', token: member(),
       payload: { weixinName: '张小明', weixinAccount: 'zxm_wx', weixinCode: await uploadPicture(app, member()), code: await code('13800000001', 'bind') },
+    }),
+    userSetpayPassword: async () => ({
+      method: 'POST', url: '/api/user/setPayPassword', token: member(),
+      payload: { code: await code('13800000001', 'bind'), payPassword: '654321' },
     }),
     userBindBank: async () => ({
       method: 'POST', url: '/api/bindBank', token: member(),
@@ -222,6 +229,18 @@ describe('replies fit the contract', () => {
     shoppingCarList: async () => ({ method: 'GET', url: '/api/cart/list', token: member() }),
     shoppingCarChangeNum: async () => ({ method: 'POST', url: '/api/cart/num', token: member(), payload: { id: String(await cartLine()), number: 2 } }),
     shoppingCarCancel: async () => ({ method: 'POST', url: '/api/cart/del', token: member(), payload: { ids: [String(await cartLine())] } }),
+    getRechargeCard: async () => ({ method: 'GET', url: '/api/recharge/index', token: member() }),
+    getUserSign: async () => ({ method: 'GET', url: '/api/sign/list?page=1&limit=3', token: member() }),
+    getUserSignSet: async () => ({ method: 'GET', url: '/api/sign/config', token: member() }),
+    getSignStar: async () => ({ method: 'POST', url: '/api/sign/integral', token: member(), headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' }),
+    UserIntergral: async () => ({ method: 'GET', url: '/api/integral/list?page=1&limit=10', token: member() }),
+    getUserSignInfo: async () => ({ method: 'POST', url: '/api/sign/user', token: member(), headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' }),
+    userExpenseDetail: async () => ({ method: 'GET', url: '/api/userBill/list?page=1&limit=10', token: member() }),
+    getUserBrokrrage: async () => ({ method: 'GET', url: '/api/distributor/index', token: member() }),
+    userBrokerageDetail: async () => ({ method: 'GET', url: '/api/distributor/detail?page=1&limit=10', token: member() }),
+    otherUserBrokerageDetail: async () => ({
+      method: 'GET', url: `/api/distributor/otherDetail?page=1&limit=10&otherUid=${(await call(app, { method: 'GET', url: '/api/distributor/index', token: member() })).body.data.juniorUserData.records[0].uid}`, token: member(),
+    }),
   }
 
   it.each(Object.keys(accepted) as BuiltName[])('%s answers data of its reply schema', async (name) => {

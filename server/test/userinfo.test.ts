@@ -35,13 +35,15 @@ describe('getUserInfo', () => {
 
   it('matches flags to the stored accounts and makes picture links absolute', async () => {
     const u = await record('13800000001')
-    expect(u).toMatchObject({ nowMoney: 1280.5, integral: 3200, isFirst: 0, avatar: 'https://shop.test/demo/avatar-1.svg' })
+    expect(u).toMatchObject({ nowMoney: 1280.5, integral: 3200, isFirst: 1, avatar: 'https://shop.test/demo/avatar-1.svg' })
     expect(u.yxUserinfo).toMatchObject({ bindWx: 1, bindZfb: 1, bindBank: 1, isVip: 1, vipGrade: 2, withdrawnMoney: 500 })
     expect(u.yxUserBank).toEqual([{
       id: expect.any(Number), realName: '张小明', bankName: '中国工商银行', bankNumber: '6222020200000000001',
       image: 'https://shop.test/demo/bankcard.svg',
     }])
 
+    // the demo pay password is the first member's only
+    expect((await record('13800000002')).isFirst).toBe(0)
     const bare = await record('13800000003')
     expect(bare.yxUserBank).toEqual([])
     expect(bare.yxUserinfo).toMatchObject({ bindWx: 0, bindZfb: 0, bindBank: 0, weixinAccount: '', weixinCode: '', isVip: 0 })

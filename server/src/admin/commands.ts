@@ -9,6 +9,8 @@ import { formatDateTime } from '../services/format'
 import { readOutbox } from '../sandbox/sms'
 import { findSlotById, listSlots, setSlotTime } from '../db/repo/trade'
 import { openSlot, shipBill } from '../services/trade'
+import { memberEntries } from '../db/repo/ledger'
+import { checkLedger, MEMBER_ACCOUNTS, PLATFORM_ACCOUNTS, yuanText, type Account } from '../services/ledger'
 
 export interface AdminContext {
   db: Kysely<DB>
@@ -16,6 +18,8 @@ export interface AdminContext {
   /** zone the listed times are written in; default Asia/Shanghai */
   timeZone?: string
   demoPassword: string
+  /** the first demo member's pay password; default 123456 */
+  demoPayPassword?: string
   out(line: string): void
   err(line: string): void
 }
@@ -74,10 +78,10 @@ export const COMMANDS: AdminCommand[] = [
   {
     name: 'reset-demo',
     args: '',
-    summary: 'delete every row and create the demo data again (password from DEMO_PASSWORD)',
+    summary: 'delete every row and create the demo data again (passwords from DEMO_PASSWORD, DEMO_PAY_PASSWORD)',
     async run(ctx) {
       await wipeAll(ctx.db)
-      await seedDemo(ctx.db, { now: ctx.now(), password: ctx.demoPassword })
+      await seedDemo(ctx.db, { now: ctx.now(), password: ctx.demoPassword, payPassword: ctx.demoPayPassword })
       ctx.out('demo data created again; every earlier login is gone')
       return 0
     },
@@ -179,6 +183,32 @@ export const COMMANDS: AdminCommand[] = [
         return 1
       }
       ctx.out(`buy bill ${raw} shipped by ${express}, number ${number}`)
+      return 0
+    },
+  },
+  {
+    name: 'ledger',
+    args: '<phone>',
+    summary: "a member's ledger entries (transfer id, time, title, account, amount) and the check of the whole ledger",
+    async run(ctx, args) {
+      const [phone] = args
+      if (!phone || args.length !== 1) return usageError(ctx, 'ledger')
+      const user = await memberByPhone(ctx, phone)
+      if (!user) return 1
+      const amount = (account: string, v: number) =>
+        (MEMBER_ACCOUNTS[account as keyof typeof MEMBER_ACCOUNTS]?.unit ?? PLATFORM_ACCOUNTS[account as keyof typeof PLATFORM_ACCOUNTS]) === 'points'
+          ? String(v) : yuanText(v)
+      const rows = await memberEntries(ctx.db, user.id)
+      ctx.out(table(['transfer', 'time', 'title', 'account', 'amount'], rows.map((r) => [
+        String(r.transfer_id), formatDateTime(Number(r.created_at), ctx.timeZone), r.title, r.account, amount(r.account as Account, Number(r.amount)),
+      ])))
+      ctx.out(`balance ${yuanText(Number(user.now_money))}, commission ${yuanText(Number(user.brokerage_price))}, points ${user.integral}`)
+      const breaks = await checkLedger(ctx.db)
+      if (breaks.length) {
+        for (const b of breaks) ctx.err(`ledger break: ${b}`)
+        return 1
+      }
+      ctx.out('ledger balanced: every balance equals its entries, every transfer sums to zero, no account below zero')
       return 0
     },
   },

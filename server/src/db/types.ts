@@ -8,11 +8,17 @@ export interface UsersTable {
   phone: string
   password_hash: string
   pay_password_hash: string | null
+  /** wrong pay passwords of the current run, each reserved before the hash is compared */
+  pay_password_tries: Generated<number>
+  /** balance payments are refused until this instant after too many wrong tries; 0: not locked */
+  pay_password_locked_until: Generated<number>
   nickname: string
   avatar: string
   now_money: number
   integral: number
   withdrawn_money: number
+  /** commission available, in cents: a ledger account like now_money and integral */
+  brokerage_price: Generated<number>
   user_permiss: number
   my_code: string
   referrer_id: number | null
@@ -351,6 +357,61 @@ export interface AddressDefaultsTable {
   address_id: number
 }
 
+/** A platform account of the ledger ("provider", "pending", …) and its balance. */
+export interface PlatformAccountsTable {
+  account: string
+  balance: number
+}
+
+/** One movement of money or points; its entries sum to zero. */
+export interface LedgerTransfersTable {
+  id: Generated<number>
+  kind: string
+  /** what the member's bill row says */
+  title: string
+  /** the member the movement is for */
+  user_id: number | null
+  /** the event it answers, so that event moves money once */
+  event_key: string | null
+  created_at: number
+}
+
+/** One side of a transfer: written once, never changed. Positive amounts go into the account. */
+export interface LedgerEntriesTable {
+  id: Generated<number>
+  transfer_id: number
+  account: string
+  /** holder of a member account; on a platform entry, the member it was for */
+  user_id: number | null
+  amount: number
+  created_at: number
+}
+
+/** A commission earned through a team member's trade or mall order: one per event. */
+export interface CommissionsTable {
+  id: Generated<number>
+  user_id: number
+  from_user_id: number
+  /** 1 boutique trade, 2 mall order */
+  type: number
+  event_key: string
+  /** the amount the rate applied to, in cents */
+  base: number
+  price: number
+  transfer_id: number
+  created_at: number
+}
+
+/** A member's sign-in of one platform day (`day`: the day's start, epoch ms). */
+export interface SignInsTable {
+  id: Generated<number>
+  user_id: number
+  day: number
+  run_day: number
+  points: number
+  created_at: number
+}
+
 export interface DB {
   users: UsersTable
   user_banks: UserBanksTable
@@ -382,6 +443,39 @@ export interface DB {
   mall_skus: MallSkusTable
   mall_reviews: MallReviewsTable
   mall_cart: MallCartTable
+  platform_accounts: PlatformAccountsTable
+  ledger_transfers: LedgerTransfersTable
+  ledger_entries: LedgerEntriesTable
+  commissions: CommissionsTable
+  sign_ins: SignInsTable
+  pay_orders: PayOrdersTable
+  pay_refunds: PayRefundsTable
+}
+
+/** An order paid through a payment provider; `state` 0 waiting, 1 paid and applied, 2 refunded. */
+export interface PayOrdersTable {
+  id: Generated<number>
+  order_no: string
+  user_id: number
+  purpose: string
+  subject: string
+  amount: number
+  provider: string
+  state: Generated<number>
+  provider_tx: string | null
+  created_at: number
+  paid_at: number | null
+}
+
+/** A provider payment sent back: it came for an order already settled. */
+export interface PayRefundsTable {
+  id: Generated<number>
+  order_id: number
+  provider_tx: string
+  amount: number
+  reason: string
+  created_at: number
+  refunded_at: number | null
 }
 
 export type User = Selectable<UsersTable>
@@ -394,6 +488,8 @@ export type BuyBillRow = Selectable<BuyBillsTable>
 
 /** Every table, children before parents, so rows can be wiped in this order. */
 export const TABLES_CHILD_FIRST: (keyof DB)[] = [
+  'pay_refunds', 'pay_orders',
+  'sign_ins', 'commissions', 'ledger_entries', 'ledger_transfers', 'platform_accounts',
   'address_defaults', 'addresses',
   'mall_cart', 'mall_reviews', 'mall_skus', 'mall_product_attrs', 'mall_products', 'mall_categories', 'mall_banners',
   'user_notices', 'notices', 'problems', 'realname_applications',

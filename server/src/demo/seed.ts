@@ -10,6 +10,8 @@ import {
   confirmPayment, confirmReceipt, DEFAULT_PAY_TIME_MS, relist, requestDelivery, shipBill, snap, uploadProof, type Result,
 } from '../services/trade'
 import { seedMall } from './mall'
+import { seedMoney } from './money'
+import { seedDemoPayPassword } from './payPassword'
 
 export const DEMO_PHONES = ['13800000001', '13800000002', '13800000003', '13800000004'] as const
 
@@ -131,7 +133,7 @@ function itemDetail(n: number, title: string): string {
  * Demo members, content, slots and trades; the slots are placed around `now` (one ended, one running,
  * one later), and the bills go through the trade's own steps at times inside their slots.
  */
-export async function seedDemo(db: Kysely<DB>, opts: { now: number; password: string }) {
+export async function seedDemo(db: Kysely<DB>, opts: { now: number; password: string; payPassword?: string }) {
   const { now } = opts
   const hashes = await Promise.all(DEMO_PHONES.map(() => hashPassword(opts.password)))
 
@@ -275,6 +277,8 @@ export async function seedDemo(db: Kysely<DB>, opts: { now: number; password: st
     }
     await trx.insertInto('problems').values(DEMO_PROBLEMS.map((p, i) => ({ ...p, sort: i + 1, created_at: now }))).execute()
     await seedMall(trx, { now, members: ids })
+    await seedMoney(trx, { now })
+    await seedDemoPayPassword(trx, first, opts.payPassword)
   })
 }
 

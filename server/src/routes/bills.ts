@@ -8,6 +8,10 @@ import {
   BILL, BUY_TABS, cancelBill, confirmPayment, confirmReceipt, deliveryText, HISTORY_TABS, money, requestDelivery, TRADE_MSG,
 } from '../services/trade'
 import { buyBillDetail, buyBillHistoryRow, buyBillRow, sellBill } from '../services/tradeRecords'
+import { findUserById } from '../db/repo/users'
+import { PAY_MSG, type PayProvider } from '../services/payments'
+import { verifyPayPassword } from '../services/payPassword'
+import { RELIST_MSG, relistFee, relistWithBalance, startRelistPayment } from '../services/relistFee'
 
 /** Refused when no address of the member's own is named. */
 const NO_ADDRESS = '请选择收货地址'
@@ -123,3 +127,69 @@ export const billsArea: Area = (ctx) => ({
     },
   },
 })
+
+// ---------------------------------------------------------------- relisting, with its service fee
+
+/** Buy bill ids as the app joins them (";"), each once; undefined when any is not an id. */
+function billIdsOf(raw: string | undefined): number[] | undefined {
+  const parts = (raw ?? '').split(';').map((s) => s.trim()).filter(Boolean)
+  const ids = parts.map((p) => id(p))
+  if (ids.some((x) => x === undefined)) return undefined
+  return [...new Set(ids as number[])]
+}
+
+const PROVIDER_OF: Record<string, PayProvider> = { '1': 'alipay', '2': 'wxpay' }
+
+/**
+ * The relists: the fee is asked, then paid through a payment app (the relist follows the
+ * provider's notification) or from the balance with the pay password (relisted at once).
+ */
+export const relistArea: Area = (ctx) => {
+  async function relistBills(req: { memberId: number }, billIds: number[] | undefined, payType: string, payPassword: string | undefined) {
+    if (!billIds) refuse(TRADE_MSG.noBill)
+    if (payType === '4') refuse(RELIST_MSG.unionPay)
+    if (payType !== '1' && payType !== '2' && payType !== '3') refuse(RELIST_MSG.badPayType)
+    const user = await findUserById(ctx.db, req.memberId)
+    if (!user?.weixin_account || !user.zhifubao_account) refuse(RELIST_MSG.notBound)
+    const fee = await relistFee(ctx.db, req.memberId, billIds)
+    if (!fee.ok) refuse(fee.msg)
+    const now = ctx.now()
+
+    if (payType === '3') {
+      const check = await verifyPayPassword(ctx.db, req.memberId, payPassword ?? '', now)
+      if (!check.ok) refuse(check.msg)
+      const done = await relistWithBalance(ctx.db, { buyerId: req.memberId, billIds, now })
+      if (!done.ok) refuse(done.msg)
+      return ok(RELIST_MSG.paid, RELIST_MSG.paid)
+    }
+
+    if (!ctx.payments) refuse(PAY_MSG.noProvider)
+    const provider = PROVIDER_OF[payType]!
+    const started = await startRelistPayment(ctx.db, ctx.payments, { buyerId: req.memberId, billIds, provider, now })
+    if (!started.ok) refuse(started.msg)
+    return provider === 'alipay'
+      ? ok({ body: String(started.value) })
+      : ok(JSON.stringify({ weixin: started.value }))
+  }
+
+  return {
+    haveOnekeyTransitionFee: {
+      async handler(req) {
+        const billIds = billIdsOf(req.query.ids)
+        if (!billIds) refuse(TRADE_MSG.noBill)
+        const fee = await relistFee(ctx.db, req.memberId, billIds)
+        if (!fee.ok) refuse(fee.msg)
+        return ok(money(fee.value))
+      },
+    },
+    userSponsorTransition: {
+      async handler(req) {
+        const billId = id(req.query.id)
+        return relistBills(req, billId ? [billId] : undefined, req.query.payType ?? '', req.query.payPassword)
+      },
+    },
+    userOneKeyTransition: {
+      handler: (req) => relistBills(req, billIdsOf(req.query.ids), req.query.payType ?? '', req.query.payPassword),
+    },
+  }
+}

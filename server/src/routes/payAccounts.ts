@@ -8,6 +8,7 @@ import { findUserById } from '../db/repo/users'
 import { addBankCard, hasBankCard, replaceBankCard, setAlipayAccount, setWeixinAccount } from '../db/repo/payAccounts'
 import { inTransaction } from '../db/tx'
 import { checkSmsCode, SMS_MSG, useSmsCode } from '../services/sms'
+import { hashPayPassword, PAY_PASSWORD_MSG, payPasswordRefusal, storePayPassword } from '../services/payPassword'
 
 export const BIND_MSG = {
   bound: '绑定成功',
@@ -77,6 +78,24 @@ export const payAccountsArea: Area = (ctx) => ({
       await withBindCode(ctx, req.memberId, typed, (trx) => setWeixinAccount(trx, req.memberId, { ...account, code: qr }))
       req.log.info({ memberId: req.memberId }, 'weixin account bound')
       return ok(BIND_MSG.bound, BIND_MSG.bound)
+    },
+  },
+
+  userSetpayPassword: {
+    async handler(req) {
+      const typed = text(req.body.code)
+      const password = text(req.body.payPassword)
+      firstMissing([[typed, '请输入验证码']])
+      // refused before the code is tried, so a mistyped password costs none of the code's tries
+      const wrongForm = payPasswordRefusal(password)
+      if (wrongForm) refuse(wrongForm)
+      // hashed outside the transaction: the write stays short
+      const hash = await hashPayPassword(password)
+      await withBindCode(ctx, req.memberId, typed, async (trx) => {
+        if (!await storePayPassword(trx, req.memberId, hash)) refuse('请先登录', 401)
+      })
+      req.log.info({ memberId: req.memberId }, 'pay password set')
+      return ok(PAY_PASSWORD_MSG.set, PAY_PASSWORD_MSG.set)
     },
   },
 

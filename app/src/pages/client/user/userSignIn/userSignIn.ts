@@ -1,0 +1,57 @@
+import { reactive } from 'vue'
+import { definePage } from '../../../../shell/page'
+import type { ReplyOf } from '../../../../common/api'
+
+type SignInfo = ReplyOf<'getUserSignInfo'>
+export type LadderEntry = ReplyOf<'getUserSignSet'>[number]
+export type LatestEntry = ReplyOf<'getUserSign'>[number]
+
+export const DETAIL = 'pages/client/user/userSignIn/userSignDetail/userSignDetail'
+
+export default definePage((page) => {
+  const state = reactive({
+    userInfo: {} as Partial<SignInfo>,
+    signList: [] as LadderEntry[],
+    signData: [] as LatestEntry[],
+  })
+
+  function loadInfo() {
+    page.api.getUserSignInfo().then((res) => {
+      if (res.data) state.userInfo = res.data
+    })
+  }
+  function loadLatest() {
+    page.api.getUserSign({ page: 1, limit: 3 }).then((res) => {
+      state.signData = res.data ?? []
+    })
+  }
+
+  page.onLoad(() => {
+    page.on('login', () => {
+      page.cacheHelper.updateUserInfo()
+      loadInfo()
+    })
+    loadInfo()
+    page.api.getUserSignSet().then((res) => {
+      state.signList = res.data ?? []
+    })
+    loadLatest()
+  })
+
+  /** Always asks, also when today's sign-in is shown done: the server answers a second one. */
+  function signIn() {
+    page.api.getSignStar().then((res) => {
+      page.ui.toast(res.msg)
+      loadInfo()
+      loadLatest()
+    })
+  }
+
+  return {
+    state,
+    signIn,
+    /** box k (from 1) is filled once the member has signed in on at least k days */
+    filled: (k: number) => Number(state.userInfo.signNum ?? 0) >= k,
+    goDetail: () => page.nav.push(DETAIL),
+  }
+})

@@ -1,0 +1,58 @@
+import type { Kysely } from 'kysely'
+import type { DB } from '../types'
+
+type Db = Kysely<DB>
+
+export interface TryRule {
+  maxTries: number
+  lockMs: number
+  now: number
+}
+
+/**
+ * Reserves one try of the member's pay password, in one conditional update: only while a pay
+ * password is set and the member is not locked out. The try that fills the run sets the lock in the
+ * same statement, so the lock holds even while its hash is still being compared; a run whose lock
+ * has ended starts over at this try. Gives back the tries of the run so far, or undefined when no
+ * try is left (locked, or no pay password).
+ */
+export async function reservePayPasswordTry(db: Db, userId: number, r: TryRule): Promise<number | undefined> {
+  const row = await db.updateTable('users')
+    .set((eb) => ({
+      pay_password_tries: eb.case().when('pay_password_tries', '>=', r.maxTries).then(1)
+        .else(eb('pay_password_tries', '+', 1)).end(),
+      pay_password_locked_until: eb.case().when('pay_password_tries', '=', r.maxTries - 1).then(r.now + r.lockMs)
+        .else(0).end(),
+    }))
+    .where('id', '=', userId)
+    .where('pay_password_hash', 'is not', null)
+    .where((eb) => eb.or([
+      eb('pay_password_tries', '<', r.maxTries),
+      eb('pay_password_locked_until', '<=', r.now),
+    ]))
+    .returning('pay_password_tries')
+    .executeTakeFirst()
+  return row ? Number(row.pay_password_tries) : undefined
+}
+
+/** A right pay password ends the run of wrong ones. */
+export async function clearPayPasswordTries(db: Db, userId: number) {
+  await db.updateTable('users').set({ pay_password_tries: 0, pay_password_locked_until: 0 }).where('id', '=', userId).execute()
+}
+
+/** The member's pay password state, for the refusal texts. */
+export function payPasswordState(db: Db, userId: number) {
+  return db.selectFrom('users')
+    .select(['pay_password_hash', 'pay_password_tries', 'pay_password_locked_until'])
+    .where('id', '=', userId)
+    .executeTakeFirst()
+}
+
+/** Stores a new pay password's hash; it starts with every try and lifts a lock. */
+export async function storePayPasswordHash(db: Db, userId: number, hash: string): Promise<boolean> {
+  const r = await db.updateTable('users')
+    .set({ pay_password_hash: hash, pay_password_tries: 0, pay_password_locked_until: 0 })
+    .where('id', '=', userId)
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
+}

@@ -1,0 +1,395 @@
+// The ledger: the only code that moves money or points. Every movement is one transfer of entries
+// that sum to zero; a stored balance changes only together with its entries, by a conditional
+// update, so a member account never goes below zero, whatever runs at the same time.
+//
+// Member accounts are columns of `users`: `balance` (now_money), `commission` (brokerage_price),
+// `points` (integral). Platform accounts are rows of `platform_accounts`, made by their first entry.
+// Money is whole cents, points whole points.
+import { sql, type Kysely } from 'kysely'
+import type { DB } from '../db/types'
+import { inTransaction } from '../db/tx'
+import { paidOutFrom, paidOutTotals, sumsByHolder, sumsByPlatformAccount, sumsByTransfer } from '../db/repo/ledger'
+
+type Db = Kysely<DB>
+
+export const MEMBER_ACCOUNTS = {
+  balance: { column: 'now_money', unit: 'money', short: '余额不足' },
+  commission: { column: 'brokerage_price', unit: 'money', short: '可提现佣金不足' },
+  points: { column: 'integral', unit: 'points', short: '通宝不足' },
+} as const
+
+/**
+ * The platform's side of every movement. A negative balance is what the platform has put in
+ * (`issued`, `points_issued`) or received from outside (`provider`).
+ */
+export const PLATFORM_ACCOUNTS = {
+  /** money received through the payment provider (recharges) */
+  provider: 'money',
+  /** withdrawals reserved, not yet paid out or returned */
+  pending: 'money',
+  /** money paid out to members' own accounts */
+  paid_out: 'money',
+  /** money the platform puts in: commission, opening balances */
+  issued: 'money',
+  /** the platform's takings: fees, balance payments for trades and mall orders */
+  income: 'money',
+  points_issued: 'points',
+  /** points members spent in the mall */
+  points_spent: 'points',
+} as const
+
+export type MemberAccount = keyof typeof MEMBER_ACCOUNTS
+export type PlatformAccount = keyof typeof PLATFORM_ACCOUNTS
+export type Account = MemberAccount | PlatformAccount
+type Unit = 'money' | 'points'
+
+/** One side of a transfer; a positive amount goes into the account. */
+export type Leg =
+  | { account: MemberAccount; userId: number; amount: number }
+  /** `userId`: the member the movement is for, kept on the entry so it can be traced */
+  | { account: PlatformAccount; userId?: number | null; amount: number }
+
+/** Transfer kinds; the withdrawal kinds name the account the money came from. */
+export const KIND = {
+  opening: 'opening',
+  recharge: 'recharge',
+  withdrawBalance: 'withdraw_balance',
+  withdrawCommission: 'withdraw_commission',
+  payoutBalance: 'payout_balance',
+  payoutCommission: 'payout_commission',
+  returnBalance: 'return_balance',
+  returnCommission: 'return_commission',
+  commission: 'commission',
+  signIn: 'sign_in',
+  pay: 'pay',
+  refund: 'refund',
+  pointsSpend: 'points_spend',
+  pointsRefund: 'points_refund',
+} as const
+
+/** Titles of the bill rows the ledger writes itself. */
+export const TITLE = {
+  recharge: '充值',
+  withdrawBalance: '余额提现',
+  withdrawCommission: '佣金提现',
+  payout: '提现打款',
+  withdrawReturn: '提现退回',
+  commission: '佣金收入',
+  signIn: '签到奖励',
+  openingBalance: '期初余额',
+  openingPoints: '期初通宝',
+} as const
+
+export interface TransferInput {
+  kind: string
+  /** the member's bill row */
+  title: string
+  /** the member the movement is for */
+  userId?: number | null
+  /** the event this answers: a second transfer with the same key writes nothing */
+  key?: string
+  now: number
+  legs: Leg[]
+}
+
+/** A movement the ledger will not make, in words for the member. It aborts the transaction it ran in. */
+export class LedgerRefused extends Error {
+  constructor(readonly msg: string) {
+    super(msg)
+    this.name = 'LedgerRefused'
+  }
+}
+
+const unitOf = (account: Account): Unit =>
+  account in MEMBER_ACCOUNTS ? MEMBER_ACCOUNTS[account as MemberAccount].unit : PLATFORM_ACCOUNTS[account as PlatformAccount]
+const isMember = (leg: Leg): leg is Extract<Leg, { account: MemberAccount }> => leg.account in MEMBER_ACCOUNTS
+
+function checkLegs(legs: Leg[]) {
+  if (legs.length < 2) throw new Error('a transfer needs two sides')
+  const sums: Record<Unit, number> = { money: 0, points: 0 }
+  for (const leg of legs) {
+    if (!(leg.account in MEMBER_ACCOUNTS) && !(leg.account in PLATFORM_ACCOUNTS)) throw new Error(`unknown account ${leg.account}`)
+    if (!Number.isSafeInteger(leg.amount) || leg.amount === 0) throw new Error(`bad amount ${leg.amount}`)
+    if (isMember(leg) && !Number.isSafeInteger(leg.userId)) throw new Error('a member account needs its member')
+    sums[unitOf(leg.account)] += leg.amount
+  }
+  if (sums.money !== 0 || sums.points !== 0) throw new Error('a transfer must sum to zero')
+}
+
+// One order for every transfer (member rows by id, then platform rows by name), so two transfers
+// on PostgreSQL never wait for each other's rows in opposite orders.
+const lockOrder = (a: Leg, b: Leg) => {
+  const ka = isMember(a) ? `0:${String(a.userId).padStart(16, '0')}` : `1:${a.account}`
+  const kb = isMember(b) ? `0:${String(b.userId).padStart(16, '0')}` : `1:${b.account}`
+  return ka < kb ? -1 : ka > kb ? 1 : 0
+}
+
+/**
+ * Makes one transfer: its row, each account's change and the entries, in one transaction (the
+ * caller's, when it passes one). Gives the transfer's id, or nothing when `key` was used before.
+ * Throws LedgerRefused when a member account would go below zero; nothing of the transfer stays.
+ */
+export async function transfer(db: Db, t: TransferInput): Promise<number | undefined> {
+  checkLegs(t.legs)
+  return inTransaction(db, async (trx) => {
+    const insert = trx.insertInto('ledger_transfers').values({
+      kind: t.kind, title: t.title, user_id: t.userId ?? null, event_key: t.key ?? null, created_at: t.now,
+    })
+    const row = t.key
+      ? await insert.onConflict((oc) => oc.column('event_key').doNothing()).returning('id').executeTakeFirst()
+      : await insert.returning('id').executeTakeFirstOrThrow()
+    if (!row) return undefined
+
+    for (const leg of [...t.legs].sort(lockOrder)) {
+      if (isMember(leg)) {
+        const { column, short } = MEMBER_ACCOUNTS[leg.account]
+        const res = await trx.updateTable('users')
+          .set({ [column]: sql<number>`${sql.ref(column)} + ${leg.amount}` })
+          .where('id', '=', leg.userId)
+          .where(sql.ref(column), '>=', -leg.amount)
+          .executeTakeFirst()
+        if (Number(res.numUpdatedRows) !== 1) {
+          const exists = await trx.selectFrom('users').select('id').where('id', '=', leg.userId).executeTakeFirst()
+          if (!exists) throw new Error(`no member ${leg.userId}`)
+          throw new LedgerRefused(short)
+        }
+      } else {
+        await trx.insertInto('platform_accounts').values({ account: leg.account, balance: leg.amount })
+          .onConflict((oc) => oc.column('account').doUpdateSet((eb) => ({
+            balance: eb('platform_accounts.balance', '+', eb.ref('excluded.balance')),
+          })))
+          .execute()
+      }
+    }
+    await trx.insertInto('ledger_entries').values(t.legs.map((leg) => ({
+      transfer_id: row.id, account: leg.account, user_id: leg.userId ?? null, amount: leg.amount, created_at: t.now,
+    }))).execute()
+    return row.id
+  })
+}
+
+// ---------------------------------------------------------------- amounts
+
+/** The amounts the member types: up to eight digits of yuan and two of fen. */
+export const MONEY_PATTERN = /^\d{1,8}(\.\d{1,2})?$/
+
+export const MONEY_MSG = {
+  badAmount: '请输入正确的金额（最多两位小数）',
+  notPositive: '金额必须大于0',
+} as const
+
+/**
+ * The cents of an amount as the member typed it, read digit by digit (never as a float), or the
+ * reason it is refused.
+ */
+export function parseCents(text: unknown): { ok: true; cents: number } | { ok: false; msg: string } {
+  const value = typeof text === 'string' ? text.trim() : ''
+  if (!MONEY_PATTERN.test(value)) return { ok: false, msg: MONEY_MSG.badAmount }
+  const [whole, fraction = ''] = value.split('.') as [string, string?]
+  const cents = Number.parseInt(whole, 10) * 100 + Number.parseInt(fraction.padEnd(2, '0'), 10)
+  return cents > 0 ? { ok: true, cents } : { ok: false, msg: MONEY_MSG.notPositive }
+}
+
+/** Cents as two-decimal yuan text, e.g. -128050 → "-1280.50". */
+export function yuanText(cents: number): string {
+  const abs = Math.abs(cents)
+  return `${cents < 0 ? '-' : ''}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
+}
+
+// ---------------------------------------------------------------- rules
+
+export interface MoneyRules {
+  /** commission on a team member's event, in basis points of its money (100 = 1 %) */
+  commissionBp: { trade: number; mall: number }
+  /** points for day 1..7 of a sign-in run */
+  signLadder: readonly number[]
+  /** the wallet's recharge cards, in cents */
+  rechargeCards: readonly number[]
+}
+
+export const MONEY_RULES: MoneyRules = {
+  commissionBp: { trade: 100, mall: 500 },
+  signLadder: [5, 10, 15, 20, 25, 30, 50],
+  rechargeCards: [5_000, 10_000, 20_000, 50_000, 100_000],
+}
+
+// ---------------------------------------------------------------- commission
+
+export const COMMISSION_TYPE = { trade: 1, mall: 2 } as const
+export type CommissionEvent = keyof typeof COMMISSION_TYPE
+
+export interface CommissionInput {
+  /** `trade`: a seller confirmed a boutique trade's money; `mall`: a mall order was confirmed received */
+  event: CommissionEvent
+  /** the bill or order id: the event pays once */
+  eventId: number | string
+  /** the member who bought; their inviter earns */
+  buyerId: number
+  /** the trade's price or the order's money, in cents */
+  base: number
+  now: number
+  rules?: MoneyRules
+}
+
+/**
+ * Pays the buyer's inviter their commission on one event, in the caller's transaction: the rate
+ * of the event's kind, floored to the cent. A buyer without an inviter, an amount that floors to
+ * zero or an event already paid writes nothing (and gives nothing back).
+ */
+export async function payCommission(db: Db, c: CommissionInput): Promise<{ earnerId: number; price: number } | undefined> {
+  if (!Number.isSafeInteger(c.base) || c.base < 0) throw new Error(`bad commission base ${c.base}`)
+  const rules = c.rules ?? MONEY_RULES
+  const price = Math.floor((c.base * rules.commissionBp[c.event]) / 10_000)
+  if (price <= 0) return undefined
+  return inTransaction(db, async (trx) => {
+    const buyer = await trx.selectFrom('users').select('referrer_id').where('id', '=', c.buyerId).executeTakeFirst()
+    const earnerId = buyer?.referrer_id
+    if (!earnerId || earnerId === c.buyerId) return undefined
+    const key = `commission:${c.event}:${c.eventId}`
+    const transferId = await transfer(trx, {
+      kind: KIND.commission, title: TITLE.commission, userId: earnerId, key, now: c.now,
+      legs: [{ account: 'issued', userId: earnerId, amount: -price }, { account: 'commission', userId: earnerId, amount: price }],
+    })
+    if (transferId === undefined) return undefined
+    await trx.insertInto('commissions').values({
+      user_id: earnerId, from_user_id: c.buyerId, type: COMMISSION_TYPE[c.event], event_key: key,
+      base: c.base, price, transfer_id: transferId, created_at: c.now,
+    }).execute()
+    return { earnerId, price }
+  })
+}
+
+// ---------------------------------------------------------------- the movements of other areas
+
+export type WithdrawFrom = 'balance' | 'commission'
+
+const WITHDRAW = {
+  balance: { reserve: KIND.withdrawBalance, payout: KIND.payoutBalance, back: KIND.returnBalance, title: TITLE.withdrawBalance },
+  commission: { reserve: KIND.withdrawCommission, payout: KIND.payoutCommission, back: KIND.returnCommission, title: TITLE.withdrawCommission },
+} as const
+
+/** A paid recharge: from the provider to the balance, once per order. Nothing when already credited. */
+export function creditRecharge(db: Db, r: { userId: number; cents: number; orderNo: string; now: number }) {
+  return transfer(db, {
+    kind: KIND.recharge, title: TITLE.recharge, userId: r.userId, key: `recharge:${r.orderNo}`, now: r.now,
+    legs: [{ account: 'provider', userId: r.userId, amount: -r.cents }, { account: 'balance', userId: r.userId, amount: r.cents }],
+  })
+}
+
+/** Reserves a withdrawal: from the member's account to pending. Refused (LedgerRefused) when not enough is available. */
+export function reserveWithdrawal(db: Db, w: { userId: number; from: WithdrawFrom; cents: number; key: string; now: number }) {
+  const k = WITHDRAW[w.from]
+  return transfer(db, {
+    kind: k.reserve, title: k.title, userId: w.userId, key: `withdraw:${w.key}`, now: w.now,
+    legs: [{ account: w.from, userId: w.userId, amount: -w.cents }, { account: 'pending', userId: w.userId, amount: w.cents }],
+  })
+}
+
+/** An approved withdrawal: the reserved amount to paid out, its fee to the platform's income. */
+export function payOutWithdrawal(db: Db, w: { userId: number; from: WithdrawFrom; cents: number; feeCents: number; key: string; now: number }) {
+  const legs: Leg[] = [{ account: 'pending', userId: w.userId, amount: -w.cents }]
+  if (w.cents - w.feeCents > 0) legs.push({ account: 'paid_out', userId: w.userId, amount: w.cents - w.feeCents })
+  if (w.feeCents > 0) legs.push({ account: 'income', userId: w.userId, amount: w.feeCents })
+  return transfer(db, { kind: WITHDRAW[w.from].payout, title: TITLE.payout, userId: w.userId, key: `payout:${w.key}`, now: w.now, legs })
+}
+
+/** A refused withdrawal: the whole reserved amount back to the account it came from. */
+export function returnWithdrawal(db: Db, w: { userId: number; from: WithdrawFrom; cents: number; key: string; now: number }) {
+  return transfer(db, {
+    kind: WITHDRAW[w.from].back, title: TITLE.withdrawReturn, userId: w.userId, key: `payout:${w.key}`, now: w.now,
+    legs: [{ account: 'pending', userId: w.userId, amount: -w.cents }, { account: w.from, userId: w.userId, amount: w.cents }],
+  })
+}
+
+/** A payment from the balance to the platform (a relisting fee, a mall order), once per key. */
+export function payFromBalance(db: Db, p: { userId: number; cents: number; title: string; key: string; now: number }) {
+  return transfer(db, {
+    kind: KIND.pay, title: p.title, userId: p.userId, key: `pay:${p.key}`, now: p.now,
+    legs: [{ account: 'balance', userId: p.userId, amount: -p.cents }, { account: 'income', userId: p.userId, amount: p.cents }],
+  })
+}
+
+/** Money back to the balance (a refund), once per key. */
+export function refundToBalance(db: Db, p: { userId: number; cents: number; title: string; key: string; now: number }) {
+  return transfer(db, {
+    kind: KIND.refund, title: p.title, userId: p.userId, key: `refund:${p.key}`, now: p.now,
+    legs: [{ account: 'income', userId: p.userId, amount: -p.cents }, { account: 'balance', userId: p.userId, amount: p.cents }],
+  })
+}
+
+/** Points spent in the mall, or (refund) given back, once per key. */
+export function movePoints(db: Db, p: { userId: number; points: number; title: string; key: string; now: number; refund?: boolean }) {
+  const sign = p.refund ? 1 : -1
+  return transfer(db, {
+    kind: p.refund ? KIND.pointsRefund : KIND.pointsSpend, title: p.title, userId: p.userId,
+    key: `${p.refund ? 'points-refund' : 'points'}:${p.key}`, now: p.now,
+    legs: [{ account: 'points', userId: p.userId, amount: sign * p.points }, { account: 'points_spent', userId: p.userId, amount: -sign * p.points }],
+  })
+}
+
+/** The member's approved withdrawals from one account, in cents: what "已提现" shows. */
+export function approvedWithdrawals(db: Db, userId: number, from: WithdrawFrom): Promise<number> {
+  return paidOutFrom(db, userId, WITHDRAW[from].payout)
+}
+
+// ---------------------------------------------------------------- the invariant
+
+/**
+ * Everything that must hold, as a list of breaks (empty when the ledger is sound): every stored
+ * balance equals the sum of its entries, every transfer sums to zero in each unit and has two
+ * sides, no member account is below zero, and each member's withdrawn total matches the
+ * approved balance withdrawals.
+ */
+export async function checkLedger(db: Db): Promise<string[]> {
+  const breaks: string[] = []
+  const [members, holders, platform, stored, transfers, paidOut] = await Promise.all([
+    db.selectFrom('users').select(['id', 'phone', 'now_money', 'integral', 'brokerage_price', 'withdrawn_money']).execute(),
+    sumsByHolder(db, Object.keys(MEMBER_ACCOUNTS)),
+    sumsByPlatformAccount(db, Object.keys(PLATFORM_ACCOUNTS)),
+    db.selectFrom('platform_accounts').selectAll().execute(),
+    sumsByTransfer(db),
+    paidOutTotals(db, KIND.payoutBalance),
+  ])
+
+  const held = new Map(holders.map((h) => [`${h.user_id}:${h.account}`, Number(h.total)]))
+  const payouts = new Map(paidOut.map((p) => [p.user_id, Number(p.total)]))
+  for (const m of members) {
+    for (const [account, { column }] of Object.entries(MEMBER_ACCOUNTS)) {
+      const balance = Number(m[column])
+      const entries = held.get(`${m.id}:${account}`) ?? 0
+      if (balance !== entries) breaks.push(`${m.phone} ${account}: stored ${balance}, entries ${entries}`)
+      if (balance < 0) breaks.push(`${m.phone} ${account}: below zero (${balance})`)
+    }
+    const approved = payouts.get(m.id) ?? 0
+    if (Number(m.withdrawn_money) !== approved) breaks.push(`${m.phone} withdrawn: stored ${m.withdrawn_money}, approved ${approved}`)
+  }
+
+  const storedBalance = new Map(stored.map((s) => [s.account, Number(s.balance)]))
+  for (const p of platform) {
+    const balance = storedBalance.get(p.account) ?? 0
+    if (balance !== Number(p.total)) breaks.push(`platform ${p.account}: stored ${balance}, entries ${p.total}`)
+    storedBalance.delete(p.account)
+  }
+  for (const [account, balance] of storedBalance) {
+    if (balance !== 0) breaks.push(`platform ${account}: stored ${balance} without entries`)
+  }
+
+  const byTransfer = new Map<number, { money: number; points: number; legs: number }>()
+  for (const t of transfers) {
+    const sums = byTransfer.get(t.transfer_id) ?? { money: 0, points: 0, legs: 0 }
+    const unit = t.account in MEMBER_ACCOUNTS || t.account in PLATFORM_ACCOUNTS ? unitOf(t.account as Account) : undefined
+    if (!unit) breaks.push(`transfer ${t.transfer_id}: unknown account ${t.account}`)
+    else sums[unit] += Number(t.total)
+    sums.legs += Number(t.legs)
+    byTransfer.set(t.transfer_id, sums)
+  }
+  for (const [id, s] of byTransfer) {
+    if (s.money !== 0 || s.points !== 0) breaks.push(`transfer ${id}: sums to ${s.money} cents, ${s.points} points`)
+    if (s.legs < 2) breaks.push(`transfer ${id}: one side only`)
+  }
+  const empty = await db.selectFrom('ledger_transfers').select('id')
+    .where(({ not, exists, selectFrom }) => not(exists(selectFrom('ledger_entries').select('id').whereRef('ledger_entries.transfer_id', '=', 'ledger_transfers.id'))))
+    .execute()
+  for (const t of empty) breaks.push(`transfer ${t.id}: no entries`)
+  return breaks
+}

@@ -1,0 +1,268 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { runAdmin, type AdminContext } from '../src/admin/commands'
+import {
+  checkLedger, creditRecharge, LedgerRefused, MONEY_MSG, parseCents, payCommission, reserveWithdrawal, transfer, yuanText,
+  type MoneyRules,
+} from '../src/services/ledger'
+import { testApp, type App } from './helpers'
+
+let apps: App[] = []
+afterEach(async () => {
+  for (const a of apps) {
+    // every money test ends with the whole ledger sound
+    expect(await checkLedger(a.db)).toEqual([])
+    await a.close()
+  }
+  apps = []
+})
+async function one() {
+  const app = await testApp()
+  apps.push(app)
+  return app
+}
+
+const NOW = Date.parse('2026-12-22T12:00:00+08:00')
+
+async function member(app: App, phone: string) {
+  return app.db.selectFrom('users').select(['id', 'now_money', 'integral', 'brokerage_price', 'referrer_id'])
+    .where('phone', '=', phone).executeTakeFirstOrThrow()
+}
+
+/** A member with no referrer and no money, so each test starts from a known figure. */
+async function freshMember(app: App, phone: string, referrerId: number | null = null) {
+  const { id } = await app.db.insertInto('users').values({
+    phone, password_hash: 'x', pay_password_hash: null, nickname: phone, avatar: '', now_money: 0, integral: 0,
+    withdrawn_money: 0, user_permiss: 2, my_code: `T${phone.slice(-5)}`, referrer_id: referrerId, is_push: 0,
+    authentication_status: -1, is_vip: 0, vip_grade: 0, vip_name: '', weixin_account: '', weixin_name: '', weixin_code: '',
+    zhifubao_account: '', zhifubao_name: '', zhifubao_code: '', created_at: NOW,
+  }).returning('id').executeTakeFirstOrThrow()
+  return id
+}
+
+describe('amounts typed by the member', () => {
+  it.each<[unknown, number | string]>([
+    ['0.01', 1],
+    ['1', 100],
+    ['1280.5', 128050],
+    ['01.10', 110],
+    ['123.45', 12345],
+    ['99999999.99', 9_999_999_999],
+    [' 12.30 ', 1230],
+    ['0', MONEY_MSG.notPositive],
+    ['0.00', MONEY_MSG.notPositive],
+    ['-1', MONEY_MSG.badAmount],
+    ['1.234', MONEY_MSG.badAmount],
+    ['1e3', MONEY_MSG.badAmount],
+    ['abc', MONEY_MSG.badAmount],
+    ['', MONEY_MSG.badAmount],
+    ['12.', MONEY_MSG.badAmount],
+    ['.5', MONEY_MSG.badAmount],
+    ['100000000', MONEY_MSG.badAmount],
+    ['1,000', MONEY_MSG.badAmount],
+    ['0x10', MONEY_MSG.badAmount],
+    ['１２', MONEY_MSG.badAmount],
+    [12.5, MONEY_MSG.badAmount],
+    [null, MONEY_MSG.badAmount],
+  ])('%j → %s', (text, expected) => {
+    const r = parseCents(text)
+    expect(r.ok ? r.cents : r.msg).toBe(expected)
+  })
+
+  it.each([[0, '0.00'], [1, '0.01'], [128050, '1280.50'], [-50000, '-500.00'], [9_999_999_999, '99999999.99']])('%i cents read %s', (c, text) => {
+    expect(yuanText(c)).toBe(text)
+  })
+})
+
+describe('transfers', () => {
+  it('moves money between a member and the platform with entries that sum to zero', async () => {
+    const app = await one()
+    const id = await freshMember(app, '13900000101')
+    expect(await creditRecharge(app.db, { userId: id, cents: 12345, orderNo: 'R1', now: NOW })).toEqual(expect.any(Number))
+    expect((await member(app, '13900000101')).now_money).toBe(12345)
+    const entries = await app.db.selectFrom('ledger_entries').select(['account', 'amount', 'user_id'])
+      .where('user_id', '=', id).orderBy('id').execute()
+    expect(entries).toEqual([
+      { account: 'provider', amount: -12345, user_id: id },
+      { account: 'balance', amount: 12345, user_id: id },
+    ])
+  })
+
+  it('writes an event once: the same key again moves nothing', async () => {
+    const app = await one()
+    const id = await freshMember(app, '13900000102')
+    const runs = await Promise.all(Array.from({ length: 10 }, () => creditRecharge(app.db, { userId: id, cents: 500, orderNo: 'R2', now: NOW })))
+    expect(runs.filter((r) => r !== undefined)).toHaveLength(1)
+    expect((await member(app, '13900000102')).now_money).toBe(500)
+  })
+
+  it('refuses to take an account below zero and keeps nothing of that transfer', async () => {
+    const app = await one()
+    const id = await freshMember(app, '13900000103')
+    await creditRecharge(app.db, { userId: id, cents: 1000, orderNo: 'R3', now: NOW })
+    const before = await app.db.selectFrom('ledger_transfers').select('id').execute()
+    await expect(reserveWithdrawal(app.db, { userId: id, from: 'balance', cents: 1001, key: 'w1', now: NOW }))
+      .rejects.toEqual(new LedgerRefused('余额不足'))
+    await expect(reserveWithdrawal(app.db, { userId: id, from: 'commission', cents: 1, key: 'w2', now: NOW }))
+      .rejects.toEqual(new LedgerRefused('可提现佣金不足'))
+    expect((await member(app, '13900000103')).now_money).toBe(1000)
+    expect(await app.db.selectFrom('ledger_transfers').select('id').execute()).toEqual(before)
+  })
+
+  it('of 50 simultaneous reservations of 30.00 against 100.00 takes exactly three', async () => {
+    const app = await one()
+    const id = await freshMember(app, '13900000104')
+    await creditRecharge(app.db, { userId: id, cents: 10000, orderNo: 'R4', now: NOW })
+    const results = await Promise.allSettled(Array.from({ length: 50 }, (_, i) =>
+      reserveWithdrawal(app.db, { userId: id, from: 'balance', cents: 3000, key: `race-${i}`, now: NOW })))
+    expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(3)
+    expect(results.filter((r) => r.status === 'rejected').map((r) => (r as PromiseRejectedResult).reason.msg))
+      .toEqual(Array(47).fill('余额不足'))
+    expect((await member(app, '13900000104')).now_money).toBe(1000)
+  })
+
+  it.each([
+    ['not summing to zero', [{ account: 'balance', userId: 1, amount: 100 }, { account: 'issued', amount: -99 }]],
+    ['mixing money and points', [{ account: 'points', userId: 1, amount: 100 }, { account: 'issued', amount: -100 }]],
+    ['one side only', [{ account: 'issued', amount: 0 }]],
+    ['a fraction of a cent', [{ account: 'balance', userId: 1, amount: 0.5 }, { account: 'issued', amount: -0.5 }]],
+    ['an unknown account', [{ account: 'vault', amount: 100 }, { account: 'issued', amount: -100 }]],
+  ] as const)('refuses a transfer %s before writing anything', async (_name, legs) => {
+    const app = await one()
+    const before = await app.db.selectFrom('ledger_entries').select('id').execute()
+    await expect(transfer(app.db, { kind: 'test', title: 'x', now: NOW, legs: legs as never })).rejects.toThrow(Error)
+    expect(await app.db.selectFrom('ledger_entries').select('id').execute()).toEqual(before)
+  })
+})
+
+describe('commission', () => {
+  const rules: MoneyRules = { commissionBp: { trade: 100, mall: 500 }, signLadder: [1, 2, 3, 4, 5, 6, 7], rechargeCards: [] }
+
+  it.each([
+    ['trade', 12_345, 123],
+    ['trade', 880_000, 8_800],
+    ['trade', 199, 1],
+    ['mall', 1_999, 99],
+    ['mall', 52_000, 2_600],
+  ] as const)('a %s of %i cents pays the inviter %i cents, floored', async (event, base, paid) => {
+    const app = await one()
+    const inviter = await freshMember(app, '13900000201')
+    const buyer = await freshMember(app, '13900000202', inviter)
+    expect(await payCommission(app.db, { event, eventId: 7, buyerId: buyer, base, now: NOW, rules })).toEqual({ earnerId: inviter, price: paid })
+    expect((await member(app, '13900000201')).brokerage_price).toBe(paid)
+    expect(await app.db.selectFrom('commissions').select(['user_id', 'from_user_id', 'type', 'price']).where('user_id', '=', inviter).execute())
+      .toEqual([{ user_id: inviter, from_user_id: buyer, type: event === 'trade' ? 1 : 2, price: paid }])
+  })
+
+  it('pays each event once, also when it is reported many times at once; a trade and an order of the same id are two events', async () => {
+    const app = await one()
+    const inviter = await freshMember(app, '13900000211')
+    const buyer = await freshMember(app, '13900000212', inviter)
+    const paid = await Promise.all(Array.from({ length: 10 }, () => payCommission(app.db, { event: 'trade', eventId: 42, buyerId: buyer, base: 100_000, now: NOW })))
+    expect(paid.filter(Boolean)).toHaveLength(1)
+    await payCommission(app.db, { event: 'mall', eventId: 42, buyerId: buyer, base: 100_000, now: NOW })
+    await payCommission(app.db, { event: 'mall', eventId: 42, buyerId: buyer, base: 100_000, now: NOW })
+    expect((await member(app, '13900000211')).brokerage_price).toBe(1_000 + 5_000)
+  })
+
+  it('writes nothing for an amount that floors to zero or a buyer nobody invited', async () => {
+    const app = await one()
+    const inviter = await freshMember(app, '13900000221')
+    const buyer = await freshMember(app, '13900000222', inviter)
+    const loner = await freshMember(app, '13900000223')
+    expect(await payCommission(app.db, { event: 'trade', eventId: 1, buyerId: buyer, base: 99, now: NOW })).toBeUndefined()
+    expect(await payCommission(app.db, { event: 'mall', eventId: 2, buyerId: loner, base: 100_000, now: NOW })).toBeUndefined()
+    expect(await payCommission(app.db, { event: 'trade', eventId: 3, buyerId: buyer, base: 100_000, now: NOW, rules: { ...rules, commissionBp: { trade: 0, mall: 0 } } }))
+      .toBeUndefined()
+    expect(await app.db.selectFrom('commissions').select('id').where('from_user_id', 'in', [buyer, loner]).execute()).toEqual([])
+    expect((await member(app, '13900000221')).brokerage_price).toBe(0)
+  })
+
+  it('is paid inside the caller’s transaction: a later failure there takes it back', async () => {
+    const app = await one()
+    const inviter = await freshMember(app, '13900000231')
+    const buyer = await freshMember(app, '13900000232', inviter)
+    await expect(app.db.transaction().execute(async (trx) => {
+      await payCommission(trx, { event: 'trade', eventId: 5, buyerId: buyer, base: 100_000, now: NOW })
+      throw new Error('the confirmation failed')
+    })).rejects.toThrow('the confirmation failed')
+    expect((await member(app, '13900000231')).brokerage_price).toBe(0)
+    // the event was not used up
+    expect(await payCommission(app.db, { event: 'trade', eventId: 5, buyerId: buyer, base: 100_000, now: NOW })).toEqual({ earnerId: inviter, price: 1_000 })
+  })
+})
+
+describe('the invariant check', () => {
+  it('finds a balance changed without its entries, and a transfer that does not sum to zero', async () => {
+    const app = await testApp()
+    try {
+      expect(await checkLedger(app.db)).toEqual([])
+      await app.db.updateTable('users').set({ now_money: 1 }).where('phone', '=', '13800000004').execute()
+      const t = await app.db.selectFrom('ledger_entries').select(['id', 'transfer_id']).orderBy('id').limit(1).executeTakeFirstOrThrow()
+      await app.db.updateTable('ledger_entries').set({ amount: -1 }).where('id', '=', t.id).execute()
+      const breaks = await checkLedger(app.db)
+      expect(breaks).toContain('13800000004 balance: stored 1, entries 0')
+      expect(breaks).toContainEqual(expect.stringMatching(new RegExp(`^transfer ${t.transfer_id}: sums to`)))
+    } finally {
+      await app.close()
+    }
+  })
+})
+
+describe('demo money', () => {
+  it('holds the figures the members were created with, as ledger transfers', async () => {
+    const app = await one()
+    const figures = async (phone: string) => {
+      const m = await app.db.selectFrom('users').select(['now_money', 'integral', 'withdrawn_money', 'brokerage_price']).where('phone', '=', phone).executeTakeFirstOrThrow()
+      return [m.now_money, m.integral, m.withdrawn_money]
+    }
+    expect(await figures('13800000001')).toEqual([128050, 3200, 50000])
+    expect(await figures('13800000002')).toEqual([56000, 800, 0])
+    expect(await figures('13800000003')).toEqual([8880, 150, 0])
+    expect(await figures('13800000004')).toEqual([0, 0, 0])
+    const first = await member(app, '13800000001')
+    expect(first.brokerage_price).toBeGreaterThanOrEqual(20000)
+    const kinds = await app.db.selectFrom('commissions').select('type').where('user_id', '=', first.id).execute()
+    expect(new Set(kinds.map((k) => k.type))).toEqual(new Set([1, 2]))
+    const rules = await app.db.selectFrom('protocols').select(['type', 'content']).where('type', 'in', [3, 4]).orderBy('type').execute()
+    expect(rules[0]!.content).toMatch(/成交价的1%.*订单金额的5%/)
+    expect(rules[1]!.content).toContain('余额提现不收取手续费')
+    const third = await member(app, '13800000003')
+    expect(await app.db.selectFrom('sign_ins').select('id').where('user_id', '=', third.id).execute()).toEqual([])
+    expect(await app.db.selectFrom('users').select('id').where('referrer_id', '=', third.id).execute()).toEqual([])
+  })
+
+  it('stays balanced for every member after reset-demo, as the admin command reports', async () => {
+    const app = await one()
+    const out: string[] = []
+    const err: string[] = []
+    const ctx: AdminContext = { db: app.db, now: () => Date.now(), demoPassword: 'demo1234', out: (l) => out.push(l), err: (l) => err.push(l) }
+    expect(await runAdmin(ctx, ['reset-demo'])).toBe(0)
+    for (const phone of ['13800000001', '13800000002', '13800000003', '13800000004']) {
+      out.length = 0
+      expect(await runAdmin(ctx, ['ledger', phone]), err.join('\n')).toBe(0)
+      expect(out.at(-1)).toMatch(/^ledger balanced/)
+    }
+    out.length = 0
+    await runAdmin(ctx, ['ledger', '13800000001'])
+    const text = out.join('\n')
+    expect(text).toMatch(/^\d+\s+\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\s+期初余额\s+balance\s+1780\.50$/m)
+    expect(text).toMatch(/余额提现\s+balance\s+-500\.00$/m)
+    expect(text).toMatch(/签到奖励\s+points\s+30$/m)
+    expect(text).toContain('balance 1280.50, commission 299.00, points 3200')
+  })
+
+  it('exits 1 and names the break when the ledger does not balance', async () => {
+    const app = await testApp()
+    try {
+      const err: string[] = []
+      const ctx: AdminContext = { db: app.db, now: () => Date.now(), demoPassword: 'demo1234', out: () => {}, err: (l) => err.push(l) }
+      await app.db.updateTable('users').set({ integral: 151 }).where('phone', '=', '13800000003').execute()
+      expect(await runAdmin(ctx, ['ledger', '13800000002'])).toBe(1)
+      expect(err).toEqual(['ledger break: 13800000003 points: stored 151, entries 150'])
+      expect(await runAdmin(ctx, ['ledger', '13900000000'])).toBe(1)
+      expect(await runAdmin(ctx, ['ledger'])).toBe(2)
+    } finally {
+      await app.close()
+    }
+  })
+})
