@@ -23,6 +23,8 @@ const setPay = (payload: Record<string, unknown>, as: string | null = token) =>
 const isFirst = async (as = token) => (await call(app, { method: 'GET', url: '/api/userinfo', token: as })).body.data.isFirst
 const idOf = async (phone: string) => (await app.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()).id
 const verify = async (phone: string, typed: string) => verifyPayPassword(app.db, await idOf(phone), typed, clock)
+/** the refusal's text, or "ok" */
+const msgOf = async (phone: string, typed: string) => { const r = await verify(phone, typed); return r.ok ? 'ok' : r.msg }
 
 /** A code sent to this phone, as its owner reads it (a minute apart, as the resend rule wants). */
 async function codeFor(phone: string, purpose: 'bind' | 'register' = 'bind') {
@@ -95,33 +97,33 @@ describe('checking the pay password', () => {
 
   it('counts wrong tries down, locks at the fifth for 30 minutes, right ones included, then lets the right one through', async () => {
     const msgs = []
-    for (const typed of ['111111', '654321', '12345', '', '000000']) msgs.push((await verify(DEMO, typed)).msg)
+    for (const typed of ['111111', '654321', '12345', '', '000000']) msgs.push(await msgOf(DEMO, typed))
     expect(msgs).toEqual([
       '支付密码错误，还可以输入4次', '支付密码错误，还可以输入3次', '支付密码错误，还可以输入2次',
       '支付密码错误，还可以输入1次', '支付密码错误次数过多，余额支付已锁定30分钟',
     ])
     expect(await verify(DEMO, '123456')).toEqual({ ok: false, reason: 'locked', msg: '支付密码错误次数过多，请30分钟后再试' })
     clock += 29 * 60_000 + 1
-    expect((await verify(DEMO, '123456')).msg).toBe('支付密码错误次数过多，请1分钟后再试')
+    expect(await msgOf(DEMO, '123456')).toBe('支付密码错误次数过多，请1分钟后再试')
     clock += 60_000
     expect(await verify(DEMO, '123456')).toEqual({ ok: true })
     // a new run: five tries again
-    expect((await verify(DEMO, '111111')).msg).toBe('支付密码错误，还可以输入4次')
+    expect(await msgOf(DEMO, '111111')).toBe('支付密码错误，还可以输入4次')
   })
 
   it('ends the run of wrong tries with a right one', async () => {
     for (let i = 0; i < 4; i++) await verify(DEMO, '111111')
     expect(await verify(DEMO, '123456')).toEqual({ ok: true })
-    expect((await verify(DEMO, '111111')).msg).toBe('支付密码错误，还可以输入4次')
+    expect(await msgOf(DEMO, '111111')).toBe('支付密码错误，还可以输入4次')
   })
 
   it('lifts the lock when a new pay password is set with a code', async () => {
     const demo = await loginAs(app, DEMO)
     for (let i = 0; i < 5; i++) await verify(DEMO, '111111')
-    expect((await verify(DEMO, '123456')).reason).toBe('locked')
+    expect(await verify(DEMO, '123456')).toMatchObject({ ok: false, reason: 'locked' })
     expect((await setPay({ code: await codeFor(DEMO), payPassword: '864200' }, demo)).body.success).toBe(1)
     expect(await verify(DEMO, '864200')).toEqual({ ok: true })
-    expect((await verify(DEMO, '123456')).msg).toBe('支付密码错误，还可以输入4次')
+    expect(await msgOf(DEMO, '123456')).toBe('支付密码错误，还可以输入4次')
   })
 
   it('checks at most five of 50 wrong tries sent at once, and the lock holds the right one back', async () => {
