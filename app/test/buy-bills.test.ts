@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import type { Booted } from './harness'
 import { DEMO, db, idle, listen, member } from './tradeCalls'
-import { makeBill, makeSlot, userId } from './tradeFixtures'
+import { bootTrade, makeBill, makeSlot, userId } from './tradeFixtures'
 
 const BILLS = 'pages/client/user/userPayBill/userPayBill'
 const DETAIL = 'pages/client/user/userPayBill/billOrderDetail/billOrderDetail'
 const HISTORY = 'pages/client/user/userPayBill/userHistoryOrder/userHistoryOrder'
 const HISTORY_DETAIL = 'pages/client/user/userPayBill/historyDetail/historyDetail'
 const NOTICE = 'pages/client/notice/notice'
+const PAY_BILL = 'pages/client/user/userPayBill/userPaymentBill/userPaymentBill'
 
 const asked = (b: Booted, prefix: string) => b.t.requests.filter((r) => r.path.startsWith(prefix))
 const pageAsks = (b: Booted) => asked(b, 'productOrder/productOrderPage/').map((r) => `${r.path.split('/').pop()}:${r.query.page}`)
@@ -116,6 +117,43 @@ describe('one-key relist gate', () => {
     const joined = want(ids)
     expect(feeAsks(b)).toEqual(joined ? [joined] : [])
     if (!joined) expect(b.t.toasts).toEqual(['暂时没有可转拍的商品'])
+  })
+
+  it('asks the fee of the relistable bills, opens the fee screen with it, and the balance relists exactly those', async () => {
+    const b = await member(DEMO.full)
+    // demo bills on "待处理" are the member's too: only the new ones are looked at
+    await db(b).updateTable('buy_bills').set({ is_max: 1 }).where('buyer_id', '=', await userId(b, DEMO.full)).where('status', '=', 2).execute()
+    const [third, second, first] = await choosingBills(b, DEMO.full, [0, 1, 0])
+    const { screen } = await bills(b, { navType: 2 })
+    screen.oneKeyRelist()
+    await idle(b)
+    const joined = `${third};${first}`
+    expect([b.topPath(), b.frame.top()!.query]).toEqual([PAY_BILL, { serviceMoney: '60.00', ids: joined }])
+    const fee = b.screenOf(PAY_BILL)
+    expect(fee.state).toEqual({ serviceMoney: '60.00', ids: joined })
+    const events = listen(b)
+    b.t.clearLog()
+    fee.pay.choose('3')
+    fee.pay.goPay()
+    await fee.pay.payWithPassword('123456')
+    await idle(b)
+    expect(asked(b, 'productOrder/oneKeyAuction').map((r) => r.query)).toEqual([{ ids: joined, payType: '3', payPassword: '123456' }])
+    const statuses = await db(b).selectFrom('buy_bills').select(['id', 'status']).where('id', 'in', [first!, second!, third!]).orderBy('id').execute()
+    expect(statuses).toEqual([{ id: first, status: 5 }, { id: second, status: 2 }, { id: third, status: 5 }])
+    await b.t.advance(500)
+    await idle(b)
+    expect(b.topPath()).toBe('pages/client/user/userSaleBill/userSaleBill')
+    expect(events.heard.map((e) => `${e.at} ${e.name}`)).toEqual(['500 goTake', '500 update', '500 billOrder'])
+  })
+
+  it('the fee screen refreshes the cached record on `login`, and nothing else', async () => {
+    // no tab screen open, so only the fee screen hears it
+    const b = await bootTrade(DEMO.full)
+    await b.open(PAY_BILL, { serviceMoney: '30.00', ids: '1;2' })
+    b.t.clearLog()
+    b.frame.bus.publish('login', { msg: '用户信息更新' })
+    await idle(b)
+    expect(b.t.requests.map((r) => r.path)).toEqual(['userinfo'])
   })
 
   it('counts only rows of the stage itself: just after a tab switch the old tab\'s rows show and none is relistable', async () => {
