@@ -36,7 +36,10 @@ import { appPageHeaders } from './plugins/appHeaders'
 import { isIdCardPhoto } from './db/repo/uploads'
 import { DEFAULT_PRUNE_RULES, PruneService, type PruneRules } from './services/prune'
 import { DEFAULT_PAY_TIME_MS } from './services/trade'
-import { billsArea } from './routes/bills'
+import { billsArea, relistArea } from './routes/bills'
+import { SandboxPay, sandboxPayRoutes } from './sandbox/pay'
+import type { Appliers } from './services/payments'
+import { RELIST_PURPOSE, relistApplier } from './services/relistFee'
 
 export interface AppOptions {
   databaseUrl?: string      // default ':memory:' when called from tests
@@ -64,6 +67,10 @@ export interface AppOptions {
   trustProxy?: string[] | number
   /** the clean-up of expired sessions, used codes and old texts; `everyMs: 0` leaves the timer off */
   prune?: Partial<PruneRules>
+  /** the sandbox payment provider and its routes; default on */
+  paySandbox?: boolean
+  /** the key the sandbox provider signs its notifications with; default random per process */
+  paySandboxKey?: string
 }
 
 export type App = FastifyInstance & { db: Kysely<DB>; demoSeeded: boolean; uploadDir: string; prune: PruneService }
@@ -73,8 +80,11 @@ export const DEFAULT_TOKEN_TTL_MS = 30 * 24 * 3_600_000
 /** The order in which areas claim operations; later work adds its area here. */
 const AREAS = [
   accountArea, contentArea, boutiqueArea, registrationArea, profileArea, realnameArea, noticesArea, helpArea,
-  billsArea, payAccountsArea, addressesArea, mallArea, walletArea,
+  billsArea, payAccountsArea, addressesArea, mallArea, walletArea, relistArea,
 ]
+
+/** What each purpose of a platform payment settles once it is paid; the mall and recharges add theirs. */
+const PAY_APPLIERS: Appliers = { [RELIST_PURPOSE]: relistApplier }
 
 export async function buildApp(opts: AppOptions = {}): Promise<App> {
   const databaseUrl = opts.databaseUrl ?? ':memory:'
@@ -116,6 +126,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<App> {
   const im = new ImHub(db, opts.imPollMs ?? 1000, (err) => app.log.error({ err }, 'message stream check failed'),
     opts.imStreamsPerMember ?? DEFAULT_STREAMS_PER_MEMBER)
   const prune = new PruneService(db, now, { ...DEFAULT_PRUNE_RULES, ...opts.prune }, (err) => app.log.error({ err }, 'prune failed'))
+  const sandboxPay = opts.paySandbox === false ? undefined : new SandboxPay(opts.paySandboxKey)
   const ctx: AppContext = {
     db,
     now,
@@ -126,6 +137,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<App> {
     loginLimiter: new LoginLimiter(db, limits, now),
     im,
     abs: (req, path) => absoluteUrl(opts.publicUrl, req, path),
+    payments: sandboxPay ? { provider: sandboxPay, appliers: PAY_APPLIERS } : undefined,
   }
 
   app.decorate('db', db)
@@ -161,6 +173,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<App> {
   uploadRoutes(app, ctx, { ...DEFAULT_UPLOAD_LIMITS, ...opts.uploadLimits })
   imRoutes(app, ctx)
   demoRoutes(app)
+  if (sandboxPay && ctx.payments) sandboxPayRoutes(app, ctx, sandboxPay, ctx.payments)
   registerPageRoutes(app)
 
   await app.register(async (uploads) => {

@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely'
 import type { DB } from './db/types'
 import type { LoginLimiter } from './plugins/loginLimiter'
 import type { ImHub } from './sandbox/im'
+import type { Payments } from './services/payments'
 
 /** What route modules and services share for one running app. */
 export interface AppContext {
@@ -17,6 +18,8 @@ export interface AppContext {
   payTimeMs: number
   loginLimiter: LoginLimiter
   im: ImHub
+  /** platform payments (the Alipay and WeChat apps); undefined when no provider is set up */
+  payments?: Payments
   /** Turns a stored path ("/uploads/x.png") into an absolute URL for this request. */
   abs(req: FastifyRequest, path: string): string
 }

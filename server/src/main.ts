@@ -15,6 +15,8 @@ async function main() {
     publicUrl: settings.publicUrl,
     timeZone: settings.timeZone,
     payTimeMs: settings.payTimeMs,
+    paySandbox: settings.paySandbox,
+    paySandboxKey: settings.paySandboxKey,
     trustProxy: settings.trustProxy,
     uploadLimits: { filesPerDay: settings.uploadFilesPerDay, bytesPerDay: settings.uploadBytesPerDay },
     logger: { level: process.env.LOG_LEVEL ?? 'info' },

@@ -21,6 +21,10 @@ export interface Settings {
   uploadBytesPerDay: number
   /** the pay time a snap shows, in ms */
   payTimeMs: number
+  /** the sandbox payment provider and its routes */
+  paySandbox: boolean
+  /** the key the sandbox provider signs with; undefined: a random one per start */
+  paySandboxKey: string | undefined
 }
 
 export const DEFAULT_DATABASE_URL = 'data/quorvia.sqlite'
@@ -47,6 +51,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadFilesPerDay: positiveInteger(env, 'UPLOAD_FILES_PER_DAY', 200),
     uploadBytesPerDay: positiveInteger(env, 'UPLOAD_MB_PER_DAY', 100) * 1024 * 1024,
     payTimeMs: positiveInteger(env, 'PAY_MINUTES', 30) * 60_000,
+    paySandbox: !OFF.includes((env.PAY_SANDBOX ?? '1').trim().toLowerCase()),
+    paySandboxKey: env.PAY_SANDBOX_KEY || undefined,
   }
 }
 

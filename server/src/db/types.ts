@@ -448,6 +448,34 @@ export interface DB {
   ledger_entries: LedgerEntriesTable
   commissions: CommissionsTable
   sign_ins: SignInsTable
+  pay_orders: PayOrdersTable
+  pay_refunds: PayRefundsTable
+}
+
+/** An order paid through a payment provider; `state` 0 waiting, 1 paid and applied, 2 refunded. */
+export interface PayOrdersTable {
+  id: Generated<number>
+  order_no: string
+  user_id: number
+  purpose: string
+  subject: string
+  amount: number
+  provider: string
+  state: Generated<number>
+  provider_tx: string | null
+  created_at: number
+  paid_at: number | null
+}
+
+/** A provider payment sent back: it came for an order already settled. */
+export interface PayRefundsTable {
+  id: Generated<number>
+  order_id: number
+  provider_tx: string
+  amount: number
+  reason: string
+  created_at: number
+  refunded_at: number | null
 }
 
 export type User = Selectable<UsersTable>
@@ -460,6 +488,7 @@ export type BuyBillRow = Selectable<BuyBillsTable>
 
 /** Every table, children before parents, so rows can be wiped in this order. */
 export const TABLES_CHILD_FIRST: (keyof DB)[] = [
+  'pay_refunds', 'pay_orders',
   'sign_ins', 'commissions', 'ledger_entries', 'ledger_transfers', 'platform_accounts',
   'address_defaults', 'addresses',
   'mall_cart', 'mall_reviews', 'mall_skus', 'mall_product_attrs', 'mall_products', 'mall_categories', 'mall_banners',

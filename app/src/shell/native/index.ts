@@ -14,6 +14,7 @@ import { createSandboxIm } from '../im'
 import { readSettings } from '../settings'
 import type { ImageSource, PickedFile, Platform, Shell } from '../types'
 import { createWebShell } from '../web'
+import { createSandboxPaySheet } from '../web/paySheet'
 import { watchEdgeSwipe } from '../edgeSwipe'
 
 /** The package installer is a small native plugin of the app's own; without it installing fails cleanly. */
@@ -92,6 +93,8 @@ export async function createNativeShell(): Promise<Shell> {
       },
     },
     media: { ...web.media, chooseImage: choosePhoto },
+    // no provider SDK is set up yet: the sandbox sheet, against this build's server
+    pay: createSandboxPaySheet({ baseUrl: settings.baseUrl, fetch: window.fetch.bind(window), ask: web.ui.ask, loading: (on) => web.ui.loading(on) }),
     device: {
       appVersion: () => appIdentity.versionName,
       systemInfo: async () => ({ platform: (await Device.getInfo()).platform as Platform }),

@@ -2,7 +2,9 @@
 import type {
   Conversation, DialogAnswer, DialogOpts, DownloadState, HistoryMove, HttpReply, HttpRequest, ImClient, ImMessage, NetworkType, PickedFile,
   Platform, ScreenAddress, Shell, Timer, ToastOpts, UploadRequest,
+  PayProvider,
 } from '../types'
+import { confirmInSandbox, PAY_CANCELLED } from '../sandboxPay'
 
 export interface SentRequest {
   method: string
@@ -58,6 +60,16 @@ export function createTestShell(transport: Transport) {
     ready: [] as (() => void)[],
     message: [] as ((m: ImMessage[]) => void)[],
     conversations: [] as ((l: Conversation[]) => void)[],
+  }
+  /**
+   * Platform payments asked for, and how the next ones end: 'confirm' has the sandbox provider
+   * settle the order with the server behind the transport (as the web sheet's "确认付款" does),
+   * 'cancel' is the member's "取消", 'fail' the payment app's failure, 'hang' a sheet left open.
+   */
+  const payments = {
+    requests: [] as { provider: PayProvider; orderInfo: unknown }[],
+    outcome: 'confirm' as 'confirm' | 'cancel' | 'fail' | 'hang',
+    failure: '支付失败',
   }
   let backHandler: () => void = () => {}
   const browser = { move: (_m: HistoryMove) => {}, opened: undefined as ScreenAddress | undefined }
@@ -166,7 +178,20 @@ export function createTestShell(transport: Transport) {
         if (device.installFails) throw new Error('install failed')
       },
     },
-    pay: { request: async () => {} },
+    pay: {
+      request(provider, orderInfo) {
+        payments.requests.push({ provider, orderInfo })
+        const outcome = payments.outcome
+        if (outcome === 'hang') return new Promise<void>(() => {})
+        if (outcome === 'cancel') return Promise.reject(new Error(PAY_CANCELLED))
+        if (outcome === 'fail') return Promise.reject(new Error(payments.failure))
+        const ctl = new AbortController()
+        return track(confirmInSandbox(
+          (url, body) => answer(record({ url, method: 'POST', headers: { 'content-type': 'application/json' }, body, signal: ctl.signal }), ctl.signal),
+          BASE_URL, provider, orderInfo,
+        ))
+      },
+    },
     im: {
       onReady: (fn) => void im.ready.push(fn),
       onMessage: (fn) => void im.message.push(fn),
@@ -241,6 +266,7 @@ export function createTestShell(transport: Transport) {
     /** the browser's own moves (back and forward buttons, address bar), and the address the app starts at */
     browser,
     dialogs,
+    payments,
     /** full-screen previews opened, in order */
     previews,
     /** answers the oldest open dialog: true or false taps its confirm or cancel button; 'dismiss' closes it otherwise */

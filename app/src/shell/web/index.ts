@@ -10,6 +10,7 @@ import { appIdentity } from '../../manifest'
 import { createSandboxIm } from '../im'
 import { createHistorySync } from './history'
 import { readSettings } from '../settings'
+import { createSandboxPaySheet } from './paySheet'
 import type { DialogAnswer, DialogOpts, DownloadState, HttpReply, ImageSource, NetworkType, PickedFile, Shell } from '../types'
 
 /** the platform's default toast icon: an exclamation in a circle, drawn inline */
@@ -265,11 +266,12 @@ export function createWebShell(): Shell {
         throw new Error('no package installer in the browser')
       },
     },
-    pay: {
-      request: async () => {
-        throw new Error('payments are not available yet')
-      },
-    },
+    pay: createSandboxPaySheet({
+      baseUrl: settings.baseUrl,
+      fetch: nativeFetch,
+      ask: (opts) => dialogs.ask(opts),
+      loading: (on) => (on ? showLoadingToast({ message: '请稍候...', forbidClick: true, duration: 0 }) : closeToast()),
+    }),
     im: createSandboxIm(settings.baseUrl, { fetch: nativeFetch, after: (ms, fn) => void setTimeout(fn, ms) }),
     lifecycle: {
       // a browser has no back key of its own: its back button is a history move

@@ -10,6 +10,7 @@ import { addresses } from './20261224T1320_addresses'
 import { mall } from './20261224T1330_mall'
 import { ledger } from './20261224T1340_ledger'
 import { payPassword } from './20261224T1350_pay_password'
+import { payOrders } from './20261224T1400_pay_orders'
 
 /** Migrations live in code so the service runs the same from tsx, tests and a bundle. */
 export class InCodeMigrationProvider implements MigrationProvider {
@@ -27,6 +28,7 @@ export class InCodeMigrationProvider implements MigrationProvider {
       '20261224T1330_mall': mall(this.flavour),
       '20261224T1340_ledger': ledger(this.flavour),
       '20261224T1350_pay_password': payPassword(this.flavour),
+      '20261224T1400_pay_orders': payOrders(this.flavour),
     }
   }
 }

@@ -1,0 +1,147 @@
+// Payments through a provider (the Alipay and WeChat apps): an order per payment request, the
+// provider's notification verified and applied exactly once, in one transaction with what it pays
+// for. What an order pays for is its purpose; each purpose has an applier, and a new purpose (a mall
+// order, a recharge) adds its applier to the app's registry (`appliers` in app.ts).
+//
+// A notification for an order settled already (paid twice, or its subject settled another way
+// meanwhile, such as a relisting paid again after an abandoned payment) is sent back through the
+// provider: the first payment applied wins, later ones are refunded.
+import { randomBytes } from 'node:crypto'
+import type { Kysely } from 'kysely'
+import type { DB, PayOrdersTable } from '../db/types'
+import type { Selectable } from 'kysely'
+import { inTransaction } from '../db/tx'
+import {
+  closePayOrderRefunded, findPayOrder, insertPayOrder, insertRefundOnce, isTransactionKnown, markPayOrderPaid, markRefundSent,
+} from '../db/repo/payments'
+
+type Db = Kysely<DB>
+
+export type PayProvider = 'alipay' | 'wxpay'
+export type PayOrder = Selectable<PayOrdersTable>
+
+export const PAY_STATE = { waiting: 0, paid: 1, refunded: 2 } as const
+
+export const PAY_MSG = {
+  badSign: '签名错误',
+  badOrderInfo: '支付信息有误',
+  noOrder: '支付订单不存在',
+  mismatch: '支付金额与订单不符',
+  paid: '支付成功',
+  refunded: '订单已支付，本次付款已原路退回',
+  notApplied: '支付未完成',
+  noProvider: '暂不支持该支付方式，请选择其他支付方式',
+} as const
+
+/** A payment the server will not apply, in words for the member; thrown by appliers too. */
+export class PaymentRefused extends Error {
+  constructor(readonly msg: string) {
+    super(msg)
+    this.name = 'PaymentRefused'
+  }
+}
+
+/** A provider's word that a payment was made: the order, the amount charged, its own transaction id. */
+export interface Notification {
+  provider: PayProvider
+  orderNo: string
+  amount: number
+  tx: string
+}
+
+/** What the server needs of a payment provider. */
+export interface PaymentProvider {
+  /** the order information the app starts the payment app with */
+  orderInfo(provider: PayProvider, o: { orderNo: string; amount: number; subject: string; now: number }): string | Record<string, unknown>
+  /** sends a payment back */
+  refund(r: { provider: PayProvider; tx: string; amount: number }): Promise<void>
+}
+
+/**
+ * Settles what an order pays for, inside the notification's transaction. Throws PaymentRefused when
+ * that can no longer be done (the subject was settled otherwise): nothing of it stays, and the
+ * payment is refunded.
+ */
+export interface Applier {
+  /** the order's title, as the payment app shows it */
+  title: string
+  apply(trx: Db, order: PayOrder, now: number): Promise<void>
+}
+
+export type Appliers = Record<string, Applier>
+
+/** What the routes need to take platform payments; undefined when no provider is set up. */
+export interface Payments {
+  provider: PaymentProvider
+  appliers: Appliers
+}
+
+/** A new order, waiting for its payment; answers the order information for the app. */
+export async function startPayment(db: Db, payments: Payments, r: {
+  userId: number
+  purpose: string
+  subject: unknown
+  amount: number
+  provider: PayProvider
+  now: number
+}): Promise<{ orderNo: string; orderInfo: string | Record<string, unknown> }> {
+  const applier = payments.appliers[r.purpose]
+  if (!applier) throw new Error(`no applier for ${r.purpose}`)
+  if (!Number.isSafeInteger(r.amount) || r.amount < 0) throw new Error(`bad amount ${r.amount}`)
+  const orderNo = `P${r.now}${randomBytes(6).toString('hex')}`
+  await insertPayOrder(db, {
+    orderNo, userId: r.userId, purpose: r.purpose, subject: JSON.stringify(r.subject ?? null), amount: r.amount, provider: r.provider, now: r.now,
+  })
+  const orderInfo = payments.provider.orderInfo(r.provider, { orderNo, amount: r.amount, subject: applier.title, now: r.now })
+  return { orderNo, orderInfo }
+}
+
+export type Applied = 'applied' | 'replayed' | 'refunded'
+
+/**
+ * Applies a verified notification: once per provider transaction. A forged order or amount is
+ * refused (PaymentRefused) and changes nothing; a replay of a transaction already handled changes
+ * nothing and says so; a payment that cannot be applied is refunded.
+ */
+export async function applyNotification(db: Db, payments: Payments, n: Notification, now: number): Promise<Applied> {
+  const order = await findPayOrder(db, n.orderNo)
+  if (!order) throw new PaymentRefused(PAY_MSG.noOrder)
+  if (order.provider !== n.provider || Number(order.amount) !== n.amount) throw new PaymentRefused(PAY_MSG.mismatch)
+  const applier = payments.appliers[order.purpose]
+  if (!applier) throw new Error(`no applier for ${order.purpose}`)
+
+  if (await isTransactionKnown(db, n.tx)) return 'replayed'
+  if (order.state === PAY_STATE.waiting) {
+    try {
+      const applied = await inTransaction(db, async (trx) => {
+        if (!(await markPayOrderPaid(trx, order.id, n.tx, now))) return false
+        await applier.apply(trx, { ...order, state: PAY_STATE.paid, provider_tx: n.tx, paid_at: now }, now)
+        return true
+      })
+      if (applied) return 'applied'
+    } catch (err) {
+      // the same transaction delivered twice at once: the other delivery applied it
+      if (await isTransactionKnown(db, n.tx)) return 'replayed'
+      if (!(err instanceof PaymentRefused)) throw err
+      return refund(db, payments, order, n, err.msg, now, true)
+    }
+    if (await isTransactionKnown(db, n.tx)) return 'replayed'
+  }
+  return refund(db, payments, order, n, '订单已支付', now)
+}
+
+/**
+ * Records the refund of one payment (once per transaction), then asks the provider to send it
+ * back. `closeWaiting` also closes a waiting order whose subject was settled otherwise.
+ */
+async function refund(db: Db, payments: Payments, order: PayOrder, n: Notification, reason: string, now: number, closeWaiting = false): Promise<Applied> {
+  const written = await inTransaction(db, async (trx) => {
+    const row = await insertRefundOnce(trx, { orderId: order.id, tx: n.tx, amount: n.amount, reason, now })
+    if (row && closeWaiting) await closePayOrderRefunded(trx, order.id)
+    return row
+  })
+  if (!written) return 'replayed'
+  await payments.provider.refund({ provider: n.provider, tx: n.tx, amount: n.amount })
+  await markRefundSent(db, written.id, now)
+  return 'refunded'
+}
