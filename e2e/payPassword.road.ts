@@ -76,8 +76,9 @@ it('the keypad: six masked digits, the sixth submits them, empties and closes; t
     configFile: 'app/vite.config.ts',
     logLevel: 'silent',
     cacheDir,
-    // only what the host page imports, not every screen of the app
-    optimizeDeps: { entries: [] },
+    // Vue bundled once before the page loads and nothing found later: a dependency discovered
+    // mid-run would be bundled again beside the first copy
+    optimizeDeps: { entries: [], include: ['vue'], noDiscovery: true },
     server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
     plugins: [{
       name: 'keypad-host',

@@ -187,6 +187,17 @@ describe('replies fit the contract', () => {
     userSaleOrderDetail: async () => ({ method: 'GET', url: `/api/productRecord/productReocrdDetail/${(await billOf('13800000002', 1)).item_id}`, token: member() }),
     sureConfirGathering: async () => ({ method: 'GET', url: `/api/productRecord/confirmPay/${(await billOf('13800000002', 1)).item_id}`, token: member() }),
     userGetConfirm: async () => ({ method: 'GET', url: `/api/productOrder/finishOrder/${(await billOf('13800000001', 3)).id}`, token: member() }),
+    userBuyBill: async () => ({ method: 'GET', url: '/api/productOrder/productOrderPage/4?page=1&limit=10', token: member() }),
+    buyBillOrderDetail: async () => ({ method: 'GET', url: `/api/productOrder/findAuctionOrderDetail/${(await billOf('13800000001', 4)).id}`, token: member() }),
+    userPayBillHistory: async () => ({ method: 'GET', url: '/api/productOrder/productHistoryOrderPage/2?page=1&limit=10', token: member() }),
+    userGetPayOrder: async () => ({ method: 'GET', url: `/api/productOrder/confirmOrder/${(await billOf('13800000001', 2)).id}`, token: member() }),
+    // the delivery-only bill, so the relistable one stays for the relist operations
+    auctionSureOrder: async () => {
+      const bill = await app.db.selectFrom('buy_bills as b').innerJoin('users as u', 'u.id', 'b.buyer_id')
+        .where('u.phone', '=', '13800000001').where('b.status', '=', 2).where('b.is_max', '=', 1).select('b.id').executeTakeFirstOrThrow()
+      return { method: 'GET', url: `/api/productOrder/confirm?id=${bill.id}&userAddressId=${(await firstRow('/api/address/list')).id}`, token: member() }
+    },
+    cancelUserpay: async () => ({ method: 'GET', url: `/api/productOrder/cancelOrder/${(await billOf('13800000001', 0)).id}`, token: member() }),
     userSponsorTransition: async () => ({ method: 'GET', url: `/api/productOrder/turnAuction?id=${(await billOf('13800000001', 2)).id}&payType=1`, token: member() }),
     userOneKeyTransition: async () => ({ method: 'GET', url: `/api/productOrder/oneKeyAuction?ids=${(await billOf('13800000001', 2)).id}&payType=2`, token: member() }),
     haveOnekeyTransitionFee: async () => ({ method: 'GET', url: `/api/productOrder/findTotalMoney?ids=${(await billOf('13800000001', 2)).id}`, token: member() }),

@@ -339,3 +339,25 @@ export function openSlot(db: Db, r: { now: number; minutes: number; title?: stri
     return { slotId, moved: await moveWaitingListings(trx, slotId, r.now) }
   })
 }
+
+// ---------------------------------------------------------------- the buyer's lists
+
+/** The buy bill tabs by their value: the statuses each holds. */
+export const BUY_TABS: Record<number, readonly number[]> = {
+  0: [BILL.snapped],
+  1: [BILL.paid],
+  2: [BILL.confirmed],
+  3: [BILL.deliveryRequested, BILL.shipped],
+  4: [BILL.received, BILL.relisted],
+}
+
+/** The buy bill history tabs: 1 received, 2 relisted. */
+export const HISTORY_TABS: Record<number, readonly number[]> = {
+  1: [BILL.received],
+  2: [BILL.relisted],
+}
+
+/** A delivery address as the bill keeps it: receiver, phone and the address in full, as written at the request. */
+export function deliveryText(a: { real_name: string; phone: string; province: string; city: string; district: string; detail: string }): string {
+  return `${a.real_name} ${a.phone} ${a.province}${a.city}${a.district}${a.detail}`
+}
