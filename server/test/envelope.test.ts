@@ -66,11 +66,11 @@ describe('reply envelope', () => {
 describe('operations not built yet', () => {
   it('answers "功能暂未开放" to a member, and 401 first without a login', async () => {
     const token = await loginAs(app, '13800000001')
-    const asMember = await call(app, { method: 'GET', url: '/api/productOrder/confirmOrder/1', token })
+    const asMember = await call(app, { method: 'POST', url: '/api/order/refund/returnRefund', token, payload: {} })
     expect(asMember.code).toBe(400)
     expect(asMember.body).toEqual({ status: 400, success: 0, msg: '功能暂未开放', data: null })
 
-    const anonymous = await call(app, { method: 'GET', url: '/api/productOrder/confirmOrder/1' })
+    const anonymous = await call(app, { method: 'POST', url: '/api/order/refund/returnRefund', payload: {} })
     expect(anonymous.body.status).toBe(401)
   })
 
