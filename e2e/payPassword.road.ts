@@ -1,6 +1,9 @@
 // Pay password: a member without one sets it from the payment settings with a bind code read off the
 // SMS; the settings then show it set, the row opens the prompt before a replacement, and the server
 // takes the new password for balance payments.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { expect, it } from 'vitest'
 import { DEMO, USER_PATH, loginThroughScreen, openTab, phoneContext, readSmsCode, screen, screenSelector, toast, useRoad, waitForScreen } from './support'
 import { verifyPayPassword } from '../server/src/services/payPassword'
@@ -67,9 +70,15 @@ it('the keypad: six masked digits, the sixth submits them, empties and closes; t
   // the sheet alone on a page of its own, served from the sources by Vite, as a payment screen mounts it
   const { createServer } = await import('vite')
   const host = 'virtual:keypad-host'
+  // its dependency cache in a folder of its own, removed afterwards
+  const cacheDir = mkdtempSync(join(tmpdir(), 'quorvia-keypad-'))
   const vite = await createServer({
     configFile: 'app/vite.config.ts',
     logLevel: 'silent',
+    cacheDir,
+    // Vue bundled once before the page loads and nothing found later: a dependency discovered
+    // mid-run would be bundled again beside the first copy
+    optimizeDeps: { entries: [], include: ['vue'], noDiscovery: true },
     server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
     plugins: [{
       name: 'keypad-host',
@@ -123,12 +132,15 @@ it('the keypad: six masked digits, the sixth submits them, empties and closes; t
     await sheet.waitFor()
     expect(await filled()).toBe(0)
     await sheet.locator('[data-test="forgot-pay-password"]').tap()
-    expect(await heard()).toEqual(['submit:137902', 'close', 'forgot'])
+    expect(await heard()).toEqual(['submit:137902', 'close', 'forgot', 'close'])
+    await sheet.waitFor({ state: 'hidden' })
     // the keyboard's collapse key (the one left of 0) closes it without submitting
+    await page.evaluate(() => (window as unknown as { openSheet(): void }).openSheet())
+    await sheet.waitFor()
     await key('8').tap()
     await sheet.locator('.van-number-keyboard .van-key').nth(9).tap()
     await sheet.waitFor({ state: 'hidden' })
-    expect(await heard()).toEqual(['submit:137902', 'close', 'forgot', 'close'])
+    expect(await heard()).toEqual(['submit:137902', 'close', 'forgot', 'close', 'close'])
     await page.evaluate(() => (window as unknown as { openSheet(): void }).openSheet())
     await sheet.waitFor()
     expect(await filled()).toBe(0)
@@ -136,5 +148,6 @@ it('the keypad: six masked digits, the sixth submits them, empties and closes; t
   } finally {
     await context.close()
     await vite.close()
+    rmSync(cacheDir, { recursive: true, force: true })
   }
 })

@@ -14,7 +14,8 @@ describe('the api\'s types come from the contract', () => {
     expectTypeOf<DataOf<Api['authenticationDetail']>>().toExtend<null | { id: number; status: number }>()
     expectTypeOf<DataOf<Api['userNoticeInfo']>>().toEqualTypeOf<string>()
     expectTypeOf<DataOf<Api['getUserSign']>[number]>().toEqualTypeOf<{ title: string; addTime: string; number: number }>()
-    expectTypeOf<DataOf<Api['userToRecharge']>>().toEqualTypeOf<unknown>()
+    // every operation is built now: the last ones answer texts
+    expectTypeOf<DataOf<Api['backoutApply']>>().toEqualTypeOf<string>()
   })
 
   it('takes JSON fields exactly, and query fields as texts or numbers', () => {

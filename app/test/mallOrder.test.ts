@@ -169,7 +169,7 @@ describe('the payment screen', () => {
     const { b, screen, order, events } = await paymentScreen()
     screen.pay.choose('3')
     screen.goPay()
-    expect(screen.pay.state.keypadShown).toBe(true)
+    expect(screen.pay.keypad.state.show).toBe(true)
     void screen.pay.payWithPassword('123456')
     void screen.pay.payWithPassword('123456')
     await idle(b)

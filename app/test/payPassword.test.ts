@@ -2,6 +2,9 @@ import { describe, expect, it } from 'vitest'
 import { boot, stubTransport, type Booted } from './harness'
 import { PAY_ACCOUNT_PATHS as P } from '../src/common/bindForm'
 import { usePayPasswordEntry } from '../src/components/payPasswordEntry'
+import { usePayPasswordKeypad } from '../src/common/payPasswordKeypad'
+import { definePage } from '../src/shell/page'
+import { StorageName } from '../src/common/constant'
 import { latestSmsCode } from '../../server/src/sandbox/sms'
 import type { App } from '../../server/src/app'
 
@@ -180,5 +183,59 @@ describe('the pay password keypad', () => {
     expect(entry.value.value).toBe('')
     entry.remove()
     expect(entry.value.value).toBe('')
+  })
+})
+
+describe('asking for the pay password in a balance payment', () => {
+  // a payment screen reduced to its balance road: "去支付" asks, the digits go to its request
+  const PAYING = 'pages/client/shoppingCar/paymentOrder/paymentOrder'
+  const paying = (paid: string[]) => definePage((page) => ({ keypad: usePayPasswordKeypad(page, (payPassword) => paid.push(payPassword)) }))
+  type Paying = { keypad: ReturnType<typeof usePayPasswordKeypad> }
+
+  async function payingAs(phone: string) {
+    const paid: string[] = []
+    const b = await boot({ screens: { [PAYING]: paying(paid) } })
+    await b.loginAs(phone)
+    await b.frame.start()
+    const { screen } = await b.open(PAYING)
+    b.t.clearLog()
+    return { b, paid, screen: screen as unknown as Paying }
+  }
+
+  it('without a pay password: the toast, the set screen at once, no keypad', async () => {
+    const { b, paid, screen } = await payingAs('13800000002')
+    expect(screen.keypad.ask()).toBe(false)
+    await b.frame.idle()
+    expect(b.t.toasts).toEqual(['没有设置支付密码，请先设置支付密码'])
+    expect(b.topPath()).toBe(P.setPayPassword)
+    expect(screen.keypad.state.show).toBe(false)
+    expect(paid).toEqual([])
+    expect(b.t.requests).toEqual([])
+    // back on the payment screen, still able to pay once a pay password is set
+    await tap(b, () => b.frame.nav.back())
+    expect(b.topPath()).toBe(PAYING)
+  })
+
+  it('with one: the keypad opens; its digits go to the payment and it closes; "忘记密码" closes it and opens the set screen', async () => {
+    const { b, paid, screen } = await payingAs('13800000001')
+    expect(screen.keypad.ask()).toBe(true)
+    expect(screen.keypad.state.show).toBe(true)
+    expect(b.t.toasts).toEqual([])
+    screen.keypad.submit('123456')
+    expect(paid).toEqual(['123456'])
+    expect(screen.keypad.state.show).toBe(false)
+
+    screen.keypad.ask()
+    await tap(b, () => screen.keypad.forgot())
+    expect(screen.keypad.state.show).toBe(false)
+    expect(b.topPath()).toBe(P.setPayPassword)
+    expect(paid).toEqual(['123456'])
+  })
+
+  it('reads the cached record at the tap: a pay password set since then counts', async () => {
+    const { b, screen } = await payingAs('13800000002')
+    const cached = b.frame.cacheHelper.appUser()!
+    b.t.storage.set(StorageName.APP_USER_INFO, JSON.stringify({ ...cached, isFirst: 1 }))
+    expect(screen.keypad.ask()).toBe(true)
   })
 })

@@ -13,6 +13,7 @@ export interface Screens {
   'pages/client/home/auctionPayment/sureBankpay/sureBankpay': Of<typeof import('../src/pages/client/home/auctionPayment/sureBankpay/sureBankpay')>
   'pages/client/home/bannerDetail/bannerDetail': Of<typeof import('../src/pages/client/home/bannerDetail/bannerDetail')>
   'pages/client/home/home': Of<typeof import('../src/pages/client/home/home')>
+  'pages/client/home/sureAuctionOrder/sureAuctionOrder': Of<typeof import('../src/pages/client/home/sureAuctionOrder/sureAuctionOrder')>
   'pages/client/home/sponsorPay/sponsorPay': Of<typeof import('../src/pages/client/home/sponsorPay/sponsorPay')>
   'pages/client/home/searchAuction/searchAuction': Of<typeof import('../src/pages/client/home/searchAuction/searchAuction')>
   'pages/client/integralShopping/integralShopping': Of<typeof import('../src/pages/client/integralShopping/integralShopping')>
@@ -61,6 +62,11 @@ export interface Screens {
   'pages/client/user/userGetSet/changePhone/changePhone': Of<typeof import('../src/pages/client/user/userGetSet/changePhone/changePhone')>
   'pages/client/user/userGetSet/userGetSet': Of<typeof import('../src/pages/client/user/userGetSet/userGetSet')>
   'pages/client/user/userInvitation/userInvitation': Of<typeof import('../src/pages/client/user/userInvitation/userInvitation')>
+  'pages/client/user/userPayBill/userPayBill': Of<typeof import('../src/pages/client/user/userPayBill/userPayBill')>
+  'pages/client/user/userPayBill/billOrderDetail/billOrderDetail': Of<typeof import('../src/pages/client/user/userPayBill/billOrderDetail/billOrderDetail')>
+  'pages/client/user/userPayBill/userHistoryOrder/userHistoryOrder': Of<typeof import('../src/pages/client/user/userPayBill/userHistoryOrder/userHistoryOrder')>
+  'pages/client/user/userPayBill/userPaymentBill/userPaymentBill': Of<typeof import('../src/pages/client/user/userPayBill/userPaymentBill/userPaymentBill')>
+  'pages/client/user/userPayBill/historyDetail/historyDetail': Of<typeof import('../src/pages/client/user/userPayBill/historyDetail/historyDetail')>
   'pages/client/user/userSaleBill/userSaleBill': Of<typeof import('../src/pages/client/user/userSaleBill/userSaleBill')>
   'pages/client/user/userSaleBill/salesOrderDetail/salesOrderDetail': Of<typeof import('../src/pages/client/user/userSaleBill/salesOrderDetail/salesOrderDetail')>
   'pages/client/user/userSaleBill/sureSaleOrder/sureSaleOrder': Of<typeof import('../src/pages/client/user/userSaleBill/sureSaleOrder/sureSaleOrder')>
@@ -70,6 +76,8 @@ export interface Screens {
   'pages/client/user/userSet/userSet': Of<typeof import('../src/pages/client/user/userSet/userSet')>
   'pages/client/user/userSignIn/userSignDetail/userSignDetail': Of<typeof import('../src/pages/client/user/userSignIn/userSignDetail/userSignDetail')>
   'pages/client/user/userSignIn/userSignIn': Of<typeof import('../src/pages/client/user/userSignIn/userSignIn')>
+  'pages/client/user/rechargePayment/rechargePayment': Of<typeof import('../src/pages/client/user/rechargePayment/rechargePayment')>
+  'pages/client/user/rechargePayment/userWithdraw/userWithdraw': Of<typeof import('../src/pages/client/user/rechargePayment/userWithdraw/userWithdraw')>
   'pages/client/user/userWallet/userWallet': Of<typeof import('../src/pages/client/user/userWallet/userWallet')>
   'pages/guide/init': Of<typeof import('../src/pages/guide/init')>
 }

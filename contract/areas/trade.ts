@@ -3,11 +3,19 @@ import Type from 'typebox'
 import type { OperationName } from '../operations'
 import type { OperationSchemas } from '../schemas'
 import { Id, Page, PageQuery, Param, Text } from '../fields'
-import { AuctionItem, PayAccount, SellBill, SlotItemRow, SnapResult } from '../records'
+import { Address, AuctionItem, BuyBillDetail, BuyBillHistoryRow, BuyBillRow, Money, PayAccount, SellBill, SlotItemRow, SnapResult } from '../records'
 
 /** An id as the app passes it on: from a query string (text) or as a number. */
 const IdField = Type.Union([Id, Text(20)])
 const byId = Type.Object({ id: Param })
+
+/** What taking delivery of a bill shows (`userGetPayOrder`): the item and the address proposed, null when none. */
+const DeliveryOrder = Type.Object({
+  image: Type.String(),
+  productName: Type.String(),
+  price: Money,
+  yxUserAddress: Type.Union([Address, Type.Null()]),
+})
 
 // ---------------------------------------------------------------- relisting, with its service fee
 
@@ -70,4 +78,25 @@ export const tradeSchemas = {
   sureConfirGathering: { params: byId, reply: Type.String() },
   /** path `id`: the buy bill, once shipped */
   userGetConfirm: { params: byId, reply: Type.String() },
+
+  // ---------------------------------------------------------------- the buyer's bills
+  /** path `type`: the tab, 0 to 4 (4: received and relisted) */
+  userBuyBill: { params: Type.Object({ type: Param }), query: Type.Object({ ...PageQuery }), reply: Page(BuyBillRow) },
+  /** path `id`: the buy bill, unpaid */
+  cancelUserpay: { params: byId, reply: Type.String() },
+  /** path `id`: the buy bill, at any stage but cancelled */
+  buyBillOrderDetail: { params: byId, reply: BuyBillDetail },
+  /** path `type`: 1 received, 2 relisted */
+  userPayBillHistory: { params: Type.Object({ type: Param }), query: Type.Object({ ...PageQuery }), reply: Page(BuyBillHistoryRow) },
+  /** path `id`: the buy bill; the member's default address is proposed */
+  userGetPayOrder: { params: byId, reply: DeliveryOrder },
+  auctionSureOrder: {
+    query: Type.Object({
+      /** buy bill id, confirmed by its seller */
+      id: Type.Optional(Text(20)),
+      /** one of the member's own addresses */
+      userAddressId: Type.Optional(Text(20)),
+    }),
+    reply: Type.String(),
+  },
 } as const satisfies Partial<Record<OperationName, OperationSchemas>>

@@ -39,7 +39,35 @@ export const CommissionRow = Type.Object({
   nickname: Type.String(),
 })
 
+/** A code or an amount as a screen sends it: typed text, or a number; the server reads both. */
+const Typed = Type.Optional(Type.Union([Type.Number(), Text(32)]))
+
 export const walletSchemas = {
+  /** a pending recharge order: Alipay's order information in `data.body`, WeChat's as JSON text with `weixin` */
+  userToRecharge: {
+    query: Type.Object({
+      /** yuan, as typed or given: 0.01 to 50000.00 */
+      money: Type.Optional(Text(32)),
+      /** "1" Alipay, "2" WeChat */
+      type: Type.Optional(Text(8)),
+    }),
+    reply: Type.Object({ data: Type.Union([Type.Object({ body: Type.String() }), Type.String()]) }),
+  },
+  /** a withdrawal request; the amount is reserved at once and paid out after the platform's approval */
+  getUserWithdraw: {
+    body: Type.Object({
+      /** yuan, as typed */
+      money: Typed,
+      /** "1" Alipay, "2" WeChat, "4" bank card: the bound account it is paid to */
+      extractType: Typed,
+      /** 1 from the balance, 2 from the commission */
+      type: Typed,
+      /** the hand-held ID photo, one of the member's uploads */
+      cardImgae: Type.Optional(Text(512)),
+    }),
+    /** a message for the member */
+    reply: Type.String(),
+  },
   /** the wallet's top-up tiles, amounts in yuan */
   getRechargeCard: {
     reply: Type.Object({ recharge_price_ways: Type.Array(Type.Object({ id: Type.Integer(), value: Type.Object({ price: Type.Number() }) })) }),

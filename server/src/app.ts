@@ -10,7 +10,7 @@ import { openDatabase } from './db/connect'
 import { seedDemo } from './demo/seed'
 import { absoluteUrl, type AppContext } from './context'
 import { DEFAULT_TIME_ZONE } from './services/format'
-import { frameworkErrors, installEnvelope } from './plugins/envelope'
+import { frameworkErrors, installEnvelope, MSG, refuse } from './plugins/envelope'
 import { installCors } from './plugins/cors'
 import { DebugRequestLog, loggerOptions } from './plugins/logging'
 import { DEFAULT_LOGIN_LIMITS, LoginLimiter, type LoginLimits } from './plugins/loginLimiter'
@@ -34,12 +34,14 @@ import { payAccountsArea } from './routes/payAccounts'
 import { registerPageRoutes } from './routes/registerPage'
 import { appPageHeaders } from './plugins/appHeaders'
 import { isIdCardPhoto } from './db/repo/uploads'
+import { isWithdrawalPhoto } from './db/repo/withdrawals'
 import { DEFAULT_PRUNE_RULES, PruneService, type PruneRules } from './services/prune'
 import { DEFAULT_PAY_TIME_MS } from './services/trade'
 import { billsArea, relistArea } from './routes/bills'
 import { SandboxPay, sandboxPayRoutes } from './sandbox/pay'
 import type { Appliers } from './services/payments'
 import { MALL_PURPOSE, mallOrderApplier } from './services/orders'
+import { RECHARGE_PURPOSE, rechargeApplier } from './services/recharge'
 import { RELIST_PURPOSE, relistApplier } from './services/relistFee'
 
 export interface AppOptions {
@@ -85,7 +87,9 @@ const AREAS = [
 ]
 
 /** What each purpose of a platform payment settles once it is paid; the mall and recharges add theirs. */
-const PAY_APPLIERS: Appliers = { [RELIST_PURPOSE]: relistApplier, [MALL_PURPOSE]: mallOrderApplier }
+const PAY_APPLIERS: Appliers = {
+  [RELIST_PURPOSE]: relistApplier, [RECHARGE_PURPOSE]: rechargeApplier, [MALL_PURPOSE]: mallOrderApplier,
+}
 
 export async function buildApp(opts: AppOptions = {}): Promise<App> {
   const databaseUrl = opts.databaseUrl ?? ':memory:'
@@ -178,6 +182,12 @@ export async function buildApp(opts: AppOptions = {}): Promise<App> {
   registerPageRoutes(app)
 
   await app.register(async (uploads) => {
+    // A withdrawal's hand-held ID photo is for the operator alone: served to nobody, by any
+    // spelling of its address (the files lie flat, so the last decoded segment names the file).
+    uploads.addHook('onRequest', async (req) => {
+      const name = decodedPath(req.url.split('?')[0]!).split('/').pop()
+      if (name && await isWithdrawalPhoto(db, `/uploads/${name}`)) refuse(MSG.notFound, 404)
+    })
     // ID-card photos stay out of shared caches (proxies, CDNs); other pictures may be kept there.
     uploads.addHook('onSend', async (req, reply) => {
       if (reply.statusCode === 200 && await isIdCardPhoto(db, req.url.split('?')[0]!)) {
@@ -210,6 +220,14 @@ export async function buildApp(opts: AppOptions = {}): Promise<App> {
   }
 
   return app as unknown as App
+}
+
+function decodedPath(path: string): string {
+  try {
+    return decodeURIComponent(path)
+  } catch {
+    return path
+  }
 }
 
 /** Fastify's form of the proxies to trust: a list as it is, a hop count as "the nearest n hops". */

@@ -196,6 +196,17 @@ describe('replies fit the contract', () => {
     userSaleOrderDetail: async () => ({ method: 'GET', url: `/api/productRecord/productReocrdDetail/${(await billOf('13800000002', 1)).item_id}`, token: member() }),
     sureConfirGathering: async () => ({ method: 'GET', url: `/api/productRecord/confirmPay/${(await billOf('13800000002', 1)).item_id}`, token: member() }),
     userGetConfirm: async () => ({ method: 'GET', url: `/api/productOrder/finishOrder/${(await billOf('13800000001', 3)).id}`, token: member() }),
+    userBuyBill: async () => ({ method: 'GET', url: '/api/productOrder/productOrderPage/4?page=1&limit=10', token: member() }),
+    buyBillOrderDetail: async () => ({ method: 'GET', url: `/api/productOrder/findAuctionOrderDetail/${(await billOf('13800000001', 4)).id}`, token: member() }),
+    userPayBillHistory: async () => ({ method: 'GET', url: '/api/productOrder/productHistoryOrderPage/2?page=1&limit=10', token: member() }),
+    userGetPayOrder: async () => ({ method: 'GET', url: `/api/productOrder/confirmOrder/${(await billOf('13800000001', 2)).id}`, token: member() }),
+    // the delivery-only bill, so the relistable one stays for the relist operations
+    auctionSureOrder: async () => {
+      const bill = await app.db.selectFrom('buy_bills as b').innerJoin('users as u', 'u.id', 'b.buyer_id')
+        .where('u.phone', '=', '13800000001').where('b.status', '=', 2).where('b.is_max', '=', 1).select('b.id').executeTakeFirstOrThrow()
+      return { method: 'GET', url: `/api/productOrder/confirm?id=${bill.id}&userAddressId=${(await firstRow('/api/address/list')).id}`, token: member() }
+    },
+    cancelUserpay: async () => ({ method: 'GET', url: `/api/productOrder/cancelOrder/${(await billOf('13800000001', 0)).id}`, token: member() }),
     userSponsorTransition: async () => ({ method: 'GET', url: `/api/productOrder/turnAuction?id=${(await billOf('13800000001', 2)).id}&payType=1`, token: member() }),
     userOneKeyTransition: async () => ({ method: 'GET', url: `/api/productOrder/oneKeyAuction?ids=${(await billOf('13800000001', 2)).id}&payType=2`, token: member() }),
     haveOnekeyTransitionFee: async () => ({ method: 'GET', url: `/api/productOrder/findTotalMoney?ids=${(await billOf('13800000001', 2)).id}`, token: member() }),
@@ -253,6 +264,11 @@ describe('replies fit the contract', () => {
     getAfterSalesList: async () => ({ method: 'GET', url: '/api/order/afterPage?page=1&limit=10', token: member() }),
     backoutApply: async () => ({ method: 'POST', url: '/api/order/refund/returnRefund', token: member(), payload: { uni: (await orderOf(2, [1])).unique_code } }),
     getRechargeCard: async () => ({ method: 'GET', url: '/api/recharge/index', token: member() }),
+    userToRecharge: async () => ({ method: 'GET', url: '/api/recharge/money?money=123.45&type=1', token: member() }),
+    getUserWithdraw: async () => ({
+      method: 'POST', url: '/api/extract/cash', token: member(),
+      payload: { money: '10.00', extractType: '4', type: 1, cardImgae: await uploadPicture(app, member()) },
+    }),
     getUserSign: async () => ({ method: 'GET', url: '/api/sign/list?page=1&limit=3', token: member() }),
     getUserSignSet: async () => ({ method: 'GET', url: '/api/sign/config', token: member() }),
     getSignStar: async () => ({ method: 'POST', url: '/api/sign/integral', token: member(), headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' }),

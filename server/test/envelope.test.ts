@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { call, loginAs, testApp, type App } from './helpers'
 import { operations } from '../../contract/operations'
+import Fastify from 'fastify'
+import type { AppContext } from '../src/context'
+import { installEnvelope } from '../src/plugins/envelope'
+import { registerOperations } from '../src/routes/operations'
 
 let app: App
 beforeEach(async () => { app = await testApp() })
@@ -65,13 +69,21 @@ describe('reply envelope', () => {
 
 describe('operations not built yet', () => {
   it('answers "功能暂未开放" to a member, and 401 first without a login', async () => {
-    const token = await loginAs(app, '13800000001')
-    const asMember = await call(app, { method: 'GET', url: '/api/recharge/money', token })
-    expect(asMember.code).toBe(400)
-    expect(asMember.body).toEqual({ status: 400, success: 0, msg: '功能暂未开放', data: null })
+    // every operation is built now: routes without any area show what a new operation answers until it is
+    const bare = Fastify()
+    installEnvelope(bare, {})
+    registerOperations(bare, { db: app.db, now: () => Date.now() } as unknown as AppContext, [])
+    try {
+      const token = await loginAs(app, '13800000001')
+      const asMember = await bare.inject({ method: 'POST', url: '/api/order/refund/returnRefund', headers: { authorization: `Bearer ${token}` }, payload: {} })
+      expect(asMember.statusCode).toBe(400)
+      expect(asMember.json()).toEqual({ status: 400, success: 0, msg: '功能暂未开放', data: null })
 
-    const anonymous = await call(app, { method: 'GET', url: '/api/recharge/money' })
-    expect(anonymous.body.status).toBe(401)
+      const anonymous = await bare.inject({ method: 'POST', url: '/api/order/refund/returnRefund', payload: {} })
+      expect(anonymous.json().status).toBe(401)
+    } finally {
+      await bare.close()
+    }
   })
 
   it('routes every operation with its method, and only the public ones answer without a login', async () => {

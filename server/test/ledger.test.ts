@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { runAdmin, type AdminContext } from '../src/admin/commands'
 import {
-  checkLedger, creditRecharge, LedgerRefused, MONEY_MSG, parseCents, payCommission, reserveWithdrawal, transfer, yuanText,
+  checkLedger, creditRecharge, LedgerRefused, MONEY_MSG, parseCents, payCommission, payOutWithdrawal, reserveWithdrawal, returnWithdrawal, transfer, yuanText,
   type MoneyRules,
 } from '../src/services/ledger'
 import { testApp, type App } from './helpers'
@@ -197,14 +197,48 @@ describe('the invariant check', () => {
     try {
       expect(await checkLedger(app.db)).toEqual([])
       await app.db.updateTable('users').set({ now_money: 1 }).where('phone', '=', '13800000004').execute()
-      const t = await app.db.selectFrom('ledger_entries').select(['id', 'transfer_id']).orderBy('id').limit(1).executeTakeFirstOrThrow()
-      await app.db.updateTable('ledger_entries').set({ amount: -1 }).where('id', '=', t.id).execute()
+      const t = await app.db.selectFrom('ledger_entries').select(['transfer_id', 'user_id', 'created_at']).where('account', '=', 'points')
+        .orderBy('id').limit(1).executeTakeFirstOrThrow()
+      await app.db.insertInto('ledger_entries').values({ ...t, account: 'points', amount: 7 }).execute()
       const breaks = await checkLedger(app.db)
       expect(breaks).toContain('13800000004 balance: stored 1, entries 0')
-      expect(breaks).toContainEqual(expect.stringMatching(new RegExp(`^transfer ${t.transfer_id}: sums to`)))
+      expect(breaks).toContain(`transfer ${t.transfer_id}: sums to 0 cents, 7 points`)
+      expect(breaks).toContainEqual(expect.stringMatching(/ points: stored \d+, entries \d+$/))
     } finally {
       await app.close()
     }
+  })
+
+  it('finds a withdrawal settled for another amount than it reserved, or settled without a reservation', async () => {
+    const app = await testApp()
+    try {
+      const id = await freshMember(app, '13900000301')
+      await creditRecharge(app.db, { userId: id, cents: 10_000, orderNo: 'R301', now: NOW })
+      await reserveWithdrawal(app.db, { userId: id, from: 'balance', cents: 3_000, key: 'w301', now: NOW })
+      await reserveWithdrawal(app.db, { userId: id, from: 'balance', cents: 1_000, key: 'w302', now: NOW })
+      // the second stays pending: that is sound
+      expect(await checkLedger(app.db)).toEqual([])
+      // settled once: a late refusal after the approval moves nothing
+      expect(await payOutWithdrawal(app.db, { userId: id, from: 'balance', cents: 1_000, feeCents: 0, key: 'w302', now: NOW })).toEqual(expect.any(Number))
+      expect(await returnWithdrawal(app.db, { userId: id, from: 'balance', cents: 1_000, key: 'w302', now: NOW })).toBeUndefined()
+      await app.db.updateTable('users').set({ withdrawn_money: 1_000 }).where('id', '=', id).execute()
+      expect(await checkLedger(app.db)).toEqual([])
+      await returnWithdrawal(app.db, { userId: id, from: 'balance', cents: 2_000, key: 'w301', now: NOW })
+      await payOutWithdrawal(app.db, { userId: id, from: 'commission', cents: 500, feeCents: 0, key: 'nothing', now: NOW })
+      expect(await checkLedger(app.db)).toEqual(expect.arrayContaining([
+        'withdrawal w301: reserved 3000, settled 2000',
+        'withdrawal nothing: settled without a reservation',
+      ]))
+    } finally {
+      await app.close()
+    }
+  })
+
+  it('never lets an entry or a transfer be changed once written', async () => {
+    const app = await one()
+    const entry = await app.db.selectFrom('ledger_entries').select(['id', 'transfer_id']).orderBy('id').limit(1).executeTakeFirstOrThrow()
+    await expect(app.db.updateTable('ledger_entries').set({ amount: 1 }).where('id', '=', entry.id).execute()).rejects.toThrow(/never changed/)
+    await expect(app.db.updateTable('ledger_transfers').set({ title: 'x' }).where('id', '=', entry.transfer_id).execute()).rejects.toThrow(/never changed/)
   })
 })
 

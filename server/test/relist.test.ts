@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { creditRecharge } from '../src/services/ledger'
+import { checkLedger, creditRecharge } from '../src/services/ledger'
 import { hashPassword } from '../src/services/passwords'
 import { TRADE_MSG } from '../src/services/trade'
 import { PAY_MSG } from '../src/services/payments'
 import { RELIST_MSG } from '../src/services/relistFee'
 import { SandboxPay } from '../src/sandbox/pay'
-import { call, tally, testApp, type App, type Transport } from './helpers'
+import { buildApp } from '../src/app'
+import { call, freshPgDatabase, tally, testApp, type App, type Transport } from './helpers'
 import { addListing, addMembers, driveTo, memberBurst, runningSlot, tradeRows, type Member } from './trade'
 
 // Relisting with its service fee: paid through the sandbox provider (applied when its signed
@@ -21,9 +22,9 @@ afterEach(async () => {
   apps = []
 })
 
-async function start(opts: { paySandbox?: boolean } = {}) {
-  const app = await testApp({ now: () => new Date(NOW), paySandboxKey: KEY, ...opts })
-  apps.push(app)
+async function start(opts: { paySandbox?: boolean; app?: App } = {}) {
+  const app = opts.app ?? await testApp({ now: () => new Date(NOW), paySandboxKey: KEY, paySandbox: opts.paySandbox })
+  if (!opts.app) apps.push(app)
   const [seller, buyer] = await addMembers(app, 2, NOW) as [Member, Member]
   // relisting needs both accounts bound; the fixture members have Alipay only
   await app.db.updateTable('users').set({ weixin_account: 'wx', pay_password_hash: await hashPassword(PAY_PASSWORD) })
@@ -142,6 +143,7 @@ describe('a platform payment', () => {
     const income = await s.app.db.selectFrom('ledger_transfers as t').innerJoin('ledger_entries as e', 'e.transfer_id', 't.id')
       .select(['e.account', 'e.amount']).where('t.user_id', '=', s.buyer.id).where('t.kind', '=', 'pay').orderBy('e.account').execute()
     expect(income.map((e) => [e.account, Number(e.amount)])).toEqual([['income', 740], ['provider', -740]])
+    expect(await checkLedger(s.app.db)).toEqual([])
   })
 
   it('may be paid again after an abandoned one: the first applied wins, the later one is refunded', async () => {
@@ -225,5 +227,42 @@ describe.each<Transport>(['http', 'inject'])('many balance relists of one bill a
     expect(await s.listingsOf(s.buyer.id)).toHaveLength(1)
     const debits = await s.app.db.selectFrom('ledger_transfers').select('id').where('user_id', '=', s.buyer.id).where('kind', '=', 'pay').execute()
     expect(debits).toHaveLength(1)
+    expect(await checkLedger(s.app.db)).toEqual([])
+  })
+})
+
+const pgServer = process.env.TEST_DATABASE_URL
+describe.skipIf(!pgServer?.startsWith('postgres'))('several servers on one PostgreSQL database', () => {
+  it('relist a bill once between them, whichever of the balance and two platform payments comes first', async () => {
+    const database = await freshPgDatabase(pgServer!)
+    try {
+      const opts = { databaseUrl: database.url, demo: true, now: () => new Date(NOW), paySandboxKey: KEY, logger: false }
+      const first = await buildApp(opts)
+      apps.push(first)
+      const second = await buildApp(opts)
+      apps.push(second)
+      const s = await start({ app: first })
+      await s.credit(1000)
+      const bill = await s.confirmed(370)
+      const alipay = (await s.get(sponsor(bill, '1'))).body.data.body
+      const wx = JSON.parse((await call(second, { method: 'GET', url: sponsor(bill, '2'), token: s.buyer.token })).body.data).weixin
+      const confirm = (app: App, provider: string, orderInfo: unknown) =>
+        call(app, { method: 'POST', url: '/api/sandbox/pay/confirm', payload: { provider, orderInfo } })
+      const [balanceReplies, a, w] = await Promise.all([
+        memberBurst([first, second], Array.from({ length: 20 }, () => ({ url: sponsor(bill, '3', PAY_PASSWORD), token: s.buyer.token }))),
+        confirm(first, 'alipay', alipay),
+        confirm(second, 'wxpay', wx),
+      ])
+      const paidByBalance = tally(balanceReplies)[RELIST_MSG.paid] ?? 0
+      const applied = [a, w].filter((r) => r.body.data?.result === 'applied').length
+      expect(paidByBalance + applied).toBe(1)
+      expect([a, w].filter((r) => r.body.data?.result === 'refunded')).toHaveLength(2 - applied)
+      expect(await s.balance()).toBe(1000 - 370 * paidByBalance)
+      expect(await s.listingsOf(s.buyer.id)).toHaveLength(1)
+      expect(await checkLedger(first.db)).toEqual([])
+    } finally {
+      for (const a of apps.splice(0)) await a.close()
+      await database.drop()
+    }
   })
 })

@@ -1,6 +1,6 @@
 // The fee payment flow: one payment of a fee through the Alipay or WeChat app (a platform
 // payment), from the wallet balance with the pay password, or by UnionPay (sent, nothing follows).
-// Both relist fee screens use it; the mall checkout and the recharge change its parameters.
+// Both relist fee screens and the recharge use it; the mall checkout changes its parameters.
 //
 //   const pay = useFeePayment(page, {
 //     operation: 'userSponsorTransition',
@@ -8,9 +8,10 @@
 //     orderAt: 'data',                          // recharge answers one level deeper: 'data.data'
 //     roads: { ... },                           // optional: the events, target and delays of each road
 //   })
-//   // the view: PayMethodList v-model pay.state.payType, "去支付" → pay.goPay() (disabled while
-//   // !pay.canPay()), <PayPasswordSheet :show="pay.state.keypadShown" @submit="pay.payWithPassword"
-//   // @close="pay.closeKeypad" @forgot="pay.forgotPassword" />
+//   // the view (components/FeePaymentView.vue): PayMethodList on pay.state.payType → pay.choose,
+//   // "去支付" → pay.goPay() (disabled while !pay.canPay()), and the balance's keypad:
+//   // <PayPasswordSheet :show="pay.keypad.state.show" @submit="pay.keypad.submit"
+//   //   @close="pay.keypad.close" @forgot="pay.keypad.forgot" />
 //
 // "去支付" for a platform payment and the keypad's submit take no second tap until the request and
 // any platform payment have ended, and none at all after a success (the screen is on its way out).
@@ -22,16 +23,14 @@ import type { PayProvider } from '../shell/types'
 import type { PayType } from './payMethods'
 import { TransportFailure, type Envelope } from './request'
 import { replyText } from './submit'
+import { usePayPasswordKeypad } from './payPasswordKeypad'
 
 export const FEE_MSG = {
   noMethod: '请选择支付方式',
-  noPayPassword: '没有设置支付密码，请先设置支付密码',
   paid: '支付成功',
   badOrderInfo: '支付信息有误',
   failed: '支付失败',
 } as const
-
-export const SET_PAY_PASSWORD = 'pages/client/user/paymentSetting/setPayPassword/setPayPassword' as const
 
 /** Where a road ends: the screen replaced by another, or one screen back, or staying. */
 export type FeeTarget =
@@ -44,7 +43,7 @@ export interface FeeRoad {
   events: readonly string[]
   target: FeeTarget
   delay: number
-  /** the move's own delay, when it comes later than the events (the mall's payment screen) */
+  /** the move's own delay, when it comes later than the events (the recharge's) */
   moveDelay?: number
   /** the cached User record is refreshed with the events instead of at once */
   refreshUser?: boolean
@@ -71,7 +70,7 @@ export const RELIST_ROADS: FeeRoads = {
 }
 
 /** The operations a fee is paid with: their request takes `payType` (and `payPassword`) besides the caller's fields. */
-type FeeOperation = 'userSponsorTransition' | 'userOneKeyTransition' | 'userOrderPayment'
+type FeeOperation = 'userSponsorTransition' | 'userOneKeyTransition' | 'userToRecharge' | 'userOrderPayment'
 
 export interface FeePaymentOptions {
   /** the operation sent; another one (the mall's, the recharge's) joins this list */
@@ -80,8 +79,8 @@ export interface FeePaymentOptions {
   fields: () => Record<string, string>
   /** where the order information sits in the reply: `data` (its `body` or its `weixin`), or `data.data` */
   orderAt?: 'data' | 'data.data'
-  /** the name the operation gives the method's code: `payType`, or the mall's `paytype` */
-  payTypeField?: 'payType' | 'paytype'
+  /** the name the operation gives the method's code: `payType`, the recharge's `type` or the mall's `paytype` */
+  payTypeField?: 'payType' | 'type' | 'paytype'
   roads?: Partial<FeeRoads>
 }
 
@@ -120,8 +119,8 @@ export function useFeePayment(page: Page, opts: FeePaymentOptions) {
   const roads: FeeRoads = { ...RELIST_ROADS, ...opts.roads }
   const state = reactive({
     payType: '' as PayType | '',
+    /** the digits on their way with the balance payment; emptied once it has been answered */
     payPassword: '',
-    keypadShown: false,
     /** a request or a platform payment is under way */
     paying: false,
     /** paid: nothing more is sent from this screen */
@@ -198,17 +197,13 @@ export function useFeePayment(page: Page, opts: FeePaymentOptions) {
     if (!type) return page.ui.toast(FEE_MSG.noMethod)
     if (type === '1') return void platform('alipay', '1')
     if (type === '2') return void platform('wxpay', '2')
-    if (type === '3') {
-      if (page.cacheHelper.appUser()?.isFirst !== 1) {
-        page.ui.toast(FEE_MSG.noPayPassword)
-        return page.nav.push(SET_PAY_PASSWORD)
-      }
-      state.keypadShown = true
-      return
-    }
+    // the cached isFirst decides: the keypad, or the toast and the set screen at once
+    if (type === '3') return void keypad.ask()
     // UnionPay: sent as asked; nothing follows, whatever the reply
     send({ payType: '4' }).catch(() => {})
   }
+
+  const keypad = usePayPasswordKeypad(page, (digits) => void payWithPassword(digits))
 
   async function payWithPassword(digits: string) {
     if (!canPay() || state.payType !== '3') return
@@ -230,16 +225,7 @@ export function useFeePayment(page: Page, opts: FeePaymentOptions) {
     }
   }
 
-  function closeKeypad() {
-    state.keypadShown = false
-  }
-
-  function forgotPassword() {
-    state.keypadShown = false
-    page.nav.push(SET_PAY_PASSWORD)
-  }
-
-  return { state, canPay, choose, goPay, payWithPassword, closeKeypad, forgotPassword }
+  return { state, keypad, canPay, choose, goPay, payWithPassword }
 }
 
 export type FeePayment = ReturnType<typeof useFeePayment>

@@ -10,6 +10,12 @@ import { readOutbox } from '../sandbox/sms'
 import { findSlotById, listSlots, setSlotTime } from '../db/repo/trade'
 import { openSlot, shipBill } from '../services/trade'
 import { memberEntries } from '../db/repo/ledger'
+import { listWithdrawals } from '../db/repo/withdrawals'
+import { approveWithdrawal, refuseWithdrawal } from '../services/withdrawals'
+import { Refusal } from '../plugins/envelope'
+import { applyNotification, PAY_STATE, type PayProvider } from '../services/payments'
+import { findPayOrder } from '../db/repo/payments'
+import { RECHARGE_PURPOSE, rechargeApplier } from '../services/recharge'
 import { checkLedger, MEMBER_ACCOUNTS, PLATFORM_ACCOUNTS, yuanText, type Account } from '../services/ledger'
 import { readFile } from 'node:fs/promises'
 import { listOrders } from '../db/repo/orders'
@@ -217,6 +223,100 @@ export const COMMANDS: AdminCommand[] = [
     },
   },
   {
+    name: 'withdraw list',
+    args: '[phone]',
+    summary: 'list withdrawal requests, newest first (id, phone, kind, method, amount, fee, payout, state, payee, ID photo)',
+    async run(ctx, args) {
+      const [phone] = args
+      if (args.length > 1 || (phone !== undefined && !/^\d{5,20}$/.test(phone))) return usageError(ctx, 'withdraw list')
+      const rows = await listWithdrawals(ctx.db, { phone, limit: 50 })
+      const kinds: Record<number, string> = { 1: 'balance', 2: 'commission' }
+      const methods: Record<string, string> = { 1: 'alipay', 2: 'weixin', 4: 'bank' }
+      const states = ['pending', 'approved', 'refused']
+      ctx.out(table(['id', 'phone', 'kind', 'method', 'amount', 'fee', 'payout', 'state', 'time', 'payee', 'photo'], rows.map((w) => [
+        String(w.id), w.phone, kinds[w.type] ?? String(w.type), methods[w.extract_type] ?? w.extract_type,
+        yuanText(Number(w.amount)), yuanText(Number(w.fee)), yuanText(Number(w.payout)),
+        (states[w.state] ?? String(w.state)) + (w.reason ? ` (${w.reason})` : ''), formatDateTime(Number(w.created_at), ctx.timeZone),
+        payeeLine(w.payee), w.photo,
+      ])))
+      ctx.out(`${rows.length} withdrawal(s)`)
+      return 0
+    },
+  },
+  {
+    name: 'withdraw approve',
+    args: '<id>',
+    summary: 'approve a pending withdrawal: the amount less its fee is paid out to the bound account',
+    async run(ctx, args) {
+      const [raw] = args
+      if (!raw || args.length !== 1 || !/^\d{1,9}$/.test(raw)) return usageError(ctx, 'withdraw approve')
+      return decideWithdrawal(ctx, raw, () => approveWithdrawal(ctx.db, Number(raw), ctx.now()), 'approved, paid out')
+    },
+  },
+  {
+    name: 'withdraw refuse',
+    args: '<id> <reason…>',
+    summary: 'refuse a pending withdrawal; the whole amount goes back to the account it came from',
+    async run(ctx, args) {
+      const [raw, ...words] = args
+      const reason = words.join(' ').trim()
+      if (!raw || !/^\d{1,9}$/.test(raw) || !reason) return usageError(ctx, 'withdraw refuse')
+      if (reason.length > 200) {
+        ctx.err('the reason is longer than 200 characters')
+        return 2
+      }
+      return decideWithdrawal(ctx, raw, () => refuseWithdrawal(ctx.db, Number(raw), reason, ctx.now()), 'refused, returned')
+    },
+  },
+  {
+    name: 'recharge list',
+    args: '[phone]',
+    summary: 'list recharge orders, newest first (order number, phone, amount, provider, state, time)',
+    async run(ctx, args) {
+      const [phone] = args
+      if (args.length > 1 || (phone !== undefined && !/^\d{5,20}$/.test(phone))) return usageError(ctx, 'recharge list')
+      let q = ctx.db.selectFrom('pay_orders').innerJoin('users', 'users.id', 'pay_orders.user_id')
+        .select(['pay_orders.order_no', 'users.phone', 'pay_orders.amount', 'pay_orders.provider', 'pay_orders.state', 'pay_orders.created_at'])
+        .where('pay_orders.purpose', '=', RECHARGE_PURPOSE)
+      if (phone) q = q.where('users.phone', '=', phone)
+      const rows = await q.orderBy('pay_orders.id', 'desc').limit(50).execute()
+      const states = ['waiting', 'credited', 'refunded']
+      ctx.out(table(['orderNo', 'phone', 'amount', 'provider', 'state', 'time'], rows.map((o) => [
+        o.order_no, o.phone, yuanText(Number(o.amount)), o.provider, states[o.state] ?? String(o.state), formatDateTime(Number(o.created_at), ctx.timeZone),
+      ])))
+      ctx.out(`${rows.length} recharge order(s)`)
+      return 0
+    },
+  },
+  {
+    name: 'recharge credit',
+    args: '<orderNo>',
+    summary: "deliver the payment provider's notification of a waiting recharge order: its amount is credited once",
+    async run(ctx, args) {
+      const [orderNo] = args
+      if (!orderNo || args.length !== 1 || !/^[A-Za-z0-9]{1,40}$/.test(orderNo)) return usageError(ctx, 'recharge credit')
+      const order = await findPayOrder(ctx.db, orderNo)
+      if (!order || order.purpose !== RECHARGE_PURPOSE) {
+        ctx.err(`no recharge order ${orderNo}`)
+        return 1
+      }
+      if (order.state !== PAY_STATE.waiting) {
+        ctx.err(`recharge order ${orderNo} is paid already; nothing credited`)
+        return 1
+      }
+      // one transaction id per order: a repeated notification is a replay, never a second payment
+      const payments = { provider: { orderInfo: () => '', refund: async () => {} }, appliers: { [RECHARGE_PURPOSE]: rechargeApplier } }
+      const n = { provider: order.provider as PayProvider, orderNo, amount: Number(order.amount), tx: `ADMIN${orderNo}` }
+      const result = await applyNotification(ctx.db, payments, n, ctx.now())
+      if (result !== 'applied') {
+        ctx.err(`recharge order ${orderNo} is paid already; nothing credited`)
+        return 1
+      }
+      ctx.out(`recharge order ${orderNo} credited: ${yuanText(Number(order.amount))}`)
+      return 0
+    },
+  },
+  {
     name: 'mall products',
     args: '',
     summary: 'the products on the shelves: id, name, each specification with its price, points and stock',
@@ -357,6 +457,28 @@ function orderTable(ctx: AdminContext, rows: Awaited<ReturnType<typeof listOrder
     ['-', 'asked', 'refunded'][r.refund_status] ?? '-', PAID_BY[r.pay_type] ?? r.pay_type, yuanText(Number(r.total_price)),
     String(r.total_integral), r.refund_reason || '-',
   ]))
+}
+
+/** The payee of a withdrawal as the operator pays it: account kind, name and number. */
+function payeeLine(payee: string): string {
+  try {
+    const p = JSON.parse(payee) as Record<string, string>
+    return p.kind === 'bank' ? `${p.bankName} ${p.realName} ${p.bankNumber}` : `${p.kind} ${p.name} ${p.account}`
+  } catch {
+    return payee
+  }
+}
+
+async function decideWithdrawal(ctx: AdminContext, raw: string, decide: () => Promise<{ amount: number; fee: number; payout: number }>, done: string) {
+  try {
+    const w = await decide()
+    ctx.out(`withdrawal ${raw} ${done}: amount ${yuanText(Number(w.amount))}, fee ${yuanText(Number(w.fee))}, payout ${yuanText(Number(w.payout))}`)
+    return 0
+  } catch (err) {
+    if (!(err instanceof Refusal)) throw err
+    ctx.err(`withdrawal ${raw}: ${err.msg}`)
+    return 1
+  }
 }
 
 async function moveSlotEdge(ctx: AdminContext, args: string[], edge: 'start' | 'end'): Promise<number> {

@@ -480,6 +480,23 @@ export interface SignInsTable {
   created_at: number
 }
 
+/** A withdrawal request (`type` 1 balance, 2 commission; `state` 0 pending, 1 approved, 2 refused); amounts in cents. */
+export interface WithdrawalsTable {
+  id: Generated<number>
+  user_id: number
+  type: number
+  extract_type: string
+  payee: string
+  photo: string
+  amount: number
+  fee: number
+  payout: number
+  state: Generated<number>
+  reason: Generated<string>
+  created_at: number
+  settled_at: number | null
+}
+
 export interface DB {
   users: UsersTable
   user_banks: UserBanksTable
@@ -520,6 +537,7 @@ export interface DB {
   ledger_entries: LedgerEntriesTable
   commissions: CommissionsTable
   sign_ins: SignInsTable
+  withdrawals: WithdrawalsTable
   pay_orders: PayOrdersTable
   pay_refunds: PayRefundsTable
 }
@@ -560,7 +578,7 @@ export type BuyBillRow = Selectable<BuyBillsTable>
 
 /** Every table, children before parents, so rows can be wiped in this order. */
 export const TABLES_CHILD_FIRST: (keyof DB)[] = [
-  'pay_refunds', 'pay_orders',
+  'withdrawals', 'pay_refunds', 'pay_orders',
   'sign_ins', 'commissions', 'ledger_entries', 'ledger_transfers', 'platform_accounts',
   'address_defaults', 'addresses',
   'mall_refund_reasons', 'mall_order_lines', 'mall_orders', 'mall_checkouts',

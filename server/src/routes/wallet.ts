@@ -1,6 +1,6 @@
 import type { Area } from './operations'
 import { ok, refuse } from '../plugins/envelope'
-import { id, pageArgs } from '../input'
+import { id, ownUpload, pageArgs, text } from '../input'
 import { findUserById } from '../db/repo/users'
 import { listEntries, pageEntries } from '../db/repo/ledger'
 import { commissionReceived, listSignIns, pageCommissions, pageTeam, signInSummary, teamMember } from '../db/repo/wallet'
@@ -8,6 +8,9 @@ import { approvedWithdrawals, MONEY_RULES, TITLE } from '../services/ledger'
 import { SIGN_MSG, signIn } from '../services/signIn'
 import { buildUserRecord } from '../services/userRecord'
 import { dayStart, formatDateTime, yuan } from '../services/format'
+import { readRequest, requestWithdrawal, WITHDRAW_MSG } from '../services/withdrawals'
+import { readRecharge, startRecharge } from '../services/recharge'
+import { PAY_MSG } from '../services/payments'
 
 export const TEAM_MSG = { notInTeam: '该成员不在您的团队中' } as const
 
@@ -21,6 +24,33 @@ export const walletArea: Area = (ctx) => {
   })
 
   return {
+    // Asks no pay password: the request only reserves; money leaves only to the member's own
+    // SMS-bound account, and only after an operator's approval.
+    getUserWithdraw: {
+      async handler(req) {
+        const b = req.body
+        const r = readRequest(b)
+        if (!text(b.cardImgae)) refuse(WITHDRAW_MSG.noPhoto)
+        const photo = await ownUpload(ctx, req.memberId, b.cardImgae)
+        if (!photo) refuse(WITHDRAW_MSG.badPhoto)
+        const withdrawalId = await requestWithdrawal(ctx.db, { userId: req.memberId, ...r, photo, now: ctx.now() })
+        req.log.info({ memberId: req.memberId, withdrawalId }, 'withdrawal requested')
+        return ok(WITHDRAW_MSG.requested, WITHDRAW_MSG.requested)
+      },
+    },
+
+    // The order information, one level deeper than the fee payments: only the provider's verified
+    // notification credits the balance, never the payment app's word.
+    userToRecharge: {
+      async handler(req) {
+        const r = readRecharge(req.query)
+        if (!ctx.payments) refuse(PAY_MSG.noProvider)
+        const { orderNo, orderInfo } = await startRecharge(ctx.db, ctx.payments, { userId: req.memberId, ...r, now: ctx.now() })
+        req.log.info({ memberId: req.memberId, orderNo }, 'recharge order made')
+        return ok({ data: r.provider === 'alipay' ? { body: String(orderInfo) } : JSON.stringify({ weixin: orderInfo }) })
+      },
+    },
+
     getRechargeCard: {
       async handler() {
         return ok({ recharge_price_ways: MONEY_RULES.rechargeCards.map((cents, i) => ({ id: i + 1, value: { price: yuan(cents) } })) })

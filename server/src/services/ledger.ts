@@ -8,7 +8,7 @@
 import { sql, type Kysely } from 'kysely'
 import type { DB } from '../db/types'
 import { inTransaction } from '../db/tx'
-import { paidOutFrom, paidOutTotals, sumsByHolder, sumsByPlatformAccount, sumsByTransfer } from '../db/repo/ledger'
+import { paidOutFrom, paidOutTotals, pendingMoves, sumsByHolder, sumsByPlatformAccount, sumsByTransfer } from '../db/repo/ledger'
 
 type Db = Kysely<DB>
 
@@ -391,5 +391,27 @@ export async function checkLedger(db: Db): Promise<string[]> {
     .where(({ not, exists, selectFrom }) => not(exists(selectFrom('ledger_entries').select('id').whereRef('ledger_entries.transfer_id', '=', 'ledger_transfers.id'))))
     .execute()
   for (const t of empty) breaks.push(`transfer ${t.id}: no entries`)
+  breaks.push(...(await checkWithdrawals(db)))
+  return breaks
+}
+
+/** Each reserved withdrawal is still pending, or settled once (paid out or returned) for exactly its amount. */
+async function checkWithdrawals(db: Db): Promise<string[]> {
+  const breaks: string[] = []
+  const reserves = [KIND.withdrawBalance, KIND.withdrawCommission]
+  const settles = [KIND.payoutBalance, KIND.payoutCommission, KIND.returnBalance, KIND.returnCommission]
+  const moves = await pendingMoves(db, [...reserves, ...settles])
+  const reserved = new Map<string, number>()
+  const settled = new Map<string, number>()
+  for (const m of moves) {
+    const key = (m.event_key ?? '').replace(/^(withdraw|payout):/, '')
+    if ((reserves as string[]).includes(m.kind)) reserved.set(key, (reserved.get(key) ?? 0) + Number(m.amount))
+    else settled.set(key, (settled.get(key) ?? 0) + Number(m.amount))
+  }
+  for (const [key, amount] of settled) {
+    const held = reserved.get(key)
+    if (held === undefined) breaks.push(`withdrawal ${key}: settled without a reservation`)
+    else if (held + amount !== 0) breaks.push(`withdrawal ${key}: reserved ${held}, settled ${-amount}`)
+  }
   return breaks
 }

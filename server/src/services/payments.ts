@@ -11,7 +11,9 @@ import type { Kysely } from 'kysely'
 import type { DB, PayOrdersTable } from '../db/types'
 import type { Selectable } from 'kysely'
 import { inTransaction } from '../db/tx'
-import { Refusal } from '../plugins/envelope'
+import {
+  closePayOrderRefunded, findPayOrder, insertPayOrder, insertRefundOnce, isTransactionKnown, markPayOrderPaid, markRefundSent,
+} from '../db/repo/payments'
 
 type Db = Kysely<DB>
 
@@ -31,6 +33,14 @@ export const PAY_MSG = {
   noProvider: '暂不支持该支付方式，请选择其他支付方式',
 } as const
 
+/** A payment the server will not apply, in words for the member; thrown by appliers too. */
+export class PaymentRefused extends Error {
+  constructor(readonly msg: string) {
+    super(msg)
+    this.name = 'PaymentRefused'
+  }
+}
+
 /** A provider's word that a payment was made: the order, the amount charged, its own transaction id. */
 export interface Notification {
   provider: PayProvider
@@ -48,7 +58,7 @@ export interface PaymentProvider {
 }
 
 /**
- * Settles what an order pays for, inside the notification's transaction. Throws a Refusal when
+ * Settles what an order pays for, inside the notification's transaction. Throws PaymentRefused when
  * that can no longer be done (the subject was settled otherwise): nothing of it stays, and the
  * payment is refunded.
  */
@@ -79,10 +89,9 @@ export async function startPayment(db: Db, payments: Payments, r: {
   if (!applier) throw new Error(`no applier for ${r.purpose}`)
   if (!Number.isSafeInteger(r.amount) || r.amount < 0) throw new Error(`bad amount ${r.amount}`)
   const orderNo = `P${r.now}${randomBytes(6).toString('hex')}`
-  await db.insertInto('pay_orders').values({
-    order_no: orderNo, user_id: r.userId, purpose: r.purpose, subject: JSON.stringify(r.subject ?? null),
-    amount: r.amount, provider: r.provider, provider_tx: null, created_at: r.now, paid_at: null,
-  }).execute()
+  await insertPayOrder(db, {
+    orderNo, userId: r.userId, purpose: r.purpose, subject: JSON.stringify(r.subject ?? null), amount: r.amount, provider: r.provider, now: r.now,
+  })
   const orderInfo = payments.provider.orderInfo(r.provider, { orderNo, amount: r.amount, subject: applier.title, now: r.now })
   return { orderNo, orderInfo }
 }
@@ -91,69 +100,48 @@ export type Applied = 'applied' | 'replayed' | 'refunded'
 
 /**
  * Applies a verified notification: once per provider transaction. A forged order or amount is
- * refused (a Refusal) and changes nothing; a replay of a transaction already handled changes
+ * refused (PaymentRefused) and changes nothing; a replay of a transaction already handled changes
  * nothing and says so; a payment that cannot be applied is refunded.
  */
 export async function applyNotification(db: Db, payments: Payments, n: Notification, now: number): Promise<Applied> {
-  const order = await db.selectFrom('pay_orders').selectAll().where('order_no', '=', n.orderNo).executeTakeFirst()
-  if (!order) throw new Refusal(PAY_MSG.noOrder)
-  if (order.provider !== n.provider || Number(order.amount) !== n.amount) throw new Refusal(PAY_MSG.mismatch)
+  const order = await findPayOrder(db, n.orderNo)
+  if (!order) throw new PaymentRefused(PAY_MSG.noOrder)
+  if (order.provider !== n.provider || Number(order.amount) !== n.amount) throw new PaymentRefused(PAY_MSG.mismatch)
   const applier = payments.appliers[order.purpose]
   if (!applier) throw new Error(`no applier for ${order.purpose}`)
 
-  if (await handledBefore(db, n.tx)) return 'replayed'
+  if (await isTransactionKnown(db, n.tx)) return 'replayed'
   if (order.state === PAY_STATE.waiting) {
     try {
       const applied = await inTransaction(db, async (trx) => {
-        const moved = await trx.updateTable('pay_orders')
-          .set({ state: PAY_STATE.paid, provider_tx: n.tx, paid_at: now })
-          .where('id', '=', order.id).where('state', '=', PAY_STATE.waiting)
-          .executeTakeFirst()
-        if (Number(moved.numUpdatedRows) !== 1) return false
+        if (!(await markPayOrderPaid(trx, order.id, n.tx, now))) return false
         await applier.apply(trx, { ...order, state: PAY_STATE.paid, provider_tx: n.tx, paid_at: now }, now)
         return true
       })
       if (applied) return 'applied'
     } catch (err) {
       // the same transaction delivered twice at once: the other delivery applied it
-      if (await handledBefore(db, n.tx)) return 'replayed'
-      if (!(err instanceof Refusal)) throw err
-      return refund(db, payments, order, n, err.msg, now, PAY_STATE.refunded)
+      if (await isTransactionKnown(db, n.tx)) return 'replayed'
+      if (!(err instanceof PaymentRefused)) throw err
+      return refund(db, payments, order, n, err.msg, now, true)
     }
-    if (await handledBefore(db, n.tx)) return 'replayed'
+    if (await isTransactionKnown(db, n.tx)) return 'replayed'
   }
   return refund(db, payments, order, n, '订单已支付', now)
 }
 
-/** A transaction applied to an order or refunded already. */
-async function handledBefore(db: Db, tx: string): Promise<boolean> {
-  const paid = await db.selectFrom('pay_orders').select('id').where('provider_tx', '=', tx).executeTakeFirst()
-  if (paid) return true
-  return !!(await db.selectFrom('pay_refunds').select('id').where('provider_tx', '=', tx).executeTakeFirst())
-}
-
 /**
  * Records the refund of one payment (once per transaction), then asks the provider to send it
- * back. `closeAs` also closes a waiting order whose subject was settled otherwise.
+ * back. `closeWaiting` also closes a waiting order whose subject was settled otherwise.
  */
-async function refund(db: Db, payments: Payments, order: PayOrder, n: Notification, reason: string, now: number, closeAs?: number): Promise<Applied> {
+async function refund(db: Db, payments: Payments, order: PayOrder, n: Notification, reason: string, now: number, closeWaiting = false): Promise<Applied> {
   const written = await inTransaction(db, async (trx) => {
-    const row = await trx.insertInto('pay_refunds')
-      .values({ order_id: order.id, provider_tx: n.tx, amount: n.amount, reason: reason.slice(0, 64), created_at: now, refunded_at: null })
-      .onConflict((oc) => oc.column('provider_tx').doNothing())
-      .returning('id').executeTakeFirst()
-    if (row && closeAs !== undefined) {
-      await trx.updateTable('pay_orders').set({ state: closeAs }).where('id', '=', order.id).where('state', '=', PAY_STATE.waiting).execute()
-    }
+    const row = await insertRefundOnce(trx, { orderId: order.id, tx: n.tx, amount: n.amount, reason, now })
+    if (row && closeWaiting) await closePayOrderRefunded(trx, order.id)
     return row
   })
   if (!written) return 'replayed'
   await payments.provider.refund({ provider: n.provider, tx: n.tx, amount: n.amount })
-  await db.updateTable('pay_refunds').set({ refunded_at: now }).where('id', '=', written.id).execute()
+  await markRefundSent(db, written.id, now)
   return 'refunded'
-}
-
-/** An order as its owner may see it, by number. */
-export function findPayOrder(db: Db, orderNo: string) {
-  return db.selectFrom('pay_orders').selectAll().where('order_no', '=', orderNo).executeTakeFirst()
 }

@@ -6,10 +6,9 @@ import type { Kysely } from 'kysely'
 import type { DB } from '../db/types'
 import { inTransaction } from '../db/tx'
 import { findBill } from '../db/repo/trade'
-import { Refusal } from '../plugins/envelope'
 import { KIND, LedgerRefused, payFromBalance, transfer } from './ledger'
 import { BILL, relist, TRADE_MSG, type Result } from './trade'
-import { startPayment, type Applier, type Payments, type PayProvider } from './payments'
+import { PaymentRefused, startPayment, type Applier, type Payments, type PayProvider } from './payments'
 
 type Db = Kysely<DB>
 
@@ -57,12 +56,12 @@ export async function relistFee(db: Db, buyerId: number, billIds: number[]): Pro
   return { ok: true, value: fee }
 }
 
-/** Relists every bill in the caller's transaction, or throws a Refusal and the transaction keeps none. */
+/** Relists every bill in the caller's transaction, or throws (PaymentRefused) and the transaction keeps none. */
 async function relistAll(trx: Db, buyerId: number, billIds: number[], now: number): Promise<number[]> {
   const items: number[] = []
   for (const billId of billIds) {
     const done = await relist(trx, { billId, buyerId, now })
-    if (!done.ok) throw new Refusal(done.msg)
+    if (!done.ok) throw new PaymentRefused(done.msg)
     items.push(done.value.itemId)
   }
   return items
@@ -77,7 +76,7 @@ export async function relistWithBalance(db: Db, r: { buyerId: number; billIds: n
   try {
     const items = await inTransaction(db, async (trx) => {
       const fee = await relistFee(trx, r.buyerId, r.billIds)
-      if (!fee.ok) throw new Refusal(fee.msg)
+      if (!fee.ok) throw new PaymentRefused(fee.msg)
       if (fee.value > 0) {
         // one debit per set of bills, whatever runs at once; the relists below refuse a second one anyway
         await payFromBalance(trx, {
@@ -88,7 +87,7 @@ export async function relistWithBalance(db: Db, r: { buyerId: number; billIds: n
     })
     return { ok: true, value: items }
   } catch (err) {
-    if (err instanceof Refusal || err instanceof LedgerRefused) return no(err.msg)
+    if (err instanceof PaymentRefused || err instanceof LedgerRefused) return no(err.msg)
     throw err
   }
 }
@@ -114,8 +113,8 @@ export const relistApplier: Applier = {
   async apply(trx, order, now) {
     const billIds = (JSON.parse(order.subject) as { billIds: number[] }).billIds
     const fee = await relistFee(trx, order.user_id, billIds)
-    if (!fee.ok) throw new Refusal(fee.msg)
-    if (fee.value !== Number(order.amount)) throw new Refusal(RELIST_MSG.feeChanged)
+    if (!fee.ok) throw new PaymentRefused(fee.msg)
+    if (fee.value !== Number(order.amount)) throw new PaymentRefused(RELIST_MSG.feeChanged)
     await relistAll(trx, order.user_id, billIds, now)
     if (fee.value > 0) {
       await transfer(trx, {

@@ -5,6 +5,7 @@ import type { Kysely } from 'kysely'
 import type { DB } from '../db/types'
 import { inTransaction } from '../db/tx'
 import { findUserById, listBanks } from '../db/repo/users'
+import { payCommission } from './ledger'
 import {
   findBill, findListing, insertBillIfOnSale, insertRelisting, insertSlot, linkRelisting, moveBill, moveWaitingListings, nextSlot,
 } from '../db/repo/trade'
@@ -259,6 +260,8 @@ export async function confirmPayment(db: Db, r: { itemId: number; sellerId: numb
     if (!(await moveBill(trx, { billId: l.bill_id!, from: BILL.paid, to: BILL.confirmed, now: r.now, sellerId: r.sellerId }))) {
       return no(why((await findBill(trx, l.bill_id!))?.status ?? null))
     }
+    // the buyer's inviter earns on the confirmed price, with the confirmation or not at all
+    await payCommission(trx, { event: 'trade', eventId: l.bill_id!, buyerId: l.buyer_id!, base: Number(l.bill_price), now: r.now })
     return done(undefined)
   })
 }
@@ -335,4 +338,26 @@ export function openSlot(db: Db, r: { now: number; minutes: number; title?: stri
     const slotId = await insertSlot(trx, { title: r.title ?? '加开精品专场', image: SLOT_IMAGE, start_at: r.now, end_at: r.now + r.minutes * 60_000 })
     return { slotId, moved: await moveWaitingListings(trx, slotId, r.now) }
   })
+}
+
+// ---------------------------------------------------------------- the buyer's lists
+
+/** The buy bill tabs by their value: the statuses each holds. */
+export const BUY_TABS: Record<number, readonly number[]> = {
+  0: [BILL.snapped],
+  1: [BILL.paid],
+  2: [BILL.confirmed],
+  3: [BILL.deliveryRequested, BILL.shipped],
+  4: [BILL.received, BILL.relisted],
+}
+
+/** The buy bill history tabs: 1 received, 2 relisted. */
+export const HISTORY_TABS: Record<number, readonly number[]> = {
+  1: [BILL.received],
+  2: [BILL.relisted],
+}
+
+/** A delivery address as the bill keeps it: receiver, phone and the address in full, as written at the request. */
+export function deliveryText(a: { real_name: string; phone: string; province: string; city: string; district: string; detail: string }): string {
+  return `${a.real_name} ${a.phone} ${a.province}${a.city}${a.district}${a.detail}`
 }

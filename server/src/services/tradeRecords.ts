@@ -1,10 +1,10 @@
 // The trade's records as the app reads them: listings, sell bills, slot rows. Pictures go out
 // absolute, money as two-decimal yuan texts, times on the platform's clock.
 import type { Static } from 'typebox'
-import type { AuctionItem, SellBill, SlotItemRow } from '../../../contract/records'
-import type { ListingRow } from '../db/repo/trade'
+import type { AuctionItem, BuyBillDetail, BuyBillHistoryRow, BuyBillRow, SellBill, SlotItemRow } from '../../../contract/records'
+import type { BuyBillRecord, ListingRow } from '../db/repo/trade'
 import { formatDateTime } from './format'
-import { itemStatus, money, sellBillType } from './trade'
+import { BILL, itemStatus, money, sellBillType, timesLeft } from './trade'
 
 type Abs = (path: string) => string
 
@@ -13,7 +13,7 @@ export function absoluteSources(html: string, abs: Abs): string {
   return html.replace(/(<img\b[^>]*?\ssrc\s*=\s*)(["'])(\/[^"']*)\2/gi, (_m, head: string, q: string, path: string) => `${head}${q}${abs(path)}${q}`)
 }
 
-function product(l: ListingRow, abs: Abs) {
+function product(l: Pick<ListingRow, 'image' | 'title' | 'slide_img' | 'product_info' | 'product_detail'>, abs: Abs) {
   return {
     image: abs(l.image),
     title: l.title,
@@ -73,5 +73,42 @@ export function sellBill(l: ListingRow, now: number, abs: Abs): Static<typeof Se
     phone: l.bill_id !== null ? l.buyer_phone ?? '' : null,
     confirmVoucher: l.confirm_voucher ? abs(l.confirm_voucher) : '',
     payType: l.pay_type ?? '',
+  }
+}
+
+/** A row of the buyer's bills. */
+export function buyBillRow(b: BuyBillRecord, abs: Abs): Static<typeof BuyBillRow> {
+  return { id: b.id, image: abs(b.image), productName: b.title, price: money(b.price), status: b.status, isMax: b.is_max ? 1 : 0 }
+}
+
+/** A row of the buyer's finished bills; `id` is the bill's. */
+export function buyBillHistoryRow(b: BuyBillRecord, abs: Abs): Static<typeof BuyBillHistoryRow> {
+  return { id: b.id, image: abs(b.image), productName: b.title, price: money(b.price) }
+}
+
+const SHIPPED: readonly number[] = [BILL.shipped, BILL.received]
+
+/**
+ * The buy bill detail: the listing bought (its `id`), its seller (null for the platform's own, a
+ * name only when the seller gave one), the ms left to pay while unpaid, and the express data once shipped.
+ */
+export function buyBillDetail(b: BuyBillRecord, r: { now: number; payTimeMs: number; abs: Abs }): Static<typeof BuyBillDetail> {
+  const shipped = SHIPPED.includes(b.status)
+  return {
+    id: b.item_id,
+    price: money(b.item_price),
+    times: b.status === BILL.snapped ? timesLeft(b.created_at, r.payTimeMs, r.now) : 0,
+    nickname: b.seller_nickname ? b.seller_nickname : null,
+    phone: b.seller_phone ?? null,
+    yxAuctionProductDto: product(b, r.abs),
+    yxAuctionOrder: {
+      id: b.id,
+      status: b.status,
+      price: money(b.price),
+      isMax: b.is_max ? 1 : 0,
+      serviceMoney: money(b.service_money),
+      express: shipped ? b.express : '',
+      expressNumber: shipped ? b.express_number : '',
+    },
   }
 }

@@ -13,7 +13,8 @@ import { appIdentity } from '../../manifest'
 import { createSandboxIm } from '../im'
 import { readSettings } from '../settings'
 import type { ImageSource, PickedFile, Platform, Shell } from '../types'
-import { createSandboxPaySheet, createWebShell } from '../web'
+import { createWebShell } from '../web'
+import { createSandboxPaySheet } from '../web/paySheet'
 import { watchEdgeSwipe } from '../edgeSwipe'
 
 /** The package installer is a small native plugin of the app's own; without it installing fails cleanly. */

@@ -41,6 +41,16 @@ export function ledger(flavour: SqlFlavour): Migration {
         .addColumn('amount', 'bigint', (c) => c.notNull().check(sql`amount <> 0`))
         .addColumn('created_at', 'bigint', (c) => c.notNull())
         .execute()
+      // written once: an entry or transfer is never changed (a wipe of every row still deletes them)
+      if (flavour === 'postgres') {
+        await sql`create or replace function ledger_immutable() returns trigger language plpgsql as $$ begin raise exception 'ledger rows are never changed'; end $$`.execute(db)
+      }
+      for (const table of ['ledger_transfers', 'ledger_entries']) {
+        await sql.raw(flavour === 'postgres'
+          ? `create trigger ${table}_immutable before update on ${table} for each row execute function ledger_immutable()`
+          : `create trigger ${table}_immutable before update on ${table} begin select raise(abort, 'ledger rows are never changed'); end`,
+        ).execute(db)
+      }
       await db.schema.createIndex('ledger_entries_holder').on('ledger_entries').columns(['user_id', 'account', 'id']).execute()
       await db.schema.createIndex('ledger_entries_transfer').on('ledger_entries').column('transfer_id').execute()
 
@@ -73,6 +83,7 @@ export function ledger(flavour: SqlFlavour): Migration {
       for (const t of ['sign_ins', 'commissions', 'ledger_entries', 'ledger_transfers', 'platform_accounts']) {
         await db.schema.dropTable(t).ifExists().execute()
       }
+      if (flavour === 'postgres') await sql`drop function if exists ledger_immutable()`.execute(db)
       await db.schema.alterTable('users').dropColumn('brokerage_price').execute()
     },
   }

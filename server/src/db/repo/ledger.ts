@@ -92,3 +92,13 @@ export async function paidOutFrom(db: Db, userId: number, kind: string): Promise
     .executeTakeFirst()
   return 0 - Number(row?.total ?? 0)
 }
+
+/** Each transfer of these kinds with its key and what it moved on the pending account. */
+export function pendingMoves(db: Db, kinds: string[]) {
+  return db.selectFrom('ledger_transfers')
+    .innerJoin('ledger_entries', 'ledger_entries.transfer_id', 'ledger_transfers.id')
+    .select(['ledger_transfers.id', 'ledger_transfers.kind', 'ledger_transfers.event_key', 'ledger_entries.amount'])
+    .where('ledger_transfers.kind', 'in', kinds)
+    .where('ledger_entries.account', '=', 'pending')
+    .execute()
+}

@@ -234,3 +234,38 @@ export async function setSlotTime(db: Db, slotId: number, edge: 'start_at' | 'en
   const res = await q.executeTakeFirst()
   return Number(res.numUpdatedRows) === 1
 }
+
+// ---------------------------------------------------------------- the buyer's bills
+
+/** A buy bill with the listing it bought and that listing's seller. */
+function buyBills(db: Db) {
+  return db.selectFrom('buy_bills as b')
+    .innerJoin('boutique_items as i', 'i.id', 'b.item_id')
+    .leftJoin('users as su', 'su.id', 'i.seller_id')
+    .select([
+      'b.id', 'b.item_id', 'b.buyer_id', 'b.status', 'b.price', 'b.service_money', 'b.is_max',
+      'b.express', 'b.express_number', 'b.delivery_address', 'b.created_at',
+      'i.title', 'i.product_info', 'i.product_detail', 'i.image', 'i.slide_img', 'i.price as item_price',
+      'su.nickname as seller_nickname', 'su.phone as seller_phone',
+    ])
+}
+
+export type BuyBillRecord = NonNullable<Awaited<ReturnType<ReturnType<typeof buyBills>['executeTakeFirst']>>>
+
+/** One bill of this buyer with its listing; undefined when it is missing or someone else's. */
+export function findOwnBuyBill(db: Db, buyerId: number, billId: number): Promise<BuyBillRecord | undefined> {
+  return buyBills(db).where('b.id', '=', billId).where('b.buyer_id', '=', buyerId).executeTakeFirst()
+}
+
+/** The buyer's bills in any of the statuses, newest first. */
+export function pageBuyBills(db: Db, buyerId: number, statuses: readonly number[], args: PageArgs) {
+  const base = db.selectFrom('buy_bills as b')
+    .where('b.buyer_id', '=', buyerId)
+    .where('b.status', 'in', [...statuses])
+  return fetchPage(
+    base,
+    () => buyBills(db).where('b.buyer_id', '=', buyerId).where('b.status', 'in', [...statuses]).orderBy('b.id', 'desc'),
+    args,
+    (r: BuyBillRecord) => r,
+  )
+}

@@ -1,0 +1,131 @@
+import { reactive } from 'vue'
+import { definePage } from '../../../../../shell/page'
+import type { ReplyOf, UserRecord } from '../../../../../common/api'
+import { itemFields, useItemDetail } from '../../../../../common/itemDetail'
+import { useServicePhone } from '../../../../../common/servicePhone'
+
+export type BuyBillDetail = ReplyOf<'buyBillOrderDetail'>
+type Bill = BuyBillDetail['yxAuctionOrder']
+
+/** The foot's single action button of a buy bill status (status 2 has a bar of its own). */
+interface Action {
+  label: string
+  act(bill: Bill): void
+}
+
+/** Status 2: "客服", "立即提货" and, unless the bill is delivery-only, "发起转拍". */
+export const CHOOSING = 2
+
+export default definePage((page) => {
+  const state = reactive({
+    id: '',
+    ...itemFields<BuyBillDetail>(),
+    yxAuctionOrder: {} as Partial<Bill>,
+    phone: '',
+    popupShow: false,
+    userInfo: {} as Partial<UserRecord['yxUserinfo']>,
+  })
+  const item = useItemDetail(state, () => page.api.buyBillOrderDetail(state.id))
+  const service = useServicePhone(page, state)
+
+  function publishTrade() {
+    page.bus.publish('goTake', '页面更新')
+    page.bus.publish('update', '页面更新')
+    page.bus.publish('billOrder', '页面更新')
+  }
+
+  const actions: Record<number, Action> = {
+    0: {
+      label: '待付款',
+      act(bill) {
+        page.nav.push('pages/client/home/auctionPayment/auctionPayment', {
+          money: bill.price,
+          id: state.auctionDatas.id,
+          buyId: bill.id,
+          times: state.auctionDatas.times,
+        })
+        page.later(500, publishTrade)
+      },
+    },
+    1: { label: '待被买', act: () => page.ui.toast('您已付款，等待卖家确认收款') },
+    [-3]: { label: '等待卖家发货', act: () => {} },
+    3: {
+      label: '确认收货',
+      act(bill) {
+        page.api.userGetConfirm(bill.id).then((res) => {
+          page.ui.toast(typeof res.data === 'string' ? res.data : res.msg)
+          // this screen reloads on `goTake` and stays
+          page.later(500, publishTrade)
+        })
+      },
+    },
+  }
+  const none: Action = { label: '', act: () => {} }
+  const bill = (): Bill | undefined => (state.yxAuctionOrder.id === undefined ? undefined : (state.yxAuctionOrder as Bill))
+  const action = (): Action => actions[Number(state.yxAuctionOrder.status)] ?? none
+
+  function load() {
+    return item.load().then((applied) => {
+      if (applied) state.yxAuctionOrder = state.auctionDatas.yxAuctionOrder ?? {}
+    })
+  }
+
+  function loadUserInfo() {
+    page.api.getUserInfo().then((res) => {
+      state.userInfo = res.data?.yxUserinfo ?? {}
+    })
+  }
+
+  page.onLoad((query) => {
+    state.id = query.id ?? ''
+    void load()
+    page.on('goTake', () => void load())
+    page.on('login', () => {
+      page.cacheHelper.updateUserInfo()
+      loadUserInfo()
+    })
+    loadUserInfo()
+  })
+
+  return {
+    state,
+    item,
+    service,
+    /** the foot of status 2 instead of one button */
+    choosing: () => state.yxAuctionOrder.status === CHOOSING,
+    canRelist: () => state.yxAuctionOrder.isMax === 0,
+    shipped: () => state.yxAuctionOrder.status === 3,
+    hasSeller: () => state.auctionDatas.nickname != null,
+    label: () => action().label,
+    getOperate() {
+      const b = bill()
+      if (b) action().act(b)
+    },
+    openService() {
+      // only the bar of status 2 has "客服"
+      if (state.yxAuctionOrder.status === CHOOSING) service.open()
+    },
+    callSeller() {
+      const phone = state.auctionDatas.phone
+      if (phone) page.device.call(phone)
+    },
+    copyExpress() {
+      void page.device.copy(String(state.yxAuctionOrder.expressNumber ?? ''))
+    },
+    goTakeGoods() {
+      const b = bill()
+      if (b) page.nav.push('pages/client/home/sureAuctionOrder/sureAuctionOrder', { id: b.id })
+    },
+    relist() {
+      const b = bill()
+      if (!b) return
+      // only a flag that is 0 stops the member: before the record has come the gate lets through
+      if (state.userInfo.bindWx === 0 || state.userInfo.bindZfb === 0) {
+        page.ui.toast('没有绑定支付宝、微信')
+        page.later(1500, () => page.nav.push('pages/client/user/paymentSetting/paymentSetting'))
+        return
+      }
+      page.nav.push('pages/client/home/sponsorPay/sponsorPay', { serviceMoney: b.serviceMoney, id: b.id })
+    },
+  }
+})

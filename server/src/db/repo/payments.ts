@@ -1,0 +1,48 @@
+import type { Kysely } from 'kysely'
+import type { DB } from '../types'
+
+type Db = Kysely<DB>
+
+export function insertPayOrder(db: Db, o: {
+  orderNo: string; userId: number; purpose: string; subject: string; amount: number; provider: string; now: number
+}) {
+  return db.insertInto('pay_orders').values({
+    order_no: o.orderNo, user_id: o.userId, purpose: o.purpose, subject: o.subject,
+    amount: o.amount, provider: o.provider, provider_tx: null, created_at: o.now, paid_at: null,
+  }).execute()
+}
+
+export function findPayOrder(db: Db, orderNo: string) {
+  return db.selectFrom('pay_orders').selectAll().where('order_no', '=', orderNo).executeTakeFirst()
+}
+
+/** Marks a waiting order paid by this provider transaction; false when it was not waiting any more. */
+export async function markPayOrderPaid(db: Db, orderId: number, tx: string, now: number): Promise<boolean> {
+  const res = await db.updateTable('pay_orders').set({ state: 1, provider_tx: tx, paid_at: now })
+    .where('id', '=', orderId).where('state', '=', 0).executeTakeFirst()
+  return Number(res.numUpdatedRows) === 1
+}
+
+/** Closes a still waiting order as refunded: its subject was settled another way. */
+export async function closePayOrderRefunded(db: Db, orderId: number) {
+  await db.updateTable('pay_orders').set({ state: 2 }).where('id', '=', orderId).where('state', '=', 0).execute()
+}
+
+/** A provider transaction applied to an order or refunded already. */
+export async function isTransactionKnown(db: Db, tx: string): Promise<boolean> {
+  const paid = await db.selectFrom('pay_orders').select('id').where('provider_tx', '=', tx).executeTakeFirst()
+  if (paid) return true
+  return !!(await db.selectFrom('pay_refunds').select('id').where('provider_tx', '=', tx).executeTakeFirst())
+}
+
+/** The refund of one provider transaction, written once; undefined when it was written before. */
+export async function insertRefundOnce(db: Db, r: { orderId: number; tx: string; amount: number; reason: string; now: number }) {
+  return db.insertInto('pay_refunds')
+    .values({ order_id: r.orderId, provider_tx: r.tx, amount: r.amount, reason: r.reason.slice(0, 64), created_at: r.now, refunded_at: null })
+    .onConflict((oc) => oc.column('provider_tx').doNothing())
+    .returning('id').executeTakeFirst()
+}
+
+export async function markRefundSent(db: Db, refundId: number, now: number) {
+  await db.updateTable('pay_refunds').set({ refunded_at: now }).where('id', '=', refundId).execute()
+}

@@ -1,0 +1,132 @@
+// Withdrawals: a member asks for money from the balance or the commission to be paid to one of
+// their own bound accounts. The request reserves the amount at once (so it cannot be spent or asked
+// for twice); an operator then approves it (paid out, fee to the platform) or refuses it (all of it
+// back to where it came from). Each decision acts only on a pending request.
+import type { Kysely } from 'kysely'
+import type { DB } from '../db/types'
+import { inTransaction } from '../db/tx'
+import { Refusal } from '../plugins/envelope'
+import { findUserById, listBanks } from '../db/repo/users'
+import { findWithdrawal, insertWithdrawal, settleWithdrawal, WITHDRAWAL_STATE, type Withdrawal } from '../db/repo/withdrawals'
+import { LedgerRefused, parseCents, payOutWithdrawal, reserveWithdrawal, returnWithdrawal, type WithdrawFrom } from './ledger'
+
+type Db = Kysely<DB>
+
+/** `type` of a request: where the money comes from. */
+export const WITHDRAW_TYPE: Record<string, WithdrawFrom> = { 1: 'balance', 2: 'commission' }
+/** `extractType`: the kind of bound account it is paid to. */
+export const EXTRACT_TYPE = { 1: 'alipay', 2: 'weixin', 4: 'bank' } as const
+
+export interface WithdrawRules {
+  /** fee in basis points of the amount, rounded half up to the cent */
+  feeBp: Record<WithdrawFrom, number>
+  /** the least amount of one commission withdrawal, in cents */
+  minCommission: number
+}
+
+export const WITHDRAW_RULES: WithdrawRules = { feeBp: { balance: 0, commission: 1200 }, minCommission: 10_000 }
+
+export const WITHDRAW_MSG = {
+  badType: '提现类型有误，请从余额或佣金提现',
+  badExtractType: '提现方式有误，请选择支付宝、微信或银行卡',
+  belowMinimum: '佣金最少提现金额100元',
+  notBound: { 1: '请先绑定支付宝收款账号', 2: '请先绑定微信收款账号', 4: '请先绑定银行卡' } as Record<string, string>,
+  noPhoto: '请上传手持身份证照片',
+  badPhoto: '手持身份证照片无效，请重新上传',
+  requested: '提现申请已提交，请等待平台审核',
+  noWithdrawal: '提现申请不存在',
+  notPending: '该提现申请已处理',
+} as const
+
+export const feeOf = (cents: number, bp: number) => Math.floor((cents * bp + 5_000) / 10_000)
+
+const codeOf = (v: unknown) => (typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : '')
+
+/** The request's codes and amount as the member sent them, or the first refusal. */
+export function readRequest(b: { money?: unknown; type?: unknown; extractType?: unknown }, rules = WITHDRAW_RULES) {
+  const from = WITHDRAW_TYPE[codeOf(b.type)]
+  if (!from || !/^[12]$/.test(codeOf(b.type))) throw new Refusal(WITHDRAW_MSG.badType)
+  const extractType = codeOf(b.extractType)
+  if (!(extractType in EXTRACT_TYPE) || !/^[124]$/.test(extractType)) throw new Refusal(WITHDRAW_MSG.badExtractType)
+  const money = parseCents(b.money)
+  if (!money.ok) throw new Refusal(money.msg)
+  if (from === 'commission' && money.cents < rules.minCommission) throw new Refusal(WITHDRAW_MSG.belowMinimum)
+  return { from, type: Number(codeOf(b.type)), extractType, cents: money.cents }
+}
+
+/** The bound account of that kind as it is now (for a bank card, the first one), or nothing. */
+async function payeeOf(db: Db, userId: number, extractType: string): Promise<Record<string, string> | undefined> {
+  if (extractType === '4') {
+    const [card] = await listBanks(db, userId)
+    return card ? { kind: 'bank', realName: card.real_name, bankName: card.bank_name, bankNumber: card.bank_number } : undefined
+  }
+  const user = await findUserById(db, userId)
+  if (!user) return undefined
+  if (extractType === '1') {
+    return user.zhifubao_account ? { kind: 'alipay', name: user.zhifubao_name, account: user.zhifubao_account, code: user.zhifubao_code } : undefined
+  }
+  return user.weixin_account ? { kind: 'weixin', name: user.weixin_name, account: user.weixin_account, code: user.weixin_code } : undefined
+}
+
+/**
+ * Writes the request and reserves its amount, in one transaction: a refusal (no account of that
+ * kind, not enough available) leaves nothing behind. `photo` is the checked stored path.
+ */
+export async function requestWithdrawal(db: Db, r: {
+  userId: number; from: WithdrawFrom; type: number; extractType: string; cents: number; photo: string; now: number; rules?: WithdrawRules
+}): Promise<number> {
+  const rules = r.rules ?? WITHDRAW_RULES
+  const fee = feeOf(r.cents, rules.feeBp[r.from])
+  try {
+    return await inTransaction(db, async (trx) => {
+      const payee = await payeeOf(trx, r.userId, r.extractType)
+      if (!payee) throw new Refusal(WITHDRAW_MSG.notBound[r.extractType]!)
+      const id = await insertWithdrawal(trx, {
+        userId: r.userId, type: r.type, extractType: r.extractType, payee: JSON.stringify(payee), photo: r.photo,
+        amount: r.cents, fee, now: r.now,
+      })
+      await reserveWithdrawal(trx, { userId: r.userId, from: r.from, cents: r.cents, key: String(id), now: r.now })
+      return id
+    })
+  } catch (err) {
+    if (err instanceof LedgerRefused) throw new Refusal(err.msg)
+    throw err
+  }
+}
+
+const fromOf = (w: Withdrawal): WithdrawFrom => WITHDRAW_TYPE[String(w.type)]!
+
+/**
+ * Approves a pending request: the reserved amount is paid out (less its fee, which the platform
+ * keeps), and a balance withdrawal adds to the member's withdrawn total, all in one transaction.
+ */
+export function approveWithdrawal(db: Db, id: number, now: number): Promise<Withdrawal> {
+  return inTransaction(db, async (trx) => {
+    const w = await pendingOne(trx, id, WITHDRAWAL_STATE.approved, '', now)
+    const from = fromOf(w)
+    await payOutWithdrawal(trx, { userId: w.user_id, from, cents: Number(w.amount), feeCents: Number(w.fee), key: String(w.id), now })
+    if (from === 'balance') {
+      await trx.updateTable('users')
+        .set((eb) => ({ withdrawn_money: eb('withdrawn_money', '+', Number(w.amount)) }))
+        .where('id', '=', w.user_id).execute()
+    }
+    return w
+  })
+}
+
+/** Refuses a pending request with a reason: the whole amount goes back to the account it came from. */
+export function refuseWithdrawal(db: Db, id: number, reason: string, now: number): Promise<Withdrawal> {
+  return inTransaction(db, async (trx) => {
+    const w = await pendingOne(trx, id, WITHDRAWAL_STATE.refused, reason, now)
+    await returnWithdrawal(trx, { userId: w.user_id, from: fromOf(w), cents: Number(w.amount), key: String(w.id), now })
+    return w
+  })
+}
+
+/** Takes the request from pending to its decision, or refuses when it is not pending. */
+async function pendingOne(trx: Db, id: number, to: number, reason: string, now: number): Promise<Withdrawal> {
+  const w = await findWithdrawal(trx, id)
+  if (!w) throw new Refusal(WITHDRAW_MSG.noWithdrawal)
+  if (!(await settleWithdrawal(trx, { id, to, reason, now }))) throw new Refusal(WITHDRAW_MSG.notPending)
+  return w
+}
