@@ -16,8 +16,7 @@ import {
   moveOrder, putBackStock, takeStock, type CartLineRow, type OrderRow,
 } from '../db/repo/orders'
 import { KIND, LedgerRefused, movePoints, payCommission, payFromBalance, refundToBalance, transfer } from './ledger'
-import { Refusal } from '../plugins/envelope'
-import { startPayment, type Applier, type Payments, type PayProvider } from './payments'
+import { PaymentRefused, startPayment, type Applier, type Payments, type PayProvider } from './payments'
 
 type Db = Kysely<DB>
 
@@ -271,7 +270,7 @@ export async function startPlatformPayment(db: Db, payments: Payments, order: Or
 /**
  * A verified platform payment of an order, in the notification's transaction: 0 → 1 with the
  * points debited and the money received. An order that cannot take it (cancelled, removed, paid
- * another way, short of points, another amount) is a Refusal: nothing stays and the provider
+ * another way, short of points, another amount) is refused: nothing stays and the provider
  * gives the payment back.
  */
 export const mallOrderApplier: Applier = {
@@ -279,16 +278,16 @@ export const mallOrderApplier: Applier = {
   async apply(trx, payOrder, now) {
     const { orderNo } = JSON.parse(payOrder.subject) as { orderNo: string }
     const order = await findOrderByNo(trx, orderNo)
-    if (!order || order.user_id !== payOrder.user_id) throw new Refusal(ORDER_MSG.noOrder)
-    if (order.total_price !== Number(payOrder.amount)) throw new Refusal('支付金额与订单不符')
+    if (!order || order.user_id !== payOrder.user_id) throw new PaymentRefused(ORDER_MSG.noOrder)
+    if (order.total_price !== Number(payOrder.amount)) throw new PaymentRefused('支付金额与订单不符')
     const payType = PAY_TYPE_OF[payOrder.provider]
     if (!payType || !(await moveOrder(trx, order.id, { status: ORDER.unpaid }, { status: ORDER.paid, pay_type: payType, paid_at: now }))) {
-      throw new Refusal(ORDER_MSG.notUnpaid)
+      throw new PaymentRefused(ORDER_MSG.notUnpaid)
     }
     try {
       await debit(trx, order, now, false)
     } catch (e) {
-      if (e instanceof LedgerRefused) throw new Refusal(e.msg)
+      if (e instanceof LedgerRefused) throw new PaymentRefused(e.msg)
       throw e
     }
     if (order.total_price > 0) {
