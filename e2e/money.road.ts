@@ -54,7 +54,9 @@ it('requests a withdrawal, sees it approved with the admin command, its bill and
   await screen(page, USER_PATH).getByText('钱包余额').click()
   await waitForScreen(page, WALLET)
   await expect.poll(() => wallet.locator('[data-test="withdrawn"]').textContent()).toBe('已提现：¥580.5')
-  await expect.poll(() => wallet.locator('.bill-title').allTextContents()).toEqual(['余额提现', '余额提现', '期初余额'])
+  // the first page: the new withdrawal, then (besides the demo mall orders' rows) the demo's own bills
+  await expect.poll(async () => (await wallet.locator('.bill-title').allTextContents()).filter((t) => !t.startsWith('商城订单')))
+    .toEqual(['余额提现', '期初余额', '余额提现'])
   await road.shot(page, 'withdrawn')
   expect(await admin(road.server, 'ledger', DEMO.full)).toMatch(/ledger balanced/)
 })
