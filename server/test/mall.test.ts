@@ -112,8 +112,8 @@ describe('catalogue', () => {
     expect(await found('\\')).toEqual([])
     expect(await found("' or 1=1 --")).toEqual([])
     expect(await found('茶')).toEqual(['青花瓷茶具套装', '云南普洱茶饼'])
-    expect(await found('')).toHaveLength(12)
-    expect((await get('productsSearch?page=2&limit=10')).body.data).toMatchObject({ total: 12, pages: 2, current: 2 })
+    expect(await found('')).toHaveLength(24)
+    expect((await get('productsSearch?page=2&limit=10')).body.data).toMatchObject({ total: 24, pages: 3, current: 2 })
   })
 
   it('filters reviews: 1 good (4–5 stars), 2 middling (3), 3 bad (1–2), newest first', async () => {

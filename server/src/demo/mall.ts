@@ -1,4 +1,4 @@
-// The points mall's demo catalogue: banners, categories, a dozen products (two, one or no attributes;
+// The points mall's demo catalogue: banners, categories, two dozen products (two, one or no attributes;
 // one with a single unit left, one sold out) and reviews of every grade. Products go on the shelves
 // through the same rules as any other.
 import type { Kysely } from 'kysely'
@@ -47,6 +47,25 @@ export const DEMO_PRODUCTS: DemoProduct[] = [
   { name: '100%纯铜书签', category: 5, price: 19.9, integral: 30, otPrice: 29.9, sales: 488, stock: 99,
     attrs: [{ name: '图案', values: ['祥云', '竹节'] }] },
   { name: '手账本_经典款', category: 5, price: 25, integral: 40, otPrice: 35, sales: 150, stock: 60, attrs: [] },
+  { name: '武夷岩韵大红袍', category: 2, price: 158, integral: 260, otPrice: 198, sales: 64, stock: 18, extra: [0, 60],
+    attrs: [{ name: '规格', values: ['罐装', '礼盒'] }] },
+  { name: '安吉白片', category: 2, price: 88, integral: 140, otPrice: 118, sales: 95, stock: 22, attrs: [] },
+  { name: '桂花乌龙冷泡包', category: 2, price: 29.9, integral: 50, otPrice: 39.9, sales: 340, stock: 80, attrs: [] },
+  { name: '福鼎白毫银针', category: 2, price: 218, integral: 350, otPrice: 268, sales: 23, stock: 10, extra: [0, 90],
+    attrs: [{ name: '净含量', values: ['五十克', '一百克'] }] },
+  { name: '棉麻对襟衬衫', category: 3, price: 139, integral: 220, otPrice: 189, sales: 58, stock: 12, extra: [0, 10],
+    attrs: [{ name: '颜色', values: ['素白', '靛青'] }, { name: '尺码', values: ['M', 'L', 'XL'] }] },
+  { name: '刺绣帆布包', category: 3, price: 79, integral: 130, otPrice: 109, sales: 176, stock: 35,
+    attrs: [{ name: '图案', values: ['锦鲤', '牡丹'] }] },
+  { name: '香云纱团扇', category: 3, price: 65, integral: 0, otPrice: 85, sales: 44, stock: 16, attrs: [] },
+  { name: '手工布鞋', category: 3, price: 119, integral: 200, otPrice: 159, sales: 71, stock: 9,
+    attrs: [{ name: '鞋码', values: ['三十八', '四十', '四十二'] }] },
+  { name: '端砚', category: 5, price: 328, integral: 600, otPrice: 428, sales: 7, stock: 4, attrs: [] },
+  { name: '湖笔三支装', category: 5, price: 59, integral: 90, otPrice: 79, sales: 133, stock: 45, extra: [0, 20],
+    attrs: [{ name: '笔锋', values: ['狼毫', '羊毫'] }] },
+  { name: '宣纸书法套装', category: 5, price: 45, integral: 70, otPrice: 65, sales: 210, stock: 30, attrs: [] },
+  { name: '黄铜镇纸', category: 5, price: 69, integral: 110, otPrice: 99, sales: 39, stock: 14,
+    attrs: [{ name: '样式', values: ['山水', '如意'] }] },
 ]
 
 /** Reviews: product number, reviewer (demo member index), stars, text, pictures. */
