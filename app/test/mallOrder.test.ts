@@ -4,6 +4,10 @@ import { bootTrade } from './tradeFixtures'
 import { callAs, db, idle, listen, picture } from './tradeCalls'
 import { StorageName } from '../src/common/constant'
 import { parseOrderInfo } from '../src/pages/client/shoppingCar/paymentOrder/paymentOrder'
+import submitOrder from '../src/pages/client/shoppingCar/submitOrder/submitOrder'
+import type { AddressRow } from '../src/pages/client/user/address/address'
+import type { ScreenSetup } from '../src/shell/page'
+import { buildApp } from '../../server/src/app'
 
 // The mall's checkout, payment, orders, reviews and refunds against the reference server: each
 // road with its toasts, events, delays and where the member lands.
@@ -16,6 +20,7 @@ const REFUND = 'pages/client/user/order/refundOrder/refundOrder'
 const AFTER_SALES = 'pages/client/user/order/refundOrderList/refundOrderList'
 const PROGRESS = 'pages/client/user/order/refundDetail/refundDetail'
 const NOTICE = 'pages/client/notice/notice'
+const ADDRESSES = 'pages/client/user/address/address'
 const SET_PAY_PASSWORD = 'pages/client/user/paymentSetting/setPayPassword/setPayPassword'
 const EVENTS = ['myOrder', 'myOrderDetail', 'myRrfund', 'shoppingCar']
 
@@ -86,6 +91,45 @@ describe('checkout', () => {
     const payment = b.screenOf(PAYMENT)
     expect(payment.state.orderInfo).toMatchObject({ totalPrice: 95, totalIntegral: 40, orderId: expect.any(String) })
     expect(b.stackPaths()).toEqual([NOTICE, PAYMENT])
+  })
+
+  it('a pick made while the checkout reply is on its way stays, and "提交订单" sends the picked address', async () => {
+    // the real screen, its checkout reply held back outside the transport so the clock and the harness keep running
+    let release = () => {}
+    const held = new Promise<void>((go) => (release = go))
+    const gated: ScreenSetup = (page) => submitOrder({
+      ...page,
+      api: { ...page.api, integralSureOrder: (...args: Parameters<typeof page.api.integralSureOrder>) => held.then(() => page.api.integralSureOrder(...args)) },
+    })
+    const b = await boot({ server: await buildApp({ databaseUrl: ':memory:', demo: true, logger: false }), screens: { [CHECKOUT]: gated } })
+    await b.loginAs('13800000001')
+    await b.frame.start()
+    await idle(b)
+    const cartId = await lineOf(b, '13800000001')
+    await b.open(NOTICE)
+    const { screen } = await b.open(CHECKOUT, { cartId })
+    expect(screen.state).toMatchObject({ userAddressId: '', yxUserAddress: {}, orderKey: '' })
+    screen.chooseAddress()
+    await idle(b)
+    const list = b.screenOf(ADDRESSES)
+    await b.t.advance(500)
+    const other = (list.addressList.list.rows as AddressRow[]).find((r) => r.isDefault !== 1)!
+    list.tapRow(other)
+    await b.t.advance(1000)
+    await idle(b)
+    expect(b.topPath()).toBe(CHECKOUT)
+    expect(screen.state.userAddressId).toBe(String(other.id))
+    release()
+    await idle(b)
+    // the reply's totals arrive, its default address does not replace the pick
+    expect(screen.state).toMatchObject({ totalPrice: 35, userAddressId: String(other.id), yxUserAddress: { id: other.id } })
+    screen.submit()
+    await idle(b)
+    const made = sent(b, `order/createOrder/${screen.state.orderKey}`)
+    expect(made.map((r) => JSON.parse(r.body!))).toEqual([{ mark: '', addressId: String(other.id) }])
+    const picked = await db(b).selectFrom('addresses').selectAll().where('id', '=', other.id).executeTakeFirstOrThrow()
+    expect(await db(b).selectFrom('mall_orders').select('user_address').orderBy('id', 'desc').executeTakeFirstOrThrow())
+      .toEqual({ user_address: `${picked.province}${picked.city}${picked.district}${picked.detail}` })
   })
 })
 
