@@ -277,6 +277,19 @@ describe('the order list and detail', () => {
     expect(new Set(screen.orderList.list.rows.map((o) => o.status))).toEqual(new Set([0, 1, 2, 3, 4]))
   })
 
+  it.each([
+    ['the order list', ORDERS],
+    ['the after-sales list', AFTER_SALES],
+  ] as const)('%s opens without the pull-down indicator, then shows its first page', async (_what, path) => {
+    const b = await bootTrade('13800000001')
+    const { screen, entry } = await b.open(path)
+    expect([entry.view.pullingDown, screen.orderList.list.refreshing]).toEqual([false, false])
+    await b.t.advance(500)
+    await idle(b)
+    expect(screen.orderList.list.rows.length).toBeGreaterThan(0)
+    expect([entry.view.pullingDown, screen.orderList.list.refreshing]).toEqual([false, false])
+  })
+
   it('cancels from the list once however often tapped, reloads at +500 and stays', async () => {
     const b = await bootTrade('13800000001')
     const { screen } = await b.open(ORDERS, { orderType: '0' })
