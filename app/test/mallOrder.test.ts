@@ -5,6 +5,7 @@ import { callAs, db, idle, listen, picture } from './tradeCalls'
 import { StorageName } from '../src/common/constant'
 import { parseOrderInfo } from '../src/pages/client/shoppingCar/paymentOrder/paymentOrder'
 import submitOrder from '../src/pages/client/shoppingCar/submitOrder/submitOrder'
+import paymentOrder from '../src/pages/client/shoppingCar/paymentOrder/paymentOrder'
 import type { AddressRow } from '../src/pages/client/user/address/address'
 import type { ScreenSetup } from '../src/shell/page'
 import { buildApp } from '../../server/src/app'
@@ -186,6 +187,48 @@ describe('the payment screen', () => {
     expect(b.screenOf(ORDERS).state.orderType).toBe('0')
     expect(events.heard).toEqual([])
     expect((await orderRow(b, order.orderId)).status).toBe(0)
+  })
+
+  it('a platform payment the server sends back (the order was paid from the balance meanwhile) is a failed one', async () => {
+    // the real screen; between the payment reply and the sheet the order is paid another way
+    let order = { orderId: '' }
+    let b: Booted | undefined
+    let paidMeanwhile = () => {}
+    const meanwhile = new Promise<void>((go) => (paidMeanwhile = go))
+    const gated: ScreenSetup = (page) => paymentOrder({
+      ...page,
+      api: {
+        ...page.api,
+        userOrderPayment: (...args: Parameters<typeof page.api.userOrderPayment>) => page.api.userOrderPayment(...args).then(async (reply) => {
+          await callAs(b!, '13800000001', 'userOrderPayment', undefined, { paytype: '3', uni: order.orderId, payPassword: '123456' })
+          paidMeanwhile()
+          return reply
+        }),
+      },
+    })
+    b = await boot({ server: await buildApp({ databaseUrl: ':memory:', demo: true, logger: false }), screens: { [PAYMENT]: gated } })
+    await b.loginAs('13800000001')
+    await b.frame.start()
+    await idle(b)
+    order = await created(b)
+    const before = await db(b).selectFrom('users').select(['now_money', 'integral']).where('phone', '=', '13800000001').executeTakeFirstOrThrow()
+    await b.open(NOTICE)
+    const { screen } = await b.open(PAYMENT, { orderInfo: JSON.stringify(order) })
+    const events = listen(b, EVENTS)
+    b.t.clearLog()
+    screen.pay.choose('1')
+    screen.goPay()
+    await meanwhile
+    await idle(b)
+    expect(b.t.payments.requests).toHaveLength(1)
+    expect(b.t.toasts).toEqual(['订单已支付，本次付款已原路退回'])
+    expect(await at(b, 500)).toEqual([PAYMENT, ORDERS])
+    expect(b.screenOf(ORDERS).state.orderType).toBe('0')
+    expect(events.heard).toEqual([])
+    // paid once, from the balance: the platform's money went back and the points were taken once
+    expect((await orderRow(b, order.orderId)).pay_type).toBe('3')
+    const after = await db(b).selectFrom('users').select(['now_money', 'integral']).where('phone', '=', '13800000001').executeTakeFirstOrThrow()
+    expect([before.now_money - after.now_money, before.integral - after.integral]).toEqual([2500, 40])
   })
 
   it.each([['not JSON', 'weixin='], ['without weixin', JSON.stringify({ appid: 'x' })]])(
