@@ -490,6 +490,29 @@ describe('refunds', () => {
     expect(sent(b, 'order/refund/verify')).toEqual([])
   })
 
+  it('deleting a refunded order from the after-sales list: one request however often tapped while it runs, both events at +500, the list reloaded without it', async () => {
+    const b = await bootTrade('13800000001')
+    const { screen } = await b.open(AFTER_SALES)
+    await b.t.advance(500)
+    await idle(b)
+    const done = screen.orderList.list.rows.find((o) => o.refundStatus === 2)!
+    const events = listen(b, EVENTS)
+    b.t.clearLog()
+    screen.remove(done)
+    screen.remove(done)
+    await idle(b)
+    expect(sent(b, 'order/del').map((r) => JSON.parse(r.body as string))).toEqual([{ uni: done.unique }])
+    expect(events.heard).toEqual([])
+    await b.t.advance(500)
+    await idle(b)
+    expect(names(events.heard)).toEqual(['myOrder@500', 'myRrfund@500'])
+    await b.t.advance(500)
+    await idle(b)
+    expect(screen.orderList.list.rows.map((o) => o.unique)).not.toContain(done.unique)
+    expect(screen.orderList.list.rows.map((o) => screen.label(o))).toEqual(['退款中'])
+    expect(b.topPath()).toBe(AFTER_SALES)
+  })
+
   it('the after-sales list opens the progress of an open refund; withdrawing it publishes and goes back at +500', async () => {
     const b = await bootTrade('13800000001')
     const { screen } = await b.open(AFTER_SALES)
