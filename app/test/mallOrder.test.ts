@@ -473,9 +473,14 @@ describe('refunds', () => {
     const asked = sent(b, 'order/refund/verify')
     expect(asked).toHaveLength(1)
     expect(JSON.parse(asked[0]!.body as string)).toMatchObject({ text: '质量问题', refund_reason_wap_img: screen.state.refundImage.join(','), uni: open.unique_code })
+    const sentPictures = [...screen.state.refundImage]
+    const reads = sent(b, `order/detail/${open.unique_code}`).length
     await b.t.advance(500)
     await idle(b)
     expect(names(events.heard)).toEqual(['myOrder@500', 'myOrderDetail@500', 'myRrfund@500'])
+    // its own myOrderDetail refills the screen from what the server now holds
+    expect(sent(b, `order/detail/${open.unique_code}`)).toHaveLength(reads + 1)
+    expect(screen.state).toMatchObject({ text: '质量问题', index: 3, refundImage: sentPictures })
     expect(await at(b, 1000)).toEqual([REFUND, NOTICE])
   })
 
