@@ -192,7 +192,7 @@ describe('the payment screen', () => {
   it('a platform payment the server sends back (the order was paid from the balance meanwhile) is a failed one', async () => {
     // the real screen; between the payment reply and the sheet the order is paid another way
     let order = { orderId: '' }
-    let b: Booted | undefined
+    const booted: { b?: Booted } = {}
     let paidMeanwhile = () => {}
     const meanwhile = new Promise<void>((go) => (paidMeanwhile = go))
     const gated: ScreenSetup = (page) => paymentOrder({
@@ -200,13 +200,13 @@ describe('the payment screen', () => {
       api: {
         ...page.api,
         userOrderPayment: (...args: Parameters<typeof page.api.userOrderPayment>) => page.api.userOrderPayment(...args).then(async (reply) => {
-          await callAs(b!, '13800000001', 'userOrderPayment', undefined, { paytype: '3', uni: order.orderId, payPassword: '123456' })
+          await callAs(booted.b!, '13800000001', 'userOrderPayment', undefined, { paytype: '3', uni: order.orderId, payPassword: '123456' })
           paidMeanwhile()
           return reply
         }),
       },
     })
-    b = await boot({ server: await buildApp({ databaseUrl: ':memory:', demo: true, logger: false }), screens: { [PAYMENT]: gated } })
+    const b = (booted.b = await boot({ server: await buildApp({ databaseUrl: ':memory:', demo: true, logger: false }), screens: { [PAYMENT]: gated } }))
     await b.loginAs('13800000001')
     await b.frame.start()
     await idle(b)
