@@ -16,7 +16,7 @@ import { Refusal } from '../plugins/envelope'
 import { applyNotification, PAY_STATE, type PayProvider } from '../services/payments'
 import { findPayOrder } from '../db/repo/payments'
 import { RECHARGE_PURPOSE, rechargeApplier } from '../services/recharge'
-import { checkLedger, MEMBER_ACCOUNTS, PLATFORM_ACCOUNTS, yuanText, type Account } from '../services/ledger'
+import { checkLedger, creditBalance, MEMBER_ACCOUNTS, parseCents, PLATFORM_ACCOUNTS, yuanText, type Account } from '../services/ledger'
 
 export interface AdminContext {
   db: Kysely<DB>
@@ -215,6 +215,26 @@ export const COMMANDS: AdminCommand[] = [
         return 1
       }
       ctx.out('ledger balanced: every balance equals its entries, every transfer sums to zero, no account below zero')
+      return 0
+    },
+  },
+  {
+    name: 'credit',
+    args: '<phone> <yuan>',
+    summary: 'put money into a member\'s balance through the ledger (a "平台充值" bill row), e.g. credit 13800000002 100.50',
+    async run(ctx, args) {
+      const [phone, yuan] = args
+      if (!phone || !yuan || args.length !== 2) return usageError(ctx, 'credit')
+      const amount = parseCents(yuan)
+      if (!amount.ok) {
+        ctx.err(`${yuan}: ${amount.msg}`)
+        return 1
+      }
+      const user = await memberByPhone(ctx, phone)
+      if (!user) return 1
+      await creditBalance(ctx.db, { userId: user.id, cents: amount.cents, now: ctx.now() })
+      const after = await findUserByPhone(ctx.db, phone)
+      ctx.out(`${phone} credited ${yuanText(amount.cents)}: balance ${yuanText(Number(after?.now_money ?? 0))}`)
       return 0
     },
   },
