@@ -39,6 +39,9 @@ export interface AdminCommand {
   run(ctx: AdminContext, args: string[]): Promise<number>
 }
 
+/** The express company of a shipment recorded without one. */
+const DEFAULT_EXPRESS = '顺丰速运'
+
 /** Every admin command; later work adds its own rows here. */
 export const COMMANDS: AdminCommand[] = [
   {
@@ -176,13 +179,14 @@ export const COMMANDS: AdminCommand[] = [
   },
   {
     name: 'ship',
-    args: '<billId> <express> <number>',
-    summary: 'record the shipment of a buy bill whose buyer asked for delivery (express company and number)',
+    args: '<billId> [<express> <number>]',
+    summary: `record the shipment of a buy bill whose buyer asked for delivery (express company and number; default ${DEFAULT_EXPRESS} and a number made from the bill)`,
     async run(ctx, args) {
-      const [raw, express, number, ...rest] = args
-      if (!raw || !/^\d{1,9}$/.test(raw) || !express || !number || rest.length || express.length > 64 || number.length > 64) {
-        return usageError(ctx, 'ship')
-      }
+      const [raw, ...rest] = args
+      // the company and the number come together or not at all
+      if (!raw || !/^\d{1,9}$/.test(raw) || (rest.length !== 0 && rest.length !== 2)) return usageError(ctx, 'ship')
+      const [express = DEFAULT_EXPRESS, number = `SF${raw.padStart(10, '0')}`] = rest
+      if (!express || !number || express.length > 64 || number.length > 64) return usageError(ctx, 'ship')
       const done = await shipBill(ctx.db, { billId: Number(raw), express, expressNumber: number, now: ctx.now() })
       if (!done.ok) {
         ctx.err(`buy bill ${raw}: ${done.msg}`)
