@@ -4,7 +4,7 @@ import {
   checkLedger, creditRecharge, LedgerRefused, MONEY_MSG, parseCents, payCommission, payOutWithdrawal, reserveWithdrawal, returnWithdrawal, transfer, yuanText,
   type MoneyRules,
 } from '../src/services/ledger'
-import { testApp, type App } from './helpers'
+import { call, loginAs, testApp, type App } from './helpers'
 
 let apps: App[] = []
 afterEach(async () => {
@@ -298,5 +298,43 @@ describe('demo money', () => {
     } finally {
       await app.close()
     }
+  })
+})
+
+describe('the operator credit', () => {
+  const context = (app: App, out: string[], err: string[]): AdminContext =>
+    ({ db: app.db, now: () => NOW, demoPassword: 'demo1234', out: (l) => out.push(l), err: (l) => err.push(l) })
+
+  it('puts the amount into the balance as a "平台充值" bill row, and the ledger still balances', async () => {
+    const app = await one()
+    const out: string[] = []
+    const err: string[] = []
+    expect(await runAdmin(context(app, out, err), ['credit', '13800000004', '100.05']), err.join('\n')).toBe(0)
+    expect(out).toEqual(['13800000004 credited 100.05: balance 100.05'])
+    expect(await runAdmin(context(app, out, err), ['credit', '13800000004', '0.1'])).toBe(0)
+    expect((await member(app, '13800000004')).now_money).toBe(10015)
+    const bills = (await call(app, { method: 'GET', url: '/api/userBill/list?page=1&limit=10', token: await loginAs(app, '13800000004') })).body.data
+    expect(bills.records).toEqual([
+      { title: '平台充值', createTime: '2026-12-22 12:00:00', number: 0.1, pm: 1 },
+      { title: '平台充值', createTime: '2026-12-22 12:00:00', number: 100.05, pm: 1 },
+    ])
+    expect(await checkLedger(app.db)).toEqual([])
+  })
+
+  it.each([
+    [['credit', '13800000004', '0'], 1, MONEY_MSG.notPositive],
+    [['credit', '13800000004', '1.005'], 1, MONEY_MSG.badAmount],
+    [['credit', '13800000004', '-5'], 1, MONEY_MSG.badAmount],
+    [['credit', '13900000000', '5'], 1, 'no member with phone 13900000000'],
+    [['credit', '13800000004'], 2, 'usage: npm run admin -- credit'],
+    [['credit', '13800000004', '5', '6'], 2, 'usage: npm run admin -- credit'],
+  ])('refuses %j with exit %i and moves nothing', async (argv, code, message) => {
+    const app = await one()
+    const out: string[] = []
+    const err: string[] = []
+    expect(await runAdmin(context(app, out, err), argv)).toBe(code)
+    expect(err.join('\n')).toContain(message)
+    expect((await member(app, '13800000004')).now_money).toBe(0)
+    expect(await app.db.selectFrom('ledger_transfers').select('id').where('kind', '=', 'credit').execute()).toEqual([])
   })
 })

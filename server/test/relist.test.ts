@@ -115,7 +115,9 @@ describe('the relist fee', () => {
     ]
     for (const [url, msg] of table) expect((await s.get(url)).body.msg, url).toBe(msg)
     await s.app.db.updateTable('users').set({ weixin_account: '' }).where('id', '=', s.buyer.id).execute()
-    expect((await s.get(sponsor(bill, '1'))).body.msg).toBe(RELIST_MSG.notBound)
+    for (const url of [sponsor(bill, '1'), oneKey([bill], '2'), `/api/productOrder/findTotalMoney?ids=${bill}`]) {
+      expect((await s.get(url)).body.msg, url).toBe(RELIST_MSG.notBound)
+    }
     expect(await billStatus(s.app, bill)).toBe(2)
     expect(await s.balance()).toBe(10_000)
   })

@@ -65,6 +65,7 @@ export const KIND = {
   refund: 'refund',
   pointsSpend: 'points_spend',
   pointsRefund: 'points_refund',
+  credit: 'credit',
 } as const
 
 /** Titles of the bill rows the ledger writes itself. */
@@ -78,6 +79,7 @@ export const TITLE = {
   signIn: '签到奖励',
   openingBalance: '期初余额',
   openingPoints: '期初通宝',
+  credit: '平台充值',
 } as const
 
 export interface TransferInput {
@@ -273,6 +275,14 @@ export function creditRecharge(db: Db, r: { userId: number; cents: number; order
   return transfer(db, {
     kind: KIND.recharge, title: TITLE.recharge, userId: r.userId, key: `recharge:${r.orderNo}`, now: r.now,
     legs: [{ account: 'provider', userId: r.userId, amount: -r.cents }, { account: 'balance', userId: r.userId, amount: r.cents }],
+  })
+}
+
+/** Money the operator puts into a member's balance: from the platform's issued money, one transfer per call. */
+export function creditBalance(db: Db, c: { userId: number; cents: number; now: number }) {
+  return transfer(db, {
+    kind: KIND.credit, title: TITLE.credit, userId: c.userId, now: c.now,
+    legs: [{ account: 'issued', userId: c.userId, amount: -c.cents }, { account: 'balance', userId: c.userId, amount: c.cents }],
   })
 }
 
