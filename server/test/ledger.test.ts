@@ -322,4 +322,27 @@ describe('demo money', () => {
       await app.close()
     }
   })
+
+  it('finds a paid recharge order not credited, or credited while still waiting', async () => {
+    const app = await testApp()
+    try {
+      const { id } = await member(app, '13800000004')
+      const order = (orderNo: string, state: number) => app.db.insertInto('pay_orders').values({
+        order_no: orderNo, user_id: id, purpose: 'recharge', subject: '{}', amount: 2000, provider: 'alipay', state,
+        provider_tx: state === 1 ? `tx-${orderNo}` : null, created_at: NOW, paid_at: state === 1 ? NOW : null,
+      }).execute()
+      await order('P1', 1)
+      await order('W1', 0)
+      await creditRecharge(app.db, { userId: id, cents: 2000, orderNo: 'W1', now: NOW })
+      expect((await checkLedger(app.db)).sort()).toEqual([
+        'recharge P1: paid 2000, credited 0 in 0 entries',
+        'recharge W1: credited 2000 while not paid',
+      ].sort())
+      await creditRecharge(app.db, { userId: id, cents: 2000, orderNo: 'P1', now: NOW })
+      await app.db.updateTable('pay_orders').set({ state: 1 }).where('order_no', '=', 'W1').execute()
+      expect(await checkLedger(app.db)).toEqual([])
+    } finally {
+      await app.close()
+    }
+  })
 })
