@@ -282,7 +282,30 @@ describe('demo money', () => {
     expect(text).toMatch(/^\d+\s+\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\s+期初余额\s+balance\s+1780\.50$/m)
     expect(text).toMatch(/余额提现\s+balance\s+-500\.00$/m)
     expect(text).toMatch(/签到奖励\s+points\s+30$/m)
-    expect(text).toContain('balance 1280.50, commission 299.00, points 3200')
+    expect(text).toContain('balance 1280.50, commission 249.00, points 3200')
+  })
+
+  it('holds 13800000001\'s withdrawals as approved requests, in the list and the totals, also after reset-demo', async () => {
+    const app = await one()
+    const out: string[] = []
+    const ctx: AdminContext = { db: app.db, now: () => Date.now(), demoPassword: 'demo1234', out: (l) => out.push(l), err: () => {} }
+    for (const reset of [false, true]) {
+      if (reset) expect(await runAdmin(ctx, ['reset-demo'])).toBe(0)
+      out.length = 0
+      expect(await runAdmin(ctx, ['withdraw', 'list'])).toBe(0)
+      const rows = out.join('\n').split('\n').slice(2, -1).map((l) => l.split(/\s{2,}/).slice(1, 8))
+      expect(rows, `reset ${reset}`).toEqual([
+        ['13800000001', 'commission', 'alipay', '150.00', '18.00', '132.00', 'approved'],
+        ['13800000001', 'balance', 'alipay', '500.00', '0.00', '500.00', 'approved'],
+      ])
+      const token = await loginAs(app, '13800000001')
+      const earning = (await call(app, { method: 'GET', url: '/api/distributor/index', token })).body.data.userEarning
+      expect(earning).toEqual({ brokeragePrice: 249, exPrice: 150, receivedPrice: 399 })
+      expect(earning.brokeragePrice).toBeGreaterThanOrEqual(200)
+      const info = (await call(app, { method: 'GET', url: '/api/userinfo', token })).body.data
+      expect(info).toMatchObject({ nowMoney: 1280.5, yxUserinfo: { withdrawnMoney: 500 } })
+      expect(await checkLedger(app.db)).toEqual([])
+    }
   })
 
   it('exits 1 and names the break when the ledger does not balance', async () => {
@@ -295,6 +318,29 @@ describe('demo money', () => {
       expect(err).toEqual(['ledger break: 13800000003 points: stored 151, entries 150'])
       expect(await runAdmin(ctx, ['ledger', '13900000000'])).toBe(1)
       expect(await runAdmin(ctx, ['ledger'])).toBe(2)
+    } finally {
+      await app.close()
+    }
+  })
+
+  it('finds a paid recharge order not credited, or credited while still waiting', async () => {
+    const app = await testApp()
+    try {
+      const { id } = await member(app, '13800000004')
+      const order = (orderNo: string, state: number) => app.db.insertInto('pay_orders').values({
+        order_no: orderNo, user_id: id, purpose: 'recharge', subject: '{}', amount: 2000, provider: 'alipay', state,
+        provider_tx: state === 1 ? `tx-${orderNo}` : null, created_at: NOW, paid_at: state === 1 ? NOW : null,
+      }).execute()
+      await order('P1', 1)
+      await order('W1', 0)
+      await creditRecharge(app.db, { userId: id, cents: 2000, orderNo: 'W1', now: NOW })
+      expect((await checkLedger(app.db)).sort()).toEqual([
+        'recharge P1: paid 2000, credited 0 in 0 entries',
+        'recharge W1: credited 2000 while not paid',
+      ].sort())
+      await creditRecharge(app.db, { userId: id, cents: 2000, orderNo: 'P1', now: NOW })
+      await app.db.updateTable('pay_orders').set({ state: 1 }).where('order_no', '=', 'W1').execute()
+      expect(await checkLedger(app.db)).toEqual([])
     } finally {
       await app.close()
     }
