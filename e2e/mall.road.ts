@@ -60,6 +60,9 @@ it('searches, opens a product, adds a specification to the cart and finds it the
   await popup.locator('[data-test="spec-submit"]').click()
   expect(await toast(page, '添加成功')).toBe('添加成功')
   await popup.waitFor({ state: 'hidden' })
+  // the add tells the cart 500 ms later, and the cart then reloads with nothing ticked: let that
+  // pass first, or a tick made before it is undone (as a member would see it too)
+  await page.waitForTimeout(700)
 
   await page.goBack()
   await page.goBack()

@@ -72,7 +72,7 @@ it('shows the wallet’s balance and bills, and the commission earned through th
   await screen(page, USER_PATH).getByText('我的佣金', { exact: true }).click()
   await waitForScreen(page, BROKERAGE)
   const brokerage = screen(page, BROKERAGE)
-  await expect.poll(() => brokerage.locator('[data-test="brokerage-price"]').textContent()).toBe('¥299')
+  await expect.poll(() => brokerage.locator('[data-test="brokerage-price"]').textContent()).toBe('¥249')
   const team = brokerage.locator('[data-test="team-member"]')
   await team.first().waitFor()
   expect(await team.count()).toBe(3)

@@ -13,6 +13,7 @@ import { afterAll, afterEach, beforeAll, inject } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { buildApp, type App } from '../server/src/app'
 import { latestSmsCode } from '../server/src/sandbox/sms'
+import { checkLedger } from '../server/src/services/ledger'
 import { CHROMIUM_ARGS } from '../scripts/ensure-chromium.mjs'
 
 export const ROOT = resolve(import.meta.dirname, '..')
@@ -324,7 +325,10 @@ export function useRoad(name: string, serverOptions: ServerOptions = {}): Road {
 
   afterAll(async () => {
     await road.browser?.close()
+    // whatever the road did with money or points, the ledger still balances
+    const breaks = road.server ? await checkLedger(road.server.app.db) : []
     await road.server?.close()
+    if (breaks.length) throw new Error(`the ledger broke: ${breaks.join('; ')}`)
   })
 
   road.open = async (opts: OpenOptions = {}) => {

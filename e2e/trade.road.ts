@@ -1,9 +1,11 @@
 // A boutique trade from both phones: the buyer snaps a listing, pays by Alipay outside the app and
 // uploads the proof; the seller finds it among the sell bills waiting for confirmation, looks at the
-// proof and confirms; the buyer's item then offers delivery or relisting.
+// proof and confirms; the buyer's item then offers delivery or relisting, and the buyer relists it
+// through the sandbox Alipay sheet: the new listing waits among the buyer's sell bills until an
+// operator's slot puts it on sale.
 import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { DEMO, HOME_PATH, USER_PATH, loginThroughScreen, openTab, screen, screenSelector, tinyPng, toast, useRoad, waitForScreen } from './support'
+import { DEMO, HOME_PATH, USER_PATH, admin, loginThroughScreen, openTab, screen, screenSelector, tinyPng, toast, useRoad, waitForScreen } from './support'
 
 const SLOT_PATH = 'pages/client/home/auctionList/auctionList'
 const ITEM_PATH = 'pages/client/home/auctionDetail/auctionDetail'
@@ -13,8 +15,9 @@ const BUY_BILLS_PATH = 'pages/client/user/userPayBill/userPayBill'
 const SALE_BILLS_PATH = 'pages/client/user/userSaleBill/userSaleBill'
 const SALE_DETAIL_PATH = 'pages/client/user/userSaleBill/salesOrderDetail/salesOrderDetail'
 const SURE_PATH = 'pages/client/user/userSaleBill/sureSaleOrder/sureSaleOrder'
+const FEE_PATH = 'pages/client/home/sponsorPay/sponsorPay'
 
-const road = useRoad('trade')
+const road = useRoad('trade', { file: true })
 
 /** A listing of the seller on sale now in a running slot, held by nobody: its title and its slot's. */
 async function listingOnSale(seller: string) {
@@ -48,7 +51,7 @@ async function openListing(page: Page, slotTitle: string, title: string) {
 
 const hashPath = (page: Page) => new URL(page.url()).hash.replace(/^#\//, '')
 
-it('snap, Alipay proof, the seller’s confirmation on the sell bills, and the buyer’s item then offers delivery', async () => {
+it('snap, Alipay proof, the seller’s confirmation on the sell bills, then the buyer relists the item through the sandbox Alipay sheet', async () => {
   const listing = await listingOnSale(DEMO.other)
 
   // ---- the buyer's phone
@@ -131,4 +134,36 @@ it('snap, Alipay proof, the seller’s confirmation on the sell bills, and the b
   await item.locator('[data-test="take-delivery"]').filter({ hasText: '立即提货' }).waitFor()
   await item.locator('[data-test="relist"]').filter({ hasText: '发起转拍' }).waitFor()
   await road.shot(buyer, 'buyer-item-confirmed')
+
+  // ---- the buyer relists the bought item, paying its fee on the sandbox Alipay sheet
+  const bought = await road.server.app.db.selectFrom('buy_bills as b').innerJoin('users as u', 'u.id', 'b.buyer_id')
+    .select(['b.id', 'b.item_id', 'b.service_money']).where('u.phone', '=', DEMO.full).where('b.item_id', '=', listing.id)
+    .where('b.status', '=', 2).executeTakeFirstOrThrow()
+  const fee = (Number(bought.service_money) / 100).toFixed(2)
+  await item.locator('[data-test="relist"]').click()
+  await waitForScreen(buyer, FEE_PATH)
+  const feeScreen = screen(buyer, FEE_PATH)
+  await feeScreen.locator('[data-test="service-money"]').filter({ hasText: fee }).waitFor()
+  await feeScreen.locator('[data-pay-type="1"]').click()
+  await feeScreen.getByRole('button', { name: '去支付', exact: true }).click()
+  const sheet = buyer.locator('.van-dialog').filter({ visible: true })
+  await sheet.getByText(`¥${fee}`).waitFor()
+  await sheet.getByText('支付宝（沙箱）').waitFor()
+  await sheet.getByRole('button', { name: '确认付款', exact: true }).click()
+  expect(await toast(buyer, '支付成功')).toBe('支付成功')
+
+  await waitForScreen(buyer, SALE_BILLS_PATH)
+  const ownBills = screen(buyer, SALE_BILLS_PATH)
+  await ownBills.getByRole('button', { name: '等待转拍', exact: true }).click()
+  await ownBills.locator('[data-test="sale-bill"]').filter({ hasText: listing.title }).first().waitFor()
+  await road.shot(buyer, 'buyer-relisted-waiting')
+  const relisted = await road.server.app.db.selectFrom('boutique_items as i').innerJoin('users as u', 'u.id', 'i.seller_id')
+    .select('i.id').where('u.phone', '=', DEMO.full).where('i.origin_item_id', '=', listing.id).execute()
+  expect(relisted).toHaveLength(1)
+  expect((await road.server.app.db.selectFrom('buy_bills').select('status').where('id', '=', bought.id).executeTakeFirstOrThrow()).status).toBe(5)
+
+  await admin(road.server, 'slot', 'open')
+  await ownBills.getByRole('button', { name: '拍卖中', exact: true }).click()
+  await ownBills.locator('[data-test="sale-bill"]').filter({ hasText: listing.title }).first().waitFor()
+  await road.shot(buyer, 'buyer-relisted-on-sale')
 })

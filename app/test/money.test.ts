@@ -105,9 +105,9 @@ describe('commission', () => {
   it('loads the totals without fields and the team page by page', async () => {
     const { b, screen } = await opened(BROKERAGE)
     expect(asked(b, 'distributor/index').map((r) => r.query)).toEqual([{}, { page: '1', limit: '10' }])
-    expect(screen.state.userEarning).toEqual({ brokeragePrice: 299, exPrice: 0, receivedPrice: 299 })
+    expect(screen.state.userEarning).toEqual({ brokeragePrice: 249, exPrice: 150, receivedPrice: 399 })
     expect(screen.team.list.rows.map((r) => [r.nickname, r.juniorNum, r.brokeragePrice])).toEqual([
-      ['赵丽', 0, 70], ['王建国', 0, 26], ['李晓红', 0, 203],
+      ['赵丽', 0, 70], ['王建国', 0, 126], ['李晓红', 0, 203],
     ])
     expect(screen.team.list.finished).toBe(true)
   })
@@ -117,11 +117,11 @@ describe('commission', () => {
     await payCommission(db(b), { event: 'trade', eventId: 'later', buyerId: await memberId(b, '13800000002'), base: 100_000, now: Date.now() })
     screen.team.refresh()
     await b.t.advance(500)
-    expect(screen.state.userEarning.brokeragePrice).toBe(299)
+    expect(screen.state.userEarning.brokeragePrice).toBe(249)
     expect(screen.team.list.rows.find((r) => r.nickname === '李晓红')!.brokeragePrice).toBe(213)
     b.frame.bus.publish('update', { msg: '更新' })
     await b.t.settle()
-    expect(screen.state.userEarning).toEqual({ brokeragePrice: 309, exPrice: 0, receivedPrice: 309 })
+    expect(screen.state.userEarning).toEqual({ brokeragePrice: 259, exPrice: 150, receivedPrice: 409 })
     expect(asked(b, 'distributor/index').map((r) => r.query.page ?? 'totals')).toEqual(['totals', '1', '1', 'totals'])
   })
 
@@ -148,15 +148,15 @@ describe('commission', () => {
 
   it('lists received commission with avatars and kind labels, its header from each page', async () => {
     const { b, screen } = await opened(RECEIVED)
-    expect(screen.state.price).toBe(299)
+    expect(screen.state.price).toBe(399)
     expect(screen.rows.list.rows.map((r) => [screen.kindLabel(r.type), r.price])).toEqual([
-      ['购买商品', 18], ['拍卖商品', 66], ['购买商品', 26], ['购买商品', 49], ['拍卖商品', 52], ['拍卖商品', 88],
+      ['购买商品', 18], ['拍卖商品', 66], ['购买商品', 26], ['拍卖商品', 100], ['购买商品', 49], ['拍卖商品', 52], ['拍卖商品', 88],
     ])
     expect(screen.rows.list.rows[0]!.avatar).toMatch(/avatar-4\.svg$/)
     await payCommission(db(b), { event: 'mall', eventId: 'later', buyerId: await memberId(b, '13800000003'), base: 10_000, now: Date.now() })
     screen.rows.refresh()
     await b.t.advance(500)
-    expect(screen.state.price).toBe(304)
+    expect(screen.state.price).toBe(404)
     expect([kindLabel(1), kindLabel(2), kindLabel(0)]).toEqual(['拍卖商品', '购买商品', '购买商品'])
   })
 

@@ -108,7 +108,7 @@ describe('withdrawal screen', () => {
     screen.submit()
     await b.t.settle()
     expect(sentTo(b, 'extract/cash')).toHaveLength(1)
-    expect(await db(b).selectFrom('withdrawals').select('amount').execute()).toEqual([{ amount: 8050 }])
+    expect(await db(b).selectFrom('withdrawals').select('amount').where('state', '=', 0).execute()).toEqual([{ amount: 8050 }])
   })
 
   it('frees the button after a lost reply, with the input kept, and the next tap sends again', async () => {

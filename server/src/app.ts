@@ -42,7 +42,8 @@ import { SandboxPay, sandboxPayRoutes } from './sandbox/pay'
 import type { Appliers } from './services/payments'
 import { MALL_PURPOSE, mallOrderApplier } from './services/orders'
 import { RECHARGE_PURPOSE, rechargeApplier } from './services/recharge'
-import { RELIST_PURPOSE, relistApplier } from './services/relistFee'
+import { RELIST_PURPOSE, relistApplierWith } from './services/relistFee'
+import { DEFAULT_RELIST_RULES, type RelistRules } from './services/trade'
 
 export interface AppOptions {
   databaseUrl?: string      // default ':memory:' when called from tests
@@ -58,6 +59,8 @@ export interface AppOptions {
   limits?: Partial<{ loginFailuresPerPhone: number; loginFailuresPerAddress: number; windowMs: number }>
   /** the pay time a snap shows; default 30 minutes */
   payTimeMs?: number
+  /** how relisted listings are priced; default: the price stays, the fee is 3 % */
+  relistRules?: RelistRules
   /** login lifetime; default 30 days */
   tokenTtlMs?: number
   /** how often open message streams look for changes made by other processes; default 1000 ms */
@@ -87,9 +90,9 @@ const AREAS = [
 ]
 
 /** What each purpose of a platform payment settles once it is paid; the mall and recharges add theirs. */
-const PAY_APPLIERS: Appliers = {
-  [RELIST_PURPOSE]: relistApplier, [RECHARGE_PURPOSE]: rechargeApplier, [MALL_PURPOSE]: mallOrderApplier,
-}
+const payAppliers = (relistRules: RelistRules): Appliers => ({
+  [RELIST_PURPOSE]: relistApplierWith(relistRules), [RECHARGE_PURPOSE]: rechargeApplier, [MALL_PURPOSE]: mallOrderApplier,
+})
 
 export async function buildApp(opts: AppOptions = {}): Promise<App> {
   const databaseUrl = opts.databaseUrl ?? ':memory:'
@@ -139,10 +142,11 @@ export async function buildApp(opts: AppOptions = {}): Promise<App> {
     uploadDir,
     tokenTtlMs: opts.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
     payTimeMs: opts.payTimeMs ?? DEFAULT_PAY_TIME_MS,
+    relistRules: opts.relistRules ?? DEFAULT_RELIST_RULES,
     loginLimiter: new LoginLimiter(db, limits, now),
     im,
     abs: (req, path) => absoluteUrl(opts.publicUrl, req, path),
-    payments: sandboxPay ? { provider: sandboxPay, appliers: PAY_APPLIERS } : undefined,
+    payments: sandboxPay ? { provider: sandboxPay, appliers: payAppliers(opts.relistRules ?? DEFAULT_RELIST_RULES) } : undefined,
   }
 
   app.decorate('db', db)

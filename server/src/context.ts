@@ -1,3 +1,4 @@
+import type { RelistRules } from './services/trade'
 import type { FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { DB } from './db/types'
@@ -16,6 +17,8 @@ export interface AppContext {
   tokenTtlMs: number
   /** the pay time a snap shows, in ms (display only) */
   payTimeMs: number
+  /** how relisted listings are priced */
+  relistRules: RelistRules
   loginLimiter: LoginLimiter
   im: ImHub
   /** platform payments (the Alipay and WeChat apps); undefined when no provider is set up */

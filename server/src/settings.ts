@@ -1,3 +1,4 @@
+import { DEFAULT_RELIST_RULES, type RelistRules } from './services/trade'
 import { existsSync } from 'node:fs'
 import { DEFAULT_TIME_ZONE, isTimeZone } from './services/format'
 import { isIP } from 'node:net'
@@ -21,6 +22,7 @@ export interface Settings {
   uploadBytesPerDay: number
   /** the pay time a snap shows, in ms */
   payTimeMs: number
+  relistRules: RelistRules
   /** the sandbox payment provider and its routes */
   paySandbox: boolean
   /** the key the sandbox provider signs with; undefined: a random one per start */
@@ -51,6 +53,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadFilesPerDay: positiveInteger(env, 'UPLOAD_FILES_PER_DAY', 200),
     uploadBytesPerDay: positiveInteger(env, 'UPLOAD_MB_PER_DAY', 100) * 1024 * 1024,
     payTimeMs: positiveInteger(env, 'PAY_MINUTES', 30) * 60_000,
+    relistRules: {
+      markupPercent: percent(env, 'RELIST_MARKUP_PERCENT', DEFAULT_RELIST_RULES.markupPercent),
+      serviceFeePercent: percent(env, 'RELIST_FEE_PERCENT', DEFAULT_RELIST_RULES.serviceFeePercent),
+    },
     paySandbox: !OFF.includes((env.PAY_SANDBOX ?? '1').trim().toLowerCase()),
     paySandboxKey: env.PAY_SANDBOX_KEY || undefined,
   }
@@ -88,6 +94,14 @@ export function readTrustProxy(raw: string | undefined): string[] | number | und
     }
   }
   return list
+}
+
+/** A percentage from 0 to 100 with at most two decimals. */
+function percent(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return fallback
+  if (!/^\d{1,3}(\.\d{1,2})?$/.test(raw) || Number(raw) > 100) throw new Error(`${name} must be a percentage from 0 to 100, got "${raw}"`)
+  return Number(raw)
 }
 
 function positiveInteger(env: NodeJS.ProcessEnv, name: string, fallback: number): number {

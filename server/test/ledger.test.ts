@@ -4,7 +4,7 @@ import {
   checkLedger, creditRecharge, LedgerRefused, MONEY_MSG, parseCents, payCommission, payOutWithdrawal, reserveWithdrawal, returnWithdrawal, transfer, yuanText,
   type MoneyRules,
 } from '../src/services/ledger'
-import { testApp, type App } from './helpers'
+import { call, loginAs, testApp, type App } from './helpers'
 
 let apps: App[] = []
 afterEach(async () => {
@@ -282,7 +282,30 @@ describe('demo money', () => {
     expect(text).toMatch(/^\d+\s+\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\s+期初余额\s+balance\s+1780\.50$/m)
     expect(text).toMatch(/余额提现\s+balance\s+-500\.00$/m)
     expect(text).toMatch(/签到奖励\s+points\s+30$/m)
-    expect(text).toContain('balance 1280.50, commission 299.00, points 3200')
+    expect(text).toContain('balance 1280.50, commission 249.00, points 3200')
+  })
+
+  it('holds 13800000001\'s withdrawals as approved requests, in the list and the totals, also after reset-demo', async () => {
+    const app = await one()
+    const out: string[] = []
+    const ctx: AdminContext = { db: app.db, now: () => Date.now(), demoPassword: 'demo1234', out: (l) => out.push(l), err: () => {} }
+    for (const reset of [false, true]) {
+      if (reset) expect(await runAdmin(ctx, ['reset-demo'])).toBe(0)
+      out.length = 0
+      expect(await runAdmin(ctx, ['withdraw', 'list'])).toBe(0)
+      const rows = out.join('\n').split('\n').slice(2, -1).map((l) => l.split(/\s{2,}/).slice(1, 8))
+      expect(rows, `reset ${reset}`).toEqual([
+        ['13800000001', 'commission', 'alipay', '150.00', '18.00', '132.00', 'approved'],
+        ['13800000001', 'balance', 'alipay', '500.00', '0.00', '500.00', 'approved'],
+      ])
+      const token = await loginAs(app, '13800000001')
+      const earning = (await call(app, { method: 'GET', url: '/api/distributor/index', token })).body.data.userEarning
+      expect(earning).toEqual({ brokeragePrice: 249, exPrice: 150, receivedPrice: 399 })
+      expect(earning.brokeragePrice).toBeGreaterThanOrEqual(200)
+      const info = (await call(app, { method: 'GET', url: '/api/userinfo', token })).body.data
+      expect(info).toMatchObject({ nowMoney: 1280.5, yxUserinfo: { withdrawnMoney: 500 } })
+      expect(await checkLedger(app.db)).toEqual([])
+    }
   })
 
   it('exits 1 and names the break when the ledger does not balance', async () => {
@@ -298,5 +321,66 @@ describe('demo money', () => {
     } finally {
       await app.close()
     }
+  })
+
+  it('finds a paid recharge order not credited, or credited while still waiting', async () => {
+    const app = await testApp()
+    try {
+      const { id } = await member(app, '13800000004')
+      const order = (orderNo: string, state: number) => app.db.insertInto('pay_orders').values({
+        order_no: orderNo, user_id: id, purpose: 'recharge', subject: '{}', amount: 2000, provider: 'alipay', state,
+        provider_tx: state === 1 ? `tx-${orderNo}` : null, created_at: NOW, paid_at: state === 1 ? NOW : null,
+      }).execute()
+      await order('P1', 1)
+      await order('W1', 0)
+      await creditRecharge(app.db, { userId: id, cents: 2000, orderNo: 'W1', now: NOW })
+      expect((await checkLedger(app.db)).sort()).toEqual([
+        'recharge P1: paid 2000, credited 0 in 0 entries',
+        'recharge W1: credited 2000 while not paid',
+      ].sort())
+      await creditRecharge(app.db, { userId: id, cents: 2000, orderNo: 'P1', now: NOW })
+      await app.db.updateTable('pay_orders').set({ state: 1 }).where('order_no', '=', 'W1').execute()
+      expect(await checkLedger(app.db)).toEqual([])
+    } finally {
+      await app.close()
+    }
+  })
+})
+
+describe('the operator credit', () => {
+  const context = (app: App, out: string[], err: string[]): AdminContext =>
+    ({ db: app.db, now: () => NOW, demoPassword: 'demo1234', out: (l) => out.push(l), err: (l) => err.push(l) })
+
+  it('puts the amount into the balance as a "平台充值" bill row, and the ledger still balances', async () => {
+    const app = await one()
+    const out: string[] = []
+    const err: string[] = []
+    expect(await runAdmin(context(app, out, err), ['credit', '13800000004', '100.05']), err.join('\n')).toBe(0)
+    expect(out).toEqual(['13800000004 credited 100.05: balance 100.05'])
+    expect(await runAdmin(context(app, out, err), ['credit', '13800000004', '0.1'])).toBe(0)
+    expect((await member(app, '13800000004')).now_money).toBe(10015)
+    const bills = (await call(app, { method: 'GET', url: '/api/userBill/list?page=1&limit=10', token: await loginAs(app, '13800000004') })).body.data
+    expect(bills.records).toEqual([
+      { title: '平台充值', createTime: '2026-12-22 12:00:00', number: 0.1, pm: 1 },
+      { title: '平台充值', createTime: '2026-12-22 12:00:00', number: 100.05, pm: 1 },
+    ])
+    expect(await checkLedger(app.db)).toEqual([])
+  })
+
+  it.each([
+    [['credit', '13800000004', '0'], 1, MONEY_MSG.notPositive],
+    [['credit', '13800000004', '1.005'], 1, MONEY_MSG.badAmount],
+    [['credit', '13800000004', '-5'], 1, MONEY_MSG.badAmount],
+    [['credit', '13900000000', '5'], 1, 'no member with phone 13900000000'],
+    [['credit', '13800000004'], 2, 'usage: npm run admin -- credit'],
+    [['credit', '13800000004', '5', '6'], 2, 'usage: npm run admin -- credit'],
+  ])('refuses %j with exit %i and moves nothing', async (argv, code, message) => {
+    const app = await one()
+    const out: string[] = []
+    const err: string[] = []
+    expect(await runAdmin(context(app, out, err), argv)).toBe(code)
+    expect(err.join('\n')).toContain(message)
+    expect((await member(app, '13800000004')).now_money).toBe(0)
+    expect(await app.db.selectFrom('ledger_transfers').select('id').where('kind', '=', 'credit').execute()).toEqual([])
   })
 })

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { checkLedger, creditRecharge } from '../src/services/ledger'
 import { hashPassword } from '../src/services/passwords'
-import { TRADE_MSG } from '../src/services/trade'
+import { relistPricing, TRADE_MSG, type RelistRules } from '../src/services/trade'
 import { PAY_MSG } from '../src/services/payments'
 import { RELIST_MSG } from '../src/services/relistFee'
 import { SandboxPay } from '../src/sandbox/pay'
@@ -22,8 +22,8 @@ afterEach(async () => {
   apps = []
 })
 
-async function start(opts: { paySandbox?: boolean; app?: App } = {}) {
-  const app = opts.app ?? await testApp({ now: () => new Date(NOW), paySandboxKey: KEY, paySandbox: opts.paySandbox })
+async function start(opts: { paySandbox?: boolean; app?: App; relistRules?: RelistRules } = {}) {
+  const app = opts.app ?? await testApp({ now: () => new Date(NOW), paySandboxKey: KEY, paySandbox: opts.paySandbox, relistRules: opts.relistRules })
   if (!opts.app) apps.push(app)
   const [seller, buyer] = await addMembers(app, 2, NOW) as [Member, Member]
   // relisting needs both accounts bound; the fixture members have Alipay only
@@ -115,7 +115,9 @@ describe('the relist fee', () => {
     ]
     for (const [url, msg] of table) expect((await s.get(url)).body.msg, url).toBe(msg)
     await s.app.db.updateTable('users').set({ weixin_account: '' }).where('id', '=', s.buyer.id).execute()
-    expect((await s.get(sponsor(bill, '1'))).body.msg).toBe(RELIST_MSG.notBound)
+    for (const url of [sponsor(bill, '1'), oneKey([bill], '2'), `/api/productOrder/findTotalMoney?ids=${bill}`]) {
+      expect((await s.get(url)).body.msg, url).toBe(RELIST_MSG.notBound)
+    }
     expect(await billStatus(s.app, bill)).toBe(2)
     expect(await s.balance()).toBe(10_000)
   })
@@ -144,6 +146,32 @@ describe('a platform payment', () => {
       .select(['e.account', 'e.amount']).where('t.user_id', '=', s.buyer.id).where('t.kind', '=', 'pay').orderBy('e.account').execute()
     expect(income.map((e) => [e.account, Number(e.amount)])).toEqual([['income', 740], ['provider', -740]])
     expect(await checkLedger(s.app.db)).toEqual([])
+  })
+
+  it('prices the new listing by the relist rules on both roads: the price raised by the markup, the fee a share of it', async () => {
+    const s = await start({ relistRules: { markupPercent: 10, serviceFeePercent: 3 } })
+    const [byBalance, byProvider] = [await s.confirmed(), await s.confirmed()]
+    const sold = await s.app.db.selectFrom('boutique_items as i').innerJoin('buy_bills as b', 'b.item_id', 'i.id')
+      .select(['i.price']).where('b.id', '=', byBalance).executeTakeFirstOrThrow()
+    await s.credit(100_000)
+    expect((await s.get(sponsor(byBalance, '3', PAY_PASSWORD))).body.success).toBe(1)
+    expect((await s.confirm('alipay', (await s.get(sponsor(byProvider, '1'))).body.data.body)).body.data.result).toBe('applied')
+    const listed = await s.app.db.selectFrom('boutique_items').select(['price', 'service_money'])
+      .where('seller_id', '=', s.buyer.id).execute()
+    const price = Math.round(Number(sold.price) * 1.1)
+    expect(listed.map((l) => [Number(l.price), Number(l.service_money)])).toEqual([
+      [price, Math.round(price * 0.03)], [price, Math.round(price * 0.03)],
+    ])
+  })
+
+  it.each([
+    // sold price in cents, rules, new price, new service fee
+    [10_000, { markupPercent: 0, serviceFeePercent: 3 }, 10_000, 300],
+    [10_000, { markupPercent: 12.5, serviceFeePercent: 3 }, 11_250, 338],
+    [333, { markupPercent: 0, serviceFeePercent: 3 }, 333, 10],
+    [1, { markupPercent: 50, serviceFeePercent: 0 }, 2, 0],
+  ])('relist pricing of %i cents by %o: %i cents, fee %i', (sold, rules, price, fee) => {
+    expect(relistPricing(sold, rules)).toEqual({ price, serviceMoney: fee })
   })
 
   it('may be paid again after an abandoned one: the first applied wins, the later one is refunded', async () => {

@@ -123,6 +123,16 @@ describe('slot commands', () => {
     expect(err.join('\n')).toMatch(new RegExp(`buy bill ${waiting}: ${TRADE_MSG.notShippable}`))
     expect(await runAdmin(ctx, ['ship', 'x', 'a', 'b'])).toBe(2)
     expect(await runAdmin(ctx, ['ship', '1', 'a'])).toBe(2)
+    expect(await runAdmin(ctx, ['ship', '1', 'a', 'b', 'c'])).toBe(2)
+  })
+
+  it('ship with the default company and a number made from the bill when neither is given', async () => {
+    const seller = await memberId(app, '13800000004')
+    const itemId = await addListing(app, { slotId: await runningSlot(app, NOW), sellerId: seller, now: NOW })
+    const waiting = (await driveTo(app, -3, { itemId, sellerId: seller, buyerId: buyer.id, now: NOW }))!
+    expect(await runAdmin(ctx, ['ship', String(waiting)]), err.join('\n')).toBe(0)
+    expect(await app.db.selectFrom('buy_bills').select(['status', 'express', 'express_number']).where('id', '=', waiting).executeTakeFirst())
+      .toEqual({ status: 3, express: '顺丰速运', express_number: `SF${String(waiting).padStart(10, '0')}` })
   })
 
   it('list the slots', async () => {

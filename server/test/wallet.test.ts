@@ -180,12 +180,12 @@ describe('commission and team', () => {
     const app = await one()
     const token = await loginAs(app, '13800000001')
     const bare = (await get(app, 'distributor/index', token)).data
-    expect(bare.userEarning).toEqual({ brokeragePrice: 299, exPrice: 0, receivedPrice: 299 })
+    expect(bare.userEarning).toEqual({ brokeragePrice: 249, exPrice: 150, receivedPrice: 399 })
     expect(bare.juniorUserData).toMatchObject({ total: 3, pages: 1 })
     const byName = Object.fromEntries(bare.juniorUserData.records.map((r: { nickname: string }) => [r.nickname, r]))
     expect(byName['李晓红']).toEqual({ uid: await uid(app, '13800000002'), avatar: expect.stringMatching(/avatar-2\.svg$/), nickname: '李晓红', juniorNum: 0, brokeragePrice: 203 })
     expect(byName['赵丽'].brokeragePrice).toBe(70)
-    expect(byName['王建国'].brokeragePrice).toBe(26)
+    expect(byName['王建国'].brokeragePrice).toBe(126)
     const paged = (await get(app, 'distributor/index?page=2&limit=2', token)).data
     expect(paged.userEarning).toEqual(bare.userEarning)
     expect(paged.juniorUserData).toMatchObject({ total: 3, pages: 2, current: 2 })
@@ -209,8 +209,9 @@ describe('commission and team', () => {
     await app.db.updateTable('users').set({ referrer_id: second }).where('phone', '=', '13800000004').execute()
     await payCommission(app.db, { event: 'mall', eventId: 'x1', buyerId: await uid(app, '13800000004'), base: 10_000, now: Date.now() })
     const detail = (await get(app, 'distributor/detail?page=1&limit=2', token)).data
-    expect(detail.price).toBe(299)
-    expect(detail.distributorDetail).toMatchObject({ total: 6, pages: 3 })
+    // earnings only: the approved withdrawal lowers neither the received total nor the rows
+    expect(detail.price).toBe(399)
+    expect(detail.distributorDetail).toMatchObject({ total: 7, pages: 4 })
     expect(detail.distributorDetail.records[0]).toEqual({ type: 2, createTime: expect.any(String), price: 18, avatar: expect.stringMatching(/avatar-4\.svg$/), nickname: '赵丽' })
     const team = (await get(app, 'distributor/index', token)).data.juniorUserData.records
     expect(team.find((r: { nickname: string }) => r.nickname === '李晓红').juniorNum).toBe(1)

@@ -48,6 +48,7 @@ describe('withdrawal requests', () => {
     const m = await asMember(app)
     const other = await asMember(app, '13800000002')
     const before = await figures(app, '13800000001')
+    const demoRequests = await app.db.selectFrom('withdrawals').selectAll().execute()
     const cases: [string, Record<string, unknown>, string][] = [
       ['an amount of 0', { money: '0' }, MONEY_MSG.notPositive],
       ['a negative amount', { money: '-1' }, MONEY_MSG.badAmount],
@@ -63,7 +64,7 @@ describe('withdrawal requests', () => {
       ['a method named like a property', { extractType: 'constructor' }, WITHDRAW_MSG.badExtractType],
       ['commission below the minimum', { type: 2, money: '99.99' }, WITHDRAW_MSG.belowMinimum],
       ['more balance than there is', { money: '1280.51' }, '余额不足'],
-      ['more commission than there is', { type: 2, money: '299.01' }, '可提现佣金不足'],
+      ['more commission than there is', { type: 2, money: '249.01' }, '可提现佣金不足'],
       ['no photo', { cardImgae: '' }, WITHDRAW_MSG.noPhoto],
       ["another member's upload", { cardImgae: other.photo }, WITHDRAW_MSG.badPhoto],
       ['a picture that is no upload', { cardImgae: 'http://127.0.0.1/demo/avatar-1.svg' }, WITHDRAW_MSG.badPhoto],
@@ -78,7 +79,7 @@ describe('withdrawal requests', () => {
     }
     const noBank = await asMember(app, '13800000002')
     expect((await noBank.withdraw({ extractType: '4', money: '1.00' })).body).toMatchObject({ msg: '请先绑定银行卡' })
-    expect(await app.db.selectFrom('withdrawals').selectAll().execute()).toEqual([])
+    expect(await app.db.selectFrom('withdrawals').selectAll().execute()).toEqual(demoRequests)
     expect(await figures(app, '13800000001')).toEqual(before)
   })
 
@@ -103,6 +104,7 @@ describe('withdrawal requests', () => {
     const app = await one()
     const m = await asMember(app)
     const before = await figures(app, '13800000001')
+    const last = (await lastWithdrawal(app)).id
     expect((await m.withdraw({ type: 2, money: '100.00', extractType: '2' })).body).toMatchObject({ success: 1, data: WITHDRAW_MSG.requested })
     expect((await m.withdraw({ type: '2', money: '123.45', extractType: '4' })).body).toMatchObject({ success: 1 })
     const w = await lastWithdrawal(app)
@@ -114,7 +116,8 @@ describe('withdrawal requests', () => {
     expect(Number(after.now_money)).toBe(Number(before.now_money))
     const bills = (await call(app, { method: 'GET', url: '/api/userBill/list?page=1&limit=10', token: m.token })).body.data.records
     expect(bills.map((b: { title: string }) => b.title)).not.toContain('佣金提现')
-    const titles = await app.db.selectFrom('ledger_transfers').select('title').where('kind', '=', KIND.withdrawCommission).execute()
+    const titles = await app.db.selectFrom('ledger_transfers').select('title').where('kind', '=', KIND.withdrawCommission)
+      .where('event_key', 'in', [`withdraw:${last + 1}`, `withdraw:${last + 2}`]).execute()
     expect(titles.map((t) => t.title)).toEqual(['佣金提现', '佣金提现'])
   })
 
@@ -138,10 +141,11 @@ describe('withdrawal requests', () => {
       legs: [{ account: 'issued', userId: id, amount: -10000 }, { account: 'balance', userId: id, amount: 10000 }],
     })
     const m = await asMember(app, '13800000004')
+    const demoRequests = (await app.db.selectFrom('withdrawals').select('id').execute()).length
     const replies = await Promise.all(Array.from({ length: 50 }, () => m.withdraw({ money: '30.00', extractType: '2' })))
     expect(replies.filter((r) => r.body.success === 1)).toHaveLength(3)
     expect(replies.filter((r) => r.body.msg === '余额不足')).toHaveLength(47)
-    expect(await app.db.selectFrom('withdrawals').select('id').execute()).toHaveLength(3)
+    expect(await app.db.selectFrom('withdrawals').select('id').execute()).toHaveLength(demoRequests + 3)
     expect(Number((await figures(app, '13800000004')).now_money)).toBe(1000)
   })
 })
@@ -209,12 +213,13 @@ describe('the decision outside the app', () => {
   it('lists requests with phone, kind, amount, fee, payout and state; wrong usage exits 2', async () => {
     const app = await one()
     const m = await asMember(app)
+    const demoRequests = (await app.db.selectFrom('withdrawals').select('id').execute()).length
     await m.withdraw({ type: 2, money: '123.45', extractType: '4' })
     const { out, code } = await admin(app, 'withdraw', 'list')
     expect(code).toBe(0)
     const row = out.split('\n')[2]!.split(/\s{2,}/)
     expect(row.slice(0, 8)).toEqual([expect.stringMatching(/^\d+$/), '13800000001', 'commission', 'bank', '123.45', '14.81', '108.64', 'pending'])
-    expect(out).toContain('1 withdrawal(s)')
+    expect(out).toContain(`${demoRequests + 1} withdrawal(s)`)
     expect((await admin(app, 'withdraw', 'refuse', '1')).code).toBe(2)
     expect((await admin(app, 'withdraw', 'approve', 'x')).code).toBe(2)
   })

@@ -16,7 +16,7 @@ import { Refusal } from '../plugins/envelope'
 import { applyNotification, PAY_STATE, type PayProvider } from '../services/payments'
 import { findPayOrder } from '../db/repo/payments'
 import { RECHARGE_PURPOSE, rechargeApplier } from '../services/recharge'
-import { checkLedger, MEMBER_ACCOUNTS, PLATFORM_ACCOUNTS, yuanText, type Account } from '../services/ledger'
+import { checkLedger, creditBalance, MEMBER_ACCOUNTS, parseCents, PLATFORM_ACCOUNTS, yuanText, type Account } from '../services/ledger'
 import { readFile } from 'node:fs/promises'
 import { listOrders } from '../db/repo/orders'
 import { approveRefund, refuseRefund, shipOrder, isRefused } from '../services/orders'
@@ -42,6 +42,9 @@ export interface AdminCommand {
   /** gives the exit code: 0 done, 1 refused (unknown member…), 2 wrong usage */
   run(ctx: AdminContext, args: string[]): Promise<number>
 }
+
+/** The express company of a shipment recorded without one. */
+const DEFAULT_EXPRESS = '顺丰速运'
 
 /** Every admin command; later work adds its own rows here. */
 export const COMMANDS: AdminCommand[] = [
@@ -180,13 +183,14 @@ export const COMMANDS: AdminCommand[] = [
   },
   {
     name: 'ship',
-    args: '<billId> <express> <number>',
-    summary: 'record the shipment of a buy bill whose buyer asked for delivery (express company and number)',
+    args: '<billId> [<express> <number>]',
+    summary: `record the shipment of a buy bill whose buyer asked for delivery (express company and number; default ${DEFAULT_EXPRESS} and a number made from the bill)`,
     async run(ctx, args) {
-      const [raw, express, number, ...rest] = args
-      if (!raw || !/^\d{1,9}$/.test(raw) || !express || !number || rest.length || express.length > 64 || number.length > 64) {
-        return usageError(ctx, 'ship')
-      }
+      const [raw, ...rest] = args
+      // the company and the number come together or not at all
+      if (!raw || !/^\d{1,9}$/.test(raw) || (rest.length !== 0 && rest.length !== 2)) return usageError(ctx, 'ship')
+      const [express = DEFAULT_EXPRESS, number = `SF${raw.padStart(10, '0')}`] = rest
+      if (!express || !number || express.length > 64 || number.length > 64) return usageError(ctx, 'ship')
       const done = await shipBill(ctx.db, { billId: Number(raw), express, expressNumber: number, now: ctx.now() })
       if (!done.ok) {
         ctx.err(`buy bill ${raw}: ${done.msg}`)
@@ -219,6 +223,26 @@ export const COMMANDS: AdminCommand[] = [
         return 1
       }
       ctx.out('ledger balanced: every balance equals its entries, every transfer sums to zero, no account below zero')
+      return 0
+    },
+  },
+  {
+    name: 'credit',
+    args: '<phone> <yuan>',
+    summary: 'put money into a member\'s balance through the ledger (a "平台充值" bill row), e.g. credit 13800000002 100.50',
+    async run(ctx, args) {
+      const [phone, yuan] = args
+      if (!phone || !yuan || args.length !== 2) return usageError(ctx, 'credit')
+      const amount = parseCents(yuan)
+      if (!amount.ok) {
+        ctx.err(`${yuan}: ${amount.msg}`)
+        return 1
+      }
+      const user = await memberByPhone(ctx, phone)
+      if (!user) return 1
+      await creditBalance(ctx.db, { userId: user.id, cents: amount.cents, now: ctx.now() })
+      const after = await findUserByPhone(ctx.db, phone)
+      ctx.out(`${phone} credited ${yuanText(amount.cents)}: balance ${yuanText(Number(after?.now_money ?? 0))}`)
       return 0
     },
   },

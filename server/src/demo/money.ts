@@ -1,11 +1,13 @@
 // The demo members' money as the ledger holds it: the figures the members were created with become
-// opening transfers (and, for 13800000001, an approved withdrawal, commission from its team and a
-// six-day sign-in run), so the ledger balances for every member from the first start on.
+// opening transfers (and, for 13800000001, approved withdrawals of balance and commission made through
+// the withdrawal service, commission from its team and a six-day sign-in run), so the ledger balances
+// for every member from the first start on.
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/types'
 import { DEFAULT_TIME_ZONE, dayStart } from '../services/format'
-import { KIND, MONEY_RULES, payCommission, payOutWithdrawal, reserveWithdrawal, TITLE, transfer, type CommissionEvent } from '../services/ledger'
+import { KIND, MONEY_RULES, payCommission, TITLE, transfer, type CommissionEvent, type WithdrawFrom } from '../services/ledger'
 import { signIn } from '../services/signIn'
+import { approveWithdrawal, requestWithdrawal } from '../services/withdrawals'
 
 const DAY = 24 * 3_600_000
 
@@ -14,11 +16,16 @@ const TEAM_EVENTS: { phone: string; event: CommissionEvent; base: number; daysAg
   { phone: '13800000002', event: 'trade', base: 880_000, daysAgo: 20 },
   { phone: '13800000004', event: 'trade', base: 520_000, daysAgo: 16 },
   { phone: '13800000002', event: 'mall', base: 98_000, daysAgo: 13 },
+  { phone: '13800000003', event: 'trade', base: 1_000_000, daysAgo: 11 },
   { phone: '13800000003', event: 'mall', base: 52_000, daysAgo: 8 },
   { phone: '13800000002', event: 'trade', base: 660_000, daysAgo: 5 },
   { phone: '13800000004', event: 'mall', base: 36_000, daysAgo: 3 },
 ]
 const SIGNED_IN_DAYS = 6
+/** 13800000001's commission withdrawn (cents): approved, with 249.00 still available. */
+const COMMISSION_WITHDRAWN = 15_000
+/** The demo's stand-in for the hand-held ID photo a withdrawal needs. */
+const DEMO_ID_PHOTO = '/demo/avatar-1.svg'
 
 export async function seedMoney(db: Kysely<DB>, opts: { now: number; timeZone?: string }) {
   const { now } = opts
@@ -33,19 +40,16 @@ export async function seedMoney(db: Kysely<DB>, opts: { now: number; timeZone?: 
     const withdrawn = Number(m.withdrawn_money)
     const balance = Number(m.now_money) + withdrawn
     const points = Number(m.integral)
-    // No entry exists yet: the accounts start from zero and the transfers below bring them to their figures.
-    await db.updateTable('users').set({ now_money: 0, integral: 0 }).where('id', '=', m.id).execute()
+    // No entry exists yet: the accounts start from zero and the transfers below bring them to their
+    // figures; the withdrawn total comes back with the approval of the withdrawal.
+    await db.updateTable('users').set({ now_money: 0, integral: 0, withdrawn_money: 0 }).where('id', '=', m.id).execute()
     if (balance > 0) {
       await transfer(db, {
         kind: KIND.opening, title: TITLE.openingBalance, userId: m.id, now: now - 30 * DAY,
         legs: [{ account: 'issued', userId: m.id, amount: -balance }, { account: 'balance', userId: m.id, amount: balance }],
       })
     }
-    if (withdrawn > 0) {
-      const key = `demo-${m.id}`
-      await reserveWithdrawal(db, { userId: m.id, from: 'balance', cents: withdrawn, key, now: now - 10 * DAY })
-      await payOutWithdrawal(db, { userId: m.id, from: 'balance', cents: withdrawn, feeCents: 0, key, now: now - 9 * DAY })
-    }
+    if (withdrawn > 0) await withdrawApproved(db, { userId: m.id, from: 'balance', cents: withdrawn, now: now - 10 * DAY })
     // the sign-ins below earn part of 13800000001's points
     const opening = m.id === first ? points - runPoints(signInTimes.length) : points
     if (opening > 0) {
@@ -64,7 +68,16 @@ export async function seedMoney(db: Kysely<DB>, opts: { now: number; timeZone?: 
     if (buyerId === undefined) continue
     await payCommission(db, { event: e.event, eventId: `demo-${i + 1}`, buyerId, base: e.base, now: now - e.daysAgo * DAY })
   }
+  await withdrawApproved(db, { userId: first, from: 'commission', cents: COMMISSION_WITHDRAWN, now: now - 2 * DAY })
   for (const t of signInTimes) await signIn(db, { userId: first, now: t, timeZone: zone })
+}
+
+/** A withdrawal to the member's bound Alipay account, requested and approved a day later, as the app and an operator make it. */
+async function withdrawApproved(db: Kysely<DB>, w: { userId: number; from: WithdrawFrom; cents: number; now: number }) {
+  const id = await requestWithdrawal(db, {
+    userId: w.userId, from: w.from, type: w.from === 'balance' ? 1 : 2, extractType: '1', cents: w.cents, photo: DEMO_ID_PHOTO, now: w.now,
+  })
+  await approveWithdrawal(db, id, w.now + DAY)
 }
 
 const percent = (bp: number) => `${bp / 100}%`

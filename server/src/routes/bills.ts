@@ -145,12 +145,17 @@ const PROVIDER_OF: Record<string, PayProvider> = { '1': 'alipay', '2': 'wxpay' }
  * provider's notification) or from the balance with the pay password (relisted at once).
  */
 export const relistArea: Area = (ctx) => {
+  /** Relisting needs both the Alipay and the WeChat account bound: the fee is not even quoted without. */
+  async function requireBothBound(memberId: number) {
+    const user = await findUserById(ctx.db, memberId)
+    if (!user?.weixin_account || !user.zhifubao_account) refuse(RELIST_MSG.notBound)
+  }
+
   async function relistBills(req: { memberId: number }, billIds: number[] | undefined, payType: string, payPassword: string | undefined) {
     if (!billIds) refuse(TRADE_MSG.noBill)
     if (payType === '4') refuse(RELIST_MSG.unionPay)
     if (payType !== '1' && payType !== '2' && payType !== '3') refuse(RELIST_MSG.badPayType)
-    const user = await findUserById(ctx.db, req.memberId)
-    if (!user?.weixin_account || !user.zhifubao_account) refuse(RELIST_MSG.notBound)
+    await requireBothBound(req.memberId)
     const fee = await relistFee(ctx.db, req.memberId, billIds)
     if (!fee.ok) refuse(fee.msg)
     const now = ctx.now()
@@ -158,7 +163,7 @@ export const relistArea: Area = (ctx) => {
     if (payType === '3') {
       const check = await verifyPayPassword(ctx.db, req.memberId, payPassword ?? '', now)
       if (!check.ok) refuse(check.msg)
-      const done = await relistWithBalance(ctx.db, { buyerId: req.memberId, billIds, now })
+      const done = await relistWithBalance(ctx.db, { buyerId: req.memberId, billIds, now, rules: ctx.relistRules })
       if (!done.ok) refuse(done.msg)
       return ok(RELIST_MSG.paid, RELIST_MSG.paid)
     }
@@ -177,6 +182,7 @@ export const relistArea: Area = (ctx) => {
       async handler(req) {
         const billIds = billIdsOf(req.query.ids)
         if (!billIds) refuse(TRADE_MSG.noBill)
+        await requireBothBound(req.memberId)
         const fee = await relistFee(ctx.db, req.memberId, billIds)
         if (!fee.ok) refuse(fee.msg)
         return ok(money(fee.value))

@@ -8,7 +8,8 @@
 import { sql, type Kysely } from 'kysely'
 import type { DB } from '../db/types'
 import { inTransaction } from '../db/tx'
-import { paidOutFrom, paidOutTotals, pendingMoves, sumsByHolder, sumsByPlatformAccount, sumsByTransfer } from '../db/repo/ledger'
+import { PAY_STATE } from './payments'
+import { paidOutFrom, paidOutTotals, pendingMoves, rechargeCredits, sumsByHolder, sumsByPlatformAccount, sumsByTransfer } from '../db/repo/ledger'
 
 type Db = Kysely<DB>
 
@@ -65,6 +66,7 @@ export const KIND = {
   refund: 'refund',
   pointsSpend: 'points_spend',
   pointsRefund: 'points_refund',
+  credit: 'credit',
 } as const
 
 /** Titles of the bill rows the ledger writes itself. */
@@ -78,6 +80,7 @@ export const TITLE = {
   signIn: '签到奖励',
   openingBalance: '期初余额',
   openingPoints: '期初通宝',
+  credit: '平台充值',
 } as const
 
 export interface TransferInput {
@@ -276,6 +279,14 @@ export function creditRecharge(db: Db, r: { userId: number; cents: number; order
   })
 }
 
+/** Money the operator puts into a member's balance: from the platform's issued money, one transfer per call. */
+export function creditBalance(db: Db, c: { userId: number; cents: number; now: number }) {
+  return transfer(db, {
+    kind: KIND.credit, title: TITLE.credit, userId: c.userId, now: c.now,
+    legs: [{ account: 'issued', userId: c.userId, amount: -c.cents }, { account: 'balance', userId: c.userId, amount: c.cents }],
+  })
+}
+
 /** Reserves a withdrawal: from the member's account to pending. Refused (LedgerRefused) when not enough is available. */
 export function reserveWithdrawal(db: Db, w: { userId: number; from: WithdrawFrom; cents: number; key: string; now: number }) {
   const k = WITHDRAW[w.from]
@@ -337,8 +348,9 @@ export function approvedWithdrawals(db: Db, userId: number, from: WithdrawFrom):
 /**
  * Everything that must hold, as a list of breaks (empty when the ledger is sound): every stored
  * balance equals the sum of its entries, every transfer sums to zero in each unit and has two
- * sides, no member account is below zero, and each member's withdrawn total matches the
- * approved balance withdrawals.
+ * sides, no member account is below zero, each member's withdrawn total matches the approved
+ * balance withdrawals, each reserved withdrawal is pending or settled once for its amount, and
+ * each paid recharge order is credited once for its amount (a waiting one not at all).
  */
 export async function checkLedger(db: Db): Promise<string[]> {
   const breaks: string[] = []
@@ -392,6 +404,25 @@ export async function checkLedger(db: Db): Promise<string[]> {
     .execute()
   for (const t of empty) breaks.push(`transfer ${t.id}: no entries`)
   breaks.push(...(await checkWithdrawals(db)))
+  breaks.push(...(await checkRecharges(db)))
+  return breaks
+}
+
+/** The recharge orders' purpose, as the recharge service names it (which imports the ledger, so not from there). */
+const RECHARGE_ORDERS = 'recharge'
+
+/** Each paid recharge order credited exactly once with its amount, to its member's balance; a waiting one not at all. */
+async function checkRecharges(db: Db): Promise<string[]> {
+  const breaks: string[] = []
+  for (const o of await rechargeCredits(db, RECHARGE_ORDERS, KIND.recharge)) {
+    const credited = Number(o.credited ?? 0)
+    const entries = Number(o.entries)
+    if (Number(o.state) === PAY_STATE.paid) {
+      if (entries !== 1 || credited !== Number(o.amount)) breaks.push(`recharge ${o.order_no}: paid ${o.amount}, credited ${credited} in ${entries} entries`)
+    } else if (entries > 0) {
+      breaks.push(`recharge ${o.order_no}: credited ${credited} while not paid`)
+    }
+  }
   return breaks
 }
 

@@ -7,7 +7,7 @@ import type { DB } from '../db/types'
 import { inTransaction } from '../db/tx'
 import { findBill } from '../db/repo/trade'
 import { KIND, LedgerRefused, payFromBalance, transfer } from './ledger'
-import { BILL, relist, TRADE_MSG, type Result } from './trade'
+import { BILL, relist, TRADE_MSG, type RelistRules, type Result } from './trade'
 import { PaymentRefused, startPayment, type Applier, type Payments, type PayProvider } from './payments'
 
 type Db = Kysely<DB>
@@ -57,10 +57,10 @@ export async function relistFee(db: Db, buyerId: number, billIds: number[]): Pro
 }
 
 /** Relists every bill in the caller's transaction, or throws (PaymentRefused) and the transaction keeps none. */
-async function relistAll(trx: Db, buyerId: number, billIds: number[], now: number): Promise<number[]> {
+async function relistAll(trx: Db, buyerId: number, billIds: number[], now: number, rules?: RelistRules): Promise<number[]> {
   const items: number[] = []
   for (const billId of billIds) {
-    const done = await relist(trx, { billId, buyerId, now })
+    const done = await relist(trx, { billId, buyerId, now, rules })
     if (!done.ok) throw new PaymentRefused(done.msg)
     items.push(done.value.itemId)
   }
@@ -72,7 +72,7 @@ async function relistAll(trx: Db, buyerId: number, billIds: number[], now: numbe
  * the conditional debit (never below zero) with its bill row, and every relist. The pay password
  * is checked by the caller before, so that a wrong try stays counted.
  */
-export async function relistWithBalance(db: Db, r: { buyerId: number; billIds: number[]; now: number }): Promise<Result<number[]>> {
+export async function relistWithBalance(db: Db, r: { buyerId: number; billIds: number[]; now: number; rules?: RelistRules }): Promise<Result<number[]>> {
   try {
     const items = await inTransaction(db, async (trx) => {
       const fee = await relistFee(trx, r.buyerId, r.billIds)
@@ -83,7 +83,7 @@ export async function relistWithBalance(db: Db, r: { buyerId: number; billIds: n
           userId: r.buyerId, cents: fee.value, title: RELIST_MSG.title, key: `relist:${[...r.billIds].sort((a, b) => a - b).join(',')}`, now: r.now,
         })
       }
-      return relistAll(trx, r.buyerId, r.billIds, r.now)
+      return relistAll(trx, r.buyerId, r.billIds, r.now, r.rules)
     })
     return { ok: true, value: items }
   } catch (err) {
@@ -108,14 +108,15 @@ export async function startRelistPayment(db: Db, payments: Payments, r: {
 }
 
 /** The relist a paid fee order stands for: every bill, with the fee received from the provider. */
-export const relistApplier: Applier = {
+/** The applier of paid relist fees, pricing the new listings by `rules`. */
+export const relistApplierWith = (rules: RelistRules): Applier => ({
   title: RELIST_MSG.title,
   async apply(trx, order, now) {
     const billIds = (JSON.parse(order.subject) as { billIds: number[] }).billIds
     const fee = await relistFee(trx, order.user_id, billIds)
     if (!fee.ok) throw new PaymentRefused(fee.msg)
     if (fee.value !== Number(order.amount)) throw new PaymentRefused(RELIST_MSG.feeChanged)
-    await relistAll(trx, order.user_id, billIds, now)
+    await relistAll(trx, order.user_id, billIds, now, rules)
     if (fee.value > 0) {
       await transfer(trx, {
         kind: KIND.pay, title: RELIST_MSG.title, userId: order.user_id, key: `payorder:${order.order_no}`, now,
@@ -123,4 +124,4 @@ export const relistApplier: Applier = {
       })
     }
   },
-}
+})

@@ -300,12 +300,27 @@ export function confirmReceipt(db: Db, r: { billId: number; buyerId: number; now
   }))
 }
 
+/** How a relisted listing is priced: its price raised by `markupPercent`, its service fee `serviceFeePercent` of that. */
+export interface RelistRules {
+  markupPercent: number
+  serviceFeePercent: number
+}
+
+/** The price stays; the fee is 3 % of it, as the demo listings have theirs. */
+export const DEFAULT_RELIST_RULES: RelistRules = { markupPercent: 0, serviceFeePercent: 3 }
+
+/** Price and service fee of a relisting in cents, rounded half up to the cent. */
+export function relistPricing(soldPrice: number, rules: RelistRules = DEFAULT_RELIST_RULES): { price: number; serviceMoney: number } {
+  const price = Math.round((soldPrice * (100 + rules.markupPercent)) / 100)
+  return { price, serviceMoney: Math.round((price * rules.serviceFeePercent) / 100) }
+}
+
 /**
  * The buyer relists a confirmed bill that is not delivery-only (the fee is settled by the caller in
  * the same transaction). The new listing has the buyer as its seller and waits: in the next slot
  * that has not started, or parked in the old one until an operator opens a slot.
  */
-export function relist(db: Db, r: { billId: number; buyerId: number; now: number }): Promise<Result<{ itemId: number }>> {
+export function relist(db: Db, r: { billId: number; buyerId: number; now: number; rules?: RelistRules }): Promise<Result<{ itemId: number }>> {
   return inTransaction(db, async (trx) => {
     const moved = await buyerStep(trx, {
       ...r, from: BILL.confirmed, to: BILL.relisted, isMax: 0,
@@ -316,9 +331,10 @@ export function relist(db: Db, r: { billId: number; buyerId: number; now: number
     if (!moved.ok) return moved
     const old = (await findListing(trx, moved.value.item_id))!
     const later = await nextSlot(trx, r.now)
+    const pricing = relistPricing(Number(old.price), r.rules)
     const itemId = later
-      ? await insertRelisting(trx, old.id, r.buyerId, later.id, 0, r.now)
-      : await insertRelisting(trx, old.id, r.buyerId, old.slot_id, Math.max(old.end_at, r.now), r.now)
+      ? await insertRelisting(trx, old.id, r.buyerId, later.id, 0, r.now, pricing)
+      : await insertRelisting(trx, old.id, r.buyerId, old.slot_id, Math.max(old.end_at, r.now), r.now, pricing)
     await linkRelisting(trx, moved.value.id, itemId)
     return done({ itemId })
   })

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { DB } from '../types'
 import { fetchPage } from './paging'
 
@@ -100,5 +100,23 @@ export function pendingMoves(db: Db, kinds: string[]) {
     .select(['ledger_transfers.id', 'ledger_transfers.kind', 'ledger_transfers.event_key', 'ledger_entries.amount'])
     .where('ledger_transfers.kind', 'in', kinds)
     .where('ledger_entries.account', '=', 'pending')
+    .execute()
+}
+
+/** Recharge orders with what the ledger credited for each (its balance entries under the order's key). */
+export function rechargeCredits(db: Db, purpose: string, kind: string) {
+  return db.selectFrom('pay_orders')
+    .leftJoin('ledger_transfers', (j) => j
+      .on('ledger_transfers.kind', '=', kind)
+      .on('ledger_transfers.event_key', '=', sql<string>`'recharge:' || pay_orders.order_no`))
+    .leftJoin('ledger_entries', (j) => j
+      .onRef('ledger_entries.transfer_id', '=', 'ledger_transfers.id')
+      .onRef('ledger_entries.user_id', '=', 'pay_orders.user_id')
+      .on('ledger_entries.account', '=', 'balance'))
+    .select(['pay_orders.order_no', 'pay_orders.amount', 'pay_orders.state',
+      (eb) => eb.fn.sum<number | null>('ledger_entries.amount').as('credited'),
+      (eb) => eb.fn.count<number>('ledger_entries.id').as('entries')])
+    .where('pay_orders.purpose', '=', purpose)
+    .groupBy(['pay_orders.order_no', 'pay_orders.amount', 'pay_orders.state'])
     .execute()
 }

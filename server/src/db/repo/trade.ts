@@ -163,7 +163,10 @@ export async function moveBill(db: Db, step: {
 }
 
 /** The listing a relist puts up: the same product, the buyer as its seller, waiting for a slot. */
-export async function insertRelisting(db: Db, fromItemId: number, sellerId: number, slotId: number, saleFrom: number, now: number): Promise<number> {
+export async function insertRelisting(
+  db: Db, fromItemId: number, sellerId: number, slotId: number, saleFrom: number, now: number,
+  pricing: { price: number; serviceMoney: number },
+): Promise<number> {
   const src = await db.selectFrom('boutique_items').selectAll().where('id', '=', fromItemId).executeTakeFirstOrThrow()
   const row = await db.insertInto('boutique_items').values({
     slot_id: slotId,
@@ -174,8 +177,8 @@ export async function insertRelisting(db: Db, fromItemId: number, sellerId: numb
     product_detail: src.product_detail,
     image: src.image,
     slide_img: src.slide_img,
-    price: src.price,
-    service_money: src.service_money,
+    price: pricing.price,
+    service_money: pricing.serviceMoney,
     is_max: src.is_max,
     sale_from: saleFrom,
     created_at: now,
