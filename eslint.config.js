@@ -54,7 +54,7 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-restricted-imports': ['error', {
         patterns: [{
-          group: ['typebox', 'typebox/*', '**/contract/schemas', '**/contract/fields', '**/contract/records', '**/contract/areas/*'],
+          group: ['typebox', 'typebox/*', '**/contract/schemas', '**/contract/fields', '**/contract/records', '**/contract/areas/*', '**/contract/openapi'],
           allowTypeImports: true,
           message: 'The app imports the contract\'s schemas with `import type` only; its runtime table is contract/operations.',
         }],

@@ -21,6 +21,7 @@ import { contentArea } from './routes/content'
 import { boutiqueArea } from './routes/boutique'
 import { uploadRoutes, DEFAULT_UPLOAD_LIMITS, MAX_UPLOAD_BYTES, type UploadLimits } from './routes/uploads'
 import { imRoutes } from './routes/im'
+import { metaRoutes } from './routes/meta'
 import { demoRoutes } from './routes/demo'
 import { realnameArea } from './routes/realname'
 import { noticesArea } from './routes/notices'
@@ -179,6 +180,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<App> {
   })
 
   registerOperations(app, ctx, AREAS)
+  metaRoutes(app, db)
   uploadRoutes(app, ctx, { ...DEFAULT_UPLOAD_LIMITS, ...opts.uploadLimits })
   imRoutes(app, ctx)
   demoRoutes(app)

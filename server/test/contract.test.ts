@@ -16,7 +16,7 @@ const names = Object.keys(operations) as OperationName[]
 const schemaOf = (n: OperationName) => (schemas as Partial<Record<OperationName, OperationSchemas>>)[n]
 
 // Routes under /api that are no operation of the app's table.
-const BESIDE_THE_TABLE = ['POST /api/uploadService', 'GET /api/im/stream', 'POST /api/im/read', 'POST /api/sandbox/pay/confirm', 'POST /api/sandbox/pay/notify']
+const BESIDE_THE_TABLE = ['POST /api/uploadService', 'GET /api/im/stream', 'POST /api/im/read', 'POST /api/sandbox/pay/confirm', 'POST /api/sandbox/pay/notify', 'GET /api/openapi.json']
 
 /** Every method and path the app serves, read back from Fastify's route tree. */
 function servedRoutes(app: App): string[] {

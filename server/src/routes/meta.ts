@@ -1,0 +1,26 @@
+import type { FastifyInstance } from 'fastify'
+import { sql, type Kysely } from 'kysely'
+import { openApiDocument } from '../../../contract/openapi'
+import type { DB } from '../db/types'
+
+/**
+ * Routes about the service itself: its published contract, and a health check for the load
+ * balancer. Neither needs a login; the health check is polled often, so it logs nothing at info.
+ */
+export function metaRoutes(app: FastifyInstance, db: Kysely<DB>) {
+  // built once: the document depends only on the contract
+  const document = JSON.stringify(openApiDocument())
+  app.get('/api/openapi.json', async (_req, reply) =>
+    reply.type('application/json; charset=utf-8').header('cache-control', 'no-cache').send(document))
+
+  app.get('/healthz', { logLevel: 'warn' }, async (req, reply) => {
+    reply.header('cache-control', 'no-store')
+    try {
+      await sql`select 1`.execute(db)
+      return reply.code(200).send({ status: 'ok' })
+    } catch (err) {
+      req.log.warn({ err }, 'health check: database unreachable')
+      return reply.code(503).send({ status: 'unavailable' })
+    }
+  })
+}

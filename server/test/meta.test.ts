@@ -1,0 +1,23 @@
+import { describe, expect, it } from 'vitest'
+import { testApp } from './helpers'
+
+describe('health check', () => {
+  it('answers ok without a login while the database answers, 503 once it does not', async () => {
+    const lines: string[] = []
+    const app = await testApp({ logger: { level: 'info', stream: { write: (l: string) => lines.push(l) } } })
+    try {
+      const up = await app.inject({ method: 'GET', url: '/healthz' })
+      expect(up.statusCode).toBe(200)
+      expect(up.json()).toEqual({ status: 'ok' })
+      // polled by the load balancer: no line per check at info
+      expect(lines.filter((l) => l.includes('/healthz'))).toEqual([])
+
+      await app.db.destroy()
+      const down = await app.inject({ method: 'GET', url: '/healthz' })
+      expect(down.statusCode).toBe(503)
+      expect(down.json()).toEqual({ status: 'unavailable' })
+    } finally {
+      await app.close().catch(() => {})
+    }
+  })
+})

@@ -1,0 +1,139 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { operations, type OperationName } from '../../contract/operations'
+import { CONTENT_TYPES } from '../../contract/openapi'
+import { createApi } from '../../app/src/common/api'
+import type { RequestFn } from '../../app/src/common/request'
+import { testApp, type App } from './helpers'
+
+const names = Object.keys(operations) as OperationName[]
+const METHODS = ['get', 'put', 'post', 'delete', 'options', 'head', 'patch', 'trace']
+
+type Doc = {
+  openapi: string
+  info: { title: string; version: string }
+  paths: Record<string, Record<string, any>>
+  components: { securitySchemes: Record<string, any> }
+}
+
+let app: App
+let doc: Doc
+
+beforeAll(async () => {
+  app = await testApp()
+  const res = await app.inject({ method: 'GET', url: '/api/openapi.json' })
+  expect(res.statusCode).toBe(200)
+  expect(res.headers['content-type']).toMatch(/^application\/json/)
+  doc = res.json() as Doc
+})
+afterAll(() => app.close())
+
+/** Every operation object of the document with its method and path. */
+const docOperations = () =>
+  Object.entries(doc.paths).flatMap(([path, item]) =>
+    Object.entries(item).filter(([m]) => METHODS.includes(m)).map(([method, op]) => ({ path, method, op })))
+
+/** Every schema the document holds, with where it sits. */
+function schemasIn(op: any): [string, unknown][] {
+  const out: [string, unknown][] = []
+  for (const p of op.parameters ?? []) out.push([`parameter ${p.name}`, p.schema])
+  for (const [t, c] of Object.entries<any>(op.requestBody?.content ?? {})) out.push([`body ${t}`, c.schema])
+  for (const [code, r] of Object.entries<any>(op.responses ?? {})) {
+    for (const [t, c] of Object.entries<any>(r.content ?? {})) out.push([`reply ${code} ${t}`, c.schema])
+  }
+  return out
+}
+
+const isObject = (v: unknown) => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+describe('the published contract', () => {
+  it('is a well-formed OpenAPI 3.1 document', () => {
+    expect(doc.openapi).toMatch(/^3\.1\.\d+$/)
+    expect(doc.info.title).toEqual(expect.any(String))
+    expect(doc.info.version).toEqual(expect.any(String))
+    expect(doc.components.securitySchemes.bearer).toEqual({ type: 'http', scheme: 'bearer' })
+    const ids = new Set<string>()
+    for (const { path, method, op } of docOperations()) {
+      const where = `${method} ${path}`
+      expect(path, where).toMatch(/^\//)
+      expect(typeof op.operationId, where).toBe('string')
+      expect(ids.has(op.operationId), `${where}: operationId unique`).toBe(false)
+      ids.add(op.operationId)
+      expect(Object.keys(op.responses ?? {}).length, where).toBeGreaterThan(0)
+      for (const [code, r] of Object.entries<any>(op.responses)) {
+        expect(code, where).toMatch(/^[1-5]\d\d$/)
+        expect(typeof r.description, `${where} ${code}`).toBe('string')
+      }
+      // every {x} of the path is a required path parameter, and no other path parameter is declared
+      const templated = [...path.matchAll(/\{(\w+)\}/g)].map((m) => m[1])
+      const declared = (op.parameters ?? []).filter((p: any) => p.in === 'path')
+      expect(declared.map((p: any) => p.name), where).toEqual(templated)
+      for (const p of declared) expect(p.required, where).toBe(true)
+      for (const p of op.parameters ?? []) expect(['path', 'query'], where).toContain(p.in)
+      for (const s of op.security ?? []) for (const scheme of Object.keys(s)) expect(doc.components.securitySchemes, where).toHaveProperty(scheme)
+      for (const [at, schema] of schemasIn(op)) expect(isObject(schema), `${where} ${at}`).toBe(true)
+    }
+  })
+
+  it('lists exactly the table\'s operations, with their methods, content types and login', () => {
+    const listed = new Map<string, { path: string; method: string; op: any }>()
+    for (const entry of docOperations()) {
+      for (const n of entry.op['x-operation-names'] ?? []) listed.set(n, entry)
+    }
+    expect([...listed.keys()].sort()).toEqual([...names].sort())
+    for (const n of names) {
+      const spec = operations[n]
+      const { path, method, op } = listed.get(n)!
+      expect(`${method} ${path}`, n).toBe(`${spec.method.toLowerCase()} /api/${spec.path}`)
+      expect(op['x-content-types'][n], n).toBe(CONTENT_TYPES[spec.encoding])
+      if (spec.method === 'POST') expect(Object.keys(op.requestBody.content), n).toContain(CONTENT_TYPES[spec.encoding])
+      else expect(op.requestBody, n).toBeUndefined()
+      if (spec.member) expect(op.security, n).toEqual([{ bearer: [] }])
+      // a route that answers without a login says so, rather than inheriting a global rule
+      else expect(op.security, n).toEqual([])
+      expect(op['x-sandbox'], n).toBeUndefined()
+    }
+    // an operation is named after the first of the names it answers
+    for (const { op } of docOperations()) if (op['x-operation-names']) expect(op.operationId).toBe(op['x-operation-names'][0])
+  })
+
+  it('carries each operation\'s request fields and its reply\'s data type', () => {
+    const login = doc.paths['/api/login']!.post
+    const body = login.requestBody.content['application/json'].schema
+    expect(Object.keys(body.properties)).toEqual(['username', 'password', 'clientId'])
+    expect(body.properties.username).toMatchObject({ type: 'string', maxLength: 32 })
+    const reply = login.responses['200'].content['application/json'].schema
+    expect(reply.required).toEqual(['status', 'success', 'msg', 'data'])
+    expect(reply.properties.data).toMatchObject({ type: 'object', required: ['token'] })
+    const detail = doc.paths['/api/productRecord/detail/{id}']!.get
+    expect(detail.parameters).toEqual([expect.objectContaining({ name: 'id', in: 'path', required: true, schema: expect.objectContaining({ type: 'string' }) })])
+    // TypeBox's own marks stay out of the published schemas
+    expect(JSON.stringify(doc)).not.toMatch(/~kind|~optional/)
+  })
+
+  it('marks the sandbox routes, and agrees with the routes the server registered and the app\'s calls', async () => {
+    const sandbox = docOperations().filter(({ op }) => op['x-sandbox'] === true).map(({ method, path }) => `${method} ${path}`)
+    expect(sandbox.sort()).toEqual(['post /api/sandbox/pay/confirm', 'post /api/sandbox/pay/notify'])
+
+    // each documented route is one the server registered, parameter names included
+    for (const { path, method } of docOperations()) {
+      expect(app.hasRoute({ method: method.toUpperCase() as 'GET' | 'POST', url: path.replace(/\{(\w+)\}/g, ':$1') }), `${method} ${path}`).toBe(true)
+    }
+
+    // the app's table sends the same method and content type per name
+    const sent = new Map<string, { method: string; form: boolean; path: string }>()
+    let current = ''
+    const api = createApi(async (path, _data, method, form) => {
+      sent.set(current, { method: method ?? 'GET', form: !!form, path })
+      return { status: 200, success: 1, msg: '', data: null }
+    }) as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>
+    for (const { path, method, op } of docOperations()) {
+      for (const n of op['x-operation-names'] ?? []) {
+        current = n
+        await (path.includes('{') ? api[n]!('7') : api[n]!())
+        const call = sent.get(n)!
+        expect(`${call.method.toLowerCase()} /api/${call.path}`, n).toBe(`${method} ${path.replace(/\{\w+\}/, '7')}`)
+        expect(call.form ? CONTENT_TYPES.form : CONTENT_TYPES.json, n).toBe(op['x-content-types'][n])
+      }
+    }
+  })
+})
