@@ -12,7 +12,7 @@ import { absoluteUrl, type AppContext } from './context'
 import { DEFAULT_TIME_ZONE } from './services/format'
 import { frameworkErrors, installEnvelope, MSG, refuse } from './plugins/envelope'
 import { installCors } from './plugins/cors'
-import { DebugRequestLog, loggerOptions } from './plugins/logging'
+import { DebugRequestLog, echoRequestId, loggerOptions, requestId } from './plugins/logging'
 import { DEFAULT_LOGIN_LIMITS, LoginLimiter, type LoginLimits } from './plugins/loginLimiter'
 import { DEFAULT_STREAMS_PER_MEMBER, ImHub } from './sandbox/im'
 import { registerOperations } from './routes/operations'
@@ -122,6 +122,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<App> {
   const app = Fastify({
     logger: loggerOptions(opts.logger),
     logController: new DebugRequestLog(),
+    genReqId: requestId,
     bodyLimit: 1024 * 1024,
     forceCloseConnections: 'idle',
     frameworkErrors,
@@ -167,6 +168,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<App> {
     if (tempUploadDir) rmSync(tempUploadDir, { recursive: true, force: true })
   })
 
+  echoRequestId(app)
   installCors(app)
   installBodyParsers(app)
   await app.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })

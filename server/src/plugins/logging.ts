@@ -1,4 +1,6 @@
-import { LogController, type FastifyReply, type FastifyRequest } from 'fastify'
+import { randomUUID } from 'node:crypto'
+import type { IncomingMessage } from 'node:http'
+import { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 
 // Names whose values never reach a log line, wherever they turn up.
 const SECRET_FIELDS = ['password', 'payPassword', 'code', 'captcha', 'token', 'oldPassword', 'newPassword', 'confirmPassword']
@@ -69,4 +71,23 @@ export function loggerOptions(custom: boolean | object | undefined): false | Rec
       },
     },
   }
+}
+
+export const REQUEST_ID_HEADER = 'x-request-id'
+
+// An id from the load balancer is kept so its lines and ours join up, but only as a short plain
+// token: anything else could forge or break log lines, and is replaced by one of our own.
+const SAFE_REQUEST_ID = /^[A-Za-z0-9._:-]{1,64}$/
+
+/** The id of a request, on each of its log lines (`reqId`) and in the reply's x-request-id. */
+export function requestId(req: IncomingMessage): string {
+  const incoming = req.headers[REQUEST_ID_HEADER]
+  return typeof incoming === 'string' && SAFE_REQUEST_ID.test(incoming) ? incoming : randomUUID()
+}
+
+/** Every reply names its request, including refusals and the not-found answer. */
+export function echoRequestId(app: FastifyInstance) {
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header(REQUEST_ID_HEADER, req.id)
+  })
 }
