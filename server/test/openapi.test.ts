@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { operations, type OperationName } from '../../contract/operations'
 import { CONTENT_TYPES } from '../../contract/openapi'
 import { createApi } from '../../app/src/common/api'
-import type { RequestFn } from '../../app/src/common/request'
 import { testApp, type App } from './helpers'
 
 const names = Object.keys(operations) as OperationName[]
