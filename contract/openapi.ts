@@ -53,7 +53,8 @@ const envelope = (data: Json): Json => ({
  * read); the first names the operation and `x-operation-names` lists them all, with the content
  * type each is sent with in `x-content-types`.
  */
-export function openApiDocument(version = '1.0.0'): Json {
+export function openApiDocument(opts: { version?: string; sandbox?: boolean } = {}): Json {
+  const { version = '1.0.0', sandbox = true } = opts
   const byRoute = new Map<string, OperationName[]>()
   for (const name of Object.keys(operations) as OperationName[]) {
     const op = operations[name]
@@ -93,7 +94,8 @@ export function openApiDocument(version = '1.0.0'): Json {
     ;(paths[docPath(op.path)] ??= {})[op.method.toLowerCase()] = operation
   }
 
-  for (const route of SANDBOX_ROUTES) {
+  // a server without the sandbox provider does not route its pages
+  for (const route of sandbox ? SANDBOX_ROUTES : []) {
     ;(paths[route.path] ??= {})[route.method] = {
       operationId: `sandbox${route.path.split('/').pop()!.replace(/^./, (c) => c.toUpperCase())}`,
       summary: route.summary,

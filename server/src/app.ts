@@ -182,7 +182,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<App> {
   })
 
   registerOperations(app, ctx, AREAS)
-  metaRoutes(app, db)
+  metaRoutes(app, db, { sandbox: sandboxPay !== undefined })
   uploadRoutes(app, ctx, { ...DEFAULT_UPLOAD_LIMITS, ...opts.uploadLimits })
   imRoutes(app, ctx)
   demoRoutes(app)

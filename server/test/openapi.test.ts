@@ -112,6 +112,14 @@ describe('the published contract', () => {
   it('marks the sandbox routes, and agrees with the routes the server registered and the app\'s calls', async () => {
     const sandbox = docOperations().filter(({ op }) => op['x-sandbox'] === true).map(({ method, path }) => `${method} ${path}`)
     expect(sandbox.sort()).toEqual(['post /api/sandbox/pay/confirm', 'post /api/sandbox/pay/notify'])
+    const without = await testApp({ paySandbox: false })
+    try {
+      const paths = Object.keys((await without.inject({ method: 'GET', url: '/api/openapi.json' })).json().paths)
+      expect(paths.filter((p) => p.includes('sandbox'))).toEqual([])
+      expect(paths).toHaveLength(Object.keys(doc.paths).length - 2)
+    } finally {
+      await without.close()
+    }
 
     // each documented route is one the server registered, parameter names included
     for (const { path, method } of docOperations()) {

@@ -7,9 +7,9 @@ import type { DB } from '../db/types'
  * Routes about the service itself: its published contract, and a health check for the load
  * balancer. Neither needs a login; the health check is polled often, so it logs nothing at info.
  */
-export function metaRoutes(app: FastifyInstance, db: Kysely<DB>) {
+export function metaRoutes(app: FastifyInstance, db: Kysely<DB>, opts: { sandbox: boolean }) {
   // built once: the document depends only on the contract
-  const document = JSON.stringify(openApiDocument())
+  const document = JSON.stringify(openApiDocument({ sandbox: opts.sandbox }))
   app.get('/api/openapi.json', async (_req, reply) =>
     reply.type('application/json; charset=utf-8').header('cache-control', 'no-cache').send(document))
 
