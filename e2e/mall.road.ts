@@ -1,4 +1,4 @@
-// The points mall from the search to the cart: a member finds a product, picks a specification and a
+// The points mall from the search to the cart: a member finds a product, picks a variant and a
 // quantity, adds it to the cart, and sees the line with the right total on the cart tab.
 import { expect, it } from 'vitest'
 import { DEMO, loginThroughScreen, openTab, screen, toast, useRoad, waitForScreen } from './support'
@@ -10,7 +10,7 @@ const CART_PATH = 'pages/client/shoppingCar/shoppingCar'
 
 const road = useRoad('mall')
 
-it('searches, opens a product, adds a specification to the cart and finds it there with its total', async () => {
+it('searches, opens a product, adds a variant to the cart and finds it there with its total', async () => {
   const page = await road.open()
   await loginThroughScreen(page, DEMO.full)
   await openTab(page, '首页', MALL_PATH)
@@ -56,7 +56,7 @@ it('searches, opens a product, adds a specification to the cart and finds it the
   await expect.poll(() => popup.locator('.chip.chosen').textContent()).toContain('竹节')
   await popup.locator('.van-stepper__plus').click()
   await expect.poll(() => popup.locator('.van-stepper__input').inputValue()).toBe('2')
-  await road.shot(page, 'specification')
+  await road.shot(page, 'variant')
   await popup.locator('[data-test="spec-submit"]').click()
   expect(await toast(page, '添加成功')).toBe('添加成功')
   await popup.waitFor({ state: 'hidden' })

@@ -48,7 +48,7 @@ it('checks a cart line out to a picked address, pays on the sandbox sheet, and a
   await popup.waitFor({ state: 'visible' })
   await popup.getByRole('button', { name: '牡丹', exact: true }).click()
   await expect.poll(() => popup.locator('.chip.chosen').textContent()).toContain('牡丹')
-  await road.shot(page, 'specification')
+  await road.shot(page, 'variant')
   await popup.locator('[data-test="spec-submit"]').click()
   await toast(page, '添加成功')
   await page.goBack()

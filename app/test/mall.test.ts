@@ -236,7 +236,7 @@ describe('product detail', () => {
     expect(asked(b, 'findAppdictByCode/kfdh')).toHaveLength(1)
   })
 
-  it('looks the specification up by the chosen values, whatever the attributes’ order', async () => {
+  it('looks the variant up by the chosen values, whatever the attributes’ order', async () => {
     const { s, screen } = await detail()
     screen.pickValue(0, 1)
     expect([s.attrPrice, s.unique]).toEqual([198, s.productValue['四杯,粉彩']!.unique])
@@ -275,7 +275,7 @@ describe('product detail', () => {
   it.each([
     ['the first values', [], { attrPrice: 10, attrSku: 2, attrImage: 'l.png', unique: 'u-l', attrInter: 0 }],
     ['values of both attributes', [[0, 1]], { attrPrice: 11, attrSku: 1, attrImage: 's.png', unique: 'u-s', attrInter: 5 }],
-    // a combination the product lacks: its own price and points, no stock, no specification id
+    // a combination the product lacks: its own price and points, no stock, no variant id
     ['a missing combination', [[1, 1]], { attrPrice: 12.5, attrSku: 0, attrImage: 'p.png', unique: '', attrInter: 40 }],
     ['a value named like an object key', [[0, 1], [1, 1]], { attrPrice: 12.5, attrSku: 0, unique: '' }],
   ] as const)('shows %s', async (_what, picks, shown) => {
@@ -284,7 +284,7 @@ describe('product detail', () => {
     expect(s).toMatchObject(shown)
   })
 
-  it('a product without attributes takes the "" specification', async () => {
+  it('a product without attributes takes the "" variant', async () => {
     const { s } = await detail('檀木梳')
     expect(s.productAttr).toEqual([])
     expect([s.attrSku, s.unique]).toEqual([1, s.productValue['']!.unique])

@@ -26,19 +26,19 @@ export const ProductReview = Type.Object({
   /** stars, 1 to 5 */
   productScore: Type.Integer(),
   createTime: Type.String(),
-  /** the specification the reviewer bought */
+  /** the variant the reviewer bought */
   sku: Type.String(),
   /** the review's text */
   merchantReplyContent: Type.String(),
   picturesArr: Type.Array(Type.String()),
 })
 
-/** One specification: a combination of attribute values with its own price, points and stock. */
+/** One variant: a combination of attribute values with its own price, points and stock. */
 export const ProductSpec = Type.Object({
   price: Type.Number(),
   stock: Type.Integer(),
   image: Type.String(),
-  /** the specification's id, as the cart takes it */
+  /** the variant's id, as the cart takes it */
   unique: Type.String(),
   integral: Type.Integer(),
 })
@@ -51,7 +51,7 @@ export const ProductAttr = Type.Object({
 
 export const ProductRecord = Type.Object({
   ...ProductCard.properties,
-  /** the sum over the specifications */
+  /** the sum over the variants */
   stock: Type.Integer(),
   sliderImageArr: Type.Array(Type.String()),
   /** rich text, picture addresses absolute */
@@ -65,7 +65,7 @@ export const CartLine = Type.Object({
   cartNum: Type.Integer(),
   productInfo: Type.Object({ id: Type.Integer(), image: Type.String(), storeName: Type.String() }),
   attrInfo: Type.Object({
-    /** the specification's values joined by "," ("" for a product without attributes) */
+    /** the variant's values joined by "," ("" for a product without attributes) */
     sku: Type.String(),
     price: Type.Number(),
     integral: Type.Integer(),
@@ -83,7 +83,7 @@ export const CheckoutLine = Type.Object({
     id: Type.Integer(),
     image: Type.String(),
     storeName: Type.String(),
-    /** the specification as it is priced: yuan and points per unit */
+    /** the variant as it is priced: yuan and points per unit */
     attrInfo: Type.Object({ sku: Type.String(), price: Type.Number(), integral: Type.Integer() }),
   }),
 })
@@ -172,7 +172,7 @@ export const mallSchemas = {
       /** the newest review; null without any */
       reply: Type.Union([ProductReview, Type.Null()]),
       productAttr: Type.Array(ProductAttr),
-      /** by the specification's key: its values sorted as texts and joined by "," ("" without attributes) */
+      /** by the variant's key: its values sorted as texts and joined by "," ("" without attributes) */
       productValue: Type.Record(Type.String(), ProductSpec),
     }),
   },

@@ -114,7 +114,7 @@ describe('replies fit the contract', () => {
   const firstRow = async (url: string) => (await call(app, { method: 'GET', url, token: member() })).body.data.records[0]
 
   const mallHome = async () => (await call(app, { method: 'GET', url: '/api/findIntegeralStoreIndex', token: member() })).body.data
-  /** an add of the first hot pick's first specification */
+  /** an add of the first hot pick's first variant */
   async function cartAdd() {
     const productId = (await mallHome()).bastList[0].id
     const detail = (await call(app, { method: 'GET', url: `/api/product/detail/${productId}`, token: member() })).body.data

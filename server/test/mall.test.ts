@@ -44,7 +44,7 @@ describe('catalogue', () => {
     })
   })
 
-  it('keys specifications by their values sorted and joined, "" without attributes, with absolute description pictures', async () => {
+  it('keys variants by their values sorted and joined, "" without attributes, with absolute description pictures', async () => {
     const set = await productNamed('青花瓷茶具套装')
     // 件数 and 款式 values sort as texts whatever the attributes' order
     expect(Object.keys(set.detail.productValue).sort()).toEqual(['六杯,粉彩', '六杯,青花', '四杯,粉彩', '四杯,青花'].sort())
@@ -140,12 +140,12 @@ describe('products on the shelves', () => {
     ['a missing combination', product([{ name: '颜色', values: ['红', '蓝'] }], [['红']]), '恰好有一项'],
     ['a combination given twice', product([{ name: '颜色', values: ['红'] }], [['红'], ['红']]), '恰好有一项'],
     ['a value not of its attribute', product([{ name: '颜色', values: ['红'] }], [['绿']]), '不符'],
-    ['no specification without attributes', product([], []), '恰好有一项'],
+    ['no variant without attributes', product([], []), '恰好有一项'],
   ])('refuses %s', (_what, input, msg) => {
     expect(productProblem(input)).toContain(msg)
   })
 
-  it('takes one specification per combination, and the empty one without attributes', () => {
+  it('takes one variant per combination, and the empty one without attributes', () => {
     expect(productProblem(product([{ name: '颜色', values: ['红', '蓝'] }, { name: '尺寸', values: ['S', 'M'] }],
       [['红', 'S'], ['红', 'M'], ['蓝', 'S'], ['蓝', 'M']]))).toBeUndefined()
     expect(productProblem(product([], [[]]))).toBeUndefined()
@@ -153,7 +153,7 @@ describe('products on the shelves', () => {
 })
 
 describe('cart', () => {
-  it('merges adds of one specification into one line up to its stock, newest line first', async () => {
+  it('merges adds of one variant into one line up to its stock, newest line first', async () => {
     await clearCarts()
     const set = await productNamed('青花瓷茶具套装')
     const blue = set.unique('四杯,青花')
@@ -180,7 +180,7 @@ describe('cart', () => {
     expect(await cart()).toEqual([])
   })
 
-  it('refuses a specification of another product, an unknown one and a sold-out one', async () => {
+  it('refuses a variant of another product, an unknown one and a sold-out one', async () => {
     const set = await productNamed('青花瓷茶具套装')
     const candle = await productNamed('手工香薰蜡烛')
     expect((await add(candle, set.unique('四杯,青花'), 1)).body).toMatchObject({ success: 0, msg: '请选择商品规格' })

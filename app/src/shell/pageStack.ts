@@ -102,7 +102,7 @@ export function createPageStack(deps: PageStackDeps) {
     shell.history.rebuilt([...tab, ...state.stack].map((e) => ({ path: e.path, query: { ...e.query } })))
   }
 
-  function run(list: ((...a: any[]) => any)[], ...args: any[]) {
+  function run<A extends unknown[]>(list: ((...a: A) => unknown)[], ...args: A) {
     for (const fn of list) fn(...args)
   }
 

@@ -343,13 +343,13 @@ export const COMMANDS: AdminCommand[] = [
   {
     name: 'mall products',
     args: '',
-    summary: 'the products on the shelves: id, name, each specification with its price, points and stock',
+    summary: 'the products on the shelves: id, name, each variant with its price, points and stock',
     async run(ctx, args) {
       if (args.length) return usageError(ctx, 'mall products')
       const rows = await ctx.db.selectFrom('mall_skus').innerJoin('mall_products', 'mall_products.id', 'mall_skus.product_id')
         .select(['mall_products.id', 'mall_products.store_name', 'mall_products.is_show', 'mall_skus.sku_key', 'mall_skus.price', 'mall_skus.integral', 'mall_skus.stock'])
         .orderBy('mall_products.id').orderBy('mall_skus.id').execute()
-      ctx.out(table(['id', 'name', 'specification', 'price', 'points', 'stock'], rows.map((r) => [
+      ctx.out(table(['id', 'name', 'variant', 'price', 'points', 'stock'], rows.map((r) => [
         String(r.id), r.is_show ? r.store_name : `${r.store_name} (hidden)`, r.sku_key || '-', yuanText(Number(r.price)), String(r.integral), String(r.stock),
       ])))
       return 0
@@ -382,8 +382,8 @@ export const COMMANDS: AdminCommand[] = [
   },
   {
     name: 'mall stock',
-    args: '<productId> <specification|-> <stock>',
-    summary: "sets the stock of one specification of a product ('-' for a product without attributes)",
+    args: '<productId> <variant|-> <stock>',
+    summary: "sets the stock of one variant of a product ('-' for a product without attributes)",
     async run(ctx, args) {
       const [rawId, key, rawStock, ...rest] = args
       if (!rawId || !/^\d{1,9}$/.test(rawId) || key === undefined || !rawStock || !/^\d{1,9}$/.test(rawStock) || rest.length) {
@@ -392,7 +392,7 @@ export const COMMANDS: AdminCommand[] = [
       const res = await ctx.db.updateTable('mall_skus').set({ stock: Number(rawStock) })
         .where('product_id', '=', Number(rawId)).where('sku_key', '=', key === '-' ? '' : key).executeTakeFirst()
       if (Number(res.numUpdatedRows) !== 1) {
-        ctx.err(`product ${rawId} has no specification ${key}`)
+        ctx.err(`product ${rawId} has no variant ${key}`)
         return 1
       }
       ctx.out(`product ${rawId} ${key}: stock ${rawStock}`)

@@ -312,7 +312,7 @@ export interface MallProductAttrsTable {
   sort: number
 }
 
-/** A specification: one combination of attribute values, keyed by the values sorted and joined by ",". */
+/** A variant: one combination of attribute values, keyed by the values sorted and joined by ",". */
 export interface MallSkusTable {
   id: Generated<number>
   product_id: number

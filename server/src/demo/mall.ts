@@ -14,14 +14,14 @@ type Attr = { name: string; values: string[] }
 interface DemoProduct {
   name: string
   category: number
-  /** yuan; every specification costs this unless `extra` adds to it */
+  /** yuan; every variant costs this unless `extra` adds to it */
   price: number
   integral: number
   otPrice: number
   sales: number
   best?: boolean
   attrs: Attr[]
-  /** stock of every specification */
+  /** stock of every variant */
   stock: number
   /** added to the price by the value at that place of the first attribute (yuan) */
   extra?: number[]

@@ -19,7 +19,7 @@ export const DEMO_REFUND_REASONS = ['商品破损', '商品与描述不符', '�
 
 type Step = 'unpaid' | 'paid' | 'shipped' | 'received' | 'done' | 'refundAsked' | 'refunded'
 
-/** By member phone: the orders, each a list of [product name, specification key, quantity], how far it went, days ago. */
+/** By member phone: the orders, each a list of [product name, variant key, quantity], how far it went, days ago. */
 const DEMO_ORDERS: { phone: string; lines: [string, string, number][]; step: Step; daysAgo: number }[] = [
   { phone: '13800000001', lines: [['竹编收纳篮', '', 2]], step: 'refunded', daysAgo: 12 },
   { phone: '13800000001', lines: [['100%纯铜书签', '祥云', 2]], step: 'done', daysAgo: 9 },

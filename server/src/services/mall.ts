@@ -1,4 +1,4 @@
-// The points mall's rules for the catalogue and the cart: who may use the mall, the specification
+// The points mall's rules for the catalogue and the cart: who may use the mall, the variant
 // key, the orders a list may be sorted in, the review filters, products as they are put on the
 // shelves, and the cart's limits. Checkout, orders and refunds follow the order machine.
 import { randomBytes } from 'node:crypto'
@@ -34,7 +34,7 @@ export async function mayUseMall(db: Db, memberId: number): Promise<boolean> {
   return !!user && (user.user_permiss === 0 || user.user_permiss === 2)
 }
 
-/** A specification's key: its value texts sorted (by UTF-16 code units) and joined by ","; "" without attributes. */
+/** A variant's key: its value texts sorted (by UTF-16 code units) and joined by ","; "" without attributes. */
 export function skuKey(values: readonly string[]): string {
   return [...values].sort().join(',')
 }
@@ -114,7 +114,7 @@ export function productProblem(p: ProductInput): string | undefined {
   return undefined
 }
 
-/** Puts a product on the shelves, with one specification per combination of its attribute values. */
+/** Puts a product on the shelves, with one variant per combination of its attribute values. */
 export async function addProduct(db: Db, p: ProductInput, now: number): Promise<number | Refused> {
   const problem = productProblem(p)
   if (problem) return refused(problem)
@@ -134,7 +134,7 @@ export async function addProduct(db: Db, p: ProductInput, now: number): Promise<
 const quantity = (n: unknown): number | undefined => (typeof n === 'number' && Number.isSafeInteger(n) && n >= 1 ? n : undefined)
 
 /**
- * Adds a specification to the member's cart (`buyNow` false: merged into its one line) or makes a
+ * Adds a variant to the member's cart (`buyNow` false: merged into its one line) or makes a
  * buy-now line of its own; either way the line never holds more than the stock.
  */
 export async function addToCart(
@@ -152,7 +152,7 @@ export async function addToCart(
   return cartId ? { cartId } : refused(MALL_MSG.noStock)
 }
 
-/** A listed line's new quantity: 1 up to the specification's stock. */
+/** A listed line's new quantity: 1 up to the variant's stock. */
 export async function changeCartNum(db: Db, memberId: number, lineId: number | undefined, num: unknown): Promise<true | Refused> {
   const n = quantity(num)
   if (!lineId) return refused(MALL_MSG.noLine)

@@ -187,7 +187,7 @@ export async function createOrder(db: Db, memberId: number, orderKey: string, ad
     })
     // another request with this key made the order first: this one writes nothing
     if (orderId === undefined) return undefined
-    // in one order of specifications for every order, so two orders never wait for each other's rows
+    // in one order of variants for every order, so two orders never wait for each other's rows
     for (const l of [...lines].sort((x, y) => x.skuId - y.skuId)) {
       if (!(await takeStock(trx, l.skuId, l.num))) throw new Abort(ORDER_MSG.noStock)
     }

@@ -3,9 +3,9 @@ import { sql, type CreateTableBuilder, type Kysely, type Migration } from 'kysel
 import type { SqlFlavour } from '../flavour'
 
 /**
- * The points mall's catalogue (banners, categories, products, their attributes and specifications,
- * reviews) and the members' cart lines. Stock lives on the specification and can never go below 0;
- * a member holds at most one cart line per specification (buy-now lines aside).
+ * The points mall's catalogue (banners, categories, products, their attributes and variants,
+ * reviews) and the members' cart lines. Stock lives on the variant and can never go below 0;
+ * a member holds at most one cart line per variant (buy-now lines aside).
  */
 export function mall(flavour: SqlFlavour): Migration {
   const withId = <T extends string>(t: CreateTableBuilder<T, never>) =>
@@ -83,7 +83,7 @@ export function mall(flavour: SqlFlavour): Migration {
         .addColumn('updated_at', 'bigint', (c) => c.notNull())
         .execute()
       await db.schema.createIndex('mall_cart_user').on('mall_cart').column('user_id').execute()
-      // one cart line per specification, so adding the same one again merges in one upsert
+      // one cart line per variant, so adding the same one again merges in one upsert
       await db.schema.createIndex('mall_cart_one_line').on('mall_cart').columns(['user_id', 'sku_id']).unique()
         .where(sql<boolean>`is_new = 0`).execute()
     },

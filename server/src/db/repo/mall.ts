@@ -95,7 +95,7 @@ export interface NewProduct {
   created_at: number
 }
 
-/** Writes a product with its attributes and specifications; the caller runs it in a transaction. */
+/** Writes a product with its attributes and variants; the caller runs it in a transaction. */
 export async function insertProduct(
   db: Db,
   product: NewProduct,
@@ -178,7 +178,7 @@ export async function insertReview(
 
 // ---------------------------------------------------------------- cart
 
-/** A specification of a product on the shelves, by the id the app holds. */
+/** A variant of a product on the shelves, by the id the app holds. */
 export function findShownSku(db: Db, productId: number, unique: string) {
   return db.selectFrom('mall_skus')
     .innerJoin('mall_products', 'mall_products.id', 'mall_skus.product_id')
@@ -192,7 +192,7 @@ export function findShownSku(db: Db, productId: number, unique: string) {
 const stockOf = (skuRef: string) => sql<number>`(select s.stock from mall_skus s where s.id = ${sql.ref(skuRef)})`
 
 /**
- * Adds units to the member's one line of this specification, or opens it, in one conditional
+ * Adds units to the member's one line of this variant, or opens it, in one conditional
  * upsert: the line's new quantity is checked against the stock in the same statement, so parallel
  * adds can never take a line past it. Gives back the line's id, or nothing when it would.
  */
@@ -227,7 +227,7 @@ export async function addBuyNowLine(db: Db, line: { userId: number; productId: n
   return row?.id
 }
 
-/** The member's listed cart lines, newest first, with their product and specification. */
+/** The member's listed cart lines, newest first, with their product and variant. */
 export function listCartLines(db: Db, userId: number) {
   return db.selectFrom('mall_cart')
     .innerJoin('mall_products', 'mall_products.id', 'mall_cart.product_id')
@@ -243,7 +243,7 @@ export function listCartLines(db: Db, userId: number) {
     .execute()
 }
 
-/** Sets a listed line's quantity when it fits the specification's stock, in one statement. */
+/** Sets a listed line's quantity when it fits the variant's stock, in one statement. */
 export async function setCartNum(db: Db, userId: number, lineId: number, num: number): Promise<boolean> {
   const res = await db.updateTable('mall_cart')
     .set({ cart_num: num })

@@ -7,7 +7,7 @@ type Db = Kysely<DB>
 
 // ---------------------------------------------------------------- checkouts
 
-/** The member's cart lines (listed or buy-now) of these ids, with their product and specification. */
+/** The member's cart lines (listed or buy-now) of these ids, with their product and variant. */
 export function findOwnCartLines(db: Db, userId: number, ids: number[]) {
   return db.selectFrom('mall_cart')
     .innerJoin('mall_products', 'mall_products.id', 'mall_cart.product_id')
@@ -33,7 +33,7 @@ export function findCheckout(db: Db, userId: number, orderKey: string) {
   return db.selectFrom('mall_checkouts').selectAll().where('order_key', '=', orderKey).where('user_id', '=', userId).executeTakeFirst()
 }
 
-/** Takes units off a specification's stock in one conditional statement; false when fewer are left. */
+/** Takes units off a variant's stock in one conditional statement; false when fewer are left. */
 export async function takeStock(db: Db, skuId: number, num: number): Promise<boolean> {
   const res = await db.updateTable('mall_skus').set((eb) => ({ stock: eb('stock', '-', num) }))
     .where('id', '=', skuId).where('stock', '>=', num).executeTakeFirst()

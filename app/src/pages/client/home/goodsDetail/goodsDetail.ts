@@ -8,7 +8,7 @@ type Spec = ProductDetail['productValue'][string]
 /** an attribute with the position of its selected value, kept by the screen */
 export type SelectableAttr = ProductDetail['productAttr'][number] & { index: number }
 
-/** What the specification popup does: 0 add to the cart, 1 buy now, -1 nothing yet. */
+/** What the variant popup does: 0 add to the cart, 1 buy now, -1 nothing yet. */
 export type BuyMode = 0 | 1 | -1
 
 const PICTURE_STYLE = 'style="max-width:100%;height:auto;"'
@@ -18,7 +18,7 @@ export function withPictureStyle(html: string): string {
   return html.replace(/<img/gi, (tag) => `${tag} ${PICTURE_STYLE}`)
 }
 
-/** A specification's key: the chosen value texts sorted (UTF-16 code units) and joined by ","; "" without attributes. */
+/** A variant's key: the chosen value texts sorted (UTF-16 code units) and joined by ","; "" without attributes. */
 export function skuKey(values: readonly string[]): string {
   return [...values].sort().join(',')
 }
@@ -40,7 +40,7 @@ export default definePage((page) => {
     attrInter: 0,
     buyNum: 1,
     isBuy: -1 as BuyMode,
-    /** the specification popup */
+    /** the variant popup */
     attrShow: false,
     /** the service-phone popup */
     popupShow: false,
@@ -64,8 +64,8 @@ export default definePage((page) => {
   }
 
   /**
-   * Shows the specification of the chosen values. A combination the product lacks shows the
-   * product's own price and points, no stock and no specification id, so an add is refused.
+   * Shows the variant of the chosen values. A combination the product lacks shows the
+   * product's own price and points, no stock and no variant id, so an add is refused.
    */
   function lookUp(values: string[]) {
     const key = skuKey(values)
