@@ -1,7 +1,7 @@
 // Payment accounts: a member with only WeChat bound binds Alipay from the payment settings, with a
 // bind code read off the SMS and a QR picture from the file chooser, and then sees it bound.
 import { expect, it } from 'vitest'
-import { DEMO, USER_PATH, loginThroughScreen, openTab, readSmsCode, screen, screenSelector, tinyPng, toast, useRoad, waitForScreen } from './support'
+import { DEMO, loginThroughScreen, openFromUserCentre, readSmsCode, screen, screenSelector, tinyPng, toast, useRoad, waitForScreen } from './support'
 
 const SETTINGS_PATH = 'pages/client/user/paymentSetting/paymentSetting'
 const FORM_PATH = 'pages/client/user/paymentSetting/bindingAlipay/bindingAlipay'
@@ -12,12 +12,7 @@ const road = useRoad('payAccounts')
 it('binds Alipay with a QR picture and a bind code, and the settings then show it bound', async () => {
   const page = await road.open()
   await loginThroughScreen(page, DEMO.boutique)
-  await openTab(page, '我的', USER_PATH)
-  const user = screen(page, USER_PATH)
-  await user.locator('.nickname').filter({ hasText: '李晓红' }).waitFor()
-  await user.locator('.menu-row').filter({ hasText: '支付设置' }).click()
-
-  await waitForScreen(page, SETTINGS_PATH)
+  await openFromUserCentre(page, '李晓红', '支付设置', SETTINGS_PATH)
   const settings = screen(page, SETTINGS_PATH)
   await settings.locator('.titlebar').getByText('支付设置').waitFor()
   const alipayRow = settings.locator('[data-test="alipay"]')

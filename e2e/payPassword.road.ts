@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { expect, it } from 'vitest'
-import { DEMO, USER_PATH, loginThroughScreen, openTab, phoneContext, readSmsCode, screen, screenSelector, toast, useRoad, waitForScreen } from './support'
+import { DEMO, loginThroughScreen, openFromUserCentre, phoneContext, readSmsCode, screen, screenSelector, toast, useRoad, waitForScreen } from './support'
 import { verifyPayPassword } from '../server/src/services/payPassword'
 
 const SETTINGS_PATH = 'pages/client/user/paymentSetting/paymentSetting'
@@ -17,12 +17,7 @@ const road = useRoad('payPassword')
 it('sets a pay password with a bind code, and the settings then show it set', async () => {
   const page = await road.open()
   await loginThroughScreen(page, DEMO.boutique)
-  await openTab(page, '我的', USER_PATH)
-  const user = screen(page, USER_PATH)
-  await user.locator('.nickname').filter({ hasText: '李晓红' }).waitFor()
-  await user.locator('.menu-row').filter({ hasText: '支付设置' }).click()
-
-  await waitForScreen(page, SETTINGS_PATH)
+  await openFromUserCentre(page, '李晓红', '支付设置', SETTINGS_PATH)
   const settings = screen(page, SETTINGS_PATH)
   const row = settings.locator('[data-test="password"]')
   await row.filter({ hasText: '未设置' }).waitFor()

@@ -237,6 +237,15 @@ export async function openTab(page: Page, text: string, path: string): Promise<v
   await waitForScreen(page, path)
 }
 
+/** Opens 我的, waits until it shows the member's nickname, then taps one of its menu rows. */
+export async function openFromUserCentre(page: Page, nickname: string, menu: string, path: string): Promise<void> {
+  await openTab(page, '我的', USER_PATH)
+  const user = screen(page, USER_PATH)
+  await user.locator('.nickname').filter({ hasText: nickname }).waitFor()
+  await user.locator('.menu-row').filter({ hasText: menu }).click()
+  await waitForScreen(page, path)
+}
+
 /**
  * Drags a finger across an element, from its centre (or from `from`, relative to its box) by dx, dy:
  * the swipe and pull gestures of the control kit listen to touch events only.
