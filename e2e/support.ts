@@ -178,8 +178,9 @@ export function launchBrowser(): Promise<Browser> {
 }
 
 /** A phone-sized, Chinese-locale browser context: what a member's phone shows. */
-export function phoneContext(browser: Browser, opts: { mouse?: boolean } = {}): Promise<BrowserContext> {
+export function phoneContext(browser: Browser, opts: { mouse?: boolean; bypassCsp?: boolean } = {}): Promise<BrowserContext> {
   return browser.newContext({
+    bypassCSP: opts.bypassCsp ?? false,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     // a desktop browser at phone size: no touch screen, only a mouse
@@ -197,6 +198,11 @@ export interface OpenOptions {
   path?: string
   /** a desktop browser with a mouse instead of a phone's touch screen */
   mouse?: boolean
+  /**
+   * Ignore the app's content security policy, so a test sees what the page itself would let run
+   * rather than what the policy happens to stop.
+   */
+  bypassCsp?: boolean
 }
 
 export interface OpenedPage extends Page {
@@ -341,7 +347,7 @@ export function useRoad(name: string, serverOptions: ServerOptions = {}): Road {
   })
 
   road.open = async (opts: OpenOptions = {}) => {
-    const context = await phoneContext(road.browser, { mouse: opts.mouse })
+    const context = await phoneContext(road.browser, { mouse: opts.mouse, bypassCsp: opts.bypassCsp })
     contexts.push(context)
     if (opts.storage) {
       // Seed once: a reload later in the test must see what the app itself stored.
