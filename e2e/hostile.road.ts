@@ -9,6 +9,7 @@ import { expect, it } from 'vitest'
 import type { Kysely } from 'kysely'
 import type { Locator, Page } from 'playwright-core'
 import type { DB } from '../server/src/db/types'
+import { addProduct } from '../server/src/services/mall'
 import { DEMO, HOME_PATH, TOKEN_KEY, USER_PATH, apiLogin, openFromUserCentre, screen, useRoad, waitForScreen, type OpenedPage } from './support'
 
 const road = useRoad('hostile')
@@ -28,6 +29,7 @@ const plain = (tag: string) => `${tag}<img src=x onerror="${hit(tag)}">"><svg on
 const rich = (tag: string) => `<p>${tag} rich</p>
 <p>{{ 7*7 }}</p>
 <img src=x onerror="${hit(tag)}">
+<img src=x onerror="console.log('pwned:${tag}')">
 <svg onload="${hit(tag)}"><animate onbegin="${hit(tag)}" attributeName="x" dur="1s" /></svg>
 <script>${hit(tag)}</script>
 <iframe srcdoc="<script>parent.${hit(tag)}</script>"></iframe>
@@ -74,7 +76,8 @@ interface Stored {
   historyBillId: number
   soldItemId: number
   reviewedProductId: number
-  variantProductId: number
+  hostileProductId: number
+  buyNowCartId: string
   categoryId: number
   addressId: number
   orders: { received: string; refundAsked: string; refundByMember: string; refunded: string }
@@ -157,9 +160,18 @@ async function poison(): Promise<Stored> {
   await db.updateTable('user_banks').set({ real_name: plain('bname'), bank_name: plain('bank'), bank_number: plain('bnum') }).execute()
   await db.updateTable('realname_applications').set({ real_name: plain('rname') }).execute()
 
-  const variantProduct = await db.selectFrom('mall_product_attrs').select('product_id').orderBy('product_id').executeTakeFirstOrThrow()
-  const sku = await db.selectFrom('mall_skus').select('unique_code').where('product_id', '=', variantProduct.product_id).executeTakeFirstOrThrow()
-  await call(token, 'POST', 'cart/add', { productId: variantProduct.product_id, uniqueId: sku.unique_code, cartNum: 1, new: 0 })
+  // a product as the operator's command puts it on the shelves, its attribute and values included
+  const category = await db.selectFrom('mall_categories').select('id').orderBy('id').executeTakeFirstOrThrow()
+  const product = await addProduct(db, {
+    categoryId: category.id, storeName: plain('opname'), image: picture('oppic'), sliderImages: [picture('opslid')], description: rich('opdesc'),
+    price: 990, integral: 10, otPrice: 1990, isBest: true,
+    attrs: [{ name: plain('opattr'), values: [plain('opv1'), plain('opv2')] }],
+    specs: [plain('opv1'), plain('opv2')].map((v) => ({ values: [v], price: 990, integral: 10, stock: 9 })),
+  }, Date.now())
+  if (typeof product !== 'number') throw new Error(`the hostile product was refused: ${product.refused}`)
+  const sku = await db.selectFrom('mall_skus').select('unique_code').where('product_id', '=', product).where('sku_key', '=', plain('opv1')).executeTakeFirstOrThrow()
+  await call(token, 'POST', 'cart/add', { productId: product, uniqueId: sku.unique_code, cartNum: 1, new: 0 })
+  const buyNow = (await call(token, 'POST', 'cart/add', { productId: product, uniqueId: sku.unique_code, cartNum: 1, new: 1 })) as { cartId: string }
 
   const bills = await db.selectFrom('buy_bills').select(['id', 'item_id', 'status']).where('buyer_id', '=', me).orderBy('id').execute()
   const bill = (status: number) => bills.find((b) => b.status === status)!
@@ -169,7 +181,6 @@ async function poison(): Promise<Stored> {
     .where('buy_bills.id', 'is', null).orderBy('boutique_items.id').executeTakeFirstOrThrow()
   const sold = await db.selectFrom('buy_bills').innerJoin('boutique_items', 'boutique_items.id', 'buy_bills.item_id')
     .select('boutique_items.id').where('boutique_items.seller_id', '=', me).where('buy_bills.status', '=', 1).executeTakeFirstOrThrow()
-  const category = await db.selectFrom('mall_categories').select('id').orderBy('id').executeTakeFirstOrThrow()
 
   return {
     token, sellerToken,
@@ -181,7 +192,8 @@ async function poison(): Promise<Stored> {
     historyBillId: bill(4).id,
     soldItemId: sold.id,
     reviewedProductId: toReview.product_id,
-    variantProductId: variantProduct.product_id,
+    hostileProductId: product,
+    buyNowCartId: buyNow.cartId,
     categoryId: category.id,
     addressId: address.id,
     orders: {
@@ -229,6 +241,7 @@ const P = {
   product: 'pages/client/home/goodsDetail/goodsDetail',
   reviews: 'pages/client/integralShopping/integralEvaluate/integralEvaluate',
   cart: 'pages/client/shoppingCar/shoppingCar',
+  checkout: 'pages/client/shoppingCar/submitOrder/submitOrder',
   notices: 'pages/client/notice/notice',
   notice: 'pages/client/notice/noticeDetail/noticeDetail',
   problems: 'pages/client/user/commonProblem/commonProblem',
@@ -270,7 +283,7 @@ const viaPaySettings = (account: string) => async (page: Page) => {
 
 const ROWS: Row[] = [
   { name: 'boutique home', path: HOME_PATH, texts: [plain('slot'), plain('ticker')] },
-  { name: 'a slot', path: P.slot, query: (s) => ({ timeId: s.slotId, title: plain('qslot') }), texts: [plain('item'), plain('qslot')] },
+  { name: 'a slot', path: P.slot, query: (s) => ({ timeId: s.slotId, title: plain('qs') }), texts: [plain('item'), plain('qs')] },
   {
     name: 'a listing, its snap question and the service phone', path: P.item, query: (s) => ({ id: s.sellerItemId }),
     texts: [plain('item'), plain('info'), plain('tel')], rich: 'item',
@@ -309,11 +322,12 @@ const ROWS: Row[] = [
     texts: [plain('prod'), plain('review'), NICKNAME, plain('tel')], rich: 'desc', steps: byClick('button.service'),
   },
   {
-    name: "a product's variant popup", path: P.product, query: (s) => ({ id: s.variantProductId }), texts: [plain('attr')],
-    steps: byClick('[data-test="open-cart-popup"]'),
+    name: "an operator's product and its variant popup", path: P.product, query: (s) => ({ id: s.hostileProductId }),
+    texts: [plain('opname'), plain('opattr'), plain('opv1'), plain('opv2')], rich: 'opdesc', steps: byClick('[data-test="open-cart-popup"]'),
   },
   { name: 'the reviews', path: P.reviews, query: (s) => ({ id: s.reviewedProductId }), texts: [plain('review'), NICKNAME] },
-  { name: 'the cart', path: P.cart, texts: [plain('prod')] },
+  { name: 'the cart', path: P.cart, texts: [plain('opname'), plain('opv1')] },
+  { name: 'the checkout', path: P.checkout, query: (s) => ({ cartId: s.buyNowCartId }), texts: [plain('opname'), RECEIVER, plain('detail')] },
   { name: 'the mall orders', path: P.orders, texts: [plain('line'), plain('sku')] },
   { name: 'a mall order', path: P.order, query: (s) => ({ key: s.orders.received }), texts: [RECEIVER, plain('detail'), plain('line'), plain('sku')] },
   {
@@ -352,7 +366,7 @@ const ROWS: Row[] = [
 
 // ------------------------------------------------------------------ the checks
 
-/** Everything that ran: calls of the payloads' function, dialogs, console lines, errors thrown. */
+/** What ran: calls of the payloads' function and their console lines, native dialogs (errors thrown fail the road by themselves). */
 interface Ran {
   calls: string[]
   dialogs: string[]
@@ -366,9 +380,8 @@ async function watch(page: OpenedPage): Promise<Ran> {
     ran.dialogs.push(d.message())
     void d.dismiss()
   })
-  // with the policy in force, a handler it stopped says so here
   page.on('console', (m) => {
-    if (/Refused to (execute|run|load)|script-src/.test(m.text())) ran.calls.push(`console: ${m.text()}`)
+    if (m.text().startsWith('pwned:')) ran.calls.push(m.text())
   })
   return ran
 }
@@ -408,7 +421,8 @@ function pageBreaches(): string[] {
  */
 async function readsAsText(within: Page | Locator, text: string) {
   const shown = within.getByText(text.slice(0, 16)).filter({ visible: true }).first()
-  await shown.waitFor()
+  // a screen that parsed the text as markup never shows its opening: say so before the test's own timeout
+  await shown.waitFor({ timeout: 10_000 })
   expect(await shown.textContent(), `shows ${text}`).toContain(text)
 }
 
@@ -417,9 +431,9 @@ const tokenOf = (s: Stored, as: Row['as']) => (as === 'visitor' ? null : as === 
 it.each(ROWS)('$name: stored markup reads as text and runs nothing', async (row) => {
   const s = await poisoned()
   const token = tokenOf(s, row.as)
-  // a page of the server's first, so the road listens before the app draws anything
-  // The app's content security policy would stop inline handlers by itself; the road asks what
-  // the screens let through, so it loads them without the policy.
+  // A page of the server's first, so the road listens before the app draws anything. The app's
+  // content security policy would stop inline handlers by itself; the road asks what the screens
+  // let through, so it loads them without the policy.
   const page = await road.open({ path: '/api/findAppdictByCode/bbh', storage: token ? { [TOKEN_KEY]: token } : {}, bypassCsp: true })
   const ran = await watch(page)
   const query = new URLSearchParams(Object.entries(row.query?.(s) ?? {}).map(([k, v]) => [k, String(v)]))
