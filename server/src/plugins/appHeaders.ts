@@ -1,7 +1,7 @@
 /**
  * The policy of the served app: only its own scripts and style sheets load, nothing else may frame it.
- * Style attributes stay allowed: sanitised rich text keeps its own (the UI kit sets styles through
- * the DOM, which the policy does not govern). Pictures come from this server (or the public address
+ * Style attributes stay allowed as the app has always served them (rich text keeps none: its sanitiser
+ * strips them; the UI kit sets styles through the DOM, which the policy does not govern). Pictures come from this server (or the public address
  * the replies name), or are made in the page (`data:` QR codes, `blob:` previews of a chosen file);
  * the icon font is a `data:` URL inside the style sheet.
  */
