@@ -38,8 +38,9 @@ const cleartext = wantsCleartext
 const config: CapacitorConfig = {
   appId: 'com.quorvia.member',
   appName: 'Quorvia',
-  // the CLI runs at the package root; the bundle and both native projects live under app/
-  webDir: 'app/dist',
+  // the CLI runs at the package root; the phone bundle (npm run build:mobile) and both native
+  // projects live under app/
+  webDir: 'app/dist-mobile',
   server: {
     cleartext,
     // the bundled screens are served as http://localhost only with local cleartext, so that the
