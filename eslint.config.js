@@ -10,7 +10,7 @@ const CONTROLLER_GLOBALS = ['window', 'document', 'localStorage', 'fetch', 'setT
 )
 
 export default tseslint.config(
-  { ignores: ['**/dist/**', '**/node_modules/**', 'data/**', '**/artifacts/**', 'bench/results/**', 'android/**', 'ios/**', 'coverage/**'] },
+  { ignores: ['**/dist/**', '**/dist-mobile/**', '**/node_modules/**', 'data/**', '**/artifacts/**', 'bench/results/**', 'app/android/**', 'app/ios/**', 'coverage/**'] },
 
   js.configs.recommended,
   ...tseslint.configs.recommended,

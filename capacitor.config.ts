@@ -38,7 +38,9 @@ const cleartext = wantsCleartext
 const config: CapacitorConfig = {
   appId: 'com.quorvia.member',
   appName: 'Quorvia',
-  webDir: 'dist',
+  // the CLI runs at the package root; the phone bundle (npm run build:mobile) and both native
+  // projects live under app/
+  webDir: 'app/dist-mobile',
   server: {
     cleartext,
     // the bundled screens are served as http://localhost only with local cleartext, so that the
@@ -46,7 +48,11 @@ const config: CapacitorConfig = {
     androidScheme: cleartext ? 'http' : 'https',
   },
   android: {
+    path: 'app/android',
     allowMixedContent: false,
+  },
+  ios: {
+    path: 'app/ios',
   },
 }
 
