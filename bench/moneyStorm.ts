@@ -1,5 +1,6 @@
 // The money storm: balance payments of mall orders (`userOrderPayment`, pay type "3", with the pay
 // password) sent at once, every member paying several orders of theirs, spread over the servers given.
+import { PAY_PASSWORD_RULES } from '../server/src/services/payPassword'
 import { storm, type StormRequest } from './storm'
 
 export interface MoneyRound {
@@ -41,6 +42,12 @@ export function moneyRequests(round: MoneyRound, servers: number): { request: St
 }
 
 export async function moneyStorm(urls: string[], round: MoneyRound, opts: { sockets: number }): Promise<MoneyResult> {
+  // Every payment reserves a pay password try before its hash is compared, so as many payments of one
+  // member in flight at once as the tries allowed lock the balance, right passwords or not. The
+  // storm keeps each member below that (one pass more than the sockets cover, where servers split them).
+  if (Math.ceil(opts.sockets / round.members.length) + urls.length - 1 >= PAY_PASSWORD_RULES.maxTries) {
+    throw new Error(`${opts.sockets} sockets over ${round.members.length} members put ${PAY_PASSWORD_RULES.maxTries} payments of one member in flight at once`)
+  }
   const list = moneyRequests(round, urls.length)
   const r = await storm(urls, list.map((l) => l.request), opts)
   return {
