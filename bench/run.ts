@@ -237,7 +237,6 @@ const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED')
 /** The table rows of one storm case. */
 function caseRows(c: CaseResult): string[][] {
   const rows: string[][] = []
-  const where = `${c.name}`
   if (c.snaps.length) {
     const app = spread(c.snaps.map((r) => r.app.rps))
     const bare = spread(c.snaps.map((r) => r.bare.rps))
@@ -247,7 +246,7 @@ function caseRows(c: CaseResult): string[][] {
       r.bills.bills === STORM.listings && r.bills.listings === STORM.listings)
     const bareExact = c.snaps.every((r) => r.bare.winners === STORM.listings && r.bare.listingsWon === STORM.listings && r.bare.errors === 0)
     rows.push(
-      [`snap storm, ${where}`, perSecond(app, 'snaps'), `bare conditional update ${perSecond(bare, 'snaps')}`, pct(app.median, bare.median), '—', ''],
+      [`snap storm, ${c.name}`, perSecond(app, 'snaps'), `bare conditional update ${perSecond(bare, 'snaps')}`, pct(app.median, bare.median), '—', ''],
       ['  winners / bills / refused / errors', c.snaps.map((r) => `${r.app.winners}/${r.bills.bills}/${r.app.refused}/${r.app.errors}`).join(', '),
         `bare ${c.snaps.map((r) => `${r.bare.winners}/${r.bare.refused}/${r.bare.errors}`).join(', ')}${bareExact ? '' : ' (NOT 100 winners)'}`,
         '—', `${STORM.listings} winners, ${STORM.listings} bills, 0 errors each round`, verdict(exact && c.snaps.every((r) => r.app.errors === 0))],
@@ -264,7 +263,7 @@ function caseRows(c: CaseResult): string[][] {
       r.check.balanceCents === r.creditedCents - r.app.paid * r.priceCents)
     const allPaid = c.money.every((r) => r.app.paid === payments && r.app.errors === 0)
     rows.push(
-      [`money storm, ${where}`, perSecond(app, 'payments'), `pay password check alone ${perSecond(bare, 'checks')}`, pct(app.median, bare.median), '—', ''],
+      [`money storm, ${c.name}`, perSecond(app, 'payments'), `pay password check alone ${perSecond(bare, 'checks')}`, pct(app.median, bare.median), '—', ''],
       ['  paid / debits / refused / errors, ledger',
         c.money.map((r) => `${r.app.paid}/${r.check.debits}/${r.app.refused}/${r.app.errors}`).join(', ') +
           (c.money.every((r) => r.check.breaks.length === 0) ? ', ledger sound' : `, ledger: ${c.money.flatMap((r) => r.check.breaks).length} breaks`),
