@@ -3,7 +3,7 @@
 import http from 'node:http'
 import { parentPort, workerData } from 'node:worker_threads'
 
-const { port, path, connections, deadline, budget } = workerData
+const { port, path, headers, connections, deadline, budget } = workerData
 const left = new Int32Array(budget) // shared across threads: requests still allowed
 const agent = new http.Agent({ keepAlive: true, maxSockets: connections })
 let ok = 0
@@ -11,7 +11,7 @@ let errors = 0
 
 const once = () =>
   new Promise((resolve) => {
-    const req = http.get({ host: '127.0.0.1', port, path, agent }, (res) => {
+    const req = http.get({ host: '127.0.0.1', port, path, headers, agent }, (res) => {
       res.resume()
       res.on('end', () => {
         if (res.statusCode === 200) ok += 1

@@ -10,6 +10,8 @@ export interface LoadOptions {
   /** a hard cap, whatever the time left */
   maxRequests: number
   threads?: number
+  /** sent with every request, e.g. a member's authorization */
+  headers?: Record<string, string>
 }
 
 export interface LoadResult {
@@ -35,7 +37,7 @@ export async function load(url: string, opts: LoadOptions): Promise<LoadResult> 
     Array.from({ length: threads }, (_, i) => {
       const connections = Math.floor(opts.connections / threads) + (i < opts.connections % threads ? 1 : 0)
       const worker = new Worker(new URL('./load-worker.mjs', import.meta.url), {
-        workerData: { port: Number(target.port), path: target.pathname + target.search, connections, deadline, budget },
+        workerData: { port: Number(target.port), path: target.pathname + target.search, headers: opts.headers ?? {}, connections, deadline, budget },
       })
       return new Promise<{ ok: number; errors: number }>((resolve, reject) => {
         worker.once('message', resolve)

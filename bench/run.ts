@@ -2,11 +2,14 @@
 //   1. what the first screen costs to download: gzip size of the JS and CSS loaded before the boutique home shows
 //   2. navigation to the first slot picture painted, 4x CPU slowdown, beside a static page with the same slots
 //   3. the first open of a tab (我的 from the boutique tab) and of a pushed screen (公告 from 我的): tap to paint
-//   4. requests per second of the slot list beside the same rows read by one raw prepared statement, and a bare route
-//   5. a snap storm: 2,000 snaps at once on 100 listings: winners, refusals, errors, throughput beside the bare route, p99
+//   4. requests per second of the slot list and of the User record, each beside the same rows read by one raw
+//      prepared statement, and a bare route for scale
+//   5. snap storms: 2,000 snaps at once on 100 listings: winners, refusals, errors, throughput and p99 beside the
+//      same storm on a bare conditional-update route; on SQLite, and on PostgreSQL with one and with two servers
+//   6. money storms: 1,000 balance payments of mall orders across 100 members: payments done, debits (checked
+//      against the ledger), throughput and p99 beside as many bare pay password checks; in the same three cases
 // Each timed figure is shown as median with its min–max over the visits (or rounds). Goals are reported,
 // not asserted: a slower machine is not a failure.
-import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { isDeepStrictEqual } from 'node:util'
@@ -15,7 +18,8 @@ import { chromium, type Browser, type BrowserContextOptions, type CDPSession } f
 import { buildApp as buildAppIfNeeded } from '../scripts/build-app.mjs'
 import { CHROMIUM_ARGS, ensureChromium } from '../scripts/ensure-chromium.mjs'
 import { load, type LoadResult } from './load'
-import { percentile, snapStorm, type StormResult } from './snapStorm'
+import { percentile } from './storm'
+import { postgresCases, startServer, stormCase, type CaseResult, type StormShape } from './stormCases'
 
 const ROOT = resolve(import.meta.dirname, '..')
 const DIST = join(ROOT, 'app', 'dist')
@@ -25,7 +29,12 @@ const LOAD_ROUNDS = 3
 const CONNECTIONS = 16
 const CPU_SLOWDOWN = 4
 const DEMO_PHONE = '13800000001'
-const STORM = { snaps: 2000, listings: 100, members: 200, sockets: 256, rounds: 3 }
+const STORM: StormShape = {
+  snaps: 2000, listings: 100, members: 200, sockets: 256, rounds: Number(process.env.BENCH_STORM_ROUNDS ?? 3),
+  payers: 100, ordersEach: 10, moneyRounds: Number(process.env.BENCH_MONEY_ROUNDS ?? 2),
+}
+/** BENCH_PG=0 leaves out the PostgreSQL cases */
+const WITH_PG = !['0', 'false', 'off', 'no'].includes((process.env.BENCH_PG ?? '1').toLowerCase())
 
 const USER = 'pages/client/user/user'
 const NOTICES = 'pages/client/notice/notice'
@@ -36,19 +45,6 @@ const PUSH_VIEW = `section.screen[data-path="${NOTICES}"] .notices`
 const TARGET = { entryKb: 100, firstSlotRatio: 1.5, firstOpenMs: 100, rpsShare: 0.5 }
 
 // ------------------------------------------------------------------ server
-
-function startServer(): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join('bench', 'server.ts')], { cwd: ROOT, stdio: ['pipe', 'pipe', 'inherit'] })
-  return new Promise((resolvePromise, reject) => {
-    let out = ''
-    child.stdout!.on('data', (d) => {
-      out += d
-      const line = out.split('\n').find((l) => l.startsWith('{'))
-      if (line) resolvePromise({ url: (JSON.parse(line) as { url: string }).url, child })
-    })
-    child.on('exit', (code) => reject(new Error(`bench server exited ${code}`)))
-  })
-}
 
 async function demoToken(url: string): Promise<string> {
   const res = await fetch(`${url}/api/login`, {
@@ -215,21 +211,80 @@ function table(rows: string[][]): string {
 }
 
 /** The yardstick must serve what the app's route serves, or the share means nothing. */
-async function sameSlots(url: string) {
-  const [app, raw] = await Promise.all(
-    ['/api/productRecord/example', '/bench/raw-slots'].map(async (p) => ((await (await fetch(url + p)).json()) as { data: unknown }).data),
-  )
-  if (!isDeepStrictEqual(app, raw)) throw new Error('the raw statement route does not serve the slot list the app route serves')
+async function sameData(url: string, token: string, pairs: [string, string][]) {
+  const headers = { authorization: `Bearer ${token}` }
+  for (const [appPath, rawPath] of pairs) {
+    const [app, raw] = await Promise.all(
+      [appPath, rawPath].map(async (p) => ((await (await fetch(url + p, { headers })).json()) as { data: unknown }).data),
+    )
+    if (!isDeepStrictEqual(app, raw)) throw new Error(`${rawPath} does not serve what ${appPath} serves`)
+  }
+}
+
+const ROUTES = {
+  home: '/api/productRecord/example',
+  raw: '/bench/raw-slots',
+  user: '/api/userinfo',
+  rawUser: '/bench/raw-user',
+  bare: '/bench/bare',
+} as const
+type Route = keyof typeof ROUTES
+
+const pct = (a: number, b: number) => `${((a / b) * 100).toFixed(0)} %`
+const perSecond = (s: Spread, unit: string) => `${s.median.toFixed(0)} ${unit}/s (${s.min.toFixed(0)}–${s.max.toFixed(0)})`
+const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED')
+
+/** The table rows of one storm case. */
+function caseRows(c: CaseResult): string[][] {
+  const rows: string[][] = []
+  if (c.snaps.length) {
+    const app = spread(c.snaps.map((r) => r.app.rps))
+    const bare = spread(c.snaps.map((r) => r.bare.rps))
+    const p99 = spread(c.snaps.map((r) => percentile(r.app.latencyMs, 0.99)))
+    const bareP99 = spread(c.snaps.map((r) => percentile(r.bare.latencyMs, 0.99)))
+    const exact = c.snaps.every((r) => r.app.winners === STORM.listings && r.app.listingsWon === STORM.listings &&
+      r.bills.bills === STORM.listings && r.bills.listings === STORM.listings)
+    const bareExact = c.snaps.every((r) => r.bare.winners === STORM.listings && r.bare.listingsWon === STORM.listings && r.bare.errors === 0)
+    rows.push(
+      [`snap storm, ${c.name}`, perSecond(app, 'snaps'), `bare conditional update ${perSecond(bare, 'snaps')}`, pct(app.median, bare.median), '—', ''],
+      ['  winners / bills / refused / errors', c.snaps.map((r) => `${r.app.winners}/${r.bills.bills}/${r.app.refused}/${r.app.errors}`).join(', '),
+        `bare ${c.snaps.map((r) => `${r.bare.winners}/${r.bare.refused}/${r.bare.errors}`).join(', ')}${bareExact ? '' : ' (NOT 100 winners)'}`,
+        '—', `${STORM.listings} winners, ${STORM.listings} bills, 0 errors each round`, verdict(exact && c.snaps.every((r) => r.app.errors === 0))],
+      ['  snap latency, p99', ms(p99), `bare ${ms(bareP99)}`, `${(p99.median / bareP99.median).toFixed(1)}x`, '—', ''],
+    )
+  }
+  if (c.money.length) {
+    const app = spread(c.money.map((r) => r.app.rps))
+    const bare = spread(c.money.map((r) => r.bare.rps))
+    const p99 = spread(c.money.map((r) => percentile(r.app.latencyMs, 0.99)))
+    const bareP99 = spread(c.money.map((r) => percentile(r.bare.latencyMs, 0.99)))
+    const payments = STORM.payers * STORM.ordersEach
+    const sound = c.money.every((r) => r.check.debits === r.app.paid && r.check.paid === r.app.paid && r.check.breaks.length === 0 &&
+      r.check.balanceCents === r.creditedCents - r.app.paid * r.priceCents)
+    const allPaid = c.money.every((r) => r.app.paid === payments && r.app.errors === 0)
+    rows.push(
+      [`money storm, ${c.name}`, perSecond(app, 'payments'), `pay password check alone ${perSecond(bare, 'checks')}`, pct(app.median, bare.median), '—', ''],
+      ['  paid / debits / refused / errors, ledger',
+        c.money.map((r) => `${r.app.paid}/${r.check.debits}/${r.app.refused}/${r.app.errors}`).join(', ') +
+          (c.money.every((r) => r.check.breaks.length === 0) ? ', ledger sound' : `, ledger: ${c.money.flatMap((r) => r.check.breaks).length} breaks`),
+        '—', '—', `${payments} paid, debits = paid, ledger sound`, verdict(sound && allPaid)],
+      ['  payment latency, p99', ms(p99), `bare ${ms(bareP99)}`, `${(p99.median / bareP99.median).toFixed(1)}x`, '—', ''],
+    )
+  }
+  return rows
 }
 
 async function main() {
+  const began = Date.now()
   buildAppIfNeeded({ quiet: true })
   const executablePath = await ensureChromium()
-  const { url, child } = await startServer()
+  const sqlite = await startServer()
+  const { url } = sqlite
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS })
+  let browserOpen = true
   try {
     const token = await demoToken(url)
-    await sameSlots(url)
+    await sameData(url, token, [[ROUTES.home, ROUTES.raw], [ROUTES.user, ROUTES.rawUser]])
 
     // 1. entry: index.html's files and their static imports, plus what the browser fetched on the way to the first slot
     const staticFiles = staticEntryFiles()
@@ -254,44 +309,40 @@ async function main() {
       tabMs.push(tapped.tab!)
       pushMs.push(tapped.push!)
     }
+    await browser.close()
+    browserOpen = false
 
     // 4. throughput: a short warm-up so that every route runs on optimised code, then rounds in turn
-    const opts = { connections: CONNECTIONS, seconds: LOAD_SECONDS, maxRequests: 2_000_000 }
-    const routes = { home: '/api/productRecord/example', raw: '/bench/raw-slots', bare: '/bench/bare' }
-    for (const p of Object.values(routes)) await load(url + p, { ...opts, seconds: 1 })
-    const rounds: Record<keyof typeof routes, LoadResult[]> = { home: [], raw: [], bare: [] }
+    const opts = { connections: CONNECTIONS, seconds: LOAD_SECONDS, maxRequests: 2_000_000, headers: { authorization: `Bearer ${token}` } }
+    const routes = Object.entries(ROUTES) as [Route, string][]
+    for (const [, p] of routes) await load(url + p, { ...opts, seconds: 1 })
+    const rounds = Object.fromEntries(routes.map(([k]) => [k, [] as LoadResult[]])) as Record<Route, LoadResult[]>
     for (let i = 0; i < LOAD_ROUNDS; i++) {
-      for (const [k, p] of Object.entries(routes) as [keyof typeof routes, string][]) rounds[k].push(await load(url + p, opts))
+      for (const [k, p] of routes) rounds[k].push(await load(url + p, opts))
     }
 
-    // 5. snap storms, each on listings of its own
-    const storms: StormResult[] = []
-    for (let i = 0; i < STORM.rounds; i++) {
-      const setup = await fetch(`${url}/bench/snap-setup`, {
-        method: 'POST', headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ listings: STORM.listings, members: STORM.members }),
-      })
-      const { items, tokens } = (await setup.json()) as { items: number[]; tokens: string[] }
-      storms.push(await snapStorm(url, { items, tokens, snaps: STORM.snaps, sockets: STORM.sockets }))
-    }
+    // 5, 6. the storms: SQLite on this server, then PostgreSQL on servers of their own
+    const cases: CaseResult[] = [await stormCase('SQLite', [url], STORM)]
+    await sqlite.stop()
+    if (WITH_PG) cases.push(...(await postgresCases(STORM)))
 
     const app = spread(appMs)
     const stat = spread(staticMs)
     const tab = spread(tabMs)
     const push = spread(pushMs)
-    const [home, raw, bare] = (['home', 'raw', 'bare'] as const).map((k) => spread(rounds[k].map((r) => r.rps)))
-    const storm = spread(storms.map((r) => r.rps))
-    const stormP99 = spread(storms.map((r) => percentile(r.latencyMs, 0.99)))
+    const through = Object.fromEntries(routes.map(([k]) => [k, spread(rounds[k].map((r) => r.rps))])) as Record<Route, Spread>
     const firstRatio = app.median / stat.median
     // each app visit beside the static visit right after it: less touched by a machine whose load drifts
     const pairs = spread(appMs.map((a, i) => a / staticMs[i]!))
-    const share = home!.median / raw!.median
-    const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED')
+    const share = through.home.median / through.raw.median
+    const userShare = through.user.median / through.rawUser.median
 
     console.log('\nQuorvia benchmark')
     console.log(
       `(median (min–max) of ${RUNS} visits each at ${CPU_SLOWDOWN}x CPU slowdown; throughput: ${LOAD_ROUNDS} rounds of ` +
-        `${LOAD_SECONDS} s per route, ${CONNECTIONS} keep-alive connections)\n`,
+        `${LOAD_SECONDS} s per route, ${CONNECTIONS} keep-alive connections; storms: ${STORM.rounds} snap storms of ${STORM.snaps} on ` +
+        `${STORM.listings} listings by ${STORM.members} members and ${STORM.moneyRounds} money storms of ${STORM.payers * STORM.ordersEach} ` +
+        `payments by ${STORM.payers} members per case, ${STORM.sockets} sockets; whole run ${((Date.now() - began) / 1000).toFixed(0)} s)\n`,
     )
     console.log(table([
       ['figure', 'value', 'yardstick', 'ratio', 'goal', ''],
@@ -299,11 +350,10 @@ async function main() {
       ['first slot picture, boutique home', ms(app), `static page ${ms(stat)}`, `${firstRatio.toFixed(2)}x (pairs ${pairs.min.toFixed(1)}–${pairs.max.toFixed(1)})`, `≤ ${TARGET.firstSlotRatio}x`, verdict(firstRatio <= TARGET.firstSlotRatio)],
       ['first open of a tab (我的), tap to paint', ms(tab), '—', '—', `≤ ${TARGET.firstOpenMs} ms`, verdict(tab.median <= TARGET.firstOpenMs)],
       ['push from 我的 (公告), tap to paint', ms(push), '—', '—', `≤ ${TARGET.firstOpenMs} ms`, verdict(push.median <= TARGET.firstOpenMs)],
-      ['slot list (indexHomeList) throughput', rps(home!), `raw statement route ${rps(raw!)}`, `${(share * 100).toFixed(0)} %`, `≥ ${TARGET.rpsShare * 100} %`, verdict(share >= TARGET.rpsShare)],
-      ['bare Fastify route', rps(bare!), '—', `${((home!.median / bare!.median) * 100).toFixed(0)} % (slot list)`, '—', ''],
-      [`snap storm (${STORM.snaps} at once on ${STORM.listings} listings)`, rps(storm), `bare route ${rps(bare!)}`,
-        `${((storm.median / bare!.median) * 100).toFixed(0)} %`, `${STORM.listings} winners`, verdict(storms.every((r) => r.winners === STORM.listings && r.listingsWon === STORM.listings))],
-      ['snap storm latency, p99', ms(stormP99), '—', '—', '—', ''],
+      ['slot list (indexHomeList) throughput', rps(through.home), `raw statement route ${rps(through.raw)}`, pct(through.home.median, through.raw.median), `≥ ${TARGET.rpsShare * 100} %`, verdict(share >= TARGET.rpsShare)],
+      ['user record (getUserInfo) throughput', rps(through.user), `raw statement route ${rps(through.rawUser)}`, pct(through.user.median, through.rawUser.median), `≥ ${TARGET.rpsShare * 100} %`, verdict(userShare >= TARGET.rpsShare)],
+      ['bare Fastify route', rps(through.bare), '—', `${pct(through.home.median, through.bare.median)} (slot list)`, '—', ''],
+      ...cases.flatMap(caseRows),
     ]))
     console.log('\nEntry files (gzip level 9):\n')
     console.log(table([['file', 'bytes', 'gzip', 'loaded'], ...sized.map((f) => [f.file, String(f.bytes), String(f.gzip), f.via])]))
@@ -313,24 +363,46 @@ async function main() {
     console.log(`first slot, app/static:  ${appMs.map((a, i) => (a / staticMs[i]!).toFixed(2)).join(' ')}`)
     console.log(`tab first open (ms):     ${runs(tabMs)}`)
     console.log(`push first open (ms):    ${runs(pushMs)}`)
-    for (const [i, r] of storms.entries()) {
-      console.log(`snap storm ${i + 1}: ${r.winners} winners on ${r.listingsWon} listings, ${r.refused} refused, ${r.errors} errors, ` +
-        `${r.seconds.toFixed(2)} s, p50 ${percentile(r.latencyMs, 0.5).toFixed(0)} ms, p99 ${percentile(r.latencyMs, 0.99).toFixed(0)} ms`)
+    const said = (reasons: Record<string, number>) => Object.entries(reasons).map(([why, n]) => `${n}× "${why}"`).join(', ') || 'nothing else'
+    for (const c of cases) {
+      for (const [i, r] of c.snaps.entries()) {
+        console.log(`${c.name}, snap storm ${i + 1}: ${r.app.winners} winners on ${r.app.listingsWon} listings, ${r.bills.bills} bills, ` +
+          `${r.app.refused} refused, ${r.app.errors} errors, ${r.app.seconds.toFixed(2)} s, p50 ${percentile(r.app.latencyMs, 0.5).toFixed(0)} ms, ` +
+          `p99 ${percentile(r.app.latencyMs, 0.99).toFixed(0)} ms; bare: ${r.bare.winners} winners, ${r.bare.seconds.toFixed(2)} s, ` +
+          `p99 ${percentile(r.bare.latencyMs, 0.99).toFixed(0)} ms; said: ${said(r.app.reasons)}`)
+      }
+      for (const [i, r] of c.money.entries()) {
+        console.log(`${c.name}, money storm ${i + 1}: ${r.app.paid} paid, ${r.check.debits} debits, ${r.app.refused} refused, ${r.app.errors} errors, ` +
+          `${r.app.seconds.toFixed(2)} s, p50 ${percentile(r.app.latencyMs, 0.5).toFixed(0)} ms, p99 ${percentile(r.app.latencyMs, 0.99).toFixed(0)} ms; ` +
+          `balance left ${r.check.balanceCents} of ${r.creditedCents} cents; bare checks ${r.bare.seconds.toFixed(2)} s` +
+          (r.app.refused + r.app.errors ? `; said: ${said(r.app.reasons)}` : '') +
+          (r.check.breaks.length ? `\n  ledger breaks: ${r.check.breaks.slice(0, 5).join('; ')}` : ''))
+      }
     }
     const errors = Object.entries(rounds).map(([k, rs]) => [k, rs.reduce((s, r) => s + r.errors, 0)] as const).filter(([, n]) => n)
     if (errors.length) console.log(`non-200 replies: ${errors.map(([k, n]) => `${k} ${n}`).join(', ')}`)
 
+    const stormFigures = (r: { latencyMs: number[] }) => ({ p50: percentile(r.latencyMs, 0.5), p99: percentile(r.latencyMs, 0.99) })
     mkdirSync(join(ROOT, 'bench', 'results'), { recursive: true })
     writeFileSync(
       join(ROOT, 'bench', 'results', 'latest.json'),
       JSON.stringify({
         at: new Date().toISOString(), entryGzip, files: sized, appMs, staticMs, tabMs, pushMs, throughput: rounds,
-        snapStorms: storms.map(({ latencyMs, ...r }) => ({ ...r, p50: percentile(latencyMs, 0.5), p99: percentile(latencyMs, 0.99) })),
+        storms: cases.map((c) => ({
+          name: c.name, servers: c.servers,
+          snaps: c.snaps.map(({ app, bills, bare }) => ({
+            app: { ...app, latencyMs: undefined, ...stormFigures(app) }, bills, bare: { ...bare, latencyMs: undefined, ...stormFigures(bare) },
+          })),
+          money: c.money.map(({ app, check, creditedCents, priceCents, bare }) => ({
+            app: { ...app, paidOrders: undefined, latencyMs: undefined, ...stormFigures(app) }, check, creditedCents, priceCents,
+            bare: { ...bare, outcomes: undefined, latencyMs: undefined, ...stormFigures(bare) },
+          })),
+        })),
       }, null, 2) + '\n',
     )
   } finally {
-    await browser.close()
-    child.kill('SIGTERM')
+    if (browserOpen) await browser.close()
+    await sqlite.stop()
   }
 }
 
