@@ -5,7 +5,7 @@ import { ok, refuse } from '../plugins/envelope'
 import { text } from '../input'
 import { findUserByPhone, insertUser } from '../db/repo/users'
 import { deleteSessionsOfUser, findUserByInvitationCode, invitationCodeTaken, updateUserFields } from '../db/repo/accounts'
-import { inTransaction } from '../db/tx'
+import { inTransaction, isUniqueViolation } from '../db/tx'
 import { hashPassword } from '../services/passwords'
 import { checkSmsCode, isSmsPurpose, PHONE_RULE, sendSmsCode, SMS_MSG, useSmsCode } from '../services/sms'
 
@@ -28,10 +28,7 @@ export function newInvitationCode(): string {
   }
 }
 
-export function isUniqueViolation(err: unknown): boolean {
-  const code = (err as { code?: string } | null)?.code
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505'
-}
+export { isUniqueViolation }
 
 export const registrationArea: Area = (ctx: AppContext) => ({
   getVerifyCode: {

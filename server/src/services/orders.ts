@@ -5,7 +5,7 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/types'
-import { inTransaction } from '../db/tx'
+import { inTransaction, isUniqueViolation } from '../db/tx'
 import { findAddress } from '../db/repo/addresses'
 import { findUserById } from '../db/repo/users'
 import { insertReview } from '../db/repo/mall'
@@ -169,7 +169,7 @@ export async function createOrder(db: Db, memberId: number, orderKey: string, ad
   if (!address) return refused(ORDER_MSG.noAddress)
 
   const held = JSON.parse(checkout.lines) as CheckoutLine[]
-  const made = await step(db, async (trx) => {
+  const make = () => step(db, async (trx) => {
     const current = await heldLines(trx, memberId, held.map((l) => l.cartId))
     if (isRefused(current)) throw new Abort(current.refused)
     const stale = now - checkout.priced_at > REPRICE_AFTER_MS
@@ -200,6 +200,17 @@ export async function createOrder(db: Db, memberId: number, orderKey: string, ad
     if ((await deleteOwnCartLines(trx, memberId, lines.map((l) => l.cartId))) !== lines.length) throw new Abort(ORDER_MSG.noLine)
     return orderId
   })
+  // Order numbers are the millisecond plus six random digits: two orders of one millisecond may draw
+  // the same, and the unique index refuses the second. It draws again instead of failing the checkout.
+  let made: number | Refused | undefined
+  for (let attempt = 1; ; attempt++) {
+    try {
+      made = await make()
+      break
+    } catch (err) {
+      if (attempt >= 3 || !isUniqueViolation(err)) throw err
+    }
+  }
   // a request with this key that made the order meanwhile took the lines with it: its order is the answer
   const order = await findOrderByKey(db, memberId, orderKey)
   return order ?? (made as Refused)
