@@ -126,15 +126,35 @@ describe('checking the pay password', () => {
     expect(await msgOf(DEMO, '123456')).toBe('支付密码错误，还可以输入4次')
   })
 
+  // A second handle on the same database stands for another server: its checks queue apart from this
+  // one's, so only the turn on the member's row keeps them apart.
+  const handles = () => [app.db, app.db.withoutPlugins()]
+
   it('checks at most five of 50 wrong tries sent at once, and the lock holds the right one back', async () => {
     const id = await idOf(DEMO)
-    const results = await Promise.all(Array.from({ length: 50 }, () => verifyPayPassword(app.db, id, '111111', clock)))
-    const counted = { wrong: 0, locked: 0 }
+    const dbs = handles()
+    const results = await Promise.all(Array.from({ length: 50 }, (_, i) => verifyPayPassword(dbs[i % 2]!, id, '111111', clock)))
+    const counted = { wrong: 0, locked: 0, busy: 0 }
     for (const r of results) if (!r.ok && r.reason !== 'notSet') counted[r.reason] += 1
-    expect(counted).toEqual({ wrong: 5, locked: 45 })
+    expect(counted).toEqual({ wrong: 5, locked: 45, busy: 0 })
     expect(tally(results.map((r) => ({ code: 200, body: { status: 400, success: 0, msg: r.ok ? '' : r.msg, data: null } }))))
       .toMatchObject({ '支付密码错误次数过多，余额支付已锁定30分钟': 1, '支付密码错误次数过多，请30分钟后再试': 45 })
     expect((await verifyPayPassword(app.db, id, '123456', clock)).ok).toBe(false)
+  })
+
+  it('lets right tries sent at once all through, without counting any of them as wrong', async () => {
+    await app.db.updateTable('users').set({ pay_password_tries: 0, pay_password_locked_until: 0 }).where('phone', '=', DEMO).execute()
+    const id = await idOf(DEMO)
+    const dbs = handles()
+    const results = await Promise.all(Array.from({ length: 12 }, (_, i) => verifyPayPassword(dbs[i % 2]!, id, '123456', clock)))
+    expect(results).toEqual(Array.from({ length: 12 }, () => ({ ok: true })))
+    expect(await msgOf(DEMO, '111111')).toBe('支付密码错误，还可以输入4次')
+  })
+
+  it('takes the turn over from a check that died holding it, once the turn has run out', async () => {
+    await app.db.updateTable('users').set({ pay_password_tries: 0, pay_password_locked_until: 0, pay_password_turn_until: Date.now() + 300 })
+      .where('phone', '=', DEMO).execute()
+    expect(await verify(DEMO, '123456')).toEqual({ ok: true })
   })
 })
 

@@ -8,10 +8,12 @@ export interface UsersTable {
   phone: string
   password_hash: string
   pay_password_hash: string | null
-  /** wrong pay passwords of the current run, each reserved before the hash is compared */
+  /** wrong pay passwords of the current run */
   pay_password_tries: Generated<number>
   /** balance payments are refused until this instant after too many wrong tries; 0: not locked */
   pay_password_locked_until: Generated<number>
+  /** a pay-password check holds the member's turn until this instant of the server clock; 0: nobody */
+  pay_password_turn_until: Generated<number>
   nickname: string
   avatar: string
   now_money: number

@@ -14,18 +14,25 @@
 //   the member reads as it is — "notSet" (no pay password yet), "wrong" (says the tries left, or
 //   that this try locked the balance), "locked" (says for how long).
 // - Five wrong tries in a row lock balance payments for 30 minutes; a right one ends the run; a new
-//   pay password set with a code lifts the lock. Each try is reserved by one conditional update
-//   before the hash is compared, so parallel tries get no more chances than serial ones.
+//   pay password set with a code lifts the lock. A member's checks take turns (a turn is taken by one
+//   conditional update on the member's row, so it holds across servers): parallel tries get no more
+//   chances than serial ones, and right ones sent at once are not counted as wrong while in flight.
 // - The password is never logged, stored in clear or echoed in a reply.
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/types'
-import { clearPayPasswordTries, payPasswordState, reservePayPasswordTry, storePayPasswordHash } from '../db/repo/payPassword'
+import {
+  clearPayPasswordTries, countWrongPayPassword, endPayPasswordTurn, payPasswordState, storePayPasswordHash, takePayPasswordTurn,
+} from '../db/repo/payPassword'
 import { hashPassword, verifyPassword } from './passwords'
 
 export const PAY_PASSWORD_RULES = {
   /** wrong tries in a row before balance payments lock */
   maxTries: 5,
   lockMs: 30 * 60_000,
+  /** how long one check may hold the member's turn (a hash takes milliseconds; this outlives a dead server's check) */
+  turnMs: 10_000,
+  /** how long a check waits for its turn before it gives up */
+  waitMs: 12_000,
 } as const
 
 /** What a pay password is: exactly six digits. */
@@ -39,37 +46,76 @@ export const PAY_PASSWORD_MSG = {
   wrong: (left: number) => `支付密码错误，还可以输入${left}次`,
   lockedNow: (minutes: number) => `支付密码错误次数过多，余额支付已锁定${minutes}分钟`,
   locked: (minutes: number) => `支付密码错误次数过多，请${minutes}分钟后再试`,
+  busy: '支付处理中，请稍后再试',
 } as const
 
 export type PayPasswordCheck =
   | { ok: true }
-  | { ok: false; reason: 'notSet' | 'wrong' | 'locked'; msg: string }
+  | { ok: false; reason: 'notSet' | 'wrong' | 'locked' | 'busy'; msg: string }
 
 const minutesLeft = (until: number, now: number) => Math.max(1, Math.ceil((until - now) / 60_000))
 const LOCK_MINUTES = PAY_PASSWORD_RULES.lockMs / 60_000
 
 /**
- * Checks the pay password a member typed for a balance payment. Refuses while locked, even a right
- * password; otherwise reserves a try first, then compares.
+ * This process's checks of one member on one database handle, queued, so that only one of them at a
+ * time asks for the turn (the others would only poll for it).
  */
-export async function verifyPayPassword(db: Kysely<DB>, memberId: number, typed: string, now: number): Promise<PayPasswordCheck> {
+const queues = new WeakMap<Kysely<DB>, Map<number, Promise<unknown>>>()
+function oneAtATime<T>(db: Kysely<DB>, memberId: number, fn: () => Promise<T>): Promise<T> {
+  let queued = queues.get(db)
+  if (!queued) queues.set(db, queued = new Map())
+  const run = (queued.get(memberId) ?? Promise.resolve()).then(fn, fn)
+  const tail = run.catch(() => {})
+  queued.set(memberId, tail)
+  void tail.then(() => { if (queued.get(memberId) === tail) queued.delete(memberId) })
+  return run
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+/**
+ * Checks the pay password a member typed for a balance payment. Refuses while locked, even a right
+ * password; otherwise waits for the member's turn, then compares and counts.
+ */
+export function verifyPayPassword(db: Kysely<DB>, memberId: number, typed: string, now: number): Promise<PayPasswordCheck> {
   if (db.isTransaction) throw new Error('verifyPayPassword needs the outer db: a rolled-back try would not count')
+  return oneAtATime(db, memberId, () => checkInTurn(db, memberId, typed, now))
+}
+
+async function checkInTurn(db: Kysely<DB>, memberId: number, typed: string, now: number): Promise<PayPasswordCheck> {
   const rule = { ...PAY_PASSWORD_RULES, now }
-  const before = await payPasswordState(db, memberId)
-  if (!before?.pay_password_hash) return { ok: false, reason: 'notSet', msg: PAY_PASSWORD_MSG.notSet }
-  const tries = await reservePayPasswordTry(db, memberId, rule)
-  if (tries === undefined) {
-    // locked (perhaps by a parallel try a moment ago), or the pay password went away meanwhile
-    const after = await payPasswordState(db, memberId)
-    if (!after?.pay_password_hash) return { ok: false, reason: 'notSet', msg: PAY_PASSWORD_MSG.notSet }
-    return { ok: false, reason: 'locked', msg: PAY_PASSWORD_MSG.locked(minutesLeft(Number(after.pay_password_locked_until), now)) }
+  // the turn's own clock is the server's, not the business clock: it times a check in flight
+  const deadline = Date.now() + PAY_PASSWORD_RULES.waitMs
+  for (;;) {
+    const turn = await takePayPasswordTurn(db, memberId, { ...rule, clock: Date.now() })
+    if (turn?.pay_password_hash) return compareInTurn(db, memberId, typed, turn.pay_password_hash, rule)
+    const state = await payPasswordState(db, memberId)
+    if (!state?.pay_password_hash) return { ok: false, reason: 'notSet', msg: PAY_PASSWORD_MSG.notSet }
+    const lockedUntil = Number(state.pay_password_locked_until)
+    if (Number(state.pay_password_tries) >= PAY_PASSWORD_RULES.maxTries && lockedUntil > now) {
+      return { ok: false, reason: 'locked', msg: PAY_PASSWORD_MSG.locked(minutesLeft(lockedUntil, now)) }
+    }
+    // another server's check holds the turn
+    if (Date.now() >= deadline) return { ok: false, reason: 'busy', msg: PAY_PASSWORD_MSG.busy }
+    await pause(10 + Math.random() * 20)
   }
-  // the hash read before the reservation: a pay password replaced meanwhile counts from then on
-  const right = PAY_PASSWORD_FORMAT.test(typed) && await verifyPassword(typed, before.pay_password_hash)
+}
+
+async function compareInTurn(
+  db: Kysely<DB>, memberId: number, typed: string, hash: string, rule: typeof PAY_PASSWORD_RULES & { now: number },
+): Promise<PayPasswordCheck> {
+  let right: boolean
+  try {
+    right = PAY_PASSWORD_FORMAT.test(typed) && await verifyPassword(typed, hash)
+  } catch (err) {
+    await endPayPasswordTurn(db, memberId)
+    throw err
+  }
   if (right) {
     await clearPayPasswordTries(db, memberId)
     return { ok: true }
   }
+  const tries = await countWrongPayPassword(db, memberId, rule)
   const left = PAY_PASSWORD_RULES.maxTries - tries
   return left > 0
     ? { ok: false, reason: 'wrong', msg: PAY_PASSWORD_MSG.wrong(left) }

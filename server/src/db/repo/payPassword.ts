@@ -10,34 +10,53 @@ export interface TryRule {
 }
 
 /**
- * Reserves one try of the member's pay password, in one conditional update: only while a pay
- * password is set and the member is not locked out. The try that fills the run sets the lock in the
- * same statement, so the lock holds even while its hash is still being compared; a run whose lock
- * has ended starts over at this try. Gives back the tries of the run so far, or undefined when no
- * try is left (locked, or no pay password).
+ * Takes the member's turn to check a pay password, in one conditional update: only while a pay
+ * password is set, nobody else holds the turn (or their turn has run out: a check that died with its
+ * server) and the member is not locked out. Gives back the hash to compare and the tries of the run
+ * so far, or undefined when the turn cannot be had now.
  */
-export async function reservePayPasswordTry(db: Db, userId: number, r: TryRule): Promise<number | undefined> {
+export async function takePayPasswordTurn(db: Db, userId: number, r: TryRule & { clock: number; turnMs: number }) {
+  return db.updateTable('users')
+    .set({ pay_password_turn_until: r.clock + r.turnMs })
+    .where('id', '=', userId)
+    .where('pay_password_hash', 'is not', null)
+    .where('pay_password_turn_until', '<=', r.clock)
+    .where((eb) => eb.or([
+      eb('pay_password_tries', '<', r.maxTries),
+      eb('pay_password_locked_until', '<=', r.now),
+    ]))
+    .returning(['pay_password_hash', 'pay_password_tries'])
+    .executeTakeFirst()
+}
+
+/** A right pay password ends the run of wrong ones, and the turn. */
+export async function clearPayPasswordTries(db: Db, userId: number) {
+  await db.updateTable('users').set({ pay_password_tries: 0, pay_password_locked_until: 0, pay_password_turn_until: 0 })
+    .where('id', '=', userId).execute()
+}
+
+/**
+ * Counts a wrong pay password and ends the turn: the try that fills the run sets the lock; a run
+ * whose lock has ended starts over at this try. Gives back the tries of the run.
+ */
+export async function countWrongPayPassword(db: Db, userId: number, r: TryRule): Promise<number> {
   const row = await db.updateTable('users')
     .set((eb) => ({
       pay_password_tries: eb.case().when('pay_password_tries', '>=', r.maxTries).then(1)
         .else(eb('pay_password_tries', '+', 1)).end(),
       pay_password_locked_until: eb.case().when('pay_password_tries', '=', r.maxTries - 1).then(r.now + r.lockMs)
         .else(0).end(),
+      pay_password_turn_until: 0,
     }))
     .where('id', '=', userId)
-    .where('pay_password_hash', 'is not', null)
-    .where((eb) => eb.or([
-      eb('pay_password_tries', '<', r.maxTries),
-      eb('pay_password_locked_until', '<=', r.now),
-    ]))
     .returning('pay_password_tries')
-    .executeTakeFirst()
-  return row ? Number(row.pay_password_tries) : undefined
+    .executeTakeFirstOrThrow()
+  return Number(row.pay_password_tries)
 }
 
-/** A right pay password ends the run of wrong ones. */
-export async function clearPayPasswordTries(db: Db, userId: number) {
-  await db.updateTable('users').set({ pay_password_tries: 0, pay_password_locked_until: 0 }).where('id', '=', userId).execute()
+/** Gives the turn back without counting a try (the check itself failed). */
+export async function endPayPasswordTurn(db: Db, userId: number) {
+  await db.updateTable('users').set({ pay_password_turn_until: 0 }).where('id', '=', userId).execute()
 }
 
 /** The member's pay password state, for the refusal texts. */
