@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto'
 import type { AddressInfo } from 'node:net'
+import { PostgresAdapter, sql } from 'kysely'
 import { TABLES_CHILD_FIRST, type DB } from '../src/db/types'
 import { checkReplies, checkReply, type App } from '../src/testing'
 
@@ -73,8 +74,20 @@ export async function tableRows(app: App, leaveOut: readonly (keyof DB)[] = []):
   return out
 }
 
-/** Each table as its row count and a digest of its rows: small enough to compare thousands of times. */
+/**
+ * Each table as its row count and a digest of its rows: small enough to compare thousands of times.
+ * On PostgreSQL one query digests every table in the server (a round trip per table would be most
+ * of the cost); on SQLite the rows are read and digested here.
+ */
 export async function snapshot(app: App, leaveOut: readonly (keyof DB)[] = []): Promise<Partial<Record<keyof DB, string>>> {
+  const tables = TABLES_CHILD_FIRST.filter((t) => !leaveOut.includes(t))
+  if (app.db.getExecutor().adapter instanceof PostgresAdapter) {
+    // table names come from the schema's own list, never from a request
+    const { rows } = await sql<{ name: keyof DB; n: string; digest: string | null }>`${sql.join(tables.map((t) =>
+      sql`select ${t} as name, count(*) as n, md5(string_agg(x::text, E'\n' order by x::text)) as digest from ${sql.table(t)} x`), sql` union all `)}`
+      .execute(app.db)
+    return Object.fromEntries(rows.map((r) => [r.name, `${r.n} ${r.digest ?? ''}`]))
+  }
   const rows = await tableRows(app, leaveOut)
   return Object.fromEntries(Object.entries(rows).map(([table, list]) =>
     [table, `${list.length} ${createHash('sha256').update(list.join('\n')).digest('hex').slice(0, 16)}`]))
