@@ -39,6 +39,18 @@ const REFUSAL = Type.Object({ status: Type.Integer(), success: Type.Literal(0), 
 
 const acceptedEnvelope = (data: TSchema) => Type.Object({ status: Type.Literal(200), success: Type.Literal(1), msg: Type.String(), data })
 
+/**
+ * The schema as plain JSON Schema with every object of named fields closed: a field the contract does
+ * not declare is a stray too, as the published document and the app's types would not know it.
+ */
+function closed(schema: unknown): unknown {
+  if (Array.isArray(schema)) return schema.map(closed)
+  if (!schema || typeof schema !== 'object') return schema
+  const out: Record<string, unknown> = Object.fromEntries(Object.entries(schema).map(([k, v]) => [k, closed(v)]))
+  if (out.type === 'object' && out.properties && !('additionalProperties' in out)) out.additionalProperties = false
+  return out
+}
+
 // One pattern per route of the table, most specific first, so a fixed path wins over a parameter.
 const ROUTES = (Object.keys(operations) as OperationName[])
   .map((name) => {
@@ -60,7 +72,8 @@ function checkerOf(name: OperationName | 'refusal'): Validator {
   let c = checkers.get(name)
   if (!c) {
     const reply = name === 'refusal' ? undefined : (schemas as Partial<Record<OperationName, OperationSchemas>>)[name]?.reply
-    c = Compile(reply ? acceptedEnvelope(reply) : REFUSAL)
+    // TypeBox keeps its own marks off the enumerable keys, so a JSON round trip leaves plain JSON Schema
+    c = Compile((reply ? acceptedEnvelope(closed(JSON.parse(JSON.stringify(reply))) as TSchema) : REFUSAL) as TSchema)
     checkers.set(name, c)
   }
   return c
@@ -68,8 +81,9 @@ function checkerOf(name: OperationName | 'refusal'): Validator {
 
 /**
  * Throws when the reply to a request that names an operation of the contract strays from it: an
- * accepted reply must fit the envelope with the operation's `data`, any other reply must be a
- * refusal envelope carrying its HTTP code. Replies to other addresses pass unchecked.
+ * accepted reply must fit the envelope with the operation's `data` (and no field beside the declared
+ * ones), any other reply must be a refusal envelope carrying its HTTP code. Replies to other
+ * addresses pass unchecked.
  */
 export function checkReply(method: string, url: string, code: number, text: string): void {
   const name = operationOf(method, url)

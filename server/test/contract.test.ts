@@ -329,6 +329,7 @@ describe('every reply a test gets is checked against the contract', () => {
   const cases: [string, (body: any) => unknown, RegExp][] = [
     ['a field of the wrong type', (b) => ({ ...b, data: { ...b.data, nowMoney: '1280.50' } }), /\/data\/nowMoney/],
     ['a field missing', (b) => { delete b.data.yxUserinfo; return b }, /\/data/],
+    ['a field the contract does not declare', (b) => ({ ...b, data: { ...b.data, yxUserinfo: { ...b.data.yxUserinfo, password: 'x' } } }), /\/data\/yxUserinfo\/password/],
     ['no envelope', (b) => b.data, /\/status|\/success/],
     ['a refusal without its message', () => ({ status: 200, success: 0, msg: '', data: null }), /\/msg/],
   ]
