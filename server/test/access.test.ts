@@ -65,8 +65,6 @@ describe('the access matrix', () => {
   let owner = 0
   let intruder = 0
   const tokens: Record<string, string> = {}
-  /** texts of the owner's that no other member may read: phone, codes, accounts, card numbers, addresses, orders */
-  let secrets: string[] = []
 
   async function smsCode(phone: string, type: 'register' | 'bind') {
     clock += 61_000
@@ -84,20 +82,8 @@ describe('the access matrix', () => {
     for (const phone of [OWNER_PHONE, NO_MALL, NO_BOUTIQUE]) tokens[phone] = await loginAs(app, phone)
     tokens[INTRUDER_PHONE] = await loginAs(app, INTRUDER_PHONE, 'abc12345')
     const user = (phone: string) => app.db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirstOrThrow()
-    const o = await user(OWNER_PHONE)
-    owner = o.id
+    owner = (await user(OWNER_PHONE)).id
     intruder = (await user(INTRUDER_PHONE)).id
-    const db = app.db
-    secrets = [
-      o.phone, o.my_code, o.weixin_account, o.zhifubao_account,
-      ...(await db.selectFrom('user_banks').select('bank_number').where('user_id', '=', owner).execute()).map((b) => b.bank_number),
-      ...(await db.selectFrom('realname_applications').select(['card_number', 'real_name']).where('user_id', '=', owner).execute())
-        .flatMap((a) => [a.card_number, a.real_name]),
-      ...(await db.selectFrom('addresses').select('detail').where('user_id', '=', owner).execute()).map((a) => a.detail),
-      ...(await db.selectFrom('mall_orders').select(['order_no', 'unique_code']).where('user_id', '=', owner).execute())
-        .flatMap((m) => [m.order_no, m.unique_code]),
-    ].filter((s) => s.length >= 4)
-    expect(secrets.length).toBeGreaterThan(10)
   })
   afterAll(async () => { await app.close() })
 
@@ -235,7 +221,6 @@ describe('the access matrix', () => {
     },
     userOneKeyTransition: {
       kind: 'row',
-      // the relist above took the last bill that may be relisted: one that is not the owner's to relist any more
       request: async () => ({ method: 'GET', url: `/api/productOrder/oneKeyAuction?ids=${(await firstBill(2)).id}&payType=2` }),
     },
 
@@ -337,14 +322,29 @@ describe('the access matrix', () => {
     },
   }
 
+  /** The owner's texts no other member may read, as they are now: phone, codes, accounts, card numbers, addresses, orders. */
+  async function ownerTexts(): Promise<string[]> {
+    const db = app.db
+    const o = await db.selectFrom('users').selectAll().where('id', '=', owner).executeTakeFirstOrThrow()
+    return [
+      o.phone, o.my_code, o.weixin_account, o.zhifubao_account,
+      ...(await db.selectFrom('user_banks').select('bank_number').where('user_id', '=', owner).execute()).map((b) => b.bank_number),
+      ...(await db.selectFrom('realname_applications').select(['card_number', 'real_name']).where('user_id', '=', owner).execute())
+        .flatMap((a) => [a.card_number, a.real_name]),
+      ...(await db.selectFrom('addresses').select('detail').where('user_id', '=', owner).execute()).map((a) => a.detail),
+      ...(await db.selectFrom('mall_orders').select(['order_no', 'unique_code']).where('user_id', '=', owner).execute())
+        .flatMap((m) => [m.order_no, m.unique_code]),
+    ].filter((t) => t.length >= 4)
+  }
+
   /** Where the reply shows something of the owner's: one of their texts, or their id under a member's key. */
-  function leaks(data: unknown, path = 'data'): string[] {
+  function leaks(data: unknown, secrets: string[], path = 'data'): string[] {
     if (typeof data === 'string') return secrets.filter((s) => data.includes(s)).map((s) => `${path} shows "${s}"`)
-    if (Array.isArray(data)) return data.flatMap((v, i) => leaks(v, `${path}[${i}]`))
+    if (Array.isArray(data)) return data.flatMap((v, i) => leaks(v, secrets, `${path}[${i}]`))
     if (data && typeof data === 'object') {
       return Object.entries(data).flatMap(([k, v]) => [
         ...(/^(uid|userId|user_id|buyerId|sellerId|ownerId)$/i.test(k) && v === owner ? [`${path}.${k} is the owner's id`] : []),
-        ...leaks(v, `${path}.${k}`),
+        ...leaks(v, secrets, `${path}.${k}`),
       ])
     }
     return []
@@ -370,7 +370,7 @@ describe('the access matrix', () => {
 
   it('finds the owner\'s texts in the owner\'s own record, so a leak would show', async () => {
     const { body } = await call(app, { method: 'GET', url: '/api/userinfo', token: member() })
-    expect(leaks(body).length).toBeGreaterThan(3)
+    expect(leaks(body, await ownerTexts()).length).toBeGreaterThan(3)
   })
 
   it.each(Object.keys(cases) as OperationName[])('%s', async (name) => {
@@ -398,7 +398,7 @@ describe('the access matrix', () => {
       const before = await tableRows(app, VOLATILE)
       const other = await as(INTRUDER_PHONE)
       if (c.kind === 'row') expect(other.body.success, `another member: ${other.body.msg}`).toBe(0)
-      expect(leaks(other.body), 'shown to another member').toEqual([])
+      expect(leaks(other.body, await ownerTexts()), 'shown to another member').toEqual([])
       expect(foreignChanges(before, await tableRows(app, VOLATILE), c.kind === 'self' ? intruder : undefined), 'changed by another member').toEqual([])
     }
 
