@@ -113,9 +113,10 @@ describe('odd input at every operation', () => {
       let before = await snapshot(app, COUNTERS)
       let refusedSince: InjectOptions[] = []
       const reread = async () => {
+        if (!refusedSince.length) return
         const now = await snapshot(app, COUNTERS)
         const tables = differing(before, now)
-        if (tables.length && refusedSince.length) changed.push(`${name}: ${tables.join(', ')} changed by one of: ${refusedSince.map(shown).join(' | ')}`)
+        if (tables.length) changed.push(`${name}: ${tables.join(', ')} changed by one of: ${refusedSince.map(shown).join(' | ')}`)
         before = now
         refusedSince = []
       }
