@@ -10,6 +10,7 @@ import type { ScreenOf } from './screens'
 import { StorageName } from '../src/common/constant'
 import type { QueryInput } from '../src/common/query'
 import { buildApp, type App } from '../../server/src/app'
+import { checkReply } from '../../server/src/testing'
 
 export interface Booted {
   t: TestShell
@@ -26,6 +27,11 @@ export interface Booted {
   close(): Promise<void>
 }
 
+/**
+ * The in-process server as the test shell's transport. Each reply is checked against the contract;
+ * one that strays fails the running test when it ends (the request layer would take a thrown error
+ * for a lost connection and keep quiet), and reaches the app as it came.
+ */
 export function injectTransport(app: FastifyInstance): Transport {
   return async (req) => {
     const url = new URL(req.url)
@@ -40,6 +46,7 @@ export function injectTransport(app: FastifyInstance): Transport {
         headers: { ...req.headers, 'content-type': r.headers.get('content-type')! },
         payload,
       })
+      checked('POST', url.pathname, res.statusCode, res.body)
       return { status: res.statusCode, text: res.body }
     }
     const res = await app.inject({
@@ -48,7 +55,16 @@ export function injectTransport(app: FastifyInstance): Transport {
       headers: req.headers,
       payload: req.body,
     })
+    checked(req.method, url.pathname, res.statusCode, res.body)
     return { status: res.statusCode, text: res.body }
+  }
+}
+
+function checked(method: string, path: string, code: number, text: string) {
+  try {
+    checkReply(method, path, code, text)
+  } catch (e) {
+    collect(e)
   }
 }
 

@@ -5,6 +5,7 @@ import { DEMO_PASSWORD, type Booted } from './harness'
 import { bootTrade, makeSlot } from './tradeFixtures'
 import { operations, type OperationName } from '../../contract/operations'
 import type { App } from '../../server/src/app'
+import { checkReply } from '../../server/src/testing'
 
 export const DEMO = { full: '13800000001', boutique: '13800000002', none: '13800000003', other: '13800000004' } as const
 
@@ -40,7 +41,7 @@ export interface Reply<T = unknown> {
   data: T
 }
 
-/** Calls an operation as a member, outside the app (another member's phone). */
+/** Calls an operation as a member, outside the app (another member's phone); the reply is checked against the contract. */
 export async function callAs<T = unknown>(
   b: Booted, phone: string, name: OperationName, param?: string | number, fields: Record<string, unknown> = {},
 ): Promise<Reply<T>> {
@@ -59,6 +60,7 @@ export async function callAs<T = unknown>(
     payload = JSON.stringify(fields)
   }
   const res = await b.server!.inject({ method: op.method, url, headers, payload })
+  checkReply(op.method, url, res.statusCode, res.body)
   return res.json() as Reply<T>
 }
 

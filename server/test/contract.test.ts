@@ -9,7 +9,7 @@ import type { RequestFn } from '../../app/src/common/request'
 import { routeUrl } from '../src/routes/operations'
 import { latestSmsCode } from '../src/sandbox/sms'
 import { hashPassword } from '../src/services/passwords'
-import { call, loginAs, testApp, type App } from './helpers'
+import { burst, call, checkReply, loginAs, testApp, type App } from './helpers'
 import { uploadPicture } from './picture'
 
 const names = Object.keys(operations) as OperationName[]
@@ -307,5 +307,62 @@ describe('replies fit the contract', () => {
       const { body } = await call(app, { method: op.method, url, token: member() })
       expect(body, n).toEqual({ status: 400, success: 0, msg: '功能暂未开放', data: null })
     }
+  })
+})
+
+describe('every reply a test gets is checked against the contract', () => {
+  let app: App
+  let token: string
+  // what the server answers is bent on its way out, as a handler that strays would answer
+  let bend: ((body: any) => unknown) | undefined
+  beforeAll(async () => {
+    app = await testApp({ logger: false })
+    app.addHook('onSend', async (req, reply, payload) => {
+      if (!bend || !req.url.startsWith('/api/userinfo')) return payload
+      const out = bend(JSON.parse(String(payload)))
+      return JSON.stringify(out)
+    })
+    token = await loginAs(app, '13800000001')
+  })
+  afterAll(async () => { await app.close() })
+
+  const cases: [string, (body: any) => unknown, RegExp][] = [
+    ['a field of the wrong type', (b) => ({ ...b, data: { ...b.data, nowMoney: '1280.50' } }), /\/data\/nowMoney/],
+    ['a field missing', (b) => { delete b.data.yxUserinfo; return b }, /\/data/],
+    ['a field the contract does not declare', (b) => ({ ...b, data: { ...b.data, yxUserinfo: { ...b.data.yxUserinfo, password: 'x' } } }), /\/data\/yxUserinfo\/password/],
+    ['no envelope', (b) => b.data, /\/status|\/success/],
+    ['a refusal without its message', () => ({ status: 200, success: 0, msg: '', data: null }), /\/msg/],
+  ]
+
+  it.each(cases)('fails on %s, naming the operation and the address', async (_, how, where) => {
+    bend = how
+    try {
+      await expect(call(app, { method: 'GET', url: '/api/userinfo', token })).rejects.toThrow(/getUserInfo \(GET \/api\/userinfo\) strays/)
+      await expect(app.inject({ method: 'GET', url: '/api/userinfo', headers: { authorization: `Bearer ${token}` } })).rejects.toThrow(where)
+    } finally {
+      bend = undefined
+    }
+  })
+
+  it('fails on a reply over HTTP as well', async () => {
+    bend = () => ({ status: 401, success: 0, msg: '', data: null })
+    try {
+      await expect(burst([app], [{ method: 'GET', url: '/api/userinfo' }], 'http')).rejects.toThrow(/getUserInfo .*\/msg/s)
+    } finally {
+      bend = undefined
+    }
+  })
+
+  it('checks a refusal only as an envelope, with its HTTP code in status', () => {
+    const refusal = (code: number, status: number) => () =>
+      checkReply('GET', '/api/productRecord/detail/5', code, JSON.stringify({ status, success: 0, msg: '拍品不存在', data: { any: 1 } }))
+    expect(refusal(400, 400)).not.toThrow()
+    expect(refusal(400, 200)).toThrow(/homeAuctionDeatil .*status 200 is not the HTTP code 400/s)
+  })
+
+  it('leaves replies to addresses beside the table alone', () => {
+    expect(() => checkReply('GET', '/api/openapi.json', 200, '{"openapi":"3.1.0"}')).not.toThrow()
+    expect(() => checkReply('GET', '/healthz', 503, 'down')).not.toThrow()
+    expect(() => checkReply('GET', '/api/userinfo', 200, '<html>')).toThrow(/no JSON envelope/)
   })
 })

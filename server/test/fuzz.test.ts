@@ -1,11 +1,13 @@
-// Throws odd input at every operation of the contract and asks only one thing of each reply: an
-// envelope, never a 5xx. Seeded, so a failure names a case that can be sent again.
+// Throws odd input at every operation of the contract and asks of each reply: an envelope, never a
+// 5xx, and no row changed by a request that was refused. Seeded, so a failure names a case that can
+// be sent again.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { InjectOptions } from 'fastify'
 import { operations, type OperationName } from '../../contract/operations'
 import { schemas, type OperationSchemas } from '../../contract/schemas'
+import type { DB } from '../src/db/types'
 import { routeUrl } from '../src/routes/operations'
-import { loginAs, testApp, type App } from './helpers'
+import { loginAs, snapshot, testApp, type App } from './helpers'
 
 const SEED = 20261224
 const CASES_PER_OPERATION = 40
@@ -69,6 +71,14 @@ function casesFor(name: OperationName, rnd: ReturnType<typeof random>, token: st
   return out
 }
 
+// Tables a refused request may rightly write: the limit windows count wrong logins, code requests and
+// pay passwords whether or not they are answered, and a wrong SMS code counts against its code.
+const COUNTERS: (keyof DB)[] = ['rate_limits', 'sms_codes']
+
+/** The tables whose rows differ between two snapshots. */
+const differing = (a: Record<string, string | undefined>, b: Record<string, string | undefined>) =>
+  Object.keys({ ...a, ...b }).filter((t) => a[t] !== b[t])
+
 /** A JSON envelope; a refusal carries a message for the member. */
 function isEnvelope(text: string): boolean {
   let body: { status?: unknown; success?: unknown; msg?: unknown }
@@ -91,18 +101,45 @@ describe('odd input at every operation', () => {
   afterAll(async () => { await app.close() })
 
   // thousands of requests one after another, alongside the other files: a longer time-out, as this is no speed check
-  it('answers every request with an envelope and never a 5xx', async () => {
+  it('answers every request with an envelope and never a 5xx, and a refusal changes no row', async () => {
     const rnd = random(SEED)
     const wrong: string[] = []
+    const changed: string[] = []
+    const shown = (c: InjectOptions) => `${c.method} ${String(c.url).slice(0, 120)} ${String(c.payload ?? '').slice(0, 80)}`
     for (const name of Object.keys(operations) as OperationName[]) {
+      const op = operations[name]
+      // The database is read before every request that could be accepted (and after one that was),
+      // so the refusals sent since the last reading are the only requests between two readings.
+      let before = await snapshot(app, COUNTERS)
+      let refusedSince: InjectOptions[] = []
+      const reread = async () => {
+        if (!refusedSince.length) return
+        const now = await snapshot(app, COUNTERS)
+        const tables = differing(before, now)
+        if (tables.length) changed.push(`${name}: ${tables.join(', ')} changed by one of: ${refusedSince.map(shown).join(' | ')}`)
+        before = now
+        refusedSince = []
+      }
       for (const c of casesFor(name, rnd, token)) {
+        const mayBeAccepted = !op.member || (c.headers as Record<string, string>).authorization === `Bearer ${token}`
+        if (mayBeAccepted) await reread()
         const res = await app.inject(c)
         if (res.statusCode >= 500 || !isEnvelope(res.body)) {
-          wrong.push(`${name}: ${c.method} ${String(c.url).slice(0, 120)} ${String(c.payload ?? '').slice(0, 80)} -> ${res.statusCode} ${res.body.slice(0, 120)}`)
+          wrong.push(`${name}: ${shown(c)} -> ${res.statusCode} ${res.body.slice(0, 120)}`)
+          continue
+        }
+        if (res.statusCode === 200 && (JSON.parse(res.body) as { success: number }).success === 1) {
+          // an accepted request may change what it was sent for: the next reading starts after it
+          before = await snapshot(app, COUNTERS)
+          refusedSince = []
+        } else {
+          refusedSince.push(c)
         }
       }
+      await reread()
     }
     expect(wrong).toEqual([])
+    expect(changed).toEqual([])
   }, 30_000)
 
   it('answers odd paths beside the operations the same way', async () => {

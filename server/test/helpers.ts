@@ -1,7 +1,10 @@
+import { createHash } from 'node:crypto'
 import type { AddressInfo } from 'node:net'
-import type { App } from '../src/testing'
+import { PostgresAdapter, sql } from 'kysely'
+import { TABLES_CHILD_FIRST, type DB } from '../src/db/types'
+import { checkReplies, checkReply, type App } from '../src/testing'
 
-export { testApp, loginAs, call, freshPgDatabase, type App, type AppOptions } from '../src/testing'
+export { testApp, loginAs, call, checkReplies, checkReply, freshPgDatabase, type App, type AppOptions } from '../src/testing'
 
 export interface HttpRequest {
   method: 'GET' | 'POST'
@@ -25,12 +28,13 @@ export type Transport = 'http' | 'inject'
 /**
  * Sends every request at the same moment, spread over the given servers in turn, and gives back the
  * replies in the order of the requests: over real HTTP on 127.0.0.1, or as concurrent injects, which
- * reach the handlers closer together than sockets do.
+ * reach the handlers closer together than sockets do. Either way each reply is checked against the
+ * contract.
  */
 export async function burst(apps: App[], requests: HttpRequest[], via: Transport = 'http'): Promise<HttpReply[]> {
   if (via === 'inject') {
     return Promise.all(requests.map(async (r, i) => {
-      const res = await apps[i % apps.length]!.inject({ method: r.method, url: r.url, payload: r.payload })
+      const res = await checkReplies(apps[i % apps.length]!).inject({ method: r.method, url: r.url, payload: r.payload })
       return { code: res.statusCode, body: res.json() as HttpReply['body'] }
     }))
   }
@@ -41,7 +45,9 @@ export async function burst(apps: App[], requests: HttpRequest[], via: Transport
       headers: r.payload ? { 'content-type': 'application/json' } : {},
       body: r.payload ? JSON.stringify(r.payload) : undefined,
     })
-    return { code: res.status, body: await res.json() as HttpReply['body'] }
+    const text = await res.text()
+    checkReply(r.method, r.url, res.status, text)
+    return { code: res.status, body: JSON.parse(text) as HttpReply['body'] }
   }))
 }
 
@@ -50,4 +56,52 @@ export function tally(replies: HttpReply[]): Record<string, number> {
   const counts: Record<string, number> = {}
   for (const r of replies) counts[r.body.msg] = (counts[r.body.msg] ?? 0) + 1
   return counts
+}
+
+// ---------------------------------------------------------------- the database before and after
+
+/** Every row of each table, each as its JSON text, sorted: the order rows come back in is no part of them. */
+export type TableRows = Partial<Record<keyof DB, string[]>>
+
+/** The rows of every table but the ones left out. */
+export async function tableRows(app: App, leaveOut: readonly (keyof DB)[] = []): Promise<TableRows> {
+  const out: TableRows = {}
+  for (const table of TABLES_CHILD_FIRST) {
+    if (leaveOut.includes(table)) continue
+    const rows = await app.db.selectFrom(table).selectAll().execute()
+    out[table] = rows.map((r) => JSON.stringify(r)).sort()
+  }
+  return out
+}
+
+/**
+ * Each table as its row count and a digest of its rows: small enough to compare thousands of times.
+ * On PostgreSQL one query digests every table in the server (a round trip per table would be most
+ * of the cost); on SQLite the rows are read and digested here.
+ */
+export async function snapshot(app: App, leaveOut: readonly (keyof DB)[] = []): Promise<Partial<Record<keyof DB, string>>> {
+  const tables = TABLES_CHILD_FIRST.filter((t) => !leaveOut.includes(t))
+  if (app.db.getExecutor().adapter instanceof PostgresAdapter) {
+    // table names come from the schema's own list, never from a request
+    const { rows } = await sql<{ name: keyof DB; n: string; digest: string | null }>`${sql.join(tables.map((t) =>
+      sql`select ${t} as name, count(*) as n, md5(string_agg(x::text, E'\n' order by x::text)) as digest from ${sql.table(t)} x`), sql` union all `)}`
+      .execute(app.db)
+    return Object.fromEntries(rows.map((r) => [r.name, `${r.n} ${r.digest ?? ''}`]))
+  }
+  const rows = await tableRows(app, leaveOut)
+  return Object.fromEntries(Object.entries(rows).map(([table, list]) =>
+    [table, `${list.length} ${createHash('sha256').update(list.join('\n')).digest('hex').slice(0, 16)}`]))
+}
+
+/** The rows that appeared, vanished or changed between two readings, by table (a changed row is in both lists). */
+export function changedRows(before: TableRows, after: TableRows): Partial<Record<keyof DB, { gone: unknown[]; came: unknown[] }>> {
+  const out: Partial<Record<keyof DB, { gone: unknown[]; came: unknown[] }>> = {}
+  for (const table of Object.keys(after) as (keyof DB)[]) {
+    const was = new Set(before[table] ?? [])
+    const is = new Set(after[table])
+    const gone = [...was].filter((r) => !is.has(r)).map((r) => JSON.parse(r) as unknown)
+    const came = [...is].filter((r) => !was.has(r)).map((r) => JSON.parse(r) as unknown)
+    if (gone.length || came.length) out[table] = { gone, came }
+  }
+  return out
 }
