@@ -151,8 +151,9 @@ describe('checking the pay password', () => {
     expect(await msgOf(DEMO, '111111')).toBe('支付密码错误，还可以输入4次')
   })
 
-  it('takes the turn over from a check that died holding it, once the turn has run out', async () => {
-    await app.db.updateTable('users').set({ pay_password_tries: 0, pay_password_locked_until: 0, pay_password_turn_until: Date.now() + 300 })
+  it('counts checks that died with their server no more once their turn has run out', async () => {
+    await app.db.updateTable('users')
+      .set({ pay_password_tries: 0, pay_password_locked_until: 0, pay_password_checks: 5, pay_password_turn_until: Date.now() + 300 })
       .where('phone', '=', DEMO).execute()
     expect(await verify(DEMO, '123456')).toEqual({ ok: true })
   })

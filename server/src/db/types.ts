@@ -12,7 +12,9 @@ export interface UsersTable {
   pay_password_tries: Generated<number>
   /** balance payments are refused until this instant after too many wrong tries; 0: not locked */
   pay_password_locked_until: Generated<number>
-  /** a pay-password check holds the member's turn until this instant of the server clock; 0: nobody */
+  /** pay-password checks in flight, at most the tries left of the run */
+  pay_password_checks: Generated<number>
+  /** the checks in flight count until this instant of the server clock (a dead server's give up by then) */
   pay_password_turn_until: Generated<number>
   nickname: string
   avatar: string

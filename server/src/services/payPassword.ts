@@ -14,9 +14,10 @@
 //   the member reads as it is — "notSet" (no pay password yet), "wrong" (says the tries left, or
 //   that this try locked the balance), "locked" (says for how long).
 // - Five wrong tries in a row lock balance payments for 30 minutes; a right one ends the run; a new
-//   pay password set with a code lifts the lock. A member's checks take turns (a turn is taken by one
-//   conditional update on the member's row, so it holds across servers): parallel tries get no more
-//   chances than serial ones, and right ones sent at once are not counted as wrong while in flight.
+//   pay password set with a code lifts the lock. Each check takes a turn by one conditional update on the
+//   member's row (so it holds across servers), and no more checks are in flight than tries are left:
+//   parallel tries get no more chances than serial ones, and right ones sent at once are not counted
+//   as wrong while in flight.
 // - The password is never logged, stored in clear or echoed in a reply.
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/types'
@@ -29,7 +30,7 @@ export const PAY_PASSWORD_RULES = {
   /** wrong tries in a row before balance payments lock */
   maxTries: 5,
   lockMs: 30 * 60_000,
-  /** how long one check may hold the member's turn (a hash takes milliseconds; this outlives a dead server's check) */
+  /** how long a check counts as in flight (a hash takes milliseconds; this outlives a dead server's check) */
   turnMs: 10_000,
   /** how long a check waits for its turn before it gives up */
   waitMs: 12_000,
@@ -56,30 +57,15 @@ export type PayPasswordCheck =
 const minutesLeft = (until: number, now: number) => Math.max(1, Math.ceil((until - now) / 60_000))
 const LOCK_MINUTES = PAY_PASSWORD_RULES.lockMs / 60_000
 
-/**
- * This process's checks of one member on one database handle, queued, so that only one of them at a
- * time asks for the turn (the others would only poll for it).
- */
-const queues = new WeakMap<Kysely<DB>, Map<number, Promise<unknown>>>()
-function oneAtATime<T>(db: Kysely<DB>, memberId: number, fn: () => Promise<T>): Promise<T> {
-  let queued = queues.get(db)
-  if (!queued) queues.set(db, queued = new Map())
-  const run = (queued.get(memberId) ?? Promise.resolve()).then(fn, fn)
-  const tail = run.catch(() => {})
-  queued.set(memberId, tail)
-  void tail.then(() => { if (queued.get(memberId) === tail) queued.delete(memberId) })
-  return run
-}
-
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 /**
  * Checks the pay password a member typed for a balance payment. Refuses while locked, even a right
- * password; otherwise waits for the member's turn, then compares and counts.
+ * password; otherwise waits for a turn (as many checks at once as tries are left), then compares and counts.
  */
-export function verifyPayPassword(db: Kysely<DB>, memberId: number, typed: string, now: number): Promise<PayPasswordCheck> {
+export async function verifyPayPassword(db: Kysely<DB>, memberId: number, typed: string, now: number): Promise<PayPasswordCheck> {
   if (db.isTransaction) throw new Error('verifyPayPassword needs the outer db: a rolled-back try would not count')
-  return oneAtATime(db, memberId, () => checkInTurn(db, memberId, typed, now))
+  return checkInTurn(db, memberId, typed, now)
 }
 
 async function checkInTurn(db: Kysely<DB>, memberId: number, typed: string, now: number): Promise<PayPasswordCheck> {
@@ -95,7 +81,7 @@ async function checkInTurn(db: Kysely<DB>, memberId: number, typed: string, now:
     if (Number(state.pay_password_tries) >= PAY_PASSWORD_RULES.maxTries && lockedUntil > now) {
       return { ok: false, reason: 'locked', msg: PAY_PASSWORD_MSG.locked(minutesLeft(lockedUntil, now)) }
     }
-    // another server's check holds the turn
+    // as many checks are in flight as tries are left: wait for one of them to end
     if (Date.now() >= deadline) return { ok: false, reason: 'busy', msg: PAY_PASSWORD_MSG.busy }
     await pause(10 + Math.random() * 20)
   }

@@ -3,12 +3,16 @@ import type { Kysely, Migration } from 'kysely'
 import type { SqlFlavour } from '../flavour'
 
 /**
- * One pay-password check at a time per member: the instant (server clock) until which a check holds
- * the member's turn (0: nobody). A check that dies with its server gives the turn up by this time.
+ * Pay-password checks in flight per member (at most the tries left of the run, so parallel tries get
+ * no more chances than serial ones) and the instant (server clock) until which the latest of them
+ * holds its turn: checks that died with their server count no more after it.
  */
 export function payPasswordTurns(_flavour: SqlFlavour): Migration {
   return {
     async up(db: Kysely<any>) {
+      await db.schema.alterTable('users')
+        .addColumn('pay_password_checks', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
       await db.schema.alterTable('users')
         .addColumn('pay_password_turn_until', 'bigint', (c) => c.notNull().defaultTo(0))
         .execute()
@@ -16,6 +20,7 @@ export function payPasswordTurns(_flavour: SqlFlavour): Migration {
 
     async down(db: Kysely<any>) {
       await db.schema.alterTable('users').dropColumn('pay_password_turn_until').execute()
+      await db.schema.alterTable('users').dropColumn('pay_password_checks').execute()
     },
   }
 }

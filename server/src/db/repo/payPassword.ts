@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import type { ExpressionBuilder, Kysely } from 'kysely'
 import type { DB } from '../types'
 
 type Db = Kysely<DB>
@@ -10,33 +10,43 @@ export interface TryRule {
 }
 
 /**
- * Takes the member's turn to check a pay password, in one conditional update: only while a pay
- * password is set, nobody else holds the turn (or their turn has run out: a check that died with its
- * server) and the member is not locked out. Gives back the hash to compare and the tries of the run
- * so far, or undefined when the turn cannot be had now.
+ * Takes a turn to check a member's pay password, in one conditional update: only while a pay password
+ * is set, the member is not locked out and the checks in flight are fewer than the tries left (checks
+ * whose turn has run out, from a server that died, count no more). Gives back the hash to compare, or
+ * undefined when no turn can be had now.
  */
 export async function takePayPasswordTurn(db: Db, userId: number, r: TryRule & { clock: number; turnMs: number }) {
+  const live = (eb: ExpressionBuilder<DB, 'users'>) =>
+    eb.case().when('pay_password_turn_until', '<=', r.clock).then(0).else(eb.ref('pay_password_checks')).end()
+  // a run whose lock has ended starts over: all its tries are left again
+  const triesCounted = (eb: ExpressionBuilder<DB, 'users'>) =>
+    eb.case().when('pay_password_tries', '>=', r.maxTries).then(0).else(eb.ref('pay_password_tries')).end()
   return db.updateTable('users')
-    .set({ pay_password_turn_until: r.clock + r.turnMs })
+    .set((eb) => ({ pay_password_checks: eb(live(eb), '+', 1), pay_password_turn_until: r.clock + r.turnMs }))
     .where('id', '=', userId)
     .where('pay_password_hash', 'is not', null)
-    .where('pay_password_turn_until', '<=', r.clock)
     .where((eb) => eb.or([
       eb('pay_password_tries', '<', r.maxTries),
       eb('pay_password_locked_until', '<=', r.now),
     ]))
-    .returning(['pay_password_hash', 'pay_password_tries'])
+    .where((eb) => eb(eb(live(eb), '+', triesCounted(eb)), '<', r.maxTries))
+    .returning(['pay_password_hash'])
     .executeTakeFirst()
 }
 
-/** A right pay password ends the run of wrong ones, and the turn. */
+/** One check fewer in flight. */
+const checkDone = (eb: ExpressionBuilder<DB, 'users'>) =>
+  eb.case().when('pay_password_checks', '>', 0).then(eb('pay_password_checks', '-', 1)).else(0).end()
+
+/** A right pay password ends the run of wrong ones. */
 export async function clearPayPasswordTries(db: Db, userId: number) {
-  await db.updateTable('users').set({ pay_password_tries: 0, pay_password_locked_until: 0, pay_password_turn_until: 0 })
+  await db.updateTable('users')
+    .set((eb) => ({ pay_password_tries: 0, pay_password_locked_until: 0, pay_password_checks: checkDone(eb) }))
     .where('id', '=', userId).execute()
 }
 
 /**
- * Counts a wrong pay password and ends the turn: the try that fills the run sets the lock; a run
+ * Counts a wrong pay password and ends its check: the try that fills the run sets the lock; a run
  * whose lock has ended starts over at this try. Gives back the tries of the run.
  */
 export async function countWrongPayPassword(db: Db, userId: number, r: TryRule): Promise<number> {
@@ -46,7 +56,7 @@ export async function countWrongPayPassword(db: Db, userId: number, r: TryRule):
         .else(eb('pay_password_tries', '+', 1)).end(),
       pay_password_locked_until: eb.case().when('pay_password_tries', '=', r.maxTries - 1).then(r.now + r.lockMs)
         .else(0).end(),
-      pay_password_turn_until: 0,
+      pay_password_checks: checkDone(eb),
     }))
     .where('id', '=', userId)
     .returning('pay_password_tries')
@@ -54,9 +64,9 @@ export async function countWrongPayPassword(db: Db, userId: number, r: TryRule):
   return Number(row.pay_password_tries)
 }
 
-/** Gives the turn back without counting a try (the check itself failed). */
+/** Ends a check without counting a try (the comparison itself failed). */
 export async function endPayPasswordTurn(db: Db, userId: number) {
-  await db.updateTable('users').set({ pay_password_turn_until: 0 }).where('id', '=', userId).execute()
+  await db.updateTable('users').set((eb) => ({ pay_password_checks: checkDone(eb) })).where('id', '=', userId).execute()
 }
 
 /** The member's pay password state, for the refusal texts. */
