@@ -43,7 +43,10 @@ async function main() {
 
   await app.listen({ host: settings.host, port: settings.port })
 
-  const base = settings.publicUrl ?? `http://${settings.host}:${settings.port}`
+  // PORT=0 takes any free port: the line below names the one taken
+  const address = app.server.address()
+  const port = typeof address === 'object' && address ? address.port : settings.port
+  const base = settings.publicUrl ?? `http://${settings.host}:${port}`
   const lines = [
     `Quorvia server on ${base}/  (API ${base}/api/)`,
     `database: ${describeDatabase(settings.databaseUrl)}`,
