@@ -104,3 +104,18 @@ export async function request(base: string, r: { method?: 'GET' | 'POST'; url: s
   } catch {}
   return { code: res.status, body, text }
 }
+
+/** `npm run admin -- <args>` as the operator runs it, on the database of `DATABASE_URL`. */
+export function runAdminCli(args: string[], env: Record<string, string>): Promise<{ code: number | null; out: string }> {
+  const proc = spawn(process.execPath, ['--import', 'tsx', 'scripts/admin.ts', ...args], {
+    cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  children.add(proc)
+  let out = ''
+  proc.stdout!.setEncoding('utf8').on('data', (d: string) => { out += d })
+  proc.stderr!.setEncoding('utf8').on('data', (d: string) => { out += d })
+  return new Promise((resolve) => proc.once('exit', (code) => {
+    children.delete(proc)
+    resolve({ code, out })
+  }))
+}
