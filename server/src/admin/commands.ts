@@ -13,7 +13,7 @@ import { memberEntries } from '../db/repo/ledger'
 import { listWithdrawals } from '../db/repo/withdrawals'
 import { approveWithdrawal, refuseWithdrawal } from '../services/withdrawals'
 import { Refusal } from '../plugins/envelope'
-import { applyNotification, PAY_STATE, type PayProvider } from '../services/payments'
+import { applyNotification, operatorTx, PAY_STATE, type PayProvider } from '../services/payments'
 import { findPayOrder } from '../db/repo/payments'
 import { RECHARGE_PURPOSE, rechargeApplier } from '../services/recharge'
 import { checkLedger, creditBalance, MEMBER_ACCOUNTS, parseCents, PLATFORM_ACCOUNTS, yuanText, type Account } from '../services/ledger'
@@ -332,9 +332,10 @@ export const COMMANDS: AdminCommand[] = [
         ctx.err(`recharge order ${orderNo} is paid already; nothing credited`)
         return 1
       }
-      // one transaction id per order: a repeated notification is a replay, never a second payment
+      // one transaction id per order: a repeated notification is a replay, never a second payment,
+      // and the provider's own notification, should it still come, is taken as this same payment
       const payments = { provider: { orderInfo: () => '', refund: async () => {} }, appliers: { [RECHARGE_PURPOSE]: rechargeApplier } }
-      const n = { provider: order.provider as PayProvider, orderNo, amount: Number(order.amount), tx: `ADMIN${orderNo}` }
+      const n = { provider: order.provider as PayProvider, orderNo, amount: Number(order.amount), tx: operatorTx(orderNo) }
       const result = await applyNotification(ctx.db, payments, n, ctx.now())
       if (result !== 'applied') {
         ctx.err(`recharge order ${orderNo} is paid already; nothing credited`)

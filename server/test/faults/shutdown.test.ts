@@ -34,11 +34,10 @@ function openStream(base: string, token: string): Promise<{ res: IncomingMessage
  */
 function slowLogin(base: string) {
   const body = JSON.stringify({ username: '13800000001', password: 'demo1234', clientId: 'clientId' })
-  let reply!: Promise<{ code: number; text: string }>
   const req = httpRequest(`${base}/api/login`, {
     method: 'POST', headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
   })
-  reply = new Promise((resolve, reject) => {
+  const reply = new Promise<{ code: number; text: string }>((resolve, reject) => {
     req.once('response', (res) => {
       let text = ''
       res.setEncoding('utf8').on('data', (d: string) => { text += d })
