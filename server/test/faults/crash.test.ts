@@ -4,7 +4,7 @@ import { startCluster, startAgain, stopCluster, type Cluster } from '../../../sc
 import { createKysely } from '../../src/db/connect'
 import { freshPgDatabase } from '../helpers'
 import { killAll, killHard, startServer, tempFolder, type ServerChild } from './child'
-import { counts, healthBecomes, newAnswered, oneRecharge, pause, prepare, storm, verify, type Answered, type Fixture } from './storm'
+import { counts, fewest, healthBecomes, midStorm, newAnswered, oneRecharge, pause, prepare, storm, verify, type Answered, type Fixture } from './storm'
 
 // kill -9 of the server, and a crash of its PostgreSQL, in the middle of a storm of snaps, proofs,
 // relist fees and mall orders paid from the balance, recharges and withdrawals: afterwards every
@@ -24,11 +24,8 @@ async function checkAfter(databaseUrl: string, fx: Fixture, a: Answered) {
   } finally {
     await db.destroy()
   }
-  // the storm reached every kind of movement before the fault
-  const c = counts(a)
-  for (const kind of ['snaps', 'proofs', 'relists', 'mallPaid', 'recharges', 'withdrawals'] as const) {
-    expect(c[kind], `${kind} answered: ${JSON.stringify(c)}`).toBeGreaterThan(0)
-  }
+  // the storm reached every kind of movement
+  expect(fewest(a), JSON.stringify(counts(a))).toBeGreaterThan(0)
 }
 
 async function killMidStorm(databaseUrl: string) {
@@ -40,7 +37,7 @@ async function killMidStorm(databaseUrl: string) {
   const a = newAnswered()
   let running = true
   const run = storm(() => [server.base], fx, a, () => running)
-  await pause(700 + Math.random() * 800)
+  await midStorm(a)
   await killHard(server)
   running = false
   await run
@@ -97,19 +94,20 @@ describe.skipIf(!process.env.TEST_PG_CLUSTER)('PostgreSQL restarted in the middl
     const a = newAnswered()
     let running = true
     const run = storm(() => servers.map((s) => s.base), fx, a, () => running, 600)
-    await pause(1_000)
+    await midStorm(a)
 
     stopCluster(cluster.describe(), 'immediate')
     for (const s of servers) expect(await healthBecomes(s.base, 503, 5_000), s.output()).toBe(true)
     startAgain(cluster.describe())
     for (const s of servers) expect(await healthBecomes(s.base, 200, 10_000), s.output()).toBe(true)
     const before = counts(a)
-    await pause(1_500)
+    const moved = () => { const c = counts(a); return c.recharges + c.withdrawals + c.snaps }
+    const target = before.recharges + before.withdrawals + before.snaps + 20
+    for (let waited = 0; moved() < target && waited < 10_000; waited += 20) await pause(20)
     running = false
     await run
-    const after = counts(a)
-    // the storm went on through both servers once the database was back
-    expect(after.recharges + after.withdrawals + after.snaps, JSON.stringify({ before, after })).toBeGreaterThan(before.recharges + before.withdrawals + before.snaps)
+    // the storm went on once the database was back
+    expect(moved(), JSON.stringify({ before, after: counts(a) })).toBeGreaterThanOrEqual(target)
     for (const s of servers) expect(await oneRecharge(s.base, fx), s.output()).toBe(true)
     await checkAfter(databaseUrl, fx, a)
     for (const s of servers) await killHard(s)

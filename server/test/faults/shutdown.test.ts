@@ -37,11 +37,11 @@ function slowLogin(base: string) {
   const req = httpRequest(`${base}/api/login`, {
     method: 'POST', headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
   })
-  const reply = new Promise<{ code: number; text: string }>((resolve, reject) => {
+  const reply = new Promise<{ code: number; text: string; connection: string | undefined }>((resolve, reject) => {
     req.once('response', (res) => {
       let text = ''
       res.setEncoding('utf8').on('data', (d: string) => { text += d })
-      res.once('end', () => resolve({ code: res.statusCode ?? 0, text }))
+      res.once('end', () => resolve({ code: res.statusCode ?? 0, text, connection: res.headers.connection }))
     })
     req.once('error', reject)
   })
@@ -72,6 +72,8 @@ describe('a server told to stop', () => {
     const reply = await slow.reply
     expect(reply.code, server.output()).toBe(200)
     expect(JSON.parse(reply.text)).toMatchObject({ success: 1, msg: '登录成功', data: { token: expect.any(String) } })
+    // its connection is not kept for more: the stop does not wait out a keep-alive timeout
+    expect(reply.connection).toBe('close')
     expect(await server.exited, server.output()).toEqual({ code: 0, signal: null })
     // a closed SQLite database folds its write-ahead log back into the file and removes it
     expect(existsSync(`${file}-wal`)).toBe(false)

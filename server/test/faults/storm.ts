@@ -45,7 +45,7 @@ export async function prepare(databaseUrl: string, uploadDir: string, opts: { bu
       .returning('id').executeTakeFirstOrThrow()).id
     const sellers = await addMembers(app, 2, now)
     // both the boutique and the mall
-    const members = await addMembers(app, opts.buyers ?? 12, now, 2)
+    const members = await addMembers(app, opts.buyers ?? 8, now, 2)
     const payHash = await hashPassword(PAY_PASSWORD)
     await db.updateTable('users').set({ weixin_account: 'wx', weixin_name: '微信', pay_password_hash: payHash })
       .where('id', 'in', members.map((m) => m.id)).execute()
@@ -258,6 +258,24 @@ export function counts(a: Answered) {
     snaps: a.snaps.length, proofs: a.proofs.length, relists: a.relists.length, mallPaid: a.mallPaid.length,
     recharges: a.recharges.length, withdrawals: [...a.withdrawals.values()].reduce((x, y) => x + y, 0), lost: a.lost, failed: a.failed,
   }
+}
+
+const KINDS = ['snaps', 'proofs', 'relists', 'mallPaid', 'recharges', 'withdrawals'] as const
+
+/** The fewest answered movements of any kind: the storm has reached every kind once this is above 0. */
+export function fewest(a: Answered): number {
+  const c = counts(a)
+  return Math.min(...KINDS.map((k) => c[k]))
+}
+
+/**
+ * Waits until the storm answered every kind of movement `n` times (or the time is up), then a
+ * moment more, so that the fault falls in the middle of all of them however fast this machine is.
+ */
+export async function midStorm(a: Answered, n = 3, timeoutMs = 15_000): Promise<void> {
+  const until = Date.now() + timeoutMs
+  while (fewest(a) < n && Date.now() < until) await pause(10)
+  await pause(Math.random() * 200)
 }
 
 /** Answers once the server's health check gives `code`, polling; false when it did not within the time. */
