@@ -14,7 +14,11 @@ const clusters: Cluster[] = []
 afterAll(async () => {
   await killAll()
   for (const drop of dropLater.splice(0)) await drop().catch(() => {})
-  for (const c of clusters.splice(0)) c.stop()
+  for (const c of clusters.splice(0)) {
+    try {
+      c.stop()
+    } catch {} // already stopped by a failed case: its folder is gone all the same
+  }
 })
 
 async function checkAfter(databaseUrl: string, fx: Fixture, a: Answered) {
@@ -111,5 +115,5 @@ describe.skipIf(!process.env.TEST_PG_CLUSTER)('PostgreSQL restarted in the middl
     for (const s of servers) expect(await oneRecharge(s.base, fx), s.output()).toBe(true)
     await checkAfter(databaseUrl, fx, a)
     for (const s of servers) await killHard(s)
-  }, 60_000)
+  }, 45_000)
 })
