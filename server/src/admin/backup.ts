@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { existsSync, renameSync, rmSync } from 'node:fs'
-import { resolve } from 'node:path'
+import { dirname, resolve } from 'node:path'
 import SQLite from 'better-sqlite3'
 
 /** Why a backup was not written, in words for the operator. */
@@ -17,6 +17,7 @@ export async function backupSqlite(source: string, target: string, force = false
   const file = resolve(target)
   if (file === from) throw new BackupRefused('the backup file is the database itself')
   if (!existsSync(from)) throw new BackupRefused(`no database at ${source}`)
+  if (!existsSync(dirname(file))) throw new BackupRefused(`no folder ${dirname(target)} to write the backup in`)
   if (existsSync(file) && !force) throw new BackupRefused(`${target} exists; add --force to replace it`)
   const partial = `${file}.partial-${randomBytes(4).toString('hex')}`
   const db = new SQLite(from, { fileMustExist: true })

@@ -79,10 +79,11 @@ describe('npm run admin -- backup', () => {
       writeFileSync(taken, 'not a database, but not ours to replace')
       expect(await runAdmin(ctx(file), ['backup', taken])).toBe(1)
       expect(await runAdmin(ctx(file), ['backup', file, '--force'])).toBe(1)
+      expect(await runAdmin(ctx(file), ['backup', join(dir, 'missing', 'copy.sqlite')])).toBe(1)
       expect(await runAdmin(ctx(file), ['backup'])).toBe(2)
       expect(await runAdmin(ctx(file), ['backup', 'a', 'b'])).toBe(2)
       expect(await runAdmin(ctx('postgres://quorvia@127.0.0.1:5432/quorvia'), ['backup', join(dir, 'pg.sqlite')])).toBe(1)
-      expect(lines.join('\n')).toMatch(/exists; add --force[\s\S]*the database itself[\s\S]*usage: npm run admin -- backup[\s\S]*pg_dump/)
+      expect(lines.join('\n')).toMatch(/exists; add --force[\s\S]*the database itself[\s\S]*no folder[\s\S]*usage: npm run admin -- backup[\s\S]*pg_dump/)
       expect(existsSync(join(dir, 'pg.sqlite'))).toBe(false)
     } finally {
       await db.destroy()
