@@ -35,7 +35,7 @@ export interface Fixture {
 
 /** Members with money, points, bills to relist, unpaid mall orders and listings to snap, written before any server runs. */
 export async function prepare(databaseUrl: string, uploadDir: string, opts: { buyers?: number; listings?: number; each?: number } = {}): Promise<Fixture> {
-  const each = opts.each ?? 6
+  const each = opts.each ?? 8
   const now = Date.now()
   const app = await buildApp({ databaseUrl, uploadDir, demo: true, logger: false, paySandboxKey: FAULTS_PAY_KEY, prune: { everyMs: 0 } })
   try {
@@ -45,7 +45,7 @@ export async function prepare(databaseUrl: string, uploadDir: string, opts: { bu
       .returning('id').executeTakeFirstOrThrow()).id
     const sellers = await addMembers(app, 2, now)
     // both the boutique and the mall
-    const members = await addMembers(app, opts.buyers ?? 8, now, 2)
+    const members = await addMembers(app, opts.buyers ?? 6, now, 2)
     const payHash = await hashPassword(PAY_PASSWORD)
     await db.updateTable('users').set({ weixin_account: 'wx', weixin_name: '微信', pay_password_hash: payHash })
       .where('id', 'in', members.map((m) => m.id)).execute()
