@@ -18,6 +18,7 @@ async function main(): Promise<number> {
       timeZone: settings.timeZone,
       demoPassword: settings.demoPassword,
       demoPayPassword: settings.demoPayPassword,
+      databaseUrl: settings.databaseUrl,
       out: (line) => console.log(line),
       err: (line) => console.error(line),
     }, process.argv.slice(2))

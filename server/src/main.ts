@@ -24,12 +24,22 @@ async function main() {
   })
 
   let closing = false
+  // Replies finished while the server stops tell the client not to send more on their connection.
+  app.addHook('onSend', async (_req, reply, payload) => {
+    if (closing) reply.header('connection', 'close')
+    return payload
+  })
   const shutdown = async (signal: string) => {
     if (closing) return
     closing = true
     app.log.info({ signal }, 'shutting down')
     const force = setTimeout(() => process.exit(1), 10_000)
     force.unref()
+    // Node closes the connections idle when the close begins; one whose request (or message
+    // stream) ends later would hold the stop up until its keep-alive timeout. Close each as it
+    // goes idle.
+    const sweep = setInterval(() => app.server.closeIdleConnections(), 50)
+    sweep.unref()
     try {
       await app.close()
       process.exit(0)
@@ -43,7 +53,10 @@ async function main() {
 
   await app.listen({ host: settings.host, port: settings.port })
 
-  const base = settings.publicUrl ?? `http://${settings.host}:${settings.port}`
+  // PORT=0 takes any free port: the line below names the one taken
+  const address = app.server.address()
+  const port = typeof address === 'object' && address ? address.port : settings.port
+  const base = settings.publicUrl ?? `http://${settings.host}:${port}`
   const lines = [
     `Quorvia server on ${base}/  (API ${base}/api/)`,
     `database: ${describeDatabase(settings.databaseUrl)}`,

@@ -13,7 +13,7 @@ import { memberEntries } from '../db/repo/ledger'
 import { listWithdrawals } from '../db/repo/withdrawals'
 import { approveWithdrawal, refuseWithdrawal } from '../services/withdrawals'
 import { Refusal } from '../plugins/envelope'
-import { applyNotification, PAY_STATE, type PayProvider } from '../services/payments'
+import { applyNotification, operatorTx, PAY_STATE, type PayProvider } from '../services/payments'
 import { findPayOrder } from '../db/repo/payments'
 import { RECHARGE_PURPOSE, rechargeApplier } from '../services/recharge'
 import { checkLedger, creditBalance, MEMBER_ACCOUNTS, parseCents, PLATFORM_ACCOUNTS, yuanText, type Account } from '../services/ledger'
@@ -21,6 +21,8 @@ import { readFile } from 'node:fs/promises'
 import { listOrders } from '../db/repo/orders'
 import { approveRefund, refuseRefund, shipOrder, isRefused } from '../services/orders'
 import { addProduct, type ProductInput } from '../services/mall'
+import { isPostgresUrl } from '../db/connect'
+import { backupSqlite, BackupRefused } from './backup'
 
 export interface AdminContext {
   db: Kysely<DB>
@@ -30,6 +32,8 @@ export interface AdminContext {
   demoPassword: string
   /** the first demo member's pay password; default 123456 */
   demoPayPassword?: string
+  /** where the database is (DATABASE_URL), for the commands that copy it */
+  databaseUrl?: string
   out(line: string): void
   err(line: string): void
 }
@@ -328,9 +332,10 @@ export const COMMANDS: AdminCommand[] = [
         ctx.err(`recharge order ${orderNo} is paid already; nothing credited`)
         return 1
       }
-      // one transaction id per order: a repeated notification is a replay, never a second payment
+      // one transaction id per order: a repeated notification is a replay, never a second payment,
+      // and the provider's own notification, should it still come, is taken as this same payment
       const payments = { provider: { orderInfo: () => '', refund: async () => {} }, appliers: { [RECHARGE_PURPOSE]: rechargeApplier } }
-      const n = { provider: order.provider as PayProvider, orderNo, amount: Number(order.amount), tx: `ADMIN${orderNo}` }
+      const n = { provider: order.provider as PayProvider, orderNo, amount: Number(order.amount), tx: operatorTx(orderNo) }
       const result = await applyNotification(ctx.db, payments, n, ctx.now())
       if (result !== 'applied') {
         ctx.err(`recharge order ${orderNo} is paid already; nothing credited`)
@@ -468,6 +473,35 @@ export const COMMANDS: AdminCommand[] = [
       }
       ctx.out(`refund of order ${orderNo} refused${reason ? `: ${reason}` : ''}`)
       return 0
+    },
+  },
+  {
+    name: 'backup',
+    args: '<file> [--force]',
+    summary: 'an online copy of the SQLite database into <file>, safe while the server runs; an existing file only with --force (PostgreSQL: use pg_dump)',
+    async run(ctx, args) {
+      const force = args.includes('--force')
+      const files = args.filter((a) => a !== '--force')
+      const [file] = files
+      if (!file || files.length !== 1 || file.startsWith('-')) return usageError(ctx, 'backup')
+      const url = ctx.databaseUrl
+      if (!url || url === ':memory:') {
+        ctx.err('backup copies the database file of DATABASE_URL; none is set')
+        return 1
+      }
+      if (isPostgresUrl(url)) {
+        ctx.err('backup copies an SQLite database; on PostgreSQL use pg_dump, e.g. pg_dump --format=custom --file=quorvia.dump "$DATABASE_URL"')
+        return 1
+      }
+      try {
+        const done = await backupSqlite(url, file, force)
+        ctx.out(`database copied to ${done.file} (${done.pages} pages)`)
+        return 0
+      } catch (err) {
+        if (!(err instanceof BackupRefused)) throw err
+        ctx.err(err.message)
+        return 1
+      }
     },
   },
 ]

@@ -12,7 +12,7 @@ import type { DB, PayOrdersTable } from '../db/types'
 import type { Selectable } from 'kysely'
 import { inTransaction } from '../db/tx'
 import {
-  closePayOrderRefunded, findPayOrder, insertPayOrder, insertRefundOnce, isTransactionKnown, markPayOrderPaid, markRefundSent,
+  closePayOrderRefunded, findPayOrder, insertPayOrder, insertRefundOnce, isTransactionKnown, markPayOrderPaid, markRefundSent, replaceStandInTx, findUnsentRefund,
 } from '../db/repo/payments'
 
 type Db = Kysely<DB>
@@ -53,7 +53,7 @@ export interface Notification {
 export interface PaymentProvider {
   /** the order information the app starts the payment app with */
   orderInfo(provider: PayProvider, o: { orderNo: string; amount: number; subject: string; now: number }): string | Record<string, unknown>
-  /** sends a payment back */
+  /** sends a payment back; asked again for the same transaction, it sends nothing more */
   refund(r: { provider: PayProvider; tx: string; amount: number }): Promise<void>
 }
 
@@ -99,6 +99,19 @@ export async function startPayment(db: Db, payments: Payments, r: {
 export type Applied = 'applied' | 'replayed' | 'refunded'
 
 /**
+ * A refund recorded this long ago and still not accepted by the provider is asked for again when
+ * the payment's notification comes again (providers repeat a notification until it is answered,
+ * and take one refund per transaction, so asking twice sends nothing twice).
+ */
+export const REFUND_RETRY_AFTER_MS = 60_000
+
+/**
+ * The transaction an operator records when they settle a waiting order by hand, because the
+ * provider's notification did not come: one per order, so doing it twice is a replay.
+ */
+export const operatorTx = (orderNo: string) => `ADMIN${orderNo}`
+
+/**
  * Applies a verified notification: once per provider transaction. A forged order or amount is
  * refused (PaymentRefused) and changes nothing; a replay of a transaction already handled changes
  * nothing and says so; a payment that cannot be applied is refunded.
@@ -110,7 +123,7 @@ export async function applyNotification(db: Db, payments: Payments, n: Notificat
   const applier = payments.appliers[order.purpose]
   if (!applier) throw new Error(`no applier for ${order.purpose}`)
 
-  if (await isTransactionKnown(db, n.tx)) return 'replayed'
+  if (await isTransactionKnown(db, n.tx)) return replayed(db, payments, n, now)
   if (order.state === PAY_STATE.waiting) {
     try {
       const applied = await inTransaction(db, async (trx) => {
@@ -125,6 +138,14 @@ export async function applyNotification(db: Db, payments: Payments, n: Notificat
       if (!(err instanceof PaymentRefused)) throw err
       return refund(db, payments, order, n, err.msg, now, true)
     }
+    if (await isTransactionKnown(db, n.tx)) return 'replayed'
+  }
+  // The notification an operator stood in for, arriving late: the payment that was settled by
+  // hand, not a second one. Its transaction takes the stand-in's place, so a real second charge
+  // still goes back.
+  const standIn = operatorTx(order.order_no)
+  if ((await findPayOrder(db, n.orderNo))?.provider_tx === standIn) {
+    if (await replaceStandInTx(db, order.id, standIn, n.tx)) return 'replayed'
     if (await isTransactionKnown(db, n.tx)) return 'replayed'
   }
   return refund(db, payments, order, n, '订单已支付', now)
@@ -143,5 +164,18 @@ async function refund(db: Db, payments: Payments, order: PayOrder, n: Notificati
   if (!written) return 'replayed'
   await payments.provider.refund({ provider: n.provider, tx: n.tx, amount: n.amount })
   await markRefundSent(db, written.id, now)
+  return 'refunded'
+}
+
+/**
+ * A notification of a transaction handled before. When its refund was recorded but is still not
+ * accepted a while later (the provider failed, or the server stopped in between), it is asked for
+ * again; a refund being sent right now by a delivery running at the same time is left to it.
+ */
+async function replayed(db: Db, payments: Payments, n: Notification, now: number): Promise<Applied> {
+  const unsent = await findUnsentRefund(db, n.tx, now - REFUND_RETRY_AFTER_MS)
+  if (!unsent) return 'replayed'
+  await payments.provider.refund({ provider: n.provider, tx: n.tx, amount: Number(unsent.amount) })
+  await markRefundSent(db, unsent.id, now)
   return 'refunded'
 }

@@ -23,6 +23,16 @@ export async function markPayOrderPaid(db: Db, orderId: number, tx: string, now:
   return Number(res.numUpdatedRows) === 1
 }
 
+/**
+ * Puts the provider's own transaction in place of the stand-in an operator recorded for a paid
+ * order; false when the order holds another transaction (or another delivery took its place first).
+ */
+export async function replaceStandInTx(db: Db, orderId: number, standIn: string, tx: string): Promise<boolean> {
+  const res = await db.updateTable('pay_orders').set({ provider_tx: tx })
+    .where('id', '=', orderId).where('state', '=', 1).where('provider_tx', '=', standIn).executeTakeFirst()
+  return Number(res.numUpdatedRows) === 1
+}
+
 /** Closes a still waiting order as refunded: its subject was settled another way. */
 export async function closePayOrderRefunded(db: Db, orderId: number) {
   await db.updateTable('pay_orders').set({ state: 2 }).where('id', '=', orderId).where('state', '=', 0).execute()
@@ -41,6 +51,12 @@ export async function insertRefundOnce(db: Db, r: { orderId: number; tx: string;
     .values({ order_id: r.orderId, provider_tx: r.tx, amount: r.amount, reason: r.reason.slice(0, 64), created_at: r.now, refunded_at: null })
     .onConflict((oc) => oc.column('provider_tx').doNothing())
     .returning('id').executeTakeFirst()
+}
+
+/** The refund of one provider transaction, recorded before `before` and not yet accepted by the provider. */
+export function findUnsentRefund(db: Db, tx: string, before: number) {
+  return db.selectFrom('pay_refunds').select(['id', 'amount']).where('provider_tx', '=', tx)
+    .where('refunded_at', 'is', null).where('created_at', '<', before).executeTakeFirst()
 }
 
 export async function markRefundSent(db: Db, refundId: number, now: number) {
