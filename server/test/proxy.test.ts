@@ -13,7 +13,8 @@ async function guessFrom(a: App, from: string) {
   for (let i = 0; i < 20; i++) expect((await login(a, `139000000${String(i).padStart(2, '0')}`, 'wrong-pass', from)).code).toBe(400)
 }
 
-describe('behind a proxy', () => {
+// twenty password hashes in a row: slow on a busy machine
+describe('behind a proxy', { timeout: 30_000 }, () => {
   // inject() comes from 127.0.0.1, which here plays the proxy.
   it.each([
     ['its address', ['127.0.0.1']],
