@@ -97,6 +97,23 @@ describe.skipIf(!pgServer?.startsWith('postgres'))('message stream on PostgreSQL
     return { app, s, send }
   }
 
+  it('delivers every one of many quick writes, the last included, without waiting for the poll', async () => {
+    const { s, send } = await following({ imPollMs: 600_000 })
+    // Writes in quick succession are heard while the check of an earlier one is still reading; the
+    // last of a round is the one such a check would leave for the poll. A race: many rounds to meet it.
+    for (let round = 1; round <= 20; round++) {
+      const texts = Array.from({ length: 8 }, (_, i) => `第${round}轮第${i + 1}条`)
+      for (const t of texts) await send(t)
+      const seen: string[] = []
+      while (seen.length < texts.length) {
+        const e = await s.within(2000, `message ${seen.length + 1} of round ${round}`)
+        if (e?.event === 'message') seen.push(...e.data.map((m: { text: string }) => m.text))
+      }
+      expect(seen.sort()).toEqual(texts.sort())
+    }
+    await s.cancel()
+  })
+
   it('polls at the full rate until it is back', async () => {
     // listening again only after the test
     const { app, s, send } = await following({ imPollMs: 50, imListenRetryMs: 60_000 })

@@ -62,7 +62,7 @@ export function leaseHolder(): string {
  * Runs the prune on a timer from start() until stop(); one run at a time, and one server at a time:
  * each round first takes (or renews) the lease, and a server that does not hold it skips the round.
  * The holder renews on each of its rounds; when it stops it lets go, and when it dies the lease runs
- * out after two periods, so another server's next round takes over. The lease counts on the wall
+ * out after three periods, so another server's next round takes over. The lease counts on the wall
  * clock, never the app's clock that tests move.
  */
 export class PruneService {
@@ -108,7 +108,7 @@ export class PruneService {
 
   /** One round of the timer: the prune when this server holds the lease (taking it when free), else nothing. */
   async runLeased(): Promise<Pruned | undefined> {
-    const ttlMs = 2 * Math.max(this.rules.everyMs, 1)
+    const ttlMs = 3 * Math.max(this.rules.everyMs, 1)
     this.held = await takeLease(this.db, { name: PRUNE_LEASE, holder: this.holder, now: Date.now(), ttlMs })
     if (!this.held) return undefined
     const pruned = await this.run()
