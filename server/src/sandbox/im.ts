@@ -5,7 +5,7 @@ import {
   imVersion, insertMessage, listConversations, markConversationRead as markRead, messagesAfter, touchConversation,
 } from '../db/repo/im'
 import { inTransaction } from '../db/tx'
-import { PgListener, pgNotify, type ListenerOptions } from '../db/listen'
+import { DEFAULT_LISTENER_OPTIONS, PgListener, pgNotify, type ListenerOptions } from '../db/listen'
 
 /**
  * A stand-in for the instant-messaging service: conversations and messages live in our own
@@ -111,7 +111,10 @@ export class ImHub {
           listen.onChange?.(false, err)
           this.schedulePoll()
         },
-      }, { retryMs: listen.retryMs ?? 100, maxRetryMs: listen.maxRetryMs ?? 5_000 })
+      }, {
+        retryMs: listen.retryMs ?? DEFAULT_LISTENER_OPTIONS.retryMs,
+        maxRetryMs: listen.maxRetryMs ?? DEFAULT_LISTENER_OPTIONS.maxRetryMs,
+      })
     }
   }
 
