@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { buildApp } from '../src/app'
 import { DEFAULT_LOGIN_LIMITS } from '../src/plugins/loginLimiter'
@@ -75,10 +78,12 @@ describe.skipIf(!pgServer?.startsWith('postgres'))('two servers on one PostgreSQ
   let first: App
   let second: App
   let bases: string[]
+  let uploads: string
   beforeAll(async () => {
     database = await freshPgDatabase(pgServer!)
+    uploads = mkdtempSync(join(tmpdir(), 'quorvia-uploads-'))
     // The poll would come only after the test: a message that arrives came as a notification.
-    const open = () => buildApp({ databaseUrl: database.url, demo: true, now: () => new Date(NOW), imPollMs: 600_000 })
+    const open = () => buildApp({ databaseUrl: database.url, uploadDir: uploads, demo: true, now: () => new Date(NOW), imPollMs: 600_000 })
     first = await open()
     second = await open()
     bases = [await serveLocally(first), await serveLocally(second)]
@@ -87,6 +92,7 @@ describe.skipIf(!pgServer?.startsWith('postgres'))('two servers on one PostgreSQ
     await first?.close()
     await second?.close()
     await database?.drop()
+    if (uploads) rmSync(uploads, { recursive: true, force: true })
   })
 
   it('hold every rule under storms split across both, and push a message written through one to a stream on the other', async () => {
