@@ -6,7 +6,7 @@ import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { Kysely } from 'kysely'
 import type { DB } from './db/types'
-import { openDatabase } from './db/connect'
+import { isPostgresUrl, openDatabase } from './db/connect'
 import { seedDemo } from './demo/seed'
 import { absoluteUrl, type AppContext } from './context'
 import { DEFAULT_TIME_ZONE } from './services/format'
@@ -64,8 +64,13 @@ export interface AppOptions {
   relistRules?: RelistRules
   /** login lifetime; default 30 days */
   tokenTtlMs?: number
-  /** how often open message streams look for changes made by other processes; default 1000 ms */
+  /**
+   * how often open message streams look for changes made by other processes; default 1000 ms. On
+   * PostgreSQL the servers tell each other at once, and the poll runs at most every 30 s while they can
+   */
   imPollMs?: number
+  /** PostgreSQL: the first pause before listening again after the connection dropped; default 100 ms */
+  imListenRetryMs?: number
   /** open message streams per member; a new one closes the oldest. Default 5 */
   imStreamsPerMember?: number
   /** a member's uploads per day: files and bytes */
@@ -133,8 +138,19 @@ export async function buildApp(opts: AppOptions = {}): Promise<App> {
   connectionLost = (err) => app.log.warn({ err }, 'database connection lost; the next query opens a new one')
 
   const limits: LoginLimits = { ...DEFAULT_LOGIN_LIMITS, ...opts.limits }
-  const im = new ImHub(db, opts.imPollMs ?? 1000, (err) => app.log.error({ err }, 'message stream check failed'),
-    opts.imStreamsPerMember ?? DEFAULT_STREAMS_PER_MEMBER)
+  const im = new ImHub(db, {
+    pollMs: opts.imPollMs ?? 1000,
+    onError: (err) => app.log.error({ err }, 'message stream check failed'),
+    perMember: opts.imStreamsPerMember ?? DEFAULT_STREAMS_PER_MEMBER,
+    // Streams on one server hear what the others write.
+    listen: isPostgresUrl(databaseUrl) ? {
+      url: databaseUrl,
+      retryMs: opts.imListenRetryMs,
+      onChange: (up, err) => up
+        ? app.log.info('listening for messages written by other servers')
+        : app.log.warn({ err }, 'lost the message listener; polling until it is back'),
+    } : undefined,
+  })
   const prune = new PruneService(db, now, { ...DEFAULT_PRUNE_RULES, ...opts.prune }, (err) => app.log.error({ err }, 'prune failed'))
   const sandboxPay = opts.paySandbox === false ? undefined : new SandboxPay(opts.paySandboxKey)
   const ctx: AppContext = {
@@ -157,13 +173,17 @@ export async function buildApp(opts: AppOptions = {}): Promise<App> {
   app.decorate('prune', prune)
   app.decorateRequest('memberId', 0)
 
-  // Open streams would otherwise hold the server open on close.
+  // Open streams would otherwise hold the server open on close. The message listener's own
+  // connection is waited for once the server has closed: waiting here would give clients time to
+  // open new connections that hold the close up.
+  let imClosed: Promise<void> | undefined
   app.addHook('preClose', async () => {
-    im.close()
+    imClosed = im.close()
     await prune.stop()
   })
   app.addHook('onReady', async () => prune.start())
   app.addHook('onClose', async () => {
+    await imClosed
     await db.destroy()
     if (tempUploadDir) rmSync(tempUploadDir, { recursive: true, force: true })
   })

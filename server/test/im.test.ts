@@ -1,40 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { loginAs, testApp, type App } from './helpers'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { loginAs, testApp, type App, type AppOptions } from './helpers'
 import { sendServiceMessage } from '../src/sandbox/im'
-
-interface Event { event: string; data: any }
-
-/** Reads server-sent events from a live server, one at a time. */
-async function openStream(base: string, token?: string) {
-  const res = await fetch(`${base}/api/im/stream`, { headers: token ? { authorization: `Bearer ${token}` } : {} })
-  const reader = res.body!.getReader()
-  const decoder = new TextDecoder()
-  let buffer = ''
-  let ended = false
-  async function next(): Promise<Event | undefined> {
-    for (;;) {
-      const cut = buffer.indexOf('\n\n')
-      if (cut >= 0) {
-        const block = buffer.slice(0, cut)
-        buffer = buffer.slice(cut + 2)
-        if (block.startsWith(':')) continue
-        const event = /^event: (.*)$/m.exec(block)?.[1] ?? 'message'
-        const data = /^data: (.*)$/m.exec(block)?.[1]
-        return { event, data: data === undefined ? undefined : JSON.parse(data) }
-      }
-      if (ended) return undefined
-      const { value, done } = await reader.read()
-      if (done) ended = true
-      else buffer += decoder.decode(value, { stream: true })
-    }
-  }
-  return { res, next, cancel: () => reader.cancel() }
-}
+import { endListeners, listenerPids, openStream } from './sse'
 
 let app: App | undefined
 afterEach(async () => { await app?.close(); app = undefined })
 
-async function live(opts: { imStreamsPerMember?: number } = {}) {
+async function live(opts: AppOptions = {}) {
   app = await testApp({ imPollMs: 20, ...opts })
   const address = await app.listen({ host: '127.0.0.1', port: 0 })
   return { app, base: address }
@@ -109,5 +81,64 @@ describe('message stream', () => {
     const seen = [await other.next(), await other.next(), await other.next()]
     expect(seen.map((e) => e?.event)).toEqual(['ready', 'conversations', 'message'])
     await Promise.all([middle!.cancel(), newest!.cancel(), other.cancel()])
+  })
+})
+
+const pgServer = process.env.TEST_DATABASE_URL
+describe.skipIf(!pgServer?.startsWith('postgres'))('message stream on PostgreSQL, when the listening connection drops', () => {
+  async function following(opts: AppOptions) {
+    const { app, base } = await live(opts)
+    const s = await openStream(base, await loginAs(app, '13800000001'))
+    expect((await s.next())?.event).toBe('ready')
+    expect((await s.next())?.event).toBe('conversations')
+    await vi.waitFor(async () => expect(await listenerPids(app)).toHaveLength(1), { timeout: 3000, interval: 20 })
+    const userId = (await app.db.selectFrom('users').select('id').where('phone', '=', '13800000001').executeTakeFirstOrThrow()).id
+    const send = (text: string) => sendServiceMessage(app.db, { userId, text, now: 1_800_000_000_000 })
+    return { app, s, send }
+  }
+
+  it('delivers every one of many quick writes, the last included, without waiting for the poll', async () => {
+    const { s, send } = await following({ imPollMs: 600_000 })
+    // Writes in quick succession are heard while the check of an earlier one is still reading; the
+    // last of a round is the one such a check would leave for the poll. A race: many rounds to meet it.
+    for (let round = 1; round <= 20; round++) {
+      const texts = Array.from({ length: 8 }, (_, i) => `第${round}轮第${i + 1}条`)
+      for (const t of texts) await send(t)
+      const seen: string[] = []
+      while (seen.length < texts.length) {
+        const e = await s.within(2000, `message ${seen.length + 1} of round ${round}`)
+        if (e?.event === 'message') seen.push(...e.data.map((m: { text: string }) => m.text))
+      }
+      expect(seen.sort()).toEqual(texts.sort())
+    }
+    await s.cancel()
+  })
+
+  it('polls at the full rate until it is back', async () => {
+    // listening again only after the test
+    const { app, s, send } = await following({ imPollMs: 50, imListenRetryMs: 60_000 })
+    await endListeners(app)
+    await vi.waitFor(async () => expect(await listenerPids(app)).toEqual([]), { timeout: 3000, interval: 20 })
+    await send('无人监听时')
+    expect((await s.within(3000, 'message while the listener is down'))?.data[0].text).toBe('无人监听时')
+    await s.cancel()
+  })
+
+  it('listens again, delivers what was written meanwhile, then hears each new write at once', async () => {
+    // the poll would come only after the test: what arrives came through the listener
+    const { app, s, send } = await following({ imPollMs: 600_000, imListenRetryMs: 300 })
+    const [before] = await listenerPids(app)
+    await endListeners(app)
+    await vi.waitFor(async () => expect(await listenerPids(app)).toEqual([]), { timeout: 3000, interval: 10 })
+    await send('断线期间')
+    const missed = await s.within(5000, 'the message written while nobody listened')
+    expect(missed?.data[0].text).toBe('断线期间')
+    expect((await s.next())?.data).toEqual([{ conversationID: 'C2C_kefu', title: '客服', unreadCount: 2 }])
+    const [after] = await listenerPids(app)
+    expect(after).toBeDefined()
+    expect(after).not.toBe(before)
+    await send('重新连上')
+    expect((await s.within(2000, 'a message after listening again'))?.data[0].text).toBe('重新连上')
+    await s.cancel()
   })
 })

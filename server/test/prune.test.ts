@@ -1,5 +1,11 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { testApp, type App } from './helpers'
+import { buildApp } from '../src/app'
+import { findLease, releaseLease, takeLease } from '../src/db/repo/leases'
+import { PRUNE_LEASE } from '../src/services/prune'
+import { freshPgDatabase, testApp, type App } from './helpers'
 
 const HOUR = 3_600_000
 const DAY = 24 * HOUR
@@ -86,5 +92,87 @@ describe('prune', () => {
     // a tick after close would meet a closed database
     await new Promise((r) => setTimeout(r, 50))
     expect(errors).toEqual([])
+  })
+})
+
+describe('the prune lease', () => {
+  it('goes to one holder until it runs out or is let go; the holder renews it', async () => {
+    app = await testApp({ prune: { everyMs: 0 } })
+    const claim = (holder: string, now: number, ttlMs = 1000) => takeLease(app!.db, { name: 'job', holder, now, ttlMs })
+    expect(await claim('a', NOW)).toBe(true)
+    expect(await claim('b', NOW + 999)).toBe(false)
+    // renewed from its own later time
+    expect(await claim('a', NOW + 500)).toBe(true)
+    expect(await claim('b', NOW + 1499)).toBe(false)
+    expect(await claim('b', NOW + 1500)).toBe(true)
+    expect(await claim('a', NOW + 1600)).toBe(false)
+    await releaseLease(app.db, 'job', 'a')
+    expect(await findLease(app.db, 'job')).toEqual({ holder: 'b', expires_at: NOW + 2500 })
+    await releaseLease(app.db, 'job', 'b')
+    expect(await claim('a', NOW + 1600)).toBe(true)
+    // another job is another lease
+    expect(await takeLease(app.db, { name: 'other', holder: 'b', now: NOW, ttlMs: 1000 })).toBe(true)
+  })
+})
+
+/** One database two servers open: a file on SQLite, a database of its own on PostgreSQL. */
+async function sharedDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const pgServer = process.env.TEST_DATABASE_URL
+  if (pgServer?.startsWith('postgres')) return freshPgDatabase(pgServer)
+  const dir = mkdtempSync(join(tmpdir(), 'quorvia-prune-'))
+  return { url: join(dir, 'shared.sqlite'), drop: async () => rmSync(dir, { recursive: true, force: true }) }
+}
+
+describe('two servers on one database', () => {
+  let servers: App[] = []
+  let database: { url: string; drop(): Promise<void> } | undefined
+  afterEach(async () => {
+    for (const s of servers) await s.close()
+    servers = []
+    await database?.drop()
+    database = undefined
+  })
+
+  async function two(everyMs: number) {
+    database = await sharedDatabase()
+    const uploads = mkdtempSync(join(tmpdir(), 'quorvia-uploads-'))
+    const open = () => buildApp({ databaseUrl: database!.url, uploadDir: uploads, demo: true, now: () => new Date(NOW), prune: { everyMs } })
+    servers = [await open(), await open()]
+    servers[0]!.addHook('onClose', async () => rmSync(uploads, { recursive: true, force: true }))
+    return servers as [App, App]
+  }
+
+  it('run a prune round on one of them, and the other takes over when the holder stops', async () => {
+    const [first, second] = await two(60_000)
+    await fixture(first)
+    // both servers' rounds at once, ten times over
+    const rounds = await Promise.all(Array.from({ length: 20 }, (_, i) => servers[i % 2]!.prune.runLeased()))
+    const ran = rounds.filter((r) => r !== undefined)
+    expect(ran.length).toBeGreaterThan(0)
+    expect(ran[0]).toEqual({ sessions: 2, smsCodes: 2, outbox: 1, uploadDays: 1, rateLimits: 1 })
+    const holder = first.prune.rounds > 0 ? first : second
+    const other = holder === first ? second : first
+    expect([holder.prune.rounds, other.prune.rounds]).toEqual([ran.length, 0])
+    expect(await findLease(first.db, PRUNE_LEASE)).toMatchObject({ holder: holder.prune.holder })
+
+    await holder.prune.stop()
+    expect(await findLease(first.db, PRUNE_LEASE)).toBeUndefined()
+    expect(await other.prune.runLeased()).toEqual({ sessions: 0, smsCodes: 0, outbox: 0, uploadDays: 0, rateLimits: 0 })
+    expect(await findLease(first.db, PRUNE_LEASE)).toMatchObject({ holder: other.prune.holder })
+    expect(other.prune.rounds).toBe(1)
+  })
+
+  it('run the timer\'s rounds on one of them while it lives', async () => {
+    const [first, second] = await two(50)
+    await Promise.all([first.ready(), second.ready()])
+    await vi.waitFor(() => expect(first.prune.rounds + second.prune.rounds).toBeGreaterThanOrEqual(6), { timeout: 5000, interval: 10 })
+    const counts = [first.prune.rounds, second.prune.rounds].sort((a, b) => a - b)
+    expect(counts[0]).toBe(0)
+    // the holder closes: the other's next rounds take the lease
+    const holder = first.prune.rounds > 0 ? first : second
+    const other = holder === first ? second : first
+    await holder.close()
+    servers = servers.filter((s) => s !== holder)
+    await vi.waitFor(() => expect(other.prune.rounds).toBeGreaterThan(0), { timeout: 5000, interval: 10 })
   })
 })

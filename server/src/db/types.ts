@@ -249,6 +249,15 @@ export interface ProblemsTable {
 }
 
 /** A limited key's current window: see db/repo/limits.ts. */
+export interface LeasesTable {
+  /** the job, e.g. "prune" */
+  name: string
+  /** the server that runs it: a random id per process */
+  holder: string
+  /** epoch ms (the holder's wall clock) after which another server may take it */
+  expires_at: number
+}
+
 export interface RateLimitsTable {
   /** what is limited, e.g. "login:phone:13800000001" */
   key: string
@@ -523,6 +532,7 @@ export interface DB {
   sms_codes: SmsCodesTable
   sms_outbox: SmsOutboxTable
   rate_limits: RateLimitsTable
+  leases: LeasesTable
   addresses: AddressesTable
   address_defaults: AddressDefaultsTable
   mall_banners: MallBannersTable
@@ -588,7 +598,7 @@ export const TABLES_CHILD_FIRST: (keyof DB)[] = [
   'mall_refund_reasons', 'mall_order_lines', 'mall_orders', 'mall_checkouts',
   'mall_cart', 'mall_reviews', 'mall_skus', 'mall_product_attrs', 'mall_products', 'mall_categories', 'mall_banners',
   'user_notices', 'notices', 'problems', 'realname_applications',
-  'sms_outbox', 'sms_codes', 'rate_limits',
+  'sms_outbox', 'sms_codes', 'rate_limits', 'leases',
   'im_messages', 'im_conversations', 'buy_bills', 'boutique_items', 'boutique_slots',
   'home_notices', 'home_banners', 'protocols', 'app_dicts', 'upload_days', 'uploads',
   'sessions', 'user_banks', 'users',

@@ -13,6 +13,7 @@ import { payPassword } from './20261224T1350_pay_password'
 import { payOrders } from './20261224T1400_pay_orders'
 import { orders } from './20261224T1410_orders'
 import { withdrawals } from './20261224T1420_withdrawals'
+import { leases } from './20261224T1430_leases'
 import { payPasswordTurns } from './20261224T1440_pay_password_turns'
 
 /** Migrations live in code so the service runs the same from tsx, tests and a bundle. */
@@ -34,6 +35,7 @@ export class InCodeMigrationProvider implements MigrationProvider {
       '20261224T1400_pay_orders': payOrders(this.flavour),
       '20261224T1410_orders': orders(this.flavour),
       '20261224T1420_withdrawals': withdrawals(this.flavour),
+      '20261224T1430_leases': leases(this.flavour),
       '20261224T1440_pay_password_turns': payPasswordTurns(this.flavour),
     }
   }
