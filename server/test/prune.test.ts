@@ -149,7 +149,9 @@ describe('two servers on one database', () => {
     const rounds = await Promise.all(Array.from({ length: 20 }, (_, i) => servers[i % 2]!.prune.runLeased()))
     const ran = rounds.filter((r) => r !== undefined)
     expect(ran.length).toBeGreaterThan(0)
-    expect(ran[0]).toEqual({ sessions: 2, smsCodes: 2, outbox: 1, uploadDays: 1, rateLimits: 1 })
+    // the holder's rounds overlap: together they pruned each stale row once
+    const pruned = ran.reduce((sum, r) => Object.fromEntries(Object.entries(r!).map(([k, n]) => [k, n + (sum[k] ?? 0)])), {} as Record<string, number>)
+    expect(pruned).toEqual({ sessions: 2, smsCodes: 2, outbox: 1, uploadDays: 1, rateLimits: 1 })
     const holder = first.prune.rounds > 0 ? first : second
     const other = holder === first ? second : first
     expect([holder.prune.rounds, other.prune.rounds]).toEqual([ran.length, 0])
