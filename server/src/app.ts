@@ -40,7 +40,7 @@ import { DEFAULT_PRUNE_RULES, PruneService, type PruneRules } from './services/p
 import { DEFAULT_PAY_TIME_MS } from './services/trade'
 import { billsArea, relistArea } from './routes/bills'
 import { SandboxPay, sandboxPayRoutes } from './sandbox/pay'
-import type { Appliers } from './services/payments'
+import { sendUnsentRefunds, type Appliers } from './services/payments'
 import { MALL_PURPOSE, mallOrderApplier } from './services/orders'
 import { RECHARGE_PURPOSE, rechargeApplier } from './services/recharge'
 import { RELIST_PURPOSE, relistApplierWith } from './services/relistFee'
@@ -151,8 +151,10 @@ export async function buildApp(opts: AppOptions = {}): Promise<App> {
         : app.log.warn({ err }, 'lost the message listener; polling until it is back'),
     } : undefined,
   })
-  const prune = new PruneService(db, now, { ...DEFAULT_PRUNE_RULES, ...opts.prune }, (err) => app.log.error({ err }, 'prune failed'))
   const sandboxPay = opts.paySandbox === false ? undefined : new SandboxPay(opts.paySandboxKey)
+  const payments = sandboxPay ? { provider: sandboxPay, appliers: payAppliers(opts.relistRules ?? DEFAULT_RELIST_RULES) } : undefined
+  const prune = new PruneService(db, now, { ...DEFAULT_PRUNE_RULES, ...opts.prune }, (err) => app.log.error({ err }, 'prune failed'),
+    undefined, async (at) => { if (payments) await sendUnsentRefunds(db, payments, at) })
   const ctx: AppContext = {
     db,
     now,
@@ -164,7 +166,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<App> {
     loginLimiter: new LoginLimiter(db, limits, now),
     im,
     abs: (req, path) => absoluteUrl(opts.publicUrl, req, path),
-    payments: sandboxPay ? { provider: sandboxPay, appliers: payAppliers(opts.relistRules ?? DEFAULT_RELIST_RULES) } : undefined,
+    payments,
   }
 
   app.decorate('db', db)

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { saveAddress } from '../src/db/repo/addresses'
 import { insertSession } from '../src/db/repo/sessions'
 import { insertUser } from '../src/db/repo/users'
@@ -7,6 +7,7 @@ import { approveRefund, refuseRefund, shipOrder, REPRICE_AFTER_MS } from '../src
 import { hashPassword } from '../src/services/passwords'
 import { hashToken, newToken } from '../src/services/tokens'
 import { SandboxPay } from '../src/sandbox/pay'
+import { REFUND_RETRY_AFTER_MS } from '../src/services/payments'
 import { call, loginAs, testApp, type App } from './helpers'
 import { uploadPicture } from './picture'
 
@@ -250,6 +251,23 @@ describe('paying through a payment app', () => {
     expect([await balance() - b0, await points() - p0]).toEqual([0, 40])
     expect(await app.db.selectFrom('pay_refunds').select(['amount', 'reason']).where('reason', '=', '商城订单退款').execute()).toEqual([{ amount: 2500, reason: '商城订单退款' }])
     expect(await checkLedger(app.db)).toEqual([])
+
+    // approved from the admin tool, which cannot reach the provider: the server's upkeep round asks it
+    const unsent = () => app.db.selectFrom('pay_refunds').select('provider_tx').where('reason', '=', '商城订单退款').where('refunded_at', 'is', null).execute()
+    expect(await unsent()).toHaveLength(1)
+    const asked = vi.spyOn(SandboxPay.prototype, 'refund')
+    try {
+      await app.prune.runLeased()
+      expect(asked).not.toHaveBeenCalled()
+      clock += REFUND_RETRY_AFTER_MS + 1
+      await app.prune.runLeased()
+      expect(asked).toHaveBeenCalledExactlyOnceWith({ provider: 'alipay', tx: expect.any(String), amount: 2500 })
+      expect(await unsent()).toEqual([])
+      await app.prune.runLeased()
+      expect(asked).toHaveBeenCalledOnce()
+    } finally {
+      asked.mockRestore()
+    }
   })
 })
 

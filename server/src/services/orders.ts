@@ -10,6 +10,7 @@ import { findAddress } from '../db/repo/addresses'
 import { findUserById } from '../db/repo/users'
 import { insertReview } from '../db/repo/mall'
 import { sendNotice } from '../db/repo/notices'
+import { markRefundSent } from '../db/repo/payments'
 import {
   addSales, deleteOwnCartLines, findCheckout, findOrderByKey, findOrderByNo, findOwnCartLines, findOwnOrder, findOwnOrderLine,
   finishIfAllReviewed, insertCheckout, insertOrderLines, insertOrderOnce, listOrderLines, listRefundReasons, markLineReviewed,
@@ -320,14 +321,15 @@ async function refundThroughProvider(trx: Db, order: OrderRow, now: number) {
     .where('purpose', '=', MALL_PURPOSE).where('subject', '=', JSON.stringify({ orderNo: order.order_no })).where('state', '=', 1)
     .executeTakeFirst()
   if (!paid?.provider_tx) throw new Abort('找不到该订单的支付记录')
-  await trx.insertInto('pay_refunds').values({
-    order_id: paid.id, provider_tx: paid.provider_tx, amount: paid.amount, reason: REFUND_TITLE, created_at: now, refunded_at: now,
-  }).execute()
+  const row = await trx.insertInto('pay_refunds').values({
+    // sent once the provider took it (after this transaction), or by the maintenance round when that never happened
+    order_id: paid.id, provider_tx: paid.provider_tx, amount: paid.amount, reason: REFUND_TITLE, created_at: now, refunded_at: null,
+  }).returning('id').executeTakeFirstOrThrow()
   await transfer(trx, {
     kind: KIND.refund, title: REFUND_TITLE, userId: order.user_id, key: `refund:payorder:${paid.order_no}`, now,
     legs: [{ account: 'income', userId: order.user_id, amount: -order.total_price }, { account: 'provider', userId: order.user_id, amount: order.total_price }],
   })
-  return { provider: paid.provider as PayProvider, tx: paid.provider_tx, amount: Number(paid.amount) }
+  return { provider: paid.provider as PayProvider, tx: paid.provider_tx, amount: Number(paid.amount), refundId: row.id }
 }
 
 // ---------------------------------------------------------------- later steps
@@ -458,7 +460,10 @@ export async function approveRefund(db: Db, orderNo: string, now: number, paymen
     }, [order.user_id])
     return order
   })
-  if (!isRefused(done) && sendBack && payments) await payments.provider.refund(sendBack)
+  if (!isRefused(done) && sendBack && payments) {
+    await payments.provider.refund({ provider: sendBack.provider, tx: sendBack.tx, amount: sendBack.amount })
+    await markRefundSent(db, sendBack.refundId, now)
+  }
   return done
 }
 

@@ -13,6 +13,7 @@ import type { Selectable } from 'kysely'
 import { inTransaction } from '../db/tx'
 import {
   closePayOrderRefunded, findPayOrder, insertPayOrder, insertRefundOnce, isTransactionKnown, markPayOrderPaid, markRefundSent, replaceStandInTx, findUnsentRefund,
+  listUnsentRefunds,
 } from '../db/repo/payments'
 
 type Db = Kysely<DB>
@@ -178,4 +179,20 @@ async function replayed(db: Db, payments: Payments, n: Notification, now: number
   await payments.provider.refund({ provider: n.provider, tx: n.tx, amount: Number(unsent.amount) })
   await markRefundSent(db, unsent.id, now)
   return 'refunded'
+}
+
+/**
+ * Asks the provider again for every refund recorded a while ago and still not accepted: the server
+ * stopped between recording and asking, the provider failed, or an operator approved it from the
+ * admin tool, which cannot reach the provider. Run by the server's maintenance round. Gives the
+ * number sent; one that fails stays for the next round.
+ */
+export async function sendUnsentRefunds(db: Db, payments: Payments, now: number): Promise<number> {
+  let sent = 0
+  for (const r of await listUnsentRefunds(db, now - REFUND_RETRY_AFTER_MS)) {
+    await payments.provider.refund({ provider: r.provider as PayProvider, tx: r.provider_tx, amount: Number(r.amount) })
+    await markRefundSent(db, r.id, now)
+    sent += 1
+  }
+  return sent
 }

@@ -77,6 +77,8 @@ export class PruneService {
     private readonly rules: PruneRules = DEFAULT_PRUNE_RULES,
     private readonly onError: (err: unknown) => void = () => {},
     readonly holder: string = leaseHolder(),
+    /** further upkeep of the same round, under the same lease (e.g. refunds still to send) */
+    private readonly chores: (now: number) => Promise<unknown> = async () => {},
   ) {}
 
   /** rounds this server ran under the lease */
@@ -112,6 +114,7 @@ export class PruneService {
     this.held = await takeLease(this.db, { name: PRUNE_LEASE, holder: this.holder, now: Date.now(), ttlMs })
     if (!this.held) return undefined
     const pruned = await this.run()
+    await this.chores(this.now())
     this.done += 1
     return pruned
   }

@@ -59,6 +59,14 @@ export function findUnsentRefund(db: Db, tx: string, before: number) {
     .where('refunded_at', 'is', null).where('created_at', '<', before).executeTakeFirst()
 }
 
+/** Refunds recorded before `before` and still not accepted by the provider, with the provider to ask. */
+export function listUnsentRefunds(db: Db, before: number, limit = 100) {
+  return db.selectFrom('pay_refunds').innerJoin('pay_orders', 'pay_orders.id', 'pay_refunds.order_id')
+    .select(['pay_refunds.id', 'pay_refunds.provider_tx', 'pay_refunds.amount', 'pay_orders.provider'])
+    .where('pay_refunds.refunded_at', 'is', null).where('pay_refunds.created_at', '<', before)
+    .orderBy('pay_refunds.id').limit(limit).execute()
+}
+
 export async function markRefundSent(db: Db, refundId: number, now: number) {
   await db.updateTable('pay_refunds').set({ refunded_at: now }).where('id', '=', refundId).execute()
 }
