@@ -1,4 +1,6 @@
+import Fastify from 'fastify'
 import { describe, expect, it } from 'vitest'
+import { metaRoutes } from '../src/routes/meta'
 import { testApp } from './helpers'
 
 describe('health check', () => {
@@ -18,6 +20,20 @@ describe('health check', () => {
       expect(down.json()).toEqual({ status: 'unavailable' })
     } finally {
       await app.close().catch(() => {})
+    }
+  })
+
+  it('answers 503 when the database hangs instead of refusing', async () => {
+    const app = await testApp({ logger: false })
+    const bare = Fastify({ logger: false })
+    try {
+      const hanging = app.db.withPlugin({ transformQuery: (a) => a.node, transformResult: () => new Promise(() => {}) })
+      metaRoutes(bare, hanging, { sandbox: false, healthTimeoutMs: 50 })
+      const res = await bare.inject({ method: 'GET', url: '/healthz' })
+      expect([res.statusCode, res.json()]).toEqual([503, { status: 'unavailable' }])
+    } finally {
+      await bare.close()
+      await app.close()
     }
   })
 })
