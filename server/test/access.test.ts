@@ -7,7 +7,7 @@ import { operations, type OperationName } from '../../contract/operations'
 import type { DB } from '../src/db/types'
 import { latestSmsCode } from '../src/sandbox/sms'
 import { hashPassword } from '../src/services/passwords'
-import { call, changedRows, loginAs, tableRows, testApp, type App, type TableRows } from './helpers'
+import { call, changedRows, loginAs, mallSteps, tableRows, testApp, type App, type TableRows } from './helpers'
 import { uploadPicture } from './picture'
 
 type Request = InjectOptions & { url: string }
@@ -104,19 +104,7 @@ describe('the access matrix', () => {
   const orderOf = (status: number, refund: number[] = [0]) => app.db.selectFrom('mall_orders').where('user_id', '=', owner)
     .where('status', '=', status).where('refund_status', 'in', refund).where('is_hidden', '=', 0)
     .select(['id', 'unique_code', 'order_no']).orderBy('id').executeTakeFirstOrThrow()
-  const mallHome = async () => (await call(app, { method: 'GET', url: '/api/findIntegeralStoreIndex', token: member() })).body.data
-  async function cartAdd() {
-    const productId = (await mallHome()).bastList[0].id
-    const detail = (await call(app, { method: 'GET', url: `/api/product/detail/${productId}`, token: member() })).body.data
-    const uniqueId = (Object.values(detail.productValue)[0] as { unique: string }).unique
-    return { cartNum: 1, new: 0, productId, uniqueId, combinationId: 0, secKillId: 0, bargainId: 0 }
-  }
-  async function cartLine(): Promise<number> {
-    await call(app, { method: 'POST', url: '/api/cart/add', token: member(), payload: await cartAdd() })
-    return (await call(app, { method: 'GET', url: '/api/cart/list', token: member() })).body.data.valid[0].id
-  }
-  const orderKey = async (): Promise<string> =>
-    (await call(app, { method: 'POST', url: '/api/order/confirm', token: member(), payload: { cartId: String(await cartLine()) } })).body.data.orderKey
+  const { mallHome, cartAdd, cartLine, orderKey } = mallSteps(() => app, member)
   const form = (url: string, payload: string): Request => ({ method: 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload })
 
   // In the order they run: a case may spend the owner's row a later one would need, so those come later.

@@ -9,7 +9,7 @@ import type { RequestFn } from '../../app/src/common/request'
 import { routeUrl } from '../src/routes/operations'
 import { latestSmsCode } from '../src/sandbox/sms'
 import { hashPassword } from '../src/services/passwords'
-import { burst, call, checkReply, loginAs, testApp, type App } from './helpers'
+import { burst, call, checkReply, loginAs, mallSteps, testApp, type App } from './helpers'
 import { uploadPicture } from './picture'
 
 const names = Object.keys(operations) as OperationName[]
@@ -113,26 +113,12 @@ describe('replies fit the contract', () => {
 
   const firstRow = async (url: string) => (await call(app, { method: 'GET', url, token: member() })).body.data.records[0]
 
-  const mallHome = async () => (await call(app, { method: 'GET', url: '/api/findIntegeralStoreIndex', token: member() })).body.data
-  /** an add of the first hot pick's first variant */
-  async function cartAdd() {
-    const productId = (await mallHome()).bastList[0].id
-    const detail = (await call(app, { method: 'GET', url: `/api/product/detail/${productId}`, token: member() })).body.data
-    const uniqueId = (Object.values(detail.productValue)[0] as { unique: string }).unique
-    return { cartNum: 1, new: 0, productId, uniqueId, combinationId: 0, secKillId: 0, bargainId: 0 }
-  }
-  async function cartLine(): Promise<number> {
-    await call(app, { method: 'POST', url: '/api/cart/add', token: member(), payload: await cartAdd() })
-    return (await call(app, { method: 'GET', url: '/api/cart/list', token: member() })).body.data.valid[0].id
-  }
+  const { mallHome, cartAdd, cartLine, orderKey } = mallSteps(() => app, member)
 
   /** one of 13800000001's demo mall orders in this state */
   const orderOf = (status: number, refund: number[] = [0]) => app.db.selectFrom('mall_orders as o').innerJoin('users as u', 'u.id', 'o.user_id')
     .where('u.phone', '=', '13800000001').where('o.status', '=', status).where('o.refund_status', 'in', refund).where('o.is_hidden', '=', 0)
     .select(['o.id', 'o.unique_code', 'o.order_no']).orderBy('o.id').executeTakeFirstOrThrow()
-  async function orderKey(): Promise<string> {
-    return (await call(app, { method: 'POST', url: '/api/order/confirm', token: member(), payload: { cartId: String(await cartLine()) } })).body.data.orderKey
-  }
 
   // One accepted call of every built operation; a newly built one is added here, or the type check fails.
   const accepted: Record<BuiltName, () => Promise<InjectOptions & { token?: string }>> = {

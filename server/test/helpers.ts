@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import type { AddressInfo } from 'node:net'
 import { PostgresAdapter, sql } from 'kysely'
 import { TABLES_CHILD_FIRST, type DB } from '../src/db/types'
-import { checkReplies, checkReply, type App } from '../src/testing'
+import { call, checkReplies, checkReply, type App } from '../src/testing'
 
 export { testApp, loginAs, call, checkReplies, checkReply, freshPgDatabase, type App, type AppOptions } from '../src/testing'
 
@@ -104,4 +104,25 @@ export function changedRows(before: TableRows, after: TableRows): Partial<Record
     if (gone.length || came.length) out[table] = { gone, came }
   }
   return out
+}
+
+/**
+ * A member's way into the mall as the app goes: the mall home, an add of its first hot pick's first
+ * variant, a cart line made by it, and the checkout key of that line (the app is read when a step runs).
+ */
+export function mallSteps(appOf: () => App, token: () => string) {
+  const mallHome = async () => (await call(appOf(), { method: 'GET', url: '/api/findIntegeralStoreIndex', token: token() })).body.data
+  async function cartAdd() {
+    const productId = (await mallHome()).bastList[0].id
+    const detail = (await call(appOf(), { method: 'GET', url: `/api/product/detail/${productId}`, token: token() })).body.data
+    const uniqueId = (Object.values(detail.productValue)[0] as { unique: string }).unique
+    return { cartNum: 1, new: 0, productId, uniqueId, combinationId: 0, secKillId: 0, bargainId: 0 }
+  }
+  async function cartLine(): Promise<number> {
+    await call(appOf(), { method: 'POST', url: '/api/cart/add', token: token(), payload: await cartAdd() })
+    return (await call(appOf(), { method: 'GET', url: '/api/cart/list', token: token() })).body.data.valid[0].id
+  }
+  const orderKey = async (): Promise<string> =>
+    (await call(appOf(), { method: 'POST', url: '/api/order/confirm', token: token(), payload: { cartId: String(await cartLine()) } })).body.data.orderKey
+  return { mallHome, cartAdd, cartLine, orderKey }
 }
