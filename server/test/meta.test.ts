@@ -1,5 +1,7 @@
 import Fastify from 'fastify'
+import { Kysely, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler } from 'kysely'
 import { describe, expect, it } from 'vitest'
+import type { DB } from '../src/db/types'
 import { metaRoutes } from '../src/routes/meta'
 import { testApp } from './helpers'
 
@@ -24,16 +26,30 @@ describe('health check', () => {
   })
 
   it('answers 503 when the database hangs instead of refusing', async () => {
-    const app = await testApp({ logger: false })
+    // a database that takes the connection and never answers
+    const hanging = new Kysely<DB>({
+      dialect: {
+        createAdapter: () => new SqliteAdapter(),
+        createQueryCompiler: () => new SqliteQueryCompiler(),
+        createIntrospector: (db) => new SqliteIntrospector(db),
+        createDriver: () => ({
+          init: async () => {},
+          acquireConnection: () => new Promise<never>(() => {}),
+          beginTransaction: async () => {},
+          commitTransaction: async () => {},
+          rollbackTransaction: async () => {},
+          releaseConnection: async () => {},
+          destroy: async () => {},
+        }),
+      },
+    })
     const bare = Fastify({ logger: false })
     try {
-      const hanging = app.db.withPlugin({ transformQuery: (a) => a.node, transformResult: () => new Promise(() => {}) })
       metaRoutes(bare, hanging, { sandbox: false, healthTimeoutMs: 50 })
       const res = await bare.inject({ method: 'GET', url: '/healthz' })
       expect([res.statusCode, res.json()]).toEqual([503, { status: 'unavailable' }])
     } finally {
       await bare.close()
-      await app.close()
     }
   })
 })
