@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
 import type { AddressInfo } from 'node:net'
-import { PostgresAdapter, sql } from 'kysely'
+import { sql } from 'kysely'
+import { isPostgres } from '../src/db/listen'
 import { TABLES_CHILD_FIRST, type DB } from '../src/db/types'
 import { call, checkReplies, checkReply, type App } from '../src/testing'
 
@@ -81,7 +82,7 @@ export async function tableRows(app: App, leaveOut: readonly (keyof DB)[] = []):
  */
 export async function snapshot(app: App, leaveOut: readonly (keyof DB)[] = []): Promise<Partial<Record<keyof DB, string>>> {
   const tables = TABLES_CHILD_FIRST.filter((t) => !leaveOut.includes(t))
-  if (app.db.getExecutor().adapter instanceof PostgresAdapter) {
+  if (isPostgres(app.db)) {
     // table names come from the schema's own list, never from a request
     const { rows } = await sql<{ name: keyof DB; n: string; digest: string | null }>`${sql.join(tables.map((t) =>
       sql`select ${t} as name, count(*) as n, md5(string_agg(x::text, E'\n' order by x::text)) as digest from ${sql.table(t)} x`), sql` union all `)}`

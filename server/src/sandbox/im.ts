@@ -80,7 +80,6 @@ export interface ImHubOptions {
 export class ImHub {
   /** open streams by member; each set keeps the order of opening, so its first is the oldest */
   private readonly streams = new Map<number, Set<Stream>>()
-  private count = 0
   private timer: NodeJS.Timeout | undefined
   private timerMs = 0
   private heartbeat: NodeJS.Timeout | undefined
@@ -119,7 +118,9 @@ export class ImHub {
   }
 
   get openStreams(): number {
-    return this.count
+    let n = 0
+    for (const own of this.streams.values()) n += own.size
+    return n
   }
 
   /** Takes over a response: writes the SSE head, `ready`, the current conversations, then follows changes. */
@@ -145,7 +146,6 @@ export class ImHub {
       old.res.end()
     }
     own.add(stream)
-    this.count += 1
     res.on('close', () => this.remove(stream))
     write(res, 'ready', { userID: String(userId) })
     write(res, 'conversations', await this.conversations(userId))
@@ -167,14 +167,12 @@ export class ImHub {
     this.timer = this.heartbeat = undefined
     for (const own of this.streams.values()) for (const s of own) s.res.end()
     this.streams.clear()
-    this.count = 0
     await this.listener?.close()
   }
 
   private remove(s: Stream) {
     const own = this.streams.get(s.userId)
     if (!own?.delete(s)) return
-    this.count -= 1
     if (!own.size) this.streams.delete(s.userId)
   }
 
