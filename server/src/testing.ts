@@ -89,7 +89,8 @@ export function checkReply(method: string, url: string, code: number, text: stri
   const name = operationOf(method, url)
   if (!name) return
   const where = `${method.toUpperCase()} ${url.slice(0, 200)}`
-  let body: any
+  // only the envelope's two flags are read here; the checker judges the rest
+  let body: { status?: unknown; success?: unknown } | null
   try {
     body = JSON.parse(text)
   } catch {
