@@ -12,7 +12,7 @@ import type { DB, PayOrdersTable } from '../db/types'
 import type { Selectable } from 'kysely'
 import { inTransaction } from '../db/tx'
 import {
-  closePayOrderRefunded, findPayOrder, insertPayOrder, insertRefundOnce, isTransactionKnown, markPayOrderPaid, markRefundSent, replaceStandInTx, findUnsentRefund,
+  closePayOrderRefunded, findPayOrder, insertPayOrder, insertRefundOnce, isTransactionKnown, markPayOrderPaid, markRefundSent, replaceStandInTx,
   listUnsentRefunds,
 } from '../db/repo/payments'
 
@@ -174,22 +174,19 @@ async function refund(db: Db, payments: Payments, order: PayOrder, n: Notificati
  * again; a refund being sent right now by a delivery running at the same time is left to it.
  */
 async function replayed(db: Db, payments: Payments, n: Notification, now: number): Promise<Applied> {
-  const unsent = await findUnsentRefund(db, n.tx, now - REFUND_RETRY_AFTER_MS)
-  if (!unsent) return 'replayed'
-  await payments.provider.refund({ provider: n.provider, tx: n.tx, amount: Number(unsent.amount) })
-  await markRefundSent(db, unsent.id, now)
-  return 'refunded'
+  return (await sendUnsentRefunds(db, payments, now, n.tx)) ? 'refunded' : 'replayed'
 }
 
 /**
  * Asks the provider again for every refund recorded a while ago and still not accepted: the server
  * stopped between recording and asking, the provider failed, or an operator approved it from the
- * admin tool, which cannot reach the provider. Run by the server's maintenance round. Gives the
- * number sent; one that fails stays for the next round.
+ * admin tool, which cannot reach the provider. Run by the server's maintenance round (for all) and
+ * by a repeated notification (for its own transaction). Gives the number sent; one that fails stays
+ * for the next round.
  */
-export async function sendUnsentRefunds(db: Db, payments: Payments, now: number): Promise<number> {
+export async function sendUnsentRefunds(db: Db, payments: Payments, now: number, tx?: string): Promise<number> {
   let sent = 0
-  for (const r of await listUnsentRefunds(db, now - REFUND_RETRY_AFTER_MS)) {
+  for (const r of await listUnsentRefunds(db, now - REFUND_RETRY_AFTER_MS, { tx })) {
     await payments.provider.refund({ provider: r.provider as PayProvider, tx: r.provider_tx, amount: Number(r.amount) })
     await markRefundSent(db, r.id, now)
     sent += 1

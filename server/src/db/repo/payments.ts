@@ -53,18 +53,16 @@ export async function insertRefundOnce(db: Db, r: { orderId: number; tx: string;
     .returning('id').executeTakeFirst()
 }
 
-/** The refund of one provider transaction, recorded before `before` and not yet accepted by the provider. */
-export function findUnsentRefund(db: Db, tx: string, before: number) {
-  return db.selectFrom('pay_refunds').select(['id', 'amount']).where('provider_tx', '=', tx)
-    .where('refunded_at', 'is', null).where('created_at', '<', before).executeTakeFirst()
-}
-
-/** Refunds recorded before `before` and still not accepted by the provider, with the provider to ask. */
-export function listUnsentRefunds(db: Db, before: number, limit = 100) {
-  return db.selectFrom('pay_refunds').innerJoin('pay_orders', 'pay_orders.id', 'pay_refunds.order_id')
+/**
+ * Refunds recorded before `before` and still not accepted by the provider (of one transaction, or
+ * all), with the provider to ask.
+ */
+export function listUnsentRefunds(db: Db, before: number, opts: { tx?: string; limit?: number } = {}) {
+  let q = db.selectFrom('pay_refunds').innerJoin('pay_orders', 'pay_orders.id', 'pay_refunds.order_id')
     .select(['pay_refunds.id', 'pay_refunds.provider_tx', 'pay_refunds.amount', 'pay_orders.provider'])
     .where('pay_refunds.refunded_at', 'is', null).where('pay_refunds.created_at', '<', before)
-    .orderBy('pay_refunds.id').limit(limit).execute()
+  if (opts.tx !== undefined) q = q.where('pay_refunds.provider_tx', '=', opts.tx)
+  return q.orderBy('pay_refunds.id').limit(opts.limit ?? 100).execute()
 }
 
 export async function markRefundSent(db: Db, refundId: number, now: number) {
