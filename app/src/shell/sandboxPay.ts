@@ -5,6 +5,8 @@ import type { PayProvider } from './types'
 
 /** The member cancelled the checkout sheet. */
 export const PAY_CANCELLED = '支付已取消'
+/** The payment did not go through, and nothing more useful to say. */
+export const PAY_FAILED = '支付失败'
 
 export interface SandboxOrder {
   /** the provider's name on the sheet */
@@ -50,5 +52,5 @@ export async function confirmInSandbox(post: PostJson, baseUrl: string, provider
   } catch {
     /* not the envelope: refused below */
   }
-  if (reply.success !== 1 || reply.data?.result === 'refunded') throw new Error(reply.msg || '支付失败')
+  if (reply.success !== 1 || reply.data?.result === 'refunded') throw new Error(reply.msg || PAY_FAILED)
 }

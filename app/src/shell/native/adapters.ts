@@ -4,7 +4,7 @@ import { Directory } from '@capacitor/filesystem'
 import { Style } from '@capacitor/status-bar'
 import { appIdentity } from '../../manifest'
 import { watchEdgeSwipe } from '../edgeSwipe'
-import { PAY_CANCELLED } from '../sandboxPay'
+import { PAY_CANCELLED, PAY_FAILED } from '../sandboxPay'
 import type { AppLifecycle, Device, Http, ImageSource, KeyValueStore, Media, NetworkType, Pay, Platform } from '../types'
 import type {
   AppApi, CameraApi, ClipboardApi, DeviceApi, FilesystemApi, NetworkApi, PackageInstallerApi, PaymentHandOff, PaymentOutcome,
@@ -13,7 +13,6 @@ import type {
 
 export type PhonePlatform = Extract<Platform, 'android' | 'ios'>
 
-const PAY_FAILED = '支付失败'
 /** shown when the member has refused the camera or the photo library to the app */
 export const PHOTOS_REFUSED = '请在系统设置中允许访问相机和相册'
 /** the update package, kept in the app's cache (the installer plugin takes packages from there only) */

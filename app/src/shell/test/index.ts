@@ -4,7 +4,7 @@ import type {
   Platform, ScreenAddress, Shell, Timer, ToastOpts, UploadRequest,
   PayProvider,
 } from '../types'
-import { confirmInSandbox, PAY_CANCELLED } from '../sandboxPay'
+import { confirmInSandbox, PAY_CANCELLED, PAY_FAILED } from '../sandboxPay'
 
 export interface SentRequest {
   method: string
@@ -69,7 +69,7 @@ export function createTestShell(transport: Transport) {
   const payments = {
     requests: [] as { provider: PayProvider; orderInfo: unknown }[],
     outcome: 'confirm' as 'confirm' | 'cancel' | 'fail' | 'hang',
-    failure: '支付失败',
+    failure: PAY_FAILED,
   }
   let backHandler: () => void = () => {}
   const browser = { move: (_m: HistoryMove) => {}, opened: undefined as ScreenAddress | undefined }
