@@ -60,6 +60,28 @@ export function followCachedUser(page: Page, read: (user: UserRecord) => void) {
 }
 
 /**
+ * A collection-code account as bound (the Alipay or WeChat view screen): the cached account, kept
+ * up to date, a tap on the code shows it large, and "修改" puts the bind form in this view's place,
+ * so after the save the member is back on the settings.
+ */
+export function useCodeAccountView(page: Page, code: 'zhifubaoCode' | 'weixinCode', form: PushPath) {
+  const state = reactive({ userInfo: {} as Partial<UserRecord['yxUserinfo']> })
+  page.onLoad(() => {
+    followCachedUser(page, (user) => {
+      state.userInfo = user.yxUserinfo ?? {}
+    })
+  })
+  return {
+    state,
+    previewCode: () => {
+      const picture = state.userInfo[code]
+      if (picture) page.media.previewImage([picture], 0)
+    },
+    modify: () => page.nav.replace(form),
+  }
+}
+
+/**
  * One bind form: state, picture, SMS button and save.
  *
  * ```ts
