@@ -1,6 +1,7 @@
 // What the mall's order screens share: the order states and their labels, the payment roads of the
 // payment screen and the order detail (the fee payment flow with the mall's parameters), and the
 // order steps (cancel, receipt) with their events.
+import { reactive } from 'vue'
 import type { Page } from '../shell/page'
 import type { ReplyOf } from './api'
 import { useFeePayment, type FeeRoads } from './feePayment'
@@ -91,4 +92,21 @@ export function useOrderSteps(page: Page, fromDetail: boolean) {
       }
     },
   }
+}
+
+/**
+ * The order an order screen shows, by the `key` of its query: loaded when the screen opens and
+ * again whenever an order step publishes `myOrderDetail`.
+ */
+export function useOrderDetail(page: Page) {
+  const state = reactive({ key: '', orderdatas: {} as Partial<MallOrder> })
+  function load() {
+    page.api.shoppingOrderDetail(state.key).then(({ data }) => { state.orderdatas = data })
+  }
+  page.onLoad((query) => {
+    state.key = query.key ?? ''
+    page.on('myOrderDetail', load)
+    if (state.key) load()
+  })
+  return state
 }

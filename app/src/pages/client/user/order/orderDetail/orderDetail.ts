@@ -1,22 +1,14 @@
-import { reactive } from 'vue'
 import { definePage } from '../../../../../shell/page'
-import { APPRAISE, DETAIL_ROADS, REFUND_ORDER, useOrderPayment, useOrderSteps, type MallOrder, type OrderLine } from '../../../../../common/mallOrder'
+import { APPRAISE, DETAIL_ROADS, REFUND_ORDER, useOrderDetail, useOrderPayment, useOrderSteps, type MallOrder, type OrderLine } from '../../../../../common/mallOrder'
 
 /** One mall order with the actions of its state. */
 export default definePage((page) => {
-  const state = reactive({ key: '', orderdatas: {} as Partial<MallOrder> })
+  const state = useOrderDetail(page)
   const steps = useOrderSteps(page, true)
   const pay = useOrderPayment(page, () => state.orderdatas.unique ?? state.key, DETAIL_ROADS)
 
-  function load() {
-    page.api.shoppingOrderDetail(state.key).then(({ data }) => { state.orderdatas = data })
-  }
-
-  page.onLoad((query) => {
-    state.key = query.key ?? ''
-    page.on('myOrderDetail', load)
+  page.onLoad(() => {
     page.on('login', () => page.cacheHelper.updateUserInfo())
-    if (state.key) load()
   })
 
   const order = () => state.orderdatas as MallOrder

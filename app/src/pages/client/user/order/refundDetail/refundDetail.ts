@@ -1,21 +1,10 @@
-import { reactive } from 'vue'
 import { definePage } from '../../../../../shell/page'
 import { useSubmit } from '../../../../../common/submit'
-import { REFUND_ORDER, type MallOrder } from '../../../../../common/mallOrder'
+import { REFUND_ORDER, useOrderDetail } from '../../../../../common/mallOrder'
 
 /** An open refund: its application, to change or withdraw. */
 export default definePage((page) => {
-  const state = reactive({ key: '', orderdatas: {} as Partial<MallOrder> })
-
-  function load() {
-    page.api.shoppingOrderDetail(state.key).then(({ data }) => { state.orderdatas = data })
-  }
-
-  page.onLoad((query) => {
-    state.key = query.key ?? ''
-    page.on('myOrderDetail', load)
-    if (state.key) load()
-  })
+  const state = useOrderDetail(page)
 
   const withdraw = useSubmit(page, {
     send: () => page.api.backoutApply({ uni: state.orderdatas.unique ?? state.key }),
