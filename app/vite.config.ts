@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
+import { precompress } from './build/precompress'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
@@ -20,6 +21,7 @@ export default defineConfig({
     vue(),
     // only Vant's components are resolved on demand; the app's own are imported explicitly
     Components({ dirs: [], dts: false, resolvers: [VantResolver()] }),
+    precompress(),
   ],
   build: {
     outDir: 'dist',

@@ -10,7 +10,7 @@ export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..')
 export const DIST = join(ROOT, 'app', 'dist')
 
 /** Everything a build reads from the app folder, plus the lock file (dependency updates). */
-const SOURCES = ['app/src', 'app/index.html', 'app/vite.config.ts', 'app/public', 'package-lock.json']
+const SOURCES = ['app/src', 'app/index.html', 'app/vite.config.ts', 'app/build', 'app/public', 'package-lock.json']
 
 function newest(path) {
   if (!existsSync(path)) return 0

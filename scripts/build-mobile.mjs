@@ -13,7 +13,8 @@ const vite = join(dirname(require.resolve('vite/package.json')), 'bin', 'vite.js
 const cap = join(dirname(require.resolve('@capacitor/cli/package.json')), 'bin', 'capacitor')
 
 function run(args) {
-  const res = spawnSync(process.execPath, args, { cwd: ROOT, stdio: 'inherit' })
+  // QUORVIA_PHONE_BUILD: no compressed copies in the phone bundle (app/build/precompress.ts)
+  const res = spawnSync(process.execPath, args, { cwd: ROOT, stdio: 'inherit', env: { ...process.env, QUORVIA_PHONE_BUILD: '1' } })
   if (res.status !== 0) {
     console.error(`build:mobile: ${args.slice(0, 2).join(' ')} failed (${res.status ?? res.signal})`)
     process.exit(1)

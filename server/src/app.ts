@@ -243,14 +243,22 @@ export async function buildApp(opts: AppOptions = {}): Promise<App> {
       prefix: '/',
       decorateReply: true,
       index: ['index.html'],
-      setHeaders(reply) {
+      // the build writes .br and .gz copies; the one the browser accepts is sent
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders(reply, path) {
         reply.headers(pageHeaders)
+        // hashed build files never change under their name; the page that names them is asked for every time
+        reply.header('cache-control', HASHED_ASSET.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
       },
     })
   }
 
   return app as unknown as App
 }
+
+/** Files of the build's assets folder carry a content hash in their names. */
+const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[\w-]{8}\.\w+(\.(br|gz))?$/
 
 function decodedPath(path: string): string {
   try {

@@ -1,17 +1,23 @@
 import { mkdtempSync, writeFileSync, mkdirSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp, type App } from './helpers'
 import { appCsp } from '../src/plugins/appHeaders'
+import { precompressDir } from '../../app/build/precompress'
 
 let app: App
 let dist: string
+const BIG_SCRIPT = Array.from({ length: 400 }, (_, i) => `export const v${i} = ${i}`).join('\n')
 beforeAll(async () => {
   dist = mkdtempSync(join(tmpdir(), 'quorvia-dist-'))
   writeFileSync(join(dist, 'index.html'), '<!doctype html><div id="app"></div>')
   mkdirSync(join(dist, 'assets'))
   writeFileSync(join(dist, 'assets', 'main.js'), 'console.log(1)')
+  // a hashed entry large enough to be worth compressing, with its copies made as the build makes them
+  writeFileSync(join(dist, 'assets', 'index-e7gf-uBL.js'), BIG_SCRIPT)
+  precompressDir(dist)
   app = await testApp({ staticDir: dist })
 })
 afterAll(async () => { await app.close() })
@@ -29,6 +35,34 @@ describe('serving the built app', () => {
     expect(api.statusCode).toBe(404)
     expect(api.json()).toMatchObject({ msg: '接口不存在' })
     expect((await app.inject({ method: 'GET', url: '/uploads/missing.png' })).json()).toMatchObject({ status: 404 })
+  })
+})
+
+describe('compression and caching of the built app', () => {
+  it.each([
+    ['br, gzip', 'br', brotliDecompressSync],
+    ['gzip, deflate', 'gzip', gunzipSync],
+  ] as const)('sends the copy the browser accepts (%s)', async (accept, encoding, decode) => {
+    const res = await app.inject({ method: 'GET', url: '/assets/index-e7gf-uBL.js', headers: { 'accept-encoding': accept } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers['content-type']).toMatch(/javascript/)
+    expect(res.headers.vary).toMatch(/accept-encoding/i)
+    expect(res.rawPayload.length).toBeLessThan(BIG_SCRIPT.length / 3)
+    expect(decode(res.rawPayload).toString()).toBe(BIG_SCRIPT)
+  })
+
+  it('sends the file as it is to a browser that accepts no compression', async () => {
+    const res = await app.inject({ method: 'GET', url: '/assets/index-e7gf-uBL.js', headers: { 'accept-encoding': 'identity' } })
+    expect(res.headers['content-encoding']).toBeUndefined()
+    expect(res.body).toBe(BIG_SCRIPT)
+  })
+
+  it('lets hashed files be kept for a year and has the page asked for every time', async () => {
+    const cache = async (url: string) =>
+      (await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } })).headers['cache-control']
+    expect(await cache('/assets/index-e7gf-uBL.js')).toBe('public, max-age=31536000, immutable')
+    for (const url of ['/', '/index.html', '/pages/client/home/home', '/assets/main.js']) expect(await cache(url)).toBe('no-cache')
   })
 })
 
