@@ -8,6 +8,7 @@
 //      same storm on a bare conditional-update route; on SQLite, and on PostgreSQL with one and with two servers
 //   6. money storms: 1,000 balance payments of mall orders across 100 members: payments done, debits (checked
 //      against the ledger), throughput and p99 beside as many bare pay password checks; in the same three cases
+//   7. the whole-ledger check on 115,000 transfers: time and the memory it adds, on SQLite and PostgreSQL
 // Each timed figure is shown as median with its min–max over the visits (or rounds). Goals are reported,
 // not asserted: a slower machine is not a failure.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
@@ -17,6 +18,7 @@ import { gzipSync } from 'node:zlib'
 import { chromium, type Browser, type BrowserContextOptions, type CDPSession } from 'playwright-core'
 import { buildApp as buildAppIfNeeded } from '../scripts/build-app.mjs'
 import { CHROMIUM_ARGS, ensureChromium } from '../scripts/ensure-chromium.mjs'
+import { ledgerCases } from './ledgerCheck'
 import { load, type LoadResult } from './load'
 import { percentile } from './storm'
 import { postgresCases, startServer, stormCase, type CaseResult, type StormShape } from './stormCases'
@@ -42,7 +44,9 @@ const NOTICES = 'pages/client/notice/notice'
 const TAB_VIEW = `section.screen[data-path="${USER}"] .user`
 const PUSH_VIEW = `section.screen[data-path="${NOTICES}"] .notices`
 
-const TARGET = { entryKb: 100, firstSlotRatio: 1.5, firstOpenMs: 100, rpsShare: 0.5 }
+const TARGET = { entryKb: 100, firstSlotRatio: 1.5, firstOpenMs: 100, rpsShare: 0.5, ledgerMs: 300, ledgerMb: 64 }
+const LEDGER = { transfers: 115_000, members: 5_000 }
+const LEDGER_ROUNDS = 3
 
 // ------------------------------------------------------------------ server
 
@@ -326,6 +330,11 @@ async function main() {
     await sqlite.stop()
     if (WITH_PG) cases.push(...(await postgresCases(STORM)))
 
+    // 7. the ledger check, each database filled once
+    const ledger = (await ledgerCases(LEDGER, LEDGER_ROUNDS, WITH_PG)).map((c) => ({
+      name: c.name, ms: spread(c.rounds.map((r) => r.ms)), mb: spread(c.rounds.map((r) => r.peakMb)), breaks: c.rounds[0]?.breaks ?? 0,
+    }))
+
     const app = spread(appMs)
     const stat = spread(staticMs)
     const tab = spread(tabMs)
@@ -354,6 +363,12 @@ async function main() {
       ['user record (getUserInfo) throughput', rps(through.user), `raw statement route ${rps(through.rawUser)}`, pct(through.user.median, through.rawUser.median), `≥ ${TARGET.rpsShare * 100} %`, verdict(userShare >= TARGET.rpsShare)],
       ['bare Fastify route', rps(through.bare), '—', `${pct(through.home.median, through.bare.median)} (slot list)`, '—', ''],
       ...cases.flatMap(caseRows),
+      ...ledger.map((l) => [
+        `ledger check, ${LEDGER.transfers.toLocaleString('en')} transfers (${l.name})`,
+        `${ms(l.ms)}, ${l.mb.median.toFixed(0)} MB (${l.mb.min.toFixed(0)}–${l.mb.max.toFixed(0)})${l.breaks ? `, ${l.breaks} breaks` : ''}`,
+        '—', '—', `≤ ${TARGET.ledgerMs} ms, ≤ ${TARGET.ledgerMb} MB`,
+        verdict(l.ms.median <= TARGET.ledgerMs && l.mb.median <= TARGET.ledgerMb && l.breaks === 0),
+      ]),
     ]))
     console.log('\nEntry files (gzip level 9):\n')
     console.log(table([['file', 'bytes', 'gzip', 'loaded'], ...sized.map((f) => [f.file, String(f.bytes), String(f.gzip), f.via])]))
@@ -387,7 +402,7 @@ async function main() {
     writeFileSync(
       join(ROOT, 'bench', 'results', 'latest.json'),
       JSON.stringify({
-        at: new Date().toISOString(), entryGzip, files: sized, appMs, staticMs, tabMs, pushMs, throughput: rounds,
+        at: new Date().toISOString(), entryGzip, files: sized, appMs, staticMs, tabMs, pushMs, throughput: rounds, ledger,
         storms: cases.map((c) => ({
           name: c.name, servers: c.servers,
           snaps: c.snaps.map(({ app, bills, bare }) => ({

@@ -126,7 +126,7 @@ function migrate(url: string) {
 }
 
 /** A fresh database of the cluster, migrated; its name is one of ours, never outside input. */
-async function freshDatabase(cluster: Cluster, name: 'bench_one' | 'bench_two'): Promise<string> {
+export async function freshDatabase(cluster: Cluster, name: 'bench_one' | 'bench_two' | 'bench_ledger'): Promise<string> {
   const admin = new pg.Client({ connectionString: cluster.url })
   await admin.connect()
   try {

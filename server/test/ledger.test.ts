@@ -209,6 +209,37 @@ describe('the invariant check', () => {
     }
   })
 
+  it('finds transfers with one side, none, or an unknown account, and stored totals without their entries', async () => {
+    const app = await testApp()
+    try {
+      const transferId = async (kind: string) => (await app.db.insertInto('ledger_transfers')
+        .values({ kind, title: 'x', user_id: null, event_key: null, created_at: NOW }).returning('id').executeTakeFirstOrThrow()).id
+      const oneSided = await transferId('credit')
+      await app.db.insertInto('ledger_entries').values({ transfer_id: oneSided, user_id: null, account: 'issued', amount: 7, created_at: NOW }).execute()
+      const empty = await transferId('credit')
+      const odd = await transferId('credit')
+      await app.db.insertInto('ledger_entries').values([
+        { transfer_id: odd, user_id: null, account: 'vault', amount: 5, created_at: NOW },
+        { transfer_id: odd, user_id: null, account: 'issued', amount: -5, created_at: NOW },
+      ]).execute()
+      await app.db.updateTable('users').set({ withdrawn_money: 300 }).where('phone', '=', '13800000004').execute()
+      await app.db.updateTable('platform_accounts').set({ balance: 1 }).where('account', '=', 'issued').execute()
+      const breaks = await checkLedger(app.db)
+      expect(breaks).toEqual(expect.arrayContaining([
+        `transfer ${oneSided}: sums to 7 cents, 0 points`,
+        `transfer ${oneSided}: one side only`,
+        `transfer ${empty}: no entries`,
+        `transfer ${odd}: unknown account vault`,
+        `transfer ${odd}: sums to -5 cents, 0 points`,
+        '13800000004 withdrawn: stored 300, approved 0',
+        expect.stringMatching(/^platform issued: stored 1, entries -\d+$/),
+      ]))
+      expect(breaks).toHaveLength(7)
+    } finally {
+      await app.close()
+    }
+  })
+
   it('finds a withdrawal settled for another amount than it reserved, or settled without a reservation', async () => {
     const app = await testApp()
     try {

@@ -9,7 +9,10 @@ import { sql, type Kysely } from 'kysely'
 import type { DB } from '../db/types'
 import { inTransaction } from '../db/tx'
 import { PAY_STATE } from './payments'
-import { paidOutFrom, paidOutTotals, pendingMoves, rechargeCredits, sumsByHolder, sumsByPlatformAccount, sumsByTransfer } from '../db/repo/ledger'
+import {
+  emptyTransfers, entriesOnUnknownAccounts, memberAccountBreaks, paidOutFrom, platformAccountBalances, rechargeBreaks, sumsByPlatformAccount, unbalancedTransfers,
+  withdrawalBreaks, withdrawnBreaks,
+} from '../db/repo/ledger'
 
 type Db = Kysely<DB>
 
@@ -353,28 +356,31 @@ export function approvedWithdrawals(db: Db, userId: number, from: WithdrawFrom):
  * each paid recharge order is credited once for its amount (a waiting one not at all).
  */
 export async function checkLedger(db: Db): Promise<string[]> {
-  const breaks: string[] = []
-  const [members, holders, platform, stored, transfers, paidOut] = await Promise.all([
-    db.selectFrom('users').select(['id', 'phone', 'now_money', 'integral', 'brokerage_price', 'withdrawn_money']).execute(),
-    sumsByHolder(db, Object.keys(MEMBER_ACCOUNTS)),
+  const units = { money: accountsOf('money'), points: accountsOf('points') }
+  const [accounts, withdrawn, platform, stored, unbalanced, unknown, empty, withdrawals, recharges] = await Promise.all([
+    Promise.all(Object.entries(MEMBER_ACCOUNTS).map(async ([account, { column }]) =>
+      (await memberAccountBreaks(db, account, column)).flatMap((m) => {
+        const [balance, entries] = [Number(m.stored), Number(m.entries)]
+        const found: string[] = []
+        if (balance !== entries) found.push(`${m.phone} ${account}: stored ${balance}, entries ${entries}`)
+        if (balance < 0) found.push(`${m.phone} ${account}: below zero (${balance})`)
+        return found
+      }))),
+    withdrawnBreaks(db, KIND.payoutBalance),
     sumsByPlatformAccount(db, Object.keys(PLATFORM_ACCOUNTS)),
-    db.selectFrom('platform_accounts').selectAll().execute(),
-    sumsByTransfer(db),
-    paidOutTotals(db, KIND.payoutBalance),
+    platformAccountBalances(db),
+    unbalancedTransfers(db, units),
+    entriesOnUnknownAccounts(db, [...units.money, ...units.points]),
+    emptyTransfers(db),
+    withdrawalBreaks(db, {
+      reserves: [KIND.withdrawBalance, KIND.withdrawCommission],
+      settles: [KIND.payoutBalance, KIND.payoutCommission, KIND.returnBalance, KIND.returnCommission],
+    }),
+    rechargeBreaks(db, RECHARGE_ORDERS, KIND.recharge, PAY_STATE.paid),
   ])
 
-  const held = new Map(holders.map((h) => [`${h.user_id}:${h.account}`, Number(h.total)]))
-  const payouts = new Map(paidOut.map((p) => [p.user_id, Number(p.total)]))
-  for (const m of members) {
-    for (const [account, { column }] of Object.entries(MEMBER_ACCOUNTS)) {
-      const balance = Number(m[column])
-      const entries = held.get(`${m.id}:${account}`) ?? 0
-      if (balance !== entries) breaks.push(`${m.phone} ${account}: stored ${balance}, entries ${entries}`)
-      if (balance < 0) breaks.push(`${m.phone} ${account}: below zero (${balance})`)
-    }
-    const approved = payouts.get(m.id) ?? 0
-    if (Number(m.withdrawn_money) !== approved) breaks.push(`${m.phone} withdrawn: stored ${m.withdrawn_money}, approved ${approved}`)
-  }
+  const breaks = accounts.flat()
+  for (const m of withdrawn) breaks.push(`${m.phone} withdrawn: stored ${m.withdrawn_money}, approved ${Number(m.approved)}`)
 
   const storedBalance = new Map(stored.map((s) => [s.account, Number(s.balance)]))
   for (const p of platform) {
@@ -386,63 +392,33 @@ export async function checkLedger(db: Db): Promise<string[]> {
     if (balance !== 0) breaks.push(`platform ${account}: stored ${balance} without entries`)
   }
 
-  const byTransfer = new Map<number, { money: number; points: number; legs: number }>()
-  for (const t of transfers) {
-    const sums = byTransfer.get(t.transfer_id) ?? { money: 0, points: 0, legs: 0 }
-    const unit = t.account in MEMBER_ACCOUNTS || t.account in PLATFORM_ACCOUNTS ? unitOf(t.account as Account) : undefined
-    if (!unit) breaks.push(`transfer ${t.transfer_id}: unknown account ${t.account}`)
-    else sums[unit] += Number(t.total)
-    sums.legs += Number(t.legs)
-    byTransfer.set(t.transfer_id, sums)
+  for (const t of unknown) breaks.push(`transfer ${t.transfer_id}: unknown account ${t.account}`)
+  for (const t of unbalanced) {
+    const [money, points] = [Number(t.money), Number(t.points)]
+    if (money !== 0 || points !== 0) breaks.push(`transfer ${t.transfer_id}: sums to ${money} cents, ${points} points`)
+    if (Number(t.legs) < 2) breaks.push(`transfer ${t.transfer_id}: one side only`)
   }
-  for (const [id, s] of byTransfer) {
-    if (s.money !== 0 || s.points !== 0) breaks.push(`transfer ${id}: sums to ${s.money} cents, ${s.points} points`)
-    if (s.legs < 2) breaks.push(`transfer ${id}: one side only`)
-  }
-  const empty = await db.selectFrom('ledger_transfers').select('id')
-    .where(({ not, exists, selectFrom }) => not(exists(selectFrom('ledger_entries').select('id').whereRef('ledger_entries.transfer_id', '=', 'ledger_transfers.id'))))
-    .execute()
   for (const t of empty) breaks.push(`transfer ${t.id}: no entries`)
-  breaks.push(...(await checkWithdrawals(db)))
-  breaks.push(...(await checkRecharges(db)))
+
+  for (const w of withdrawals) {
+    if (w.reserved === null) breaks.push(`withdrawal ${w.key}: settled without a reservation`)
+    else breaks.push(`withdrawal ${w.key}: reserved ${Number(w.reserved)}, settled ${-Number(w.settled)}`)
+  }
+  for (const o of recharges) {
+    const credited = Number(o.credited)
+    if (Number(o.state) === PAY_STATE.paid) breaks.push(`recharge ${o.order_no}: paid ${o.amount}, credited ${credited} in ${Number(o.entries)} entries`)
+    else breaks.push(`recharge ${o.order_no}: credited ${credited} while not paid`)
+  }
   return breaks
+}
+
+/** Every account, member's or platform's, that counts in this unit. */
+function accountsOf(unit: Unit): string[] {
+  return [
+    ...Object.entries(MEMBER_ACCOUNTS).filter(([, a]) => a.unit === unit).map(([name]) => name),
+    ...Object.entries(PLATFORM_ACCOUNTS).filter(([, u]) => u === unit).map(([name]) => name),
+  ]
 }
 
 /** The recharge orders' purpose, as the recharge service names it (which imports the ledger, so not from there). */
 const RECHARGE_ORDERS = 'recharge'
-
-/** Each paid recharge order credited exactly once with its amount, to its member's balance; a waiting one not at all. */
-async function checkRecharges(db: Db): Promise<string[]> {
-  const breaks: string[] = []
-  for (const o of await rechargeCredits(db, RECHARGE_ORDERS, KIND.recharge)) {
-    const credited = Number(o.credited ?? 0)
-    const entries = Number(o.entries)
-    if (Number(o.state) === PAY_STATE.paid) {
-      if (entries !== 1 || credited !== Number(o.amount)) breaks.push(`recharge ${o.order_no}: paid ${o.amount}, credited ${credited} in ${entries} entries`)
-    } else if (entries > 0) {
-      breaks.push(`recharge ${o.order_no}: credited ${credited} while not paid`)
-    }
-  }
-  return breaks
-}
-
-/** Each reserved withdrawal is still pending, or settled once (paid out or returned) for exactly its amount. */
-async function checkWithdrawals(db: Db): Promise<string[]> {
-  const breaks: string[] = []
-  const reserves = [KIND.withdrawBalance, KIND.withdrawCommission]
-  const settles = [KIND.payoutBalance, KIND.payoutCommission, KIND.returnBalance, KIND.returnCommission]
-  const moves = await pendingMoves(db, [...reserves, ...settles])
-  const reserved = new Map<string, number>()
-  const settled = new Map<string, number>()
-  for (const m of moves) {
-    const key = (m.event_key ?? '').replace(/^(withdraw|payout):/, '')
-    if ((reserves as string[]).includes(m.kind)) reserved.set(key, (reserved.get(key) ?? 0) + Number(m.amount))
-    else settled.set(key, (settled.get(key) ?? 0) + Number(m.amount))
-  }
-  for (const [key, amount] of settled) {
-    const held = reserved.get(key)
-    if (held === undefined) breaks.push(`withdrawal ${key}: settled without a reservation`)
-    else if (held + amount !== 0) breaks.push(`withdrawal ${key}: reserved ${held}, settled ${-amount}`)
-  }
-  return breaks
-}

@@ -45,13 +45,9 @@ export function memberEntries(db: Db, userId: number) {
     .execute()
 }
 
-/** Sum of the entries of each member account. */
-export function sumsByHolder(db: Db, accounts: string[]) {
-  return db.selectFrom('ledger_entries')
-    .select(['user_id', 'account', (eb) => eb.fn.sum<number>('amount').as('total')])
-    .where('account', 'in', accounts)
-    .groupBy(['user_id', 'account'])
-    .execute()
+/** The stored balance of each platform account. */
+export function platformAccountBalances(db: Db) {
+  return db.selectFrom('platform_accounts').selectAll().execute()
 }
 
 /** Sum of the entries of each platform account. */
@@ -60,25 +56,6 @@ export function sumsByPlatformAccount(db: Db, accounts: string[]) {
     .select(['account', (eb) => eb.fn.sum<number>('amount').as('total')])
     .where('account', 'in', accounts)
     .groupBy('account')
-    .execute()
-}
-
-/** Sum and count of each transfer's entries per account. */
-export function sumsByTransfer(db: Db) {
-  return db.selectFrom('ledger_entries')
-    .select(['transfer_id', 'account', (eb) => eb.fn.sum<number>('amount').as('total'), (eb) => eb.fn.countAll<number>().as('legs')])
-    .groupBy(['transfer_id', 'account'])
-    .execute()
-}
-
-/** What transfers of this payout kind took out of pending for each member. */
-export function paidOutTotals(db: Db, kind: string) {
-  return db.selectFrom('ledger_entries')
-    .innerJoin('ledger_transfers', 'ledger_transfers.id', 'ledger_entries.transfer_id')
-    .select(['ledger_entries.user_id', (eb) => eb.fn.sum<number>(eb.neg(eb.ref('ledger_entries.amount'))).as('total')])
-    .where('ledger_transfers.kind', '=', kind)
-    .where('ledger_entries.account', '=', 'pending')
-    .groupBy('ledger_entries.user_id')
     .execute()
 }
 
@@ -93,18 +70,102 @@ export async function paidOutFrom(db: Db, userId: number, kind: string): Promise
   return 0 - Number(row?.total ?? 0)
 }
 
-/** Each transfer of these kinds with its key and what it moved on the pending account. */
-export function pendingMoves(db: Db, kinds: string[]) {
-  return db.selectFrom('ledger_transfers')
-    .innerJoin('ledger_entries', 'ledger_entries.transfer_id', 'ledger_transfers.id')
-    .select(['ledger_transfers.id', 'ledger_transfers.kind', 'ledger_transfers.event_key', 'ledger_entries.amount'])
-    .where('ledger_transfers.kind', 'in', kinds)
-    .where('ledger_entries.account', '=', 'pending')
+// ---------------------------------------------------------------- the invariant, as breaks found by the database
+// Each query compares inside the database and returns only what is wrong, so a check of a large
+// ledger holds the breaks in memory, not the tables.
+
+/** Members whose stored account `column` differs from the sum of its entries, or is below zero. */
+export function memberAccountBreaks(db: Db, account: string, column: 'now_money' | 'brokerage_price' | 'integral') {
+  const stored = sql.ref<number>(`users.${column}`)
+  const entries = sql<number>`coalesce(sums.total, 0)`
+  return db.selectFrom('users')
+    .leftJoin(
+      (eb) => eb.selectFrom('ledger_entries').select(['user_id', (e) => e.fn.sum<number>('amount').as('total')])
+        .where('account', '=', account).groupBy('user_id').as('sums'),
+      (j) => j.onRef('sums.user_id', '=', 'users.id'),
+    )
+    .select(['users.phone', stored.as('stored'), entries.as('entries')])
+    .where((eb) => eb.or([eb(stored, '<>', entries), eb(stored, '<', 0)]))
+    .orderBy('users.id')
     .execute()
 }
 
-/** Recharge orders with what the ledger credited for each (its balance entries under the order's key). */
-export function rechargeCredits(db: Db, purpose: string, kind: string) {
+/** Members whose stored withdrawn total differs from what transfers of this payout kind took out of pending. */
+export function withdrawnBreaks(db: Db, kind: string) {
+  const approved = sql<number>`coalesce(paid.total, 0)`
+  return db.selectFrom('users')
+    .leftJoin(
+      (eb) => eb.selectFrom('ledger_entries')
+        .innerJoin('ledger_transfers', 'ledger_transfers.id', 'ledger_entries.transfer_id')
+        .select(['ledger_entries.user_id', (e) => e.fn.sum<number>(e.neg(e.ref('ledger_entries.amount'))).as('total')])
+        .where('ledger_transfers.kind', '=', kind)
+        .where('ledger_entries.account', '=', 'pending')
+        .groupBy('ledger_entries.user_id')
+        .as('paid'),
+      (j) => j.onRef('paid.user_id', '=', 'users.id'),
+    )
+    .select(['users.phone', 'users.withdrawn_money', approved.as('approved')])
+    .where('users.withdrawn_money', '<>', approved)
+    .orderBy('users.id')
+    .execute()
+}
+
+/** Transfers whose entries do not sum to zero in each unit, or that have fewer than two entries. */
+export function unbalancedTransfers(db: Db, units: { money: string[]; points: string[] }) {
+  const inUnit = (accounts: string[]) =>
+    sql<number>`sum(case when account in (${sql.join(accounts.map((a) => sql.lit(a)))}) then amount else 0 end)`
+  return db.selectFrom('ledger_entries')
+    .select(['transfer_id', inUnit(units.money).as('money'), inUnit(units.points).as('points'), (eb) => eb.fn.countAll<number>().as('legs')])
+    .groupBy('transfer_id')
+    .having((eb) => eb.or([eb(inUnit(units.money), '<>', 0), eb(inUnit(units.points), '<>', 0), eb(eb.fn.countAll(), '<', 2)]))
+    .orderBy('transfer_id')
+    .execute()
+}
+
+/** Entries on an account the ledger does not know. */
+export function entriesOnUnknownAccounts(db: Db, known: string[]) {
+  return db.selectFrom('ledger_entries').select(['transfer_id', 'account'])
+    .where('account', 'not in', known)
+    .groupBy(['transfer_id', 'account'])
+    .orderBy('transfer_id')
+    .execute()
+}
+
+/** Transfers without a single entry. */
+export function emptyTransfers(db: Db) {
+  return db.selectFrom('ledger_transfers').select('id')
+    .where(({ not, exists, selectFrom }) => not(exists(selectFrom('ledger_entries').select('id').whereRef('ledger_entries.transfer_id', '=', 'ledger_transfers.id'))))
+    .orderBy('id')
+    .execute()
+}
+
+/**
+ * Withdrawals settled (kinds `settles`) without a reservation (kinds `reserves`), or for another amount than
+ * reserved, matched by their keys (`withdraw:<key>` reserves, `payout:<key>` settles).
+ */
+export function withdrawalBreaks(db: Db, kinds: { reserves: string[]; settles: string[] }) {
+  const key = sql<string>`case when ledger_transfers.event_key like 'withdraw:%' then substr(ledger_transfers.event_key, 10)
+    when ledger_transfers.event_key like 'payout:%' then substr(ledger_transfers.event_key, 8)
+    else coalesce(ledger_transfers.event_key, '') end`
+  const moved = (kindsOf: string[]) =>
+    sql<number>`sum(case when ledger_transfers.kind in (${sql.join(kindsOf.map((k) => sql.lit(k)))}) then ledger_entries.amount end)`
+  const moves = db.selectFrom('ledger_transfers')
+    .innerJoin('ledger_entries', 'ledger_entries.transfer_id', 'ledger_transfers.id')
+    .select([key.as('key'), moved(kinds.reserves).as('reserved'), moved(kinds.settles).as('settled')])
+    .where('ledger_transfers.kind', 'in', [...kinds.reserves, ...kinds.settles])
+    .where('ledger_entries.account', '=', 'pending')
+    .groupBy(key)
+  return db.selectFrom(moves.as('moves')).selectAll()
+    .where('settled', 'is not', null)
+    .where((eb) => eb.or([eb('reserved', 'is', null), eb(sql<number>`reserved + settled`, '<>', 0)]))
+    .orderBy('key')
+    .execute()
+}
+
+/** Recharge orders credited other than once for their amount when paid, or credited at all while not paid. */
+export function rechargeBreaks(db: Db, purpose: string, kind: string, paidState: number) {
+  const credited = sql<number>`coalesce(sum(ledger_entries.amount), 0)`
+  const entries = sql<number>`count(ledger_entries.id)`
   return db.selectFrom('pay_orders')
     .leftJoin('ledger_transfers', (j) => j
       .on('ledger_transfers.kind', '=', kind)
@@ -113,10 +174,13 @@ export function rechargeCredits(db: Db, purpose: string, kind: string) {
       .onRef('ledger_entries.transfer_id', '=', 'ledger_transfers.id')
       .onRef('ledger_entries.user_id', '=', 'pay_orders.user_id')
       .on('ledger_entries.account', '=', 'balance'))
-    .select(['pay_orders.order_no', 'pay_orders.amount', 'pay_orders.state',
-      (eb) => eb.fn.sum<number | null>('ledger_entries.amount').as('credited'),
-      (eb) => eb.fn.count<number>('ledger_entries.id').as('entries')])
+    .select(['pay_orders.order_no', 'pay_orders.amount', 'pay_orders.state', credited.as('credited'), entries.as('entries')])
     .where('pay_orders.purpose', '=', purpose)
     .groupBy(['pay_orders.order_no', 'pay_orders.amount', 'pay_orders.state'])
+    .having((eb) => eb.or([
+      eb.and([eb('pay_orders.state', '=', paidState), eb.or([eb(entries, '<>', 1), eb(credited, '<>', eb.ref('pay_orders.amount'))])]),
+      eb.and([eb('pay_orders.state', '<>', paidState), eb(entries, '>', 0)]),
+    ]))
+    .orderBy('pay_orders.order_no')
     .execute()
 }
