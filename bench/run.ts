@@ -8,7 +8,8 @@
 //      same storm on a bare conditional-update route; on SQLite, and on PostgreSQL with one and with two servers
 //   6. money storms: 1,000 balance payments of mall orders across 100 members: payments done, debits (checked
 //      against the ledger), throughput and p99 beside as many bare pay password checks; in the same three cases
-//   7. the whole-ledger check on 115,000 transfers: time and the memory it adds, on SQLite and PostgreSQL
+//   7. 1,000 idle message streams on one server (SQLite): its CPU beside the same spell with none open, and memory each
+//   8. the whole-ledger check on 115,000 transfers: time and the memory it adds, on SQLite and PostgreSQL
 // Each timed figure is shown as median with its min–max over the visits (or rounds). Goals are reported,
 // not asserted: a slower machine is not a failure.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
@@ -20,6 +21,7 @@ import { buildApp as buildAppIfNeeded } from '../scripts/build-app.mjs'
 import { CHROMIUM_ARGS, ensureChromium } from '../scripts/ensure-chromium.mjs'
 import { ledgerCases } from './ledgerCheck'
 import { load, type LoadResult } from './load'
+import { idleStreams } from './streams'
 import { percentile } from './storm'
 import { postgresCases, startServer, stormCase, type CaseResult, type StormShape } from './stormCases'
 
@@ -44,7 +46,9 @@ const NOTICES = 'pages/client/notice/notice'
 const TAB_VIEW = `section.screen[data-path="${USER}"] .user`
 const PUSH_VIEW = `section.screen[data-path="${NOTICES}"] .notices`
 
-const TARGET = { entryKb: 100, firstSlotRatio: 1.5, firstOpenMs: 100, rpsShare: 0.5, ledgerMs: 300, ledgerMb: 64 }
+const TARGET = { entryKb: 100, firstSlotRatio: 1.5, firstOpenMs: 100, rpsShare: 0.5, ledgerMs: 300, ledgerMb: 64, streamsCpuPct: 1 }
+const IDLE_STREAMS = 1000
+const IDLE_SECONDS = 5
 const LEDGER = { transfers: 115_000, members: 5_000 }
 const LEDGER_ROUNDS = 3
 
@@ -325,12 +329,15 @@ async function main() {
       for (const [k, p] of routes) rounds[k].push(await load(url + p, opts))
     }
 
+    // 7. idle message streams, while this server has nothing else to do
+    const streams = await idleStreams(url, IDLE_STREAMS, IDLE_SECONDS)
+
     // 5, 6. the storms: SQLite on this server, then PostgreSQL on servers of their own
     const cases: CaseResult[] = [await stormCase('SQLite', [url], STORM)]
     await sqlite.stop()
     if (WITH_PG) cases.push(...(await postgresCases(STORM)))
 
-    // 7. the ledger check, each database filled once
+    // 8. the ledger check, each database filled once
     const ledger = (await ledgerCases(LEDGER, LEDGER_ROUNDS, WITH_PG)).map((c) => ({
       name: c.name, ms: spread(c.rounds.map((r) => r.ms)), mb: spread(c.rounds.map((r) => r.peakMb)), breaks: c.rounds[0]?.breaks ?? 0,
     }))
@@ -363,6 +370,8 @@ async function main() {
       ['user record (getUserInfo) throughput', rps(through.user), `raw statement route ${rps(through.rawUser)}`, pct(through.user.median, through.rawUser.median), `≥ ${TARGET.rpsShare * 100} %`, verdict(userShare >= TARGET.rpsShare)],
       ['bare Fastify route', rps(through.bare), '—', `${pct(through.home.median, through.bare.median)} (slot list)`, '—', ''],
       ...cases.flatMap(caseRows),
+      [`${streams.streams.toLocaleString('en')} idle message streams (SQLite)`, `${streams.cpuPct.toFixed(2)} % of a core, ${streams.kbPerStream.toFixed(0)} KB each`,
+        `no stream open ${streams.idleCpuPct.toFixed(2)} %`, '—', `≤ ${TARGET.streamsCpuPct} %`, verdict(streams.cpuPct <= TARGET.streamsCpuPct)],
       ...ledger.map((l) => [
         `ledger check, ${LEDGER.transfers.toLocaleString('en')} transfers (${l.name})`,
         `${ms(l.ms)}, ${l.mb.median.toFixed(0)} MB (${l.mb.min.toFixed(0)}–${l.mb.max.toFixed(0)})${l.breaks ? `, ${l.breaks} breaks` : ''}`,
@@ -402,7 +411,7 @@ async function main() {
     writeFileSync(
       join(ROOT, 'bench', 'results', 'latest.json'),
       JSON.stringify({
-        at: new Date().toISOString(), entryGzip, files: sized, appMs, staticMs, tabMs, pushMs, throughput: rounds, ledger,
+        at: new Date().toISOString(), entryGzip, files: sized, appMs, staticMs, tabMs, pushMs, throughput: rounds, streams, ledger,
         storms: cases.map((c) => ({
           name: c.name, servers: c.servers,
           snaps: c.snaps.map(({ app, bills, bare }) => ({

@@ -262,6 +262,17 @@ async function main() {
 
   app.get('/bench/bare', async () => ({ status: 200, success: 1, msg: 'ok', data: null }))
 
+  // idle message streams: members with a login each, and what this process has spent so far
+  app.post('/bench/stream-members', async (req) => {
+    const { members: wanted } = req.body as { members: unknown }
+    if (!inRange(wanted, 1000)) throw new Error('setup out of range')
+    const now = Date.now()
+    const tokens: string[] = []
+    for (let i = 0; i < wanted; i++) tokens.push(await login(await insertUser(app.db, member(phone('135'), now)), now))
+    return { tokens }
+  })
+  app.get('/bench/usage', async () => ({ cpu: process.cpuUsage(), rss: process.memoryUsage().rss }))
+
   if (slots && userRow) {
     app.get('/bench/raw-slots', async (req) => ({
       status: 200,

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { loginAs, testApp, type App, type AppOptions } from './helpers'
 import { sendServiceMessage } from '../src/sandbox/im'
+import { imVersion, imVersions } from '../src/db/repo/im'
 import { endListeners, listenerPids, openStream } from './sse'
 
 let app: App | undefined
@@ -81,6 +82,22 @@ describe('message stream', () => {
     const seen = [await other.next(), await other.next(), await other.next()]
     expect(seen.map((e) => e?.event)).toEqual(['ready', 'conversations', 'message'])
     await Promise.all([middle!.cancel(), newest!.cancel(), other.cancel()])
+  })
+})
+
+describe('poll rounds', () => {
+  it('read every member\'s versions in one statement as each member\'s own would', async () => {
+    app = await testApp()
+    const users = await app.db.selectFrom('users').select(['id', 'phone']).orderBy('id').execute()
+    const writer = users.find((u) => u.phone === '13800000002')!
+    await sendServiceMessage(app.db, { userId: writer.id, text: '一', now: 1_800_000_000_000 })
+    await sendServiceMessage(app.db, { userId: writer.id, text: '二', now: 1_800_000_000_001 })
+    const batch = await imVersions(app.db, users.map((u) => u.id))
+    for (const u of users) {
+      expect([u.phone, batch.get(u.id) ?? { version: 0, lastMessageId: 0 }]).toEqual([u.phone, await imVersion(app.db, u.id)])
+    }
+    expect(batch.get(writer.id)?.version).toBe(2)
+    expect(await imVersions(app.db, [])).toEqual(new Map())
   })
 })
 

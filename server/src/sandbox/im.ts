@@ -2,7 +2,7 @@ import type { ServerResponse } from 'node:http'
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/types'
 import {
-  imVersion, insertMessage, listConversations, markConversationRead as markRead, messagesAfter, touchConversation,
+  imVersion, imVersions, insertMessage, listConversations, markConversationRead as markRead, messagesAfter, touchConversation,
 } from '../db/repo/im'
 import { inTransaction } from '../db/tx'
 import { DEFAULT_LISTENER_OPTIONS, PgListener, pgNotify, type ListenerOptions } from '../db/listen'
@@ -63,6 +63,9 @@ interface Stream {
 
 export const DEFAULT_STREAMS_PER_MEMBER = 5
 
+/** Members asked about in one statement of a poll round. */
+const POLL_BATCH = 1000
+
 export interface ImHubOptions {
   /** how often open streams look for changes they were not told of; default 1000 ms */
   pollMs?: number
@@ -85,6 +88,8 @@ export class ImHub {
   private heartbeat: NodeJS.Timeout | undefined
   private readonly listener: PgListener | undefined
   private closed = false
+  /** a poll round is reading; the next tick waits for it instead of piling up */
+  private polling = false
   private readonly pollMs: number
   private readonly perMember: number
   private readonly onError: (err: unknown) => void
@@ -104,7 +109,7 @@ export class ImHub {
           listen.onChange?.(true)
           this.schedulePoll()
           // whatever was written while nobody listened
-          this.checkAll()
+          void this.checkAll()
         },
         down: (err) => {
           listen.onChange?.(false, err)
@@ -176,8 +181,29 @@ export class ImHub {
     if (!own.size) this.streams.delete(s.userId)
   }
 
-  private checkAll() {
-    for (const own of this.streams.values()) for (const s of own) void this.check(s)
+  /**
+   * One poll round: the versions of every member with an open stream, read together, and a check only of
+   * the streams whose member's messages or conversations moved, so idle streams cost one shared statement.
+   */
+  private async checkAll() {
+    if (this.polling || this.closed) return
+    this.polling = true
+    try {
+      const members = [...this.streams.keys()]
+      for (let first = 0; first < members.length; first += POLL_BATCH) {
+        const versions = await imVersions(this.db, members.slice(first, first + POLL_BATCH))
+        for (const userId of members.slice(first, first + POLL_BATCH)) {
+          const now = versions.get(userId) ?? { version: 0, lastMessageId: 0 }
+          for (const s of this.streams.get(userId) ?? []) {
+            if (now.version !== s.version || now.lastMessageId > s.lastMessageId) void this.check(s)
+          }
+        }
+      }
+    } catch (err) {
+      this.onError(err)
+    } finally {
+      this.polling = false
+    }
   }
 
   private start() {
@@ -198,7 +224,7 @@ export class ImHub {
     if (this.timer && ms === this.timerMs) return
     clearInterval(this.timer)
     this.timerMs = ms
-    this.timer = setInterval(() => this.checkAll(), ms)
+    this.timer = setInterval(() => void this.checkAll(), ms)
     this.timer.unref()
   }
 

@@ -55,6 +55,23 @@ export async function imVersion(db: Db, userId: number): Promise<{ version: numb
   return { version: Number(conv?.v ?? 0), lastMessageId: Number(msg?.last ?? 0) }
 }
 
+/** `imVersion` of many members in one statement; a member without conversations is left out (version 0, no message). */
+export async function imVersions(db: Db, userIds: number[]): Promise<Map<number, { version: number; lastMessageId: number }>> {
+  const found = new Map<number, { version: number; lastMessageId: number }>()
+  if (!userIds.length) return found
+  const rows = await db.selectFrom('im_conversations as c')
+    .select([
+      'c.user_id',
+      (eb) => eb.fn.sum<number>('c.version').as('v'),
+      sql<number | null>`max((select max(m.id) from im_messages m where m.conversation_ref = c.id))`.as('last'),
+    ])
+    .where('c.user_id', 'in', userIds)
+    .groupBy('c.user_id')
+    .execute()
+  for (const r of rows) found.set(Number(r.user_id), { version: Number(r.v ?? 0), lastMessageId: Number(r.last ?? 0) })
+  return found
+}
+
 export function messagesAfter(db: Db, userId: number, afterId: number) {
   return db.selectFrom('im_messages as m')
     .innerJoin('im_conversations as c', 'c.id', 'm.conversation_ref')
