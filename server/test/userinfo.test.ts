@@ -49,6 +49,17 @@ describe('getUserInfo', () => {
     expect(bare.yxUserinfo).toMatchObject({ bindWx: 0, bindZfb: 0, bindBank: 0, weixinAccount: '', weixinCode: '', isVip: 0 })
   })
 
+  it('lists every card of a member once, with the counts unchanged by them', async () => {
+    const before = await record('13800000001')
+    await app.db.insertInto('user_banks').values({
+      user_id: before.uid, real_name: '张小明', bank_name: '中国银行', bank_number: '6216600000000000002', image: '', created_at: 1,
+    }).execute()
+    const after = await record('13800000001')
+    expect(after.yxUserBank.map((b: { bankName: string }) => b.bankName)).toEqual(['中国工商银行', '中国银行'])
+    expect([after.buyCount, after.sellCount]).toEqual([before.buyCount, before.sellCount])
+    await app.db.deleteFrom('user_banks').where('bank_number', '=', '6216600000000000002').execute()
+  })
+
   it('counts the member\'s listings as sell bills', async () => {
     const u = await record('13800000001')
     const rows = await app.db.selectFrom('boutique_items').select('id').where('seller_id', '=', u.uid).execute()

@@ -2,7 +2,7 @@ import type { Area } from './operations'
 import type { AppContext } from '../context'
 import { ok, refuse } from '../plugins/envelope'
 import { text } from '../input'
-import { findUserByPhone, findUserById } from '../db/repo/users'
+import { findUserByPhone } from '../db/repo/users'
 import { insertSession } from '../db/repo/sessions'
 import { dummyPasswordHash, verifyPassword } from '../services/passwords'
 import { newToken, hashToken } from '../services/tokens'
@@ -34,9 +34,9 @@ export const accountArea: Area = (ctx: AppContext) => ({
 
   getUserInfo: {
     async handler(req) {
-      const user = await findUserById(ctx.db, req.memberId)
-      if (!user) refuse('请先登录', 401)
-      return ok(await buildUserRecord(ctx.db, user, (p) => ctx.abs(req, p)))
+      const record = await buildUserRecord(ctx.db, req.memberId, (p) => ctx.abs(req, p))
+      if (!record) refuse('请先登录', 401)
+      return ok(record)
     },
   },
 })

@@ -67,12 +67,11 @@ export const walletArea: Area = (ctx) => {
 
     getUserSignInfo: {
       async handler(req) {
-        const user = await findUserById(ctx.db, req.memberId)
-        if (!user) refuse('请先登录', 401)
         const [record, summary] = await Promise.all([
-          buildUserRecord(ctx.db, user, (p) => ctx.abs(req, p)),
-          signInSummary(ctx.db, user.id, dayStart(ctx.now(), ctx.timeZone)),
+          buildUserRecord(ctx.db, req.memberId, (p) => ctx.abs(req, p)),
+          signInSummary(ctx.db, req.memberId, dayStart(ctx.now(), ctx.timeZone)),
         ])
+        if (!record) refuse('请先登录', 401)
         return ok({ ...record, signNum: summary.signNum, isDaySign: summary.signedToday ? 1 : 0 })
       },
     },

@@ -1,7 +1,6 @@
 import type { Kysely } from 'kysely'
-import type { DB, User } from '../db/types'
-import { countSellBills, listBanks } from '../db/repo/users'
-import { countBuyBills } from '../db/repo/trade'
+import type { DB } from '../db/types'
+import { findUserWithRecord } from '../db/repo/users'
 import { yuan } from './format'
 import type { ReplyOf } from '../../../contract/types'
 
@@ -11,11 +10,14 @@ export type UserRecord = ReplyOf<'getUserInfo'>
 const oneOf = <T extends number>(codes: readonly T[], v: number, fallback: T): T => (codes as readonly number[]).includes(v) ? (v as T) : fallback
 
 /**
- * The member's record as the app caches it. Every field is always present, so screens that read
- * the cache never meet `undefined`. Password and pay-password hashes never leave this module.
+ * The member's record as the app caches it, read in one statement; undefined when there is no such
+ * member. Every field is always present, so screens that read the cache never meet `undefined`.
+ * Password and pay-password hashes never leave this module.
  */
-export async function buildUserRecord(db: Kysely<DB>, user: User, abs: (path: string) => string): Promise<UserRecord> {
-  const [banks, sellCount, buyCount] = await Promise.all([listBanks(db, user.id), countSellBills(db, user.id), countBuyBills(db, user.id)])
+export async function buildUserRecord(db: Kysely<DB>, userId: number, abs: (path: string) => string): Promise<UserRecord | undefined> {
+  const found = await findUserWithRecord(db, userId)
+  if (!found) return undefined
+  const { user, banks, sellCount, buyCount } = found
   return {
     uid: user.id,
     phone: user.phone,

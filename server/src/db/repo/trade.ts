@@ -81,13 +81,6 @@ export function pageSellBills(db: Db, sellerId: number, type: number, now: numbe
   return fetchPage(base, (q) => withColumns(q as typeof base).orderBy('i.id', 'desc'), args, (r: ListingRow) => r)
 }
 
-/** Buy bills of the member that are not cancelled. */
-export async function countBuyBills(db: Db, buyerId: number): Promise<number> {
-  const row = await db.selectFrom('buy_bills').select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('buyer_id', '=', buyerId).where('status', '<>', CANCELLED).executeTakeFirst()
-  return Number(row?.n ?? 0)
-}
-
 export function findBill(db: Db, billId: number) {
   return db.selectFrom('buy_bills').selectAll().where('id', '=', billId).executeTakeFirst()
 }
