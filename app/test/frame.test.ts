@@ -98,7 +98,9 @@ describe('navigation', () => {
   })
 
   it('decodes nothing twice: query values arrive as the texts that were sent', async () => {
-    const b = await boot({ start: true })
+    const b = await boot()
+    await b.loginAs()
+    await b.frame.start()
     const { entry } = await b.open('pages/client/home/auctionList/auctionList', { timeId: 3, title: '10:00 场 & 精选=好', endTime: '' })
     expect(entry.query).toEqual({ timeId: '3', title: '10:00 场 & 精选=好', endTime: '' })
   })
