@@ -68,7 +68,7 @@ const VISITOR_SCREENS: ReadonlySet<ScreenPath> = new Set<ScreenPath>([
   AGREEMENT_PATH,
 ])
 
-export const isVisitorScreen = (path: ScreenPath): boolean => VISITOR_SCREENS.has(path)
+const isVisitorScreen = (path: ScreenPath): boolean => VISITOR_SCREENS.has(path)
 
 let nextId = 1
 
