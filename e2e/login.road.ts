@@ -1,6 +1,9 @@
 // The first minutes of a member: privacy consent, login, the boutique home, a stale login, the back button.
 import { describe, expect, it } from 'vitest'
-import { DEMO, HOME_PATH, LOGIN_PATH, TOKEN_KEY, USER_KEY, screen, screenSelector, toast, useRoad, waitForScreen } from './support'
+import {
+  DEMO, HOME_PATH, LOGIN_PATH, TOKEN_KEY, USER_KEY, USER_PATH, loginThroughScreen, openTab, screen, screenSelector, toast, useRoad,
+  waitForScreen,
+} from './support'
 
 const road = useRoad('login')
 
@@ -82,6 +85,52 @@ describe('a stored login the server no longer knows', () => {
     expect(await page.locator(screenSelector(LOGIN_PATH)).count()).toBe(1)
     expect(await page.evaluate((k) => localStorage.getItem(k), TOKEN_KEY)).toBe('')
     await road.shot(page, `stale-token-login-${_name}`)
+    expect(page.uncaughtErrors).toEqual([])
+  })
+})
+
+describe('logout', () => {
+  const SETTINGS_PATH = 'pages/client/user/userGetSet/userGetSet'
+  const MALL_PATH = 'pages/client/integralShopping/integralShopping'
+  const CART_PATH = 'pages/client/shoppingCar/shoppingCar'
+
+  it('takes the member’s data off every tab at once, and the next load shows the login screen', async () => {
+    const db = road.server.app.db
+    const uid = (await db.selectFrom('users').select('id').where('phone', '=', DEMO.full).executeTakeFirstOrThrow()).id
+    const sku = await db.selectFrom('mall_skus').select(['id', 'product_id']).executeTakeFirstOrThrow()
+    await db.insertInto('mall_cart').values({ user_id: uid, product_id: sku.product_id, sku_id: sku.id, cart_num: 1, is_new: 0, created_at: 1, updated_at: 1 }).execute()
+
+    const page = await road.open()
+    await loginThroughScreen(page, DEMO.full)
+    await openTab(page, '首页', MALL_PATH)
+    await screen(page, MALL_PATH).locator('[data-test="category"]').first().waitFor()
+    await openTab(page, '购物车', CART_PATH)
+    await screen(page, CART_PATH).locator('[data-test="cart-line"]').first().waitFor()
+    await openTab(page, '我的', USER_PATH)
+    const user = screen(page, USER_PATH)
+    await user.locator('.nickname').filter({ hasText: '张小明' }).waitFor()
+
+    await user.getByRole('img', { name: '设置' }).click()
+    await waitForScreen(page, SETTINGS_PATH)
+    await screen(page, SETTINGS_PATH).getByText('退出登录').click()
+    await page.locator('.van-dialog').filter({ visible: true }).getByRole('button', { name: '确认' }).click()
+    expect(await toast(page, '退出成功')).toBe('退出成功')
+
+    // back on the user centre, which shows nobody; no tab holds anything of the member, drawn or hidden
+    await page.locator(screenSelector(SETTINGS_PATH)).waitFor({ state: 'detached' })
+    expect((await user.locator('.nickname').textContent())?.trim()).toBe('')
+    expect((await user.locator('.figure b').allTextContents()).map((t) => t.trim())).toEqual(['', '', '', ''])
+    expect(await page.locator('section.screen').evaluateAll((all) => all.some((e) => /张小明|黄金会员|1280\.5/.test(e.textContent ?? '')))).toBe(false)
+    expect(await screen(page, CART_PATH).locator('[data-test="cart-line"]').count()).toBe(0)
+    expect(await screen(page, MALL_PATH).locator('[data-test="category"]').count()).toBe(0)
+    expect(await page.evaluate((k) => localStorage.getItem(k), USER_KEY)).toBe('')
+    await road.shot(page, 'logged-out-user-centre')
+
+    // the reloads that follow find nobody logged in: the login screen, once, on top
+    await waitForScreen(page, LOGIN_PATH)
+    expect(await page.locator(screenSelector(LOGIN_PATH)).count()).toBe(1)
+    expect(await page.locator('section.screen').evaluateAll((all) => all.map((e) => e.getAttribute('data-path')).at(-1))).toBe(LOGIN_PATH)
+    await road.shot(page, 'logged-out-login')
     expect(page.uncaughtErrors).toEqual([])
   })
 })

@@ -9,6 +9,7 @@ const LIST_PATH = 'pages/client/notice/notice'
 const DETAIL_PATH = 'pages/client/notice/noticeDetail/noticeDetail'
 const FORGET_PATH = 'pages/client/login/forget/forget'
 const SLOT_PATH = 'pages/client/home/auctionList/auctionList'
+const BILL_PATH = 'pages/client/user/userPayBill/billOrderDetail/billOrderDetail'
 /** a page of another site's kind, so that leaving the app lands somewhere to check */
 const ELSEWHERE = '/api/findAppdictByCode/kfdh'
 
@@ -93,12 +94,45 @@ it('opens a linked screen over the boutique tab with its query, and back shows t
   expect(page.uncaughtErrors).toEqual([])
 })
 
-it('opens the login screen first for a link when nobody is logged in', async () => {
+it('opens a visitor’s screen over the login screen for a link when nobody is logged in', async () => {
   const page = await road.open({ path: `/#/${FORGET_PATH}` })
   await shows(page, FORGET_PATH)
   expect(await drawn(page)).toEqual([HOME_PATH, LOGIN_PATH, FORGET_PATH])
   await page.goBack()
   await shows(page, LOGIN_PATH)
+  expect(page.uncaughtErrors).toEqual([])
+})
+
+it('shows only the login screen for a member’s link when nobody is logged in, and the linked screen, loaded, after the login', async () => {
+  const bill = await road.server.app.db.selectFrom('buy_bills as b')
+    .innerJoin('users as u', 'u.id', 'b.buyer_id')
+    .innerJoin('boutique_items as i', 'i.id', 'b.item_id')
+    .select(['b.id', 'i.title'])
+    .where('u.phone', '=', DEMO.full)
+    .orderBy('b.id')
+    .executeTakeFirstOrThrow()
+  const page = await road.open({ path: `/#/${BILL_PATH}?id=${bill.id}` })
+  await shows(page, LOGIN_PATH)
+  // the bill's screen is not drawn under the login screen, and its data was never asked for
+  expect(await drawn(page)).toEqual([HOME_PATH, LOGIN_PATH])
+  await road.shot(page, 'member-link-logged-out')
+
+  const login = screen(page, LOGIN_PATH)
+  await login.getByRole('button', { name: '同意', exact: true }).click()
+  await login.getByPlaceholder('请输入手机号码').fill(DEMO.full)
+  await login.getByPlaceholder('请输入密码').fill('demo1234')
+  await login.getByRole('button', { name: '登录', exact: true }).click()
+
+  await shows(page, BILL_PATH)
+  expect(address(page).query).toEqual({ id: String(bill.id) })
+  const detail = screen(page, BILL_PATH)
+  await detail.getByText(bill.title, { exact: true }).first().waitFor()
+  expect((await detail.locator('[data-test="foot"] button').first().textContent())?.trim()).toMatch(/\S/)
+  expect(await drawn(page)).toEqual([HOME_PATH, BILL_PATH])
+  await road.shot(page, 'member-link-after-login')
+  await page.goBack()
+  await shows(page, HOME_PATH)
+  await screen(page, HOME_PATH).locator('[data-test="slot"]').first().waitFor()
   expect(page.uncaughtErrors).toEqual([])
 })
 

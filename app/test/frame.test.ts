@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { boot, stubTransport } from './harness'
+import { boot, injectTransport, stubTransport, type Booted } from './harness'
+import { buildApp } from '../../server/src/app'
+import type { Page } from '../src/shell/page'
+import type { Transport } from '../src/shell/test'
 import { replaceStr } from '../src/common/replaceStr'
 import { badgeText } from '../src/store'
 import { screens, tabBar, type ScreenPath } from '../src/manifest'
@@ -98,7 +101,9 @@ describe('navigation', () => {
   })
 
   it('decodes nothing twice: query values arrive as the texts that were sent', async () => {
-    const b = await boot({ start: true })
+    const b = await boot()
+    await b.loginAs()
+    await b.frame.start()
     const { entry } = await b.open('pages/client/home/auctionList/auctionList', { timeId: 3, title: '10:00 场 & 精选=好', endTime: '' })
     expect(entry.query).toEqual({ timeId: '3', title: '10:00 场 & 精选=好', endTime: '' })
   })
@@ -279,7 +284,8 @@ describe('browser history', () => {
 
   it.each<[string, boolean, ScreenAddress, string, string[]]>([
     ['a member, a screen with its query', true, { path: C, query: { orderType: '2' } }, HOME, [C]],
-    ['nobody logged in, a screen', false, { path: B, query: {} }, HOME, [LOGIN, B]],
+    ['nobody logged in, a visitor’s screen', false, { path: B, query: {} }, HOME, [LOGIN, B]],
+    ['nobody logged in, a member’s screen: held by the login screen', false, { path: C, query: { orderType: '2' } }, HOME, [LOGIN]],
     ['nobody logged in, the login screen', false, { path: LOGIN, query: {} }, HOME, [LOGIN]],
     ['a member, a tab', true, { path: CART, query: {} }, CART, []],
     ['nobody logged in, the cart tab', false, { path: CART, query: {} }, CART, [LOGIN]],
@@ -308,12 +314,106 @@ describe('browser history', () => {
     expect(b.t.history).toEqual([`replace ${HOME}`])
   })
 
-  it('a late login request does not cover a screen opened from the login screen', async () => {
+  it.each<[string, ScreenPath[], string[]]>([
+    ['on top', [], [LOGIN]],
+    ['under a visitor’s screen opened from it', [B, 'pages/client/login/potocol/potocol'], [LOGIN, B, 'pages/client/login/potocol/potocol']],
+    ['under a member’s screen', [C], [LOGIN, C, LOGIN]],
+    ['under a member’s screen and a visitor’s screen', [C, B], [LOGIN, C, B, LOGIN]],
+  ])('a 401 while a login screen is %s: the login screen ends on top, once', async (_n, above, stack) => {
     const b = await boot({ start: true, screens: neutral })
-    await b.open(B)
-    b.frame.cacheHelper.isLoginOnclick()
+    for (const p of above) await b.open(p as typeof C)
+    // two replies that find nobody logged in
+    b.frame.api.getUserInfo()
+    b.frame.api.getUserInfo()
+    await b.t.settle()
     await b.frame.idle()
-    expect(b.stackPaths()).toEqual([LOGIN, B])
+    expect(b.stackPaths()).toEqual(stack)
+  })
+})
+
+describe('a link opened while nobody is logged in', () => {
+  /**
+   * Starts at `opened` with nobody logged in, C standing in for a member’s screen that reads the cached record
+   * when it opens; the real login screen is on top, filled in. `userinfo` may answer the record requests itself.
+   */
+  async function linked(opened: ScreenAddress, userinfo?: (inner: () => ReturnType<Transport>) => ReturnType<Transport>) {
+    const held = (page: Page) => {
+      const seen = { user: undefined as unknown, query: {} as object }
+      page.onLoad((q) => Object.assign(seen, { user: page.cacheHelper.appUser(), query: q }))
+      return seen
+    }
+    const server = await buildApp({ databaseUrl: ':memory:', demo: true, logger: false })
+    const inner = injectTransport(server)
+    const stub: Transport = (req) => (userinfo && req.path === 'userinfo' ? userinfo(() => inner(req)) : inner(req))
+    const b = await boot({ stub, server, screens: { ...neutral, [C]: held } })
+    b.t.browser.opened = opened
+    await b.frame.start()
+    await b.t.settle()
+    await b.frame.idle()
+    const login = b.screenOf(LOGIN)
+    Object.assign(login.state, { phone: '13800000001', password: 'demo1234' })
+    const heard: number[] = []
+    b.frame.bus.subscribe('login', () => heard.push(b.t.shell.clock.now()))
+    const loggedIn = async () => {
+      login.login()
+      await b.t.settle()
+      await b.frame.idle()
+    }
+    return { b, login, loggedIn, heard, t0: b.t.shell.clock.now() }
+  }
+  const where = (b: Booted) => [b.frame.state.currentTab, ...b.stackPaths()]
+
+  it('lands on the linked screen after the login, with its query and the member’s record; `login` still follows at 1000 ms', async () => {
+    const { b, loggedIn, heard, t0 } = await linked({ path: C, query: { orderType: '2' } })
+    expect(where(b)).toEqual([HOME, LOGIN])
+    await loggedIn()
+    expect(where(b)).toEqual([HOME, C])
+    expect(b.frame.top()!.screen).toMatchObject({ query: { orderType: '2' }, user: { phone: '13800000001' } })
+    expect(b.t.toasts).toEqual(['登录成功'])
+    await b.t.advance(1000)
+    expect(heard).toEqual([t0 + 1000])
+  })
+
+  it('a linked tab is the one the member lands on', async () => {
+    const { b, loggedIn } = await linked({ path: CART, query: {} })
+    expect(where(b)).toEqual([CART, LOGIN])
+    await loggedIn()
+    expect(where(b)).toEqual([CART])
+  })
+
+  it('stays on the boutique tab, as after any login, when the member left the login screen and logged in on another', async () => {
+    const { b } = await linked({ path: C, query: {} })
+    await b.frame.nav.back()
+    const { screen: other } = await b.open(LOGIN)
+    Object.assign(other.state, { phone: '13800000001', password: 'demo1234' })
+    other.login()
+    await b.t.settle()
+    await b.frame.idle()
+    expect(where(b)).toEqual([HOME])
+  })
+
+  it('stays on the boutique tab when the member’s record cannot be had', async () => {
+    const refused = { status: 200, success: 0, msg: '系统繁忙', data: null }
+    const { b, loggedIn } = await linked({ path: C, query: {} }, async () => ({ status: 200, text: JSON.stringify(refused) }))
+    await loggedIn()
+    expect(where(b)).toEqual([HOME])
+  })
+
+  it('does not move a member who opened another screen before the record came', async () => {
+    let release!: () => void
+    const gate = new Promise<void>((r) => (release = r))
+    const { b, loggedIn } = await linked({ path: C, query: {} }, async (inner) => (await gate, inner()))
+    const landing = loggedIn()
+    // the login is in, the record not yet: the member taps on
+    while (!b.t.toasts.includes('登录成功')) await new Promise((r) => setTimeout(r, 1))
+    await b.frame.idle()
+    expect(where(b)).toEqual([HOME])
+    await b.frame.nav.push(A)
+    release()
+    await landing
+    await b.t.settle()
+    await b.frame.idle()
+    expect(where(b)).toEqual([HOME, A])
   })
 })
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { boot } from './harness'
-import { StorageName } from '../src/common/constant'
+import { EventKey, StorageName } from '../src/common/constant'
 
 const LOGIN = 'pages/client/login/login'
 
@@ -82,12 +82,39 @@ describe('login screen', () => {
 })
 
 describe('login cache', () => {
-  it('setToken("") logs out without fetching the record', async () => {
+  it('setToken("") logs out: forgets the record and tells the screens, without fetching anything', async () => {
     const { b } = await loginScreen()
+    await b.loginAs('13800000002')
+    const heard: string[] = []
+    b.frame.bus.subscribe(EventKey.UPDATE_USER_INFO, (p) => heard.push(p.msg))
     b.frame.cacheHelper.setToken('')
     await b.t.settle()
     expect(b.frame.cacheHelper.isLogin()).toBe(false)
+    expect(b.frame.cacheHelper.appUser()).toBeUndefined()
+    expect(heard).toEqual(['用户信息更新'])
     expect(b.t.requests).toEqual([])
+  })
+
+  it('a refresh gives true once the fresh record is stored', async () => {
+    const { b } = await loginScreen()
+    await b.loginAs('13800000002')
+    b.t.storage.set(StorageName.APP_USER_INFO, '')
+    expect(await b.frame.cacheHelper.updateUserInfo()).toBe(true)
+    expect(b.frame.cacheHelper.appUser()).toMatchObject({ phone: '13800000002' })
+  })
+
+  it('a refresh without a login acts as an expired one: forgets a record left behind and opens the login screen over a member’s screen', async () => {
+    const b = await boot({ start: true, screens: { 'pages/client/user/order/order': () => ({}) } })
+    await b.open('pages/client/user/order/order')
+    b.t.storage.set(StorageName.APP_USER_INFO, '{"phone":"13800000001"}')
+    b.t.clearLog()
+    expect(await b.frame.cacheHelper.updateUserInfo()).toBe(false)
+    await b.frame.idle()
+    expect(b.frame.cacheHelper.appUser()).toBeUndefined()
+    expect(b.stackPaths()).toEqual([LOGIN, 'pages/client/user/order/order', LOGIN])
+    // nobody to ask for, so nothing is sent, and nothing is said
+    expect(b.t.requests).toEqual([])
+    expect(b.t.toasts).toEqual([])
   })
 
   it('drops a record that arrives after the login it was fetched for has ended', async () => {

@@ -60,6 +60,11 @@ export interface Page {
   handBelow(key: HandKey, value: string): boolean
   /** takes what the screen directly above this one hands down under `key`, for the life of this screen */
   onHanded(key: HandKey, fn: (value: string) => void): void
+  /**
+   * The login screen, after a login: opens the screen that a link named while nobody was logged in (this login
+   * screen held it) once `ready` gives true, the member's record being in; does nothing when it holds none.
+   */
+  openHeldLink(ready: Promise<boolean>): void
   setTitle(text: string): void
   stopPullDown(): void
   onLoad(fn: (query: Query) => void): void
@@ -103,6 +108,8 @@ export interface StackAccess {
   isTop(entry: Entry): boolean
   /** gives `value` to the open screen directly below `entry`; true when it took it */
   handBelow(entry: Entry, key: HandKey, value: string): boolean
+  /** opens the screen the login screen `entry` holds for a link, once `ready` gives true */
+  openHeld(entry: Entry, ready: Promise<boolean>): void
 }
 
 /** Builds the page context of one screen; its hooks land on the entry, its subscriptions and countdowns end with it. */
@@ -159,6 +166,7 @@ export function createPage(entry: Entry, services: PageServices, stack: StackAcc
         return true
       })
     },
+    openHeldLink: (ready) => stack.openHeld(entry, ready),
     setTitle(text) {
       entry.view.title = text
     },

@@ -3,7 +3,8 @@
 import { markRaw, reactive, shallowReactive } from 'vue'
 import { toQuery, type QueryInput } from '../common/query'
 import {
-  ENTRY_PATH, HOME_PATH, LOGIN_PATH, isScreenPath, isTabPath, windowOf, type PushPath, type ScreenPath, type TabPath, type WindowSettings,
+  AGREEMENT_PATH, ENTRY_PATH, HOME_PATH, LOGIN_PATH, isScreenPath, isTabPath, windowOf, type PushPath, type ScreenPath, type TabPath,
+  type WindowSettings,
 } from '../manifest'
 import type { HandKey, Page, ScreenSetup } from './page'
 import type { HistoryMove, Query, ScreenAddress, Shell } from './types'
@@ -40,6 +41,8 @@ export interface Entry {
   /** has an entry of its own in the platform history (so the browser back button can return) */
   historyPushed: boolean
   cleanups: (() => void)[]
+  /** on a login screen: the screen a link named while nobody was logged in, opened once the member has logged in */
+  heldLink?: Link
 }
 
 export interface PageStackDeps {
@@ -51,10 +54,21 @@ export interface PageStackDeps {
   isLogin(): boolean
 }
 
-interface Link {
+export interface Link {
   path: ScreenPath
   query: Query
 }
+
+/** The screens a visitor uses: the login screen and the screens around it. Every other screen shows a member's data. */
+const VISITOR_SCREENS: ReadonlySet<ScreenPath> = new Set<ScreenPath>([
+  LOGIN_PATH,
+  'pages/client/login/register/register',
+  'pages/client/login/forget/forget',
+  'pages/client/login/InvitationCode/InvitationCode',
+  AGREEMENT_PATH,
+])
+
+const isVisitorScreen = (path: ScreenPath): boolean => VISITOR_SCREENS.has(path)
 
 let nextId = 1
 
@@ -279,7 +293,8 @@ export function createPageStack(deps: PageStackDeps) {
   }
 
   /**
-   * Opens a linked screen over the boutique tab (a tab link: that tab), the login screen first when nobody is logged in.
+   * Opens a linked screen over the boutique tab (a tab link: that tab). When nobody is logged in the login screen
+   * opens instead, holding a member's screen until the login; a visitor's screen (registration…) opens over it.
    * The screens open before are closed; the history then names exactly the new stack.
    */
   async function openLink(link: Link): Promise<void> {
@@ -294,13 +309,29 @@ export function createPageStack(deps: PageStackDeps) {
       // a tab shown for the first time may open its login screen itself: let it
       await settled()
       await enqueue(async () => {
-        if (!deps.isLogin() && top()?.path !== LOGIN_PATH) await now.push(LOGIN_PATH, {})
-        if (isTabPath(link.path) || (link.path === LOGIN_PATH && top()?.path === LOGIN_PATH)) return
-        await now.push(link.path, link.query)
+        const member = deps.isLogin()
+        if (!member && top()?.path !== LOGIN_PATH) await now.push(LOGIN_PATH, {})
+        if (link.path === LOGIN_PATH && top()?.path === LOGIN_PATH) return
+        // a member's screen drawn without a member would show no data: the login screen holds it until the login
+        if (!member && !isVisitorScreen(link.path)) {
+          top()!.heldLink = link
+          return
+        }
+        if (!isTabPath(link.path)) await now.push(link.path, link.query)
       })
     } finally {
       endRebuild()
     }
+  }
+
+  /** A login screen is on top, or below only visitor screens opened from it. */
+  function loginInReach(): boolean {
+    for (let i = state.stack.length - 1; i >= 0; i--) {
+      const path = state.stack[i].path
+      if (path === LOGIN_PATH) return true
+      if (!isVisitorScreen(path)) return false
+    }
+    return false
   }
 
   function browserMoved(move: HistoryMove): void {
@@ -342,12 +373,34 @@ export function createPageStack(deps: PageStackDeps) {
     /** lets all queued navigation finish */
     idle: (): Promise<void> => enqueue(() => {}),
     /**
-     * Opens the login screen unless one is open when its turn comes: several expired replies open one, and a late
-     * reply does not cover a screen the member opened from the login screen (registration, a link's screen).
+     * Opens the login screen unless, when its turn comes, one is on top or only a visitor's screens opened from it
+     * (registration, an agreement) cover it: several expired replies open one, and a late reply does not cover the
+     * registration form. A member's screen over a login screen is covered: the login is what the member must see.
      */
     openLogin(): void {
       void enqueue(async () => {
-        if (!state.stack.some((e) => e.path === LOGIN_PATH)) await now.push(LOGIN_PATH, {})
+        if (!loginInReach()) await now.push(LOGIN_PATH, {})
+      })
+    },
+    /**
+     * After a login on the login screen `entry`: the screen it holds for a link opens, once `ready` tells that the
+     * member's record is in (screens read it when they open), over the tab the login went to, if the member is still
+     * there. Without a held screen, or without a record, the member stays where the login went.
+     */
+    openHeld(entry: Entry, ready: Promise<boolean>): void {
+      const link = entry.heldLink
+      entry.heldLink = undefined
+      if (!link) return
+      // queued behind the login's own move to its tab
+      let landed: Entry | undefined
+      void enqueue(() => void (landed = top()))
+      void ready.then((ok) => {
+        if (!ok) return
+        void enqueue(async () => {
+          if (!deps.isLogin() || !landed || top() !== landed || state.stack.length) return
+          if (isTabPath(link.path)) await now.switchTab(link.path)
+          else await now.push(link.path, link.query)
+        })
       })
     },
     replaceFrom(entry: Entry, path: PushPath, query?: QueryInput): void {

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { definePage } from '../../../shell/page'
 import { isNewerVersion } from '../../../common/version'
 import { useSlotClock } from '../../../common/slotTime'
+import { onLoggedOut } from '../../../common/loggedOut'
 
 export interface Slot {
   id: number | string
@@ -114,6 +115,11 @@ export default definePage((page) => {
       page.cacheHelper.updateUserInfo()
       load()
       checkUpdate()
+    })
+    onLoggedOut(page, () => {
+      state.userPermiss = ''
+      state.auctionList = []
+      state.indexDatas = {}
     })
     page.every(HOURLY, loadSlots)
   })

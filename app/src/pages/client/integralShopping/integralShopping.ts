@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { definePage } from '../../../shell/page'
 import type { ReplyOf } from '../../../common/api'
+import { onLoggedOut } from '../../../common/loggedOut'
 
 export type MallHome = ReplyOf<'integralIndexBanner'>
 export type ProductCardRow = MallHome['bastList'][number]
@@ -32,6 +33,10 @@ export default definePage((page) => {
     page.on('login', () => {
       page.cacheHelper.updateUserInfo()
       load()
+    })
+    onLoggedOut(page, () => {
+      state.indexDatas = {}
+      state.userPermiss = ''
     })
   })
 

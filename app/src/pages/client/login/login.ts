@@ -10,10 +10,12 @@ export default definePage((page) => {
     if (!state.password) return page.ui.toast('请输入密码')
     page.api.userLogin({ username: state.phone, password: state.password, clientId: 'clientId' }).then((res) => {
       page.cacheHelper.setToken(res.data?.token ?? '')
-      page.cacheHelper.updateUserInfo()
+      const recordIn = page.cacheHelper.updateUserInfo()
       page.ui.toast(res.msg)
       page.later(1000, () => page.bus.publish('login', '用户信息更新'))
       page.nav.switchTab('pages/client/home/home')
+      // a link opened while nobody was logged in lands where it pointed, over the boutique tab
+      page.openHeldLink(recordIn)
     })
   }
 

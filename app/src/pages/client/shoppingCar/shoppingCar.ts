@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { definePage } from '../../../shell/page'
 import type { ReplyOf } from '../../../common/api'
 import { money } from '../../../common/money'
+import { onLoggedOut } from '../../../common/loggedOut'
 
 type ServerLine = ReplyOf<'shoppingCarList'>['valid'][number]
 /** A cart line as the screen holds it: its id as text, and whether it is ticked. */
@@ -69,6 +70,12 @@ export default definePage((page) => {
       state.totalPrice = 0
       state.totalInter = 0
       state.isAll = false
+    })
+    // the cart is the member's: another login brings theirs, a logout takes it off the screen
+    page.on('login', load)
+    onLoggedOut(page, () => {
+      changes.clear()
+      Object.assign(state, { dataList: [], cartIds: [], isAll: false, totalPrice: 0, totalInter: 0 })
     })
     load()
   })

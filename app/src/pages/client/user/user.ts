@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { definePage } from '../../../shell/page'
 import { REALNAME_FORM_PATH } from '../../../manifest'
+import { onLoggedOut } from '../../../common/loggedOut'
 
 const AUTH_STATUS = 'pages/client/user/authentication/authenticationStatus/authenticationStatus'
 const ORDERS = 'pages/client/user/order/order'
@@ -57,7 +58,8 @@ export default definePage((page) => {
   })
 
   // One request serves the screen and the cache: the cache's refresh asks for the User record, and the screen
-  // shows what it stored. Until a record arrives (or after a logout cleared it) the screen keeps what it showed.
+  // shows what it stored. Until a record arrives the screen keeps what it showed; a logout clears it. Without a
+  // login the refresh opens the login screen.
   function load() {
     page.cacheHelper.updateUserInfo()
   }
@@ -77,6 +79,10 @@ export default definePage((page) => {
 
   page.onLoad(() => {
     page.on(page.constant.EventKey.UPDATE_USER_INFO, showCached)
+    onLoggedOut(page, () => {
+      state.users = {}
+      state.userInfo = {}
+    })
     page.on('login', load)
     page.on('update', load)
     if (page.cacheHelper.isLogin()) load()

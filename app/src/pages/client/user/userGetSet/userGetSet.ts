@@ -55,9 +55,8 @@ export default definePage((page) => {
     page.ui.confirm({ content: '确定退出登录吗？', cancelText: '取消', confirmText: '确认' }).then((ok) => {
       if (!ok) return
       page.ui.toast('退出成功')
+      // the empty token is a logout: the cached record goes with it, and the screens showing it drop it
       page.cacheHelper.setToken('')
-      // the record (bank card numbers included) must not stay on the device after logout
-      page.cacheHelper.clearUserInfo()
       page.nav.back()
       page.later(500, () => page.bus.publish('login', '用户信息更新'))
     })
