@@ -7,7 +7,7 @@ import { inTransaction } from '../db/tx'
 import { findUserById, listBanks } from '../db/repo/users'
 import { payCommission } from './ledger'
 import {
-  findBill, findListing, insertBillIfOnSale, insertRelisting, insertSlot, linkRelisting, moveBill, moveWaitingListings, nextSlot,
+  findBill, findListing, findSnapState, insertBillIfOnSale, insertRelisting, insertSlot, linkRelisting, moveBill, moveWaitingListings, nextSlot,
 } from '../db/repo/trade'
 
 type Db = Kysely<DB>
@@ -164,24 +164,28 @@ export async function payAccountForBuyer(db: Db, r: { itemId: number; buyerId: n
 
 export interface SnapWon { billId: number; itemId: number; price: number; times: number }
 
+/** The permissions that may trade in the boutique. */
+const BOUTIQUE_PERMISSIONS = [1, 2] as const
+
 /**
  * A snap: the slot runs, the listing is on sale with a member seller, the caller may trade in the
- * boutique and is not its seller. Of many parallel snaps exactly one writes the bill.
+ * boutique and is not its seller. Of many parallel snaps exactly one writes the bill: the conditional
+ * insert decides, and only a snap that did not win reads why, from the few columns that decide it.
  */
 export async function snap(db: Db, r: { itemId: number; buyerId: number; now: number; payTimeMs: number }): Promise<Result<SnapWon>> {
   return inTransaction(db, async (trx) => {
-    const l = await findListing(trx, r.itemId)
+    const won = await insertBillIfOnSale(trx, r.itemId, r.buyerId, r.now, BOUTIQUE_PERMISSIONS)
+    if (won) return done({ billId: won.id, itemId: r.itemId, price: won.price, times: r.payTimeMs })
+    const l = await findSnapState(trx, r.itemId, r.buyerId)
     if (!l) return no(TRADE_MSG.noItem)
-    const buyer = await findUserById(trx, r.buyerId)
-    if (!buyer || (buyer.user_permiss !== 1 && buyer.user_permiss !== 2)) return no(TRADE_MSG.noPermission)
+    if (!(BOUTIQUE_PERMISSIONS as readonly number[]).includes(Number(l.buyer_permiss))) return no(TRADE_MSG.noPermission)
     if (l.seller_id === r.buyerId) return no(TRADE_MSG.ownItem)
-    if (held(l)) return no(l.buyer_id === r.buyerId ? TRADE_MSG.alreadyYours : TRADE_MSG.taken)
+    if (l.bill_id !== null) return no(l.buyer_id === r.buyerId ? TRADE_MSG.alreadyYours : TRADE_MSG.taken)
     if (r.now < l.start_at || (r.now < l.end_at && r.now < l.sale_from)) return no(TRADE_MSG.notStarted)
     if (r.now >= l.end_at) return no(TRADE_MSG.ended)
     if (l.seller_id === null) return no(TRADE_MSG.noSeller)
-    const billId = await insertBillIfOnSale(trx, r.itemId, r.buyerId, r.now)
-    if (billId === undefined) return no(TRADE_MSG.taken)
-    return done({ billId, itemId: l.id, price: l.price, times: r.payTimeMs })
+    // every condition held when read again: the listing was taken between the insert and this read
+    return no(TRADE_MSG.taken)
   })
 }
 

@@ -90,7 +90,9 @@ export function findBill(db: Db, billId: number) {
  * a member seller who is someone else, not parked) and nobody else holds it. The unique index
  * on held listings decides between parallel snaps; the loser's insert does nothing.
  */
-export async function insertBillIfOnSale(db: Db, itemId: number, buyerId: number, now: number): Promise<number | undefined> {
+export async function insertBillIfOnSale(
+  db: Db, itemId: number, buyerId: number, now: number, buyerPermissions: readonly number[],
+): Promise<{ id: number; price: number } | undefined> {
   const row = await db.insertInto('buy_bills')
     .columns(['item_id', 'buyer_id', 'status', 'price', 'service_money', 'is_max', 'created_at', 'updated_at'])
     .expression((eb) => eb.selectFrom('boutique_items as i')
@@ -108,11 +110,29 @@ export async function insertBillIfOnSale(db: Db, itemId: number, buyerId: number
       .where('s.end_at', '>', now)
       .where('i.sale_from', '<=', now)
       .where('i.seller_id', 'is not', null)
-      .where('i.seller_id', '<>', buyerId))
+      .where('i.seller_id', '<>', buyerId)
+      .where(({ exists, selectFrom }) => exists(selectFrom('users as u').select('u.id')
+        .where('u.id', '=', buyerId).where('u.user_permiss', 'in', [...buyerPermissions]))))
     .onConflict((oc) => oc.doNothing())
-    .returning('id')
+    .returning(['id', 'price'])
     .executeTakeFirst()
-  return row?.id
+  return row && { id: row.id, price: Number(row.price) }
+}
+
+/**
+ * What decides a snap of the listing, and nothing else: its seller and sale times, who holds it, and the
+ * buyer's permission. Undefined when there is no such listing.
+ */
+export function findSnapState(db: Db, itemId: number, buyerId: number) {
+  return db.selectFrom('boutique_items as i')
+    .innerJoin('boutique_slots as s', 's.id', 'i.slot_id')
+    .leftJoin('buy_bills as b', (j) => j.onRef('b.item_id', '=', 'i.id').on('b.status', '<>', CANCELLED))
+    .select([
+      'i.seller_id', 'i.sale_from', 's.start_at', 's.end_at', 'b.id as bill_id', 'b.buyer_id',
+      (eb) => eb.selectFrom('users as u').select('u.user_permiss').where('u.id', '=', buyerId).as('buyer_permiss'),
+    ])
+    .where('i.id', '=', itemId)
+    .executeTakeFirst()
 }
 
 type BillChange = Partial<{
