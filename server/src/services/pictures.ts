@@ -203,6 +203,9 @@ export class BucketStore implements PictureStore {
       region: at.region ?? process.env.AWS_REGION ?? 'us-east-1',
       endpoint: at.endpoint,
       forcePathStyle: at.forcePathStyle,
+      // checksums only where S3 demands them: not every S3-compatible server knows the newer ones
+      requestChecksumCalculation: 'WHEN_REQUIRED',
+      responseChecksumValidation: 'WHEN_REQUIRED',
     })
     return new BucketStore(s3, client, at, address)
   }
