@@ -12,7 +12,7 @@ export const DIST = join(ROOT, 'app', 'dist')
 /** Everything a build reads from the app folder, plus the lock file (dependency updates). */
 const SOURCES = ['app/src', 'app/index.html', 'app/vite.config.ts', 'app/build', 'app/public', 'package-lock.json']
 
-function newest(path) {
+export function newest(path) {
   if (!existsSync(path)) return 0
   const st = statSync(path)
   if (!st.isDirectory()) return st.mtimeMs

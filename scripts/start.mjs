@@ -1,8 +1,8 @@
 // npm start: build the app when needed, then run the server with the demo data, serving the app.
 // The server prints where it listens and the demo logins.
-import { spawn } from 'node:child_process'
 import { join } from 'node:path'
 import { ROOT, buildApp, staleReason } from './build-app.mjs'
+import { runServer } from './run-server.mjs'
 
 try {
   // one line instead of the build's file listing: the address and the demo logins should stay in view
@@ -24,22 +24,5 @@ const env = {
   HOST: process.env.HOST ?? '127.0.0.1',
 }
 
-// The server runs in its own process (TypeScript through tsx); it handles SIGINT/SIGTERM itself
-// and closes the database, so this parent only passes signals on and waits for it.
-const server = spawn(process.execPath, ['--import', 'tsx', join('server', 'src', 'main.ts')], {
-  cwd: ROOT,
-  env,
-  stdio: 'inherit',
-})
-
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
-  process.on(signal, () => {
-    // Ctrl-C in a terminal already reaches the child through the process group; a signal sent to
-    // this process alone must be passed on.
-    if (server.exitCode === null) server.kill(signal === 'SIGHUP' ? 'SIGTERM' : signal)
-  })
-}
-
-server.on('exit', (code, signal) => {
-  process.exit(code ?? (signal === 'SIGINT' || signal === 'SIGTERM' ? 0 : 1))
-})
+// The server runs in its own process (TypeScript through tsx).
+runServer(['--import', 'tsx', join('server', 'src', 'main.ts')], env)

@@ -10,7 +10,7 @@ import { isPostgresUrl, openDatabase } from './db/connect'
 import { seedDemo } from './demo/seed'
 import { absoluteUrl, type AppContext } from './context'
 import { DEFAULT_TIME_ZONE } from './services/format'
-import { frameworkErrors, installEnvelope, MSG, refuse } from './plugins/envelope'
+import { frameworkErrors, installEnvelope } from './plugins/envelope'
 import { installCors } from './plugins/cors'
 import { DebugRequestLog, echoRequestId, loggerOptions, requestId } from './plugins/logging'
 import { DEFAULT_LOGIN_LIMITS, LoginLimiter, type LoginLimits } from './plugins/loginLimiter'
@@ -34,8 +34,8 @@ import { profileArea } from './routes/profile'
 import { payAccountsArea } from './routes/payAccounts'
 import { registerPageRoutes } from './routes/registerPage'
 import { appPageHeaders } from './plugins/appHeaders'
-import { isIdCardPhoto } from './db/repo/uploads'
-import { isWithdrawalPhoto } from './db/repo/withdrawals'
+import { fillWhenEmpty } from './db/repo/firstStart'
+import { openPictureStore, type PictureStore, type StoreChoice } from './services/pictures'
 import { DEFAULT_PRUNE_RULES, PruneService, type PruneRules } from './services/prune'
 import { DEFAULT_PAY_TIME_MS } from './services/trade'
 import { billsArea, relistArea } from './routes/bills'
@@ -49,6 +49,8 @@ import { DEFAULT_RELIST_RULES, type RelistRules } from './services/trade'
 export interface AppOptions {
   databaseUrl?: string      // default ':memory:' when called from tests
   uploadDir?: string        // default: a fresh temp dir when databaseUrl is ':memory:'
+  /** where pictures are kept: 'database', 'dir' (uploadDir) or an s3:// bucket; default by the database */
+  uploadStore?: StoreChoice
   demo?: boolean            // seed demo data when the database is new
   demoPassword?: string     // default 'demo1234'
   demoPayPassword?: string  // the first demo member's pay password; default '123456'
@@ -85,7 +87,7 @@ export interface AppOptions {
   paySandboxKey?: string
 }
 
-export type App = FastifyInstance & { db: Kysely<DB>; demoSeeded: boolean; uploadDir: string; prune: PruneService }
+export type App = FastifyInstance & { db: Kysely<DB>; demoSeeded: boolean; uploadDir: string; pictures: PictureStore; prune: PruneService }
 
 export const DEFAULT_TOKEN_TTL_MS = 30 * 24 * 3_600_000
 
@@ -118,11 +120,12 @@ export async function buildApp(opts: AppOptions = {}): Promise<App> {
 
   // the app's logger exists only further down
   let connectionLost = (_err: Error) => {}
-  const { db, created } = await openDatabase(databaseUrl, { onConnectionLost: (err) => connectionLost(err) })
-  // "New" also covers a file the admin CLI created before the server ever ran: no members yet.
-  const isNew = created || !(await db.selectFrom('users').select('id').limit(1).executeTakeFirst())
-  const demoSeeded = isNew && (opts.demo ?? false)
-  if (demoSeeded) await seedDemo(db, { now: now(), password: opts.demoPassword ?? 'demo1234', payPassword: opts.demoPayPassword })
+  const { db } = await openDatabase(databaseUrl, { onConnectionLost: (err) => connectionLost(err) })
+  // "New" also covers a file the admin CLI created before the server ever ran: no members yet. Servers
+  // started together on a new database seed it once.
+  const demoSeeded = (opts.demo ?? false) && await fillWhenEmpty(db, (trx) =>
+    seedDemo(trx, { now: now(), password: opts.demoPassword ?? 'demo1234', payPassword: opts.demoPayPassword }))
+  const pictures = await openPictureStore({ db, postgres: isPostgresUrl(databaseUrl), uploadDir, choice: opts.uploadStore })
 
   const app = Fastify({
     logger: loggerOptions(opts.logger),
@@ -160,6 +163,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<App> {
     now,
     timeZone: opts.timeZone ?? DEFAULT_TIME_ZONE,
     uploadDir,
+    pictures,
     tokenTtlMs: opts.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
     payTimeMs: opts.payTimeMs ?? DEFAULT_PAY_TIME_MS,
     relistRules: opts.relistRules ?? DEFAULT_RELIST_RULES,
@@ -172,6 +176,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<App> {
   app.decorate('db', db)
   app.decorate('demoSeeded', demoSeeded)
   app.decorate('uploadDir', uploadDir)
+  app.decorate('pictures', pictures)
   app.decorate('prune', prune)
   app.decorateRequest('memberId', 0)
 
@@ -186,6 +191,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<App> {
   app.addHook('onReady', async () => prune.start())
   app.addHook('onClose', async () => {
     await imClosed
+    await pictures.close()
     await db.destroy()
     if (tempUploadDir) rmSync(tempUploadDir, { recursive: true, force: true })
   })
@@ -204,39 +210,13 @@ export async function buildApp(opts: AppOptions = {}): Promise<App> {
   })
 
   registerOperations(app, ctx, AREAS)
-  metaRoutes(app, db, { sandbox: sandboxPay !== undefined })
+  metaRoutes(app, db, { sandbox: sandboxPay !== undefined, pictures })
   uploadRoutes(app, ctx, { ...DEFAULT_UPLOAD_LIMITS, ...opts.uploadLimits })
   imRoutes(app, ctx)
   demoRoutes(app)
   if (sandboxPay && ctx.payments) sandboxPayRoutes(app, ctx, sandboxPay, ctx.payments)
   registerPageRoutes(app)
 
-  await app.register(async (uploads) => {
-    // A withdrawal's hand-held ID photo is for the operator alone: served to nobody, by any
-    // spelling of its address (the files lie flat, so the last decoded segment names the file).
-    uploads.addHook('onRequest', async (req) => {
-      const name = decodedPath(req.url.split('?')[0]!).split('/').pop()
-      if (name && await isWithdrawalPhoto(db, `/uploads/${name}`)) refuse(MSG.notFound, 404)
-    })
-    // ID-card photos stay out of shared caches (proxies, CDNs); other pictures may be kept there.
-    uploads.addHook('onSend', async (req, reply) => {
-      if (reply.statusCode === 200 && await isIdCardPhoto(db, req.url.split('?')[0]!)) {
-        reply.header('cache-control', 'private, max-age=0')
-      }
-    })
-    await uploads.register(fastifyStatic, {
-      root: uploadDir,
-      prefix: '/uploads/',
-      decorateReply: false,
-      index: false,
-      list: false,
-      dotfiles: 'deny',
-      setHeaders(reply) {
-        reply.header('x-content-type-options', 'nosniff')
-        reply.header('content-security-policy', "default-src 'none'")
-      },
-    })
-  })
   if (staticDir) {
     await app.register(fastifyStatic, {
       root: staticDir,
@@ -259,14 +239,6 @@ export async function buildApp(opts: AppOptions = {}): Promise<App> {
 
 /** Files of the build's assets folder carry a content hash in their names. */
 const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[\w-]{8}\.\w+(\.(br|gz))?$/
-
-function decodedPath(path: string): string {
-  try {
-    return decodeURIComponent(path)
-  } catch {
-    return path
-  }
-}
 
 /** Fastify's form of the proxies to trust: a list as it is, a hop count as "the nearest n hops". */
 function trustedProxies(setting: AppOptions['trustProxy']): false | string[] | ((address: string, hop: number) => boolean) {

@@ -5,6 +5,7 @@ import type { DB } from './db/types'
 import type { LoginLimiter } from './plugins/loginLimiter'
 import type { ImHub } from './sandbox/im'
 import type { Payments } from './services/payments'
+import type { PictureStore } from './services/pictures'
 
 /** What route modules and services share for one running app. */
 export interface AppContext {
@@ -14,6 +15,8 @@ export interface AppContext {
   /** zone the replies' times are written in and where daily rules turn over */
   timeZone: string
   uploadDir: string
+  /** where uploaded pictures are written and read */
+  pictures: PictureStore
   tokenTtlMs: number
   /** the pay time a snap shows, in ms (display only) */
   payTimeMs: number

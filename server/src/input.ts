@@ -69,6 +69,11 @@ export function pageArgs(query: { page?: string; limit?: string }): { page: numb
 const UPLOAD_EXT: readonly ImageKind['ext'][] = ['png', 'jpg', 'gif', 'webp']
 const UPLOAD_PATH = new RegExp(`^/uploads/[0-9a-f]{32}\\.(?:${UPLOAD_EXT.join('|')})$`)
 
+/** Whether a name (the last part of an upload's path) has the shape of the names the upload gives. */
+export function isUploadName(name: string): boolean {
+  return UPLOAD_PATH.test(`/uploads/${name}`)
+}
+
 /**
  * The stored path of a picture the upload answered. The app sends back the absolute URL it got,
  * whose host may be ours under any name, so only the path counts, and only in the shape of our

@@ -8,6 +8,7 @@ async function main() {
   const app = await buildApp({
     databaseUrl: settings.databaseUrl,
     uploadDir: settings.uploadDir,
+    uploadStore: settings.uploadStore,
     demo: settings.demo,
     demoPassword: settings.demoPassword,
     demoPayPassword: settings.demoPayPassword,
@@ -52,6 +53,9 @@ async function main() {
   process.once('SIGTERM', () => void shutdown('SIGTERM'))
 
   await app.listen({ host: settings.host, port: settings.port })
+  if (settings.production && settings.paySandbox) {
+    app.log.warn('PAY_SANDBOX=1 in production: the sandbox payment provider is on, so anyone can credit their own balance')
+  }
 
   // PORT=0 takes any free port: the line below names the one taken
   const address = app.server.address()
@@ -60,9 +64,10 @@ async function main() {
   const lines = [
     `Quorvia server on ${base}/  (API ${base}/api/)`,
     `database: ${describeDatabase(settings.databaseUrl)}`,
-    `uploads:  ${settings.uploadDir}`,
+    `uploads:  ${app.pictures.where}`,
     settings.staticDir ? `app:      ${settings.staticDir}` : 'app:      not built (no app/dist); API only',
   ]
+  if (settings.production && settings.paySandbox) lines.push('WARNING: the sandbox payment provider is on (PAY_SANDBOX=1): anyone can credit their own balance')
   if (app.demoSeeded) {
     lines.push('demo data: created. Demo logins (password from DEMO_PASSWORD, default demo1234):')
   } else {

@@ -2,12 +2,17 @@ import { DEFAULT_RELIST_RULES, type RelistRules } from './services/trade'
 import { existsSync } from 'node:fs'
 import { DEFAULT_TIME_ZONE, isTimeZone } from './services/format'
 import { isIP } from 'node:net'
+import type { StoreChoice } from './services/pictures'
 
 export interface Settings {
+  /** NODE_ENV=production: demo data and the sandbox payment provider are off unless set on purpose */
+  production: boolean
   host: string
   port: number
   databaseUrl: string
   uploadDir: string
+  /** where pictures are kept; see readUploadStore */
+  uploadStore: StoreChoice | undefined
   demo: boolean
   demoPassword: string
   /** the pay password the first demo member gets: six digits */
@@ -38,12 +43,16 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const timeZone = env.TIME_ZONE || DEFAULT_TIME_ZONE
   if (!isTimeZone(timeZone)) throw new Error(`TIME_ZONE must be a time zone name such as Asia/Shanghai, got "${timeZone}"`)
   const staticDir = env.STATIC_DIR ?? (existsSync('app/dist/index.html') ? 'app/dist' : undefined)
+  const production = (env.NODE_ENV ?? '').trim().toLowerCase() === 'production'
   return {
+    production,
     host: env.HOST || '127.0.0.1',
     port,
     databaseUrl: env.DATABASE_URL || DEFAULT_DATABASE_URL,
     uploadDir: env.UPLOAD_DIR || 'data/uploads',
-    demo: !['0', 'false', 'off', 'no'].includes((env.DEMO ?? '1').toLowerCase()),
+    uploadStore: readUploadStore(env.UPLOAD_STORE),
+    // unset: on for the demo, off in production
+    demo: (env.DEMO ?? '').trim() === '' ? !production : !OFF.includes(env.DEMO!.trim().toLowerCase()),
     demoPassword: env.DEMO_PASSWORD || 'demo1234',
     demoPayPassword: readDemoPayPassword(env.DEMO_PAY_PASSWORD),
     staticDir: staticDir || undefined,
@@ -57,7 +66,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       markupPercent: percent(env, 'RELIST_MARKUP_PERCENT', DEFAULT_RELIST_RULES.markupPercent),
       serviceFeePercent: percent(env, 'RELIST_FEE_PERCENT', DEFAULT_RELIST_RULES.serviceFeePercent),
     },
-    paySandbox: !OFF.includes((env.PAY_SANDBOX ?? '1').trim().toLowerCase()),
+    paySandbox: readPaySandbox(env.PAY_SANDBOX, production),
     paySandboxKey: env.PAY_SANDBOX_KEY || undefined,
   }
 }
@@ -70,6 +79,33 @@ export function readDemoPayPassword(raw: string | undefined): string {
 }
 
 const OFF = ['', '0', 'false', 'off', 'no']
+
+/**
+ * PAY_SANDBOX: on by default for the demo. In production it is off unless set to exactly "1": with it on,
+ * anyone can credit their own balance, so no other spelling turns it on by accident.
+ */
+export function readPaySandbox(raw: string | undefined, production: boolean): boolean {
+  const value = (raw ?? '').trim().toLowerCase()
+  if (raw === undefined || value === '') return !production
+  if (OFF.includes(value)) return false
+  if (production && value !== '1') {
+    throw new Error(`PAY_SANDBOX must be 0 or 1 under NODE_ENV=production, got "${raw}"; 1 runs the sandbox payment provider, with which anyone can credit their own balance`)
+  }
+  return true
+}
+
+/**
+ * UPLOAD_STORE: "database" (a table of the database; the default on PostgreSQL, so every server finds every
+ * picture), "dir" (the folder UPLOAD_DIR; the default on SQLite) or an S3-compatible bucket as
+ * s3://bucket[/prefix][?endpoint=…&region=…].
+ */
+export function readUploadStore(raw: string | undefined): StoreChoice | undefined {
+  const value = (raw ?? '').trim()
+  if (!value) return undefined
+  if (value === 'database' || value === 'dir') return value
+  if (/^s3:\/\/[^/?#]+/i.test(value)) return { s3: value }
+  throw new Error(`UPLOAD_STORE must be database, dir or an s3://bucket/prefix address, got "${value}"`)
+}
 /** the named ranges Fastify understands besides addresses */
 const PROXY_RANGES = ['loopback', 'linklocal', 'uniquelocal']
 

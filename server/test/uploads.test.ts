@@ -7,6 +7,7 @@ import { call, loginAs, testApp, type App } from './helpers'
 import { isOwnUpload } from '../src/db/repo/uploads'
 import { MAX_UPLOAD_BYTES } from '../src/routes/uploads'
 
+// These tests are about the folder store (UPLOAD_STORE dir); the database and bucket stores have theirs.
 // Every finished flush to disk, by the path that was opened, so a test can tell what was synced before a reply.
 const flushed = vi.hoisted(() => [] as string[])
 vi.mock('node:fs/promises', async (importOriginal) => {
@@ -48,7 +49,7 @@ let app: App
 let token: string
 const uploadDir = mkdtempSync(join(tmpdir(), 'quorvia-upload-test-'))
 beforeAll(async () => {
-  app = await testApp({ uploadDir, publicUrl: 'http://img.test:8008' })
+  app = await testApp({ uploadStore: 'dir', uploadDir, publicUrl: 'http://img.test:8008' })
   token = await loginAs(app, '13800000001')
 })
 afterAll(async () => { await app.close() })
@@ -129,7 +130,7 @@ describe('uploadService', () => {
 
   it('takes a connection dropped mid-upload as a refusal: nothing stored, no server error logged', async () => {
     const lines: string[] = []
-    const live = await testApp({ logger: { level: 'info', stream: { write: (l: string) => { lines.push(l) } } } })
+    const live = await testApp({ uploadStore: 'dir', logger: { level: 'info', stream: { write: (l: string) => { lines.push(l) } } } })
     const t = await loginAs(live, '13800000001')
     await live.listen({ host: '127.0.0.1', port: 0 })
     const { port } = live.server.address() as { port: number }
@@ -175,7 +176,7 @@ describe('uploadService', () => {
 
 describe('upload folder of an in-memory app', () => {
   it('is a temporary folder that goes away with the app', async () => {
-    const temp = await testApp()
+    const temp = await testApp({ uploadStore: 'dir' })
     const t = await loginAs(temp, '13800000002')
     const { body } = await upload(temp, t, { filename: 'a.png', type: 'image/png', data: PNG })
     const name = new URL(body.data.data).pathname.replace('/uploads/', '')
@@ -195,7 +196,7 @@ describe('daily upload caps', () => {
     ['bytes', { bytesPerDay: PNG.length * 2 + PNG.length / 2 }],
   ])('refuses the third picture of a day by %s, counts each member apart and starts again the next day', async (_cap, uploadLimits) => {
     let now = LATE
-    const capped = await testApp({ uploadLimits, now: () => new Date(now) })
+    const capped = await testApp({ uploadStore: 'dir', uploadLimits, now: () => new Date(now) })
     const first = await loginAs(capped, '13800000001')
     const second = await loginAs(capped, '13800000002')
     const png = { filename: 'a.png', type: 'image/png', data: PNG }
@@ -214,7 +215,7 @@ describe('daily upload caps', () => {
 
   it('gives the day back an upload whose file could not be stored', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'quorvia-upload-gone-'))
-    const capped = await testApp({ uploadDir: dir, uploadLimits: { filesPerDay: 1 } })
+    const capped = await testApp({ uploadStore: 'dir', uploadDir: dir, uploadLimits: { filesPerDay: 1 } })
     const t = await loginAs(capped, '13800000001')
     const png = { filename: 'a.png', type: 'image/png', data: PNG }
     rmSync(dir, { recursive: true })
@@ -226,7 +227,7 @@ describe('daily upload caps', () => {
   })
 
   it('holds exactly under parallel uploads', async () => {
-    const capped = await testApp({ uploadLimits: { filesPerDay: 3 } })
+    const capped = await testApp({ uploadStore: 'dir', uploadLimits: { filesPerDay: 3 } })
     const t = await loginAs(capped, '13800000001')
     const replies = await Promise.all(Array.from({ length: 20 }, () =>
       upload(capped, t, { filename: 'a.png', type: 'image/png', data: PNG })))

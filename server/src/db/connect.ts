@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely'
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely'
 import type { DB } from './types'
 import type { SqlFlavour } from './flavour'
 import { InCodeMigrationProvider } from './migrations'
@@ -92,7 +92,28 @@ export function cachePreparedStatements(sqlite: SQLite.Database, max = STATEMENT
   }
 }
 
+/**
+ * Brings the schema up to date. On PostgreSQL the migrator takes a lock, so servers starting together
+ * migrate one after the other. On SQLite it runs each statement on its own; there the whole run is one
+ * write transaction, taken before it reads which migrations ran, so of several processes opening one new
+ * file at once the others wait (busy_timeout) and then find the work done, and a failed run leaves
+ * nothing half-made.
+ */
 export async function migrateToLatest(db: Kysely<DB>, flavour: SqlFlavour): Promise<{ created: boolean }> {
+  if (flavour === 'postgres') return migrateOnce(db, flavour)
+  // one connection only: the migrator's statements run inside this transaction
+  await sql`begin immediate`.execute(db)
+  try {
+    const result = await migrateOnce(db, flavour)
+    await sql`commit`.execute(db)
+    return result
+  } catch (err) {
+    await sql`rollback`.execute(db).catch(() => {})
+    throw err
+  }
+}
+
+async function migrateOnce(db: Kysely<DB>, flavour: SqlFlavour): Promise<{ created: boolean }> {
   const migrator = new Migrator({ db, provider: new InCodeMigrationProvider(flavour) })
   const { error, results } = await migrator.migrateToLatest()
   if (error) throw error instanceof Error ? error : new Error(String(error))

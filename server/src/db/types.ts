@@ -66,6 +66,17 @@ export interface UploadsTable {
   created_at: number
 }
 
+/** An uploaded picture kept in the database (UPLOAD_STORE database): its bytes under the stored name. */
+export interface PicturesTable {
+  name: string
+  /** who uploaded it; null for the operator's pictures */
+  owner_id: number | null
+  mime: string
+  size: number
+  bytes: Buffer
+  created_at: number
+}
+
 /** A member's uploads of one day (`day`: the day's start, epoch ms), for the daily caps. */
 export interface UploadDaysTable {
   owner_id: number
@@ -515,6 +526,7 @@ export interface DB {
   user_banks: UserBanksTable
   sessions: SessionsTable
   uploads: UploadsTable
+  pictures: PicturesTable
   upload_days: UploadDaysTable
   app_dicts: AppDictsTable
   protocols: ProtocolsTable
@@ -600,6 +612,6 @@ export const TABLES_CHILD_FIRST: (keyof DB)[] = [
   'user_notices', 'notices', 'problems', 'realname_applications',
   'sms_outbox', 'sms_codes', 'rate_limits', 'leases',
   'im_messages', 'im_conversations', 'buy_bills', 'boutique_items', 'boutique_slots',
-  'home_notices', 'home_banners', 'protocols', 'app_dicts', 'upload_days', 'uploads',
+  'home_notices', 'home_banners', 'protocols', 'app_dicts', 'upload_days', 'uploads', 'pictures',
   'sessions', 'user_banks', 'users',
 ]

@@ -1,11 +1,11 @@
 import { randomBytes } from 'node:crypto'
-import { open, rm } from 'node:fs/promises'
-import { dirname, join } from 'node:path'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
 import { requireMember } from '../plugins/auth'
-import { ok, refuse, Refusal } from '../plugins/envelope'
-import { insertUpload, releaseUploadDay, reserveUploadDay } from '../db/repo/uploads'
+import { MSG, ok, refuse, Refusal } from '../plugins/envelope'
+import { insertUpload, isIdCardPhoto, releaseUploadDay, reserveUploadDay } from '../db/repo/uploads'
+import { isWithdrawalPhoto } from '../db/repo/withdrawals'
+import { isUploadName } from '../input'
 import { sniffImage } from '../services/imageKind'
 import { dayStart } from '../services/format'
 
@@ -50,11 +50,10 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext, limits: Uplo
     })
     if (!reserved) refuse('今日上传图片已达上限，请明天再试', 429)
 
-    // The stored name is ours alone: nothing from the client reaches the file system.
+    // The stored name is ours alone: nothing from the client reaches the store.
     const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-    const file = join(ctx.uploadDir, name)
     try {
-      await writeDurably(file, buf)
+      await ctx.pictures.put({ name, mime: kind.mime, bytes: buf, ownerId: req.memberId, now })
     } catch (err) {
       await releaseUploadDay(ctx.db, { ownerId: req.memberId, day, size: buf.length })
       throw err
@@ -63,30 +62,48 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext, limits: Uplo
     await insertUpload(ctx.db, { ownerId: req.memberId, path, mime: kind.mime, size: buf.length, now })
     return ok({ data: ctx.abs(req, path) }, '上传成功')
   })
+
+  pictureRoutes(app, ctx)
 }
 
 /**
- * Writes a new file and flushes it, and its name in the folder, to the disk before the member
- * is told it is stored: the database row that follows must never outlive the file.
+ * Serves the stored pictures, from whichever store holds them, with one set of rules: a withdrawal's
+ * hand-held ID photo is for the operator alone and served to nobody; ID-card photos stay out of shared
+ * caches (proxies, CDNs), other pictures may be kept there. Pictures never change under their name, so a
+ * cache may revalidate them cheaply (ETag, Last-Modified).
  */
-async function writeDurably(file: string, buf: Buffer) {
-  const handle = await open(file, 'wx')
-  try {
-    await handle.writeFile(buf)
-    await handle.sync()
-  } catch (err) {
-    await handle.close()
-    // only a file this call created: 'wx' never opens someone else's
-    await rm(file, { force: true })
-    throw err
-  }
-  await handle.close()
-  // Windows cannot open a folder to flush it.
-  if (process.platform === 'win32') return
-  const folder = await open(dirname(file), 'r')
-  try {
-    await folder.sync()
-  } finally {
-    await folder.close()
-  }
+function pictureRoutes(app: FastifyInstance, ctx: AppContext) {
+  app.get('/uploads/:name', async (req, reply) => {
+    // Fastify has decoded the name: any spelling of an address reaches the same checks.
+    const { name } = req.params as { name: string }
+    if (!isUploadName(name)) refuse(MSG.notFound, 404)
+    const path = `/uploads/${name}`
+    if (await isWithdrawalPhoto(ctx.db, path)) refuse(MSG.notFound, 404)
+    const picture = await ctx.pictures.get(name)
+    if (!picture) refuse(MSG.notFound, 404)
+    const etag = `W/"${picture.size.toString(16)}-${picture.storedAt.toString(16)}"`
+    const modified = new Date(Math.floor(picture.storedAt / 1000) * 1000)
+    reply.headers({
+      'cache-control': (await isIdCardPhoto(ctx.db, path)) ? 'private, max-age=0' : 'public, max-age=0',
+      'last-modified': modified.toUTCString(),
+      etag,
+      'x-content-type-options': 'nosniff',
+      'content-security-policy': "default-src 'none'",
+    })
+    if (notModified(req.headers, etag, modified)) {
+      picture.discard()
+      return reply.code(304).send()
+    }
+    return reply.type(picture.mime).send(await picture.bytes())
+  })
+  // deeper paths name no picture
+  app.get('/uploads/*', async () => refuse(MSG.notFound, 404))
+}
+
+/** A conditional request the cache can answer from its copy: If-None-Match first, else If-Modified-Since. */
+function notModified(headers: FastifyRequest['headers'], etag: string, modified: Date): boolean {
+  const match = headers['if-none-match']
+  if (match) return match.split(',').some((tag) => tag.trim() === '*' || tag.trim().replace(/^W\//, '') === etag.replace(/^W\//, ''))
+  const since = Date.parse(headers['if-modified-since'] ?? '')
+  return !Number.isNaN(since) && modified.getTime() <= since
 }
