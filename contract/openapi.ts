@@ -1,6 +1,7 @@
 // The published description of the Backend service: an OpenAPI 3.1 document built from the
 // operation table and its TypeBox schemas, so it cannot drift from what the server routes and
 // validates. Server side only: it pulls in every schema, which the app never bundles.
+import { DESCRIPTIONS } from './descriptions'
 import { operations, type OperationName, type OperationSpec } from './operations'
 import { schemas, type OperationSchemas } from './schemas'
 
@@ -14,9 +15,66 @@ export const CONTENT_TYPES: Record<OperationSpec['encoding'], string> = {
 
 /** Routes under /api beside the table: the sandbox payment provider's pages and notifications. */
 const SANDBOX_ROUTES = [
-  { method: 'post', path: '/api/sandbox/pay/confirm', summary: 'Sandbox provider: the member confirms a payment' },
-  { method: 'post', path: '/api/sandbox/pay/notify', summary: 'Sandbox provider: a signed payment notification' },
+  {
+    method: 'post', path: '/api/sandbox/pay/confirm', summary: 'Sandbox provider: the member confirms a payment',
+    description: 'The checkout sheet of the stand-in payment provider, on a demo server only.',
+  },
+  {
+    method: 'post', path: '/api/sandbox/pay/notify', summary: 'Sandbox provider: a signed payment notification',
+    description: 'The stand-in provider tells the server a payment went through, signed with the sandbox key.',
+  },
 ] as const
+
+/** Operations whose tries are counted (logins, SMS codes): too many answer 429. */
+const COUNTED: ReadonlySet<OperationName> = new Set<OperationName>(['userLogin', 'getVerifyCode'])
+
+/** What each code other than 200 means; every one of them answers the refusal envelope. */
+const REFUSALS = {
+  400: 'Refused: a rule or a field the member must change; `msg` says which, in words for the member',
+  401: 'No valid login: the app logs out and shows the login screen',
+  408: 'The request did not arrive in time',
+  429: 'Too many tries in a while; `msg` says when to try again',
+  431: 'The request\'s headers or address are too large',
+  500: 'The server failed; the details stay in its log',
+} as const satisfies Record<number, string>
+
+type RefusalCode = keyof typeof REFUSALS
+
+/** The codes besides 200 an operation answers: the refusal envelope with `status` equal to the code. */
+export function refusalCodes(name: OperationName): RefusalCode[] {
+  return [400, ...(operations[name].member ? [401 as const] : []), 408, ...(COUNTED.has(name) ? [429 as const] : []), 431, 500]
+}
+
+const refusalResponses = (codes: readonly RefusalCode[]): Record<string, Json> => Object.fromEntries(
+  [...new Set(codes)].sort((a, b) => a - b).map((code) => [code, {
+    description: REFUSALS[code],
+    content: { 'application/json': { schema: refusalEnvelope(code) } },
+  }]),
+)
+
+/** The picture upload every form with a picture calls; not in the table, as the app sends it as a file. */
+const UPLOAD_PATH = '/api/uploadService'
+
+function uploadOperation(): Json {
+  return {
+    operationId: 'uploadService',
+    summary: 'Upload one picture',
+    description: 'Every screen that takes a picture (proofs, ID photos, QR codes, reviews, the profile picture): one PNG, JPG, GIF '
+      + 'or WebP file of at most 5 MB in the field `file`; answers its address in `data.data`. Uploads per member and day are capped.',
+    security: [{ bearer: [] }],
+    requestBody: {
+      required: true,
+      content: { 'multipart/form-data': { schema: { type: 'object', required: ['file'], properties: { file: { type: 'string', contentMediaType: 'application/octet-stream' } } } } },
+    },
+    responses: {
+      200: {
+        description: 'The envelope; `data.data` is the picture\'s address',
+        content: { 'application/json': { schema: envelope({ type: 'object', required: ['data'], properties: { data: { type: 'string' } } }) } },
+      },
+      ...refusalResponses([400, 401, 408, 429, 431, 500]),
+    },
+  }
+}
 
 /** "findProtocolByType/{type}" → "/api/findProtocolByType/{type}" */
 const docPath = (path: string) => `/api/${path}`
@@ -36,6 +94,17 @@ function parametersOf(object: OperationSchemas['params'], where: 'path' | 'query
     schema,
   }))
 }
+
+const refusalEnvelope = (code: number): Json => ({
+  type: 'object',
+  required: ['status', 'success', 'msg', 'data'],
+  properties: {
+    status: { type: 'integer', const: code },
+    success: { type: 'integer', const: 0 },
+    msg: { type: 'string', minLength: 1 },
+    data: {},
+  },
+})
 
 const envelope = (data: Json): Json => ({
   type: 'object',
@@ -69,8 +138,11 @@ export function openApiDocument(opts: { version?: string; sandbox?: boolean } = 
     const s = schemaOf(first)
     const member = names.some((n) => operations[n].member)
     const contentTypes = [...new Set(names.map((n) => CONTENT_TYPES[operations[n].encoding]))]
+    const [summary, description] = DESCRIPTIONS[first]
     const operation: Json = {
       operationId: first,
+      summary,
+      description: names.length > 1 ? `${description} Also: ${names.slice(1).map((n) => DESCRIPTIONS[n][1]).join(' ')}` : description,
       'x-operation-names': names,
       'x-content-types': Object.fromEntries(names.map((n) => [n, CONTENT_TYPES[operations[n].encoding]])),
       'x-loading': op.loading,
@@ -81,7 +153,7 @@ export function openApiDocument(opts: { version?: string; sandbox?: boolean } = 
           description: 'The envelope; `data` as below when `success` is 1',
           content: { 'application/json': { schema: envelope(s ? plain(s.reply) : {}) } },
         },
-        ...(member ? { 401: { description: 'No valid login', content: { 'application/json': { schema: envelope({}) } } } } : {}),
+        ...refusalResponses(names.flatMap(refusalCodes)),
       },
     }
     if (op.method === 'POST') {
@@ -94,20 +166,33 @@ export function openApiDocument(opts: { version?: string; sandbox?: boolean } = 
     ;(paths[docPath(op.path)] ??= {})[op.method.toLowerCase()] = operation
   }
 
+  paths[UPLOAD_PATH] = { post: uploadOperation() }
+
   // a server without the sandbox provider does not route its pages
   for (const route of sandbox ? SANDBOX_ROUTES : []) {
     ;(paths[route.path] ??= {})[route.method] = {
       operationId: `sandbox${route.path.split('/').pop()!.replace(/^./, (c) => c.toUpperCase())}`,
       summary: route.summary,
+      description: route.description,
       'x-sandbox': true,
       security: [],
-      responses: { 200: { description: 'The envelope', content: { 'application/json': { schema: envelope({}) } } } },
+      responses: {
+        200: { description: 'The envelope', content: { 'application/json': { schema: envelope({}) } } },
+        ...refusalResponses([400, 408, 431, 500]),
+      },
     }
   }
 
   return {
     openapi: '3.1.0',
-    info: { title: 'Quorvia Backend service', version },
+    info: {
+      title: 'Quorvia Backend service',
+      version,
+      description: 'The operations the Quorvia member app calls. Every reply is the envelope `{ status, success, msg, data }`; '
+        + 'a refusal carries its HTTP code in `status` and a sentence for the member in `msg`.',
+      contact: { name: 'Quorvia platform team', url: 'https://quorvia.example/support' },
+      license: { name: 'Proprietary', url: 'https://quorvia.example/terms' },
+    },
     jsonSchemaDialect: 'https://json-schema.org/draft/2020-12/schema',
     servers: [{ url: '/' }],
     components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },

@@ -10,7 +10,7 @@ import { isPostgresUrl, openDatabase } from './db/connect'
 import { seedDemo } from './demo/seed'
 import { absoluteUrl, type AppContext } from './context'
 import { DEFAULT_TIME_ZONE } from './services/format'
-import { frameworkErrors, installEnvelope } from './plugins/envelope'
+import { clientErrors, frameworkErrors, installEnvelope } from './plugins/envelope'
 import { installCors } from './plugins/cors'
 import { DebugRequestLog, echoRequestId, loggerOptions, requestId } from './plugins/logging'
 import { DEFAULT_LOGIN_LIMITS, LoginLimiter, type LoginLimits } from './plugins/loginLimiter'
@@ -134,6 +134,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<App> {
     bodyLimit: 1024 * 1024,
     forceCloseConnections: 'idle',
     frameworkErrors,
+    clientErrorHandler: clientErrors,
     // Off unless told: otherwise anyone could name any address and slip past the per-address limits.
     trustProxy: trustedProxies(opts.trustProxy),
   })

@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import type { InjectOptions } from 'fastify'
 import Type, { type TSchema } from 'typebox'
 import { Compile, type Validator } from 'typebox/compile'
+import { refusalCodes } from '../../contract/openapi'
 import { operations, type OperationName } from '../../contract/operations'
 import { schemas, type OperationSchemas } from '../../contract/schemas'
 import { buildApp, type App, type AppOptions } from './app'
@@ -82,7 +83,8 @@ function checkerOf(name: OperationName | 'refusal'): Validator {
 /**
  * Throws when the reply to a request that names an operation of the contract strays from it: an
  * accepted reply must fit the envelope with the operation's `data` (and no field beside the declared
- * ones), any other reply must be a refusal envelope carrying its HTTP code. Replies to other
+ * ones), any other reply must be a refusal envelope carrying its HTTP code, a code the published
+ * document declares for the operation. Replies to other
  * addresses pass unchecked.
  */
 export function checkReply(method: string, url: string, code: number, text: string): void {
@@ -100,6 +102,8 @@ export function checkReply(method: string, url: string, code: number, text: stri
   const checker = checkerOf(accepted ? name : 'refusal')
   const errors = checker.Check(body) ? [] : [...checker.Errors(body)].map((e) => `${e.instancePath || '/'} ${e.message}`)
   if (!accepted && body?.status !== code) errors.push(`/status ${String(body?.status)} is not the HTTP code ${code}`)
+  // the published document must name every code a client meets
+  if (!accepted && !(refusalCodes(name) as number[]).includes(code)) errors.push(`HTTP ${code} is not declared for ${name}`)
   if (errors.length) {
     throw new Error(`reply of ${name} (${where}) strays from its schema:\n  ${errors.slice(0, 20).join('\n  ')}\n  reply: ${text.slice(0, 400)}`)
   }

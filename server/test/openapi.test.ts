@@ -1,6 +1,12 @@
+import { execFile } from 'node:child_process'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { operations, type OperationName } from '../../contract/operations'
-import { CONTENT_TYPES } from '../../contract/openapi'
+import { CONTENT_TYPES, refusalCodes } from '../../contract/openapi'
 import { createApi } from '../../app/src/common/api'
 import { testApp, type App } from './helpers'
 
@@ -71,6 +77,42 @@ describe('the published contract', () => {
       for (const s of op.security ?? []) for (const scheme of Object.keys(s)) expect(doc.components.securitySchemes, where).toHaveProperty(scheme)
       for (const [at, schema] of schemasIn(op)) expect(isObject(schema), `${where} ${at}`).toBe(true)
     }
+  })
+
+  it('passes the recommended lint rules of a standard OpenAPI linter', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quorvia-openapi-'))
+    try {
+      const file = join(dir, 'openapi.json')
+      writeFileSync(file, JSON.stringify(doc))
+      const cli = join(dirname(createRequire(import.meta.url).resolve('@redocly/cli/package.json')), 'bin', 'cli.js')
+      // it exits 1 on an error; the report on standard output names every problem either way
+      const run = await promisify(execFile)(process.execPath, [cli, 'lint', '--extends=recommended', '--format=json', file], {
+        env: { ...process.env, REDOCLY_TELEMETRY: 'off', REDOCLY_SUPPRESS_UPDATE_NOTICE: 'true' },
+      }).catch((err: { stdout: string }) => ({ stdout: err.stdout }))
+      const report = JSON.parse(run.stdout) as { totals: { errors: number; warnings: number }; problems: { ruleId: string; message: string }[] }
+      expect(report.problems.map((p) => `${p.ruleId}: ${p.message}`)).toEqual([])
+      expect(report.totals).toMatchObject({ errors: 0, warnings: 0 })
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  }, 60_000)
+
+  it('declares every code an operation answers, each with the refusal envelope carrying it, and a summary', () => {
+    for (const { path, method, op } of docOperations()) {
+      const where = `${method} ${path}`
+      expect(op.summary, where).toEqual(expect.any(String))
+      expect(op.description, where).toEqual(expect.any(String))
+      const codes = Object.keys(op.responses).map(Number)
+      expect(codes, where).toContain(200)
+      expect(codes, where).toContain(400)
+      for (const code of codes.filter((c) => c !== 200)) {
+        expect(op.responses[code].content['application/json'].schema.properties.status, where).toEqual({ type: 'integer', const: code })
+      }
+      for (const n of op['x-operation-names'] ?? []) for (const code of refusalCodes(n)) expect(codes, `${n} ${code}`).toContain(code)
+    }
+    expect(Object.keys(doc.paths['/api/login']!.post.responses)).toEqual(['200', '400', '408', '429', '431', '500'])
+    expect(Object.keys(doc.paths['/api/userinfo']!.get.responses)).toEqual(['200', '400', '401', '408', '431', '500'])
+    expect(doc.info).toMatchObject({ license: { name: expect.any(String) }, contact: { name: expect.any(String) } })
   })
 
   it('lists exactly the table\'s operations, with their methods, content types and login', () => {

@@ -1,3 +1,5 @@
+import { STATUS_CODES } from 'node:http'
+import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 
 export interface Envelope<T = unknown> {
@@ -54,6 +56,31 @@ const FASTIFY_4XX: Record<string, string> = {
 export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   request.log.info({ code: error.code }, 'request refused')
   send(reply, 400, '请求格式有误')
+}
+
+/** What Node's HTTP parser refuses before any route runs, in the envelope and in words a member understands. */
+const CLIENT_ERRORS: Record<string, { status: number; msg: string }> = {
+  HPE_HEADER_OVERFLOW: { status: 431, msg: '请求头过大' },
+  ERR_HTTP_REQUEST_TIMEOUT: { status: 408, msg: '请求超时，请重试' },
+}
+
+/**
+ * The Fastify option `clientErrorHandler`: a request the HTTP parser refused (headers or address over the
+ * limit, a malformed request line, a client too slow) is answered in the envelope too, then the
+ * connection is closed, as Node itself would.
+ */
+export function clientErrors(this: FastifyInstance, err: NodeJS.ErrnoException, socket: Socket) {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return
+  const { status, msg } = CLIENT_ERRORS[err.code ?? ''] ?? { status: 400, msg: '请求格式有误' }
+  this.log.info({ code: err.code }, 'request refused by the parser')
+  if (socket.writable) {
+    const body = JSON.stringify({ status, success: 0, msg, data: null } satisfies Envelope<null>)
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nX-Content-Type-Options: nosniff\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n${body}`,
+    )
+  }
+  socket.destroy(err)
 }
 
 export function installEnvelope(app: FastifyInstance, opts: { fallback?: (req: FastifyRequest, reply: FastifyReply) => unknown }) {

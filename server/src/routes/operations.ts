@@ -67,6 +67,15 @@ export function registerOperations(app: FastifyInstance, ctx: AppContext, areas:
     }
   }
 
+  // Replies to the public reads (slots, banners, agreements, dictionary entries) may be kept; everything else
+  // the service answers may carry a member's data or token, and stays out of every cache.
+  const publicReads = new Set([...routed].filter(([key, r]) => !r.member && key.startsWith('GET ')).map(([key]) => routeUrl(key.split(' ')[1]!)))
+  app.addHook('onSend', async (req, reply) => {
+    if (!req.url.startsWith('/api/')) return
+    reply.header('x-content-type-options', 'nosniff')
+    if (!publicReads.has(req.routeOptions.url ?? '')) reply.header('cache-control', 'no-store')
+  })
+
   for (const [key, { names, member: needsMember }] of routed) {
     const [method, path] = key.split(' ') as ['GET' | 'POST', string]
     const built = names.find((n) => impl[n] !== undefined)
