@@ -2,7 +2,7 @@
 // picture is on screen, in boxes of their own size, so nothing below them moves when they arrive.
 import type { BrowserContext, Page, Route } from 'playwright-core'
 import { afterEach, describe, expect, it } from 'vitest'
-import { DEMO, HOME_PATH, TOKEN_KEY, apiLogin, phoneContext, screen, screenSelector, useRoad } from './support'
+import { DEMO, HOME_PATH, TOKEN_KEY, apiLogin, phoneContext, screen, screenSelector, takeFaults, useRoad } from './support'
 
 const road = useRoad('home')
 const contexts: BrowserContext[] = []
@@ -121,6 +121,8 @@ describe('boutique home', () => {
     expect(s.picture).toBeDefined()
     expect(s.carousel).toBeGreaterThan(s.picture!)
     expect(errors.get(page)).toEqual([])
+    // the pictures held back are the one thing that failed
+    expect(takeFaults(page, /net::ERR_FAILED \(http:[^)]*\/demo\/slot-/).length).toBeGreaterThan(0)
   })
 
   // last: it takes every slot away from this file's server
