@@ -615,8 +615,9 @@ function drawOrderIcons() {
     const c = new Canvas(750, 220, 2)
     const cx = 187.5
     const cy = 55
-    c.fill(circle(60, 100, 64), hex('#FFFFFF', 0.06))
-    c.fill(circle(330, 0, 72), hex('#FFFFFF', 0.07))
+    // the picture is narrower than a wide phone: the soft rounds end inside its sides, never cut by them
+    c.fill(circle(72, 100, 58), hex('#FFFFFF', 0.06))
+    c.fill(circle(318, 6, 52), hex('#FFFFFF', 0.07))
     c.fill(outline(circle(cx, cy, 44), 1), WHITE, 0.25)
     c.fill(circle(cx, cy, 36), WHITE, 0.16)
     c.fill(scale(move(shape, cx - 12, cy - 12), 2.2, cx, cy), WHITE)
