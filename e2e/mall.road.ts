@@ -51,7 +51,13 @@ it('searches, opens a product, adds a variant to the cart and finds it there wit
   await detail.getByRole('heading', { name: '100%纯铜书签' }).waitFor()
   // the review stars are the kit's icon font, loaded from the app's own style sheet
   await detail.locator('.van-rate__icon').first().waitFor()
-  await expect.poll(() => page.evaluate(() => Array.from(document.fonts).filter((f) => f.family.replace(/"/g, '') === 'vant-icon').map((f) => f.status))).toEqual(['loaded'])
+  await expect.poll(() => page.evaluate(() => {
+    const statuses: string[] = []
+    document.fonts.forEach((f) => {
+      if (f.family.replace(/"/g, '') === 'vant-icon') statuses.push(f.status)
+    })
+    return statuses
+  })).toEqual(['loaded'])
   // 99 of each pattern, less the two of a demo mall order
   await detail.getByText('库存：196').waitFor()
   await road.shot(page, 'detail')
