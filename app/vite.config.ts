@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -6,6 +6,35 @@ import { fileURLToPath } from 'node:url'
 import { precompress } from './build/precompress'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
+
+/** A url() that leaves our own origin: `//host/...` or `http(s)://...`. */
+const OUTSIDE_URL = /url\(\s*['"]?(?:https?:)?\/\//i
+
+/**
+ * The app loads nothing from another host. The kit's icon style sheet carries its font inline and
+ * names a copy on a public CDN as the fallback: that fallback goes, and a build whose style sheets
+ * still name another host fails.
+ */
+function ownAssetsOnly(): Plugin {
+  const iconCss = /[\\/]vant[\\/](es|lib)[\\/]icon[\\/]index\.css$/
+  return {
+    name: 'own-assets-only',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!iconCss.test(id.split('?')[0]!)) return
+      const out = code.replace(/,\s*url\(\s*['"]?(?:https?:)?\/\/[^)]*\)\s*format\(\s*['"]?woff['"]?\s*\)/g, '')
+      if (OUTSIDE_URL.test(out)) this.error(`${id} still names a font on another host`)
+      return { code: out, map: null }
+    },
+    generateBundle(_, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type === 'asset' && file.fileName.endsWith('.css') && OUTSIDE_URL.test(String(file.source))) {
+          this.error(`${file.fileName} loads from another host`)
+        }
+      }
+    },
+  }
+}
 
 export default defineConfig({
   root,
@@ -18,6 +47,7 @@ export default defineConfig({
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
   plugins: [
+    ownAssetsOnly(),
     vue(),
     // only Vant's components are resolved on demand; the app's own are imported explicitly
     Components({ dirs: [], dts: false, resolvers: [VantResolver()] }),

@@ -1,7 +1,7 @@
 // Taking delivery from the buy bills: the buyer picks a newly added address for a confirmed bill, an
 // operator ships it, the buyer confirms receipt on the bill's detail and finds it in the history.
 import { expect, it } from 'vitest'
-import { DEMO, USER_PATH, admin, loginThroughScreen, openTab, screen, screenSelector, toast, useRoad, waitForScreen } from './support'
+import { DEMO, USER_PATH, admin, blankButtons, loginThroughScreen, openTab, screen, screenSelector, toast, useRoad, waitForScreen } from './support'
 
 const BILLS_PATH = 'pages/client/user/userPayBill/userPayBill'
 const DETAIL_PATH = 'pages/client/user/userPayBill/billOrderDetail/billOrderDetail'
@@ -105,8 +105,9 @@ it('takes delivery at a newly added address, is shipped by the operator, confirm
   await road.shot(page, 'shipped')
   await foot.getByRole('button', { name: '确认收货' }).click()
   expect(await toast(page, '确认收货成功')).toBe('确认收货成功')
-  // the detail stays and reloads: a received bill has no action
-  await expect.poll(() => foot.getByRole('button').textContent()).toBe('')
+  // the detail stays and reloads: a received bill has no action, so no foot and no blank button
+  await foot.waitFor({ state: 'detached' })
+  expect(await blankButtons(detail)).toEqual([])
   expect(page.url()).toContain(DETAIL_PATH)
 
   // the history lists it under "交易完成"

@@ -2,7 +2,7 @@
 // picture is on screen, in boxes of their own size, so nothing below them moves when they arrive.
 import type { BrowserContext, Page, Route } from 'playwright-core'
 import { afterEach, describe, expect, it } from 'vitest'
-import { DEMO, HOME_PATH, TOKEN_KEY, apiLogin, phoneContext, screen, screenSelector, useRoad } from './support'
+import { DEMO, HOME_PATH, TOKEN_KEY, apiLogin, phoneContext, screen, screenSelector, takeFaults, useRoad } from './support'
 
 const road = useRoad('home')
 const contexts: BrowserContext[] = []
@@ -91,6 +91,34 @@ describe('boutique home', () => {
     expect(errors.get(page)).toEqual([])
   })
 
+  it('reads each slot head on one line, or breaks it between start and end, on phones 360 px wide and up', async () => {
+    const page = await openHome()
+    const home = screen(page, HOME_PATH)
+    await home.locator('[data-test="slot-time"]').first().waitFor()
+    for (const width of [360, 390, 430]) {
+      await page.setViewportSize({ width, height: 844 })
+      const heads = await home.locator('.slot-head').evaluateAll((els) => els.map((head) => {
+        const lines = (el: Element) => new Set(Array.from(el.getClientRects()).map((r) => Math.round(r.top))).size
+        const times = Array.from(head.querySelectorAll('.at'))
+        return {
+          text: head.querySelector('[data-test="slot-time"]')!.textContent,
+          title: lines(head.querySelector('.slot-title')!),
+          more: lines(head.querySelector('.more')!),
+          // each time is whole on one line; the range takes one line or one per time
+          times: times.map(lines),
+          range: new Set(times.map((t) => Math.round(t.getBoundingClientRect().top))).size,
+        }
+      }))
+      expect(heads.length).toBeGreaterThan(0)
+      for (const head of heads) {
+        expect(head.text, `${width} px`).toMatch(/^\S+ \S+ - \S+ \S+$/)
+        expect({ title: head.title, more: head.more, times: head.times }, `${width} px: ${head.text}`).toEqual({ title: 1, more: 1, times: [1, 1] })
+        expect(head.range).toBeLessThanOrEqual(2)
+      }
+      await road.shot(page, `slot-heads-${width}`)
+    }
+  })
+
   it('holds the carousels’ boxes while the slot pictures load, and gives up waiting after a second', async () => {
     let release!: () => void
     const held = new Promise<void>((r) => (release = r))
@@ -121,6 +149,8 @@ describe('boutique home', () => {
     expect(s.picture).toBeDefined()
     expect(s.carousel).toBeGreaterThan(s.picture!)
     expect(errors.get(page)).toEqual([])
+    // the pictures held back are the one thing that failed
+    expect(takeFaults(page, /net::ERR_FAILED \(http:[^)]*\/demo\/slot-/).length).toBeGreaterThan(0)
   })
 
   // last: it takes every slot away from this file's server

@@ -10,7 +10,7 @@ import type { Kysely } from 'kysely'
 import type { Locator, Page } from 'playwright-core'
 import type { DB } from '../server/src/db/types'
 import { addProduct } from '../server/src/services/mall'
-import { DEMO, HOME_PATH, TOKEN_KEY, USER_PATH, apiLogin, openFromUserCentre, screen, useRoad, waitForScreen, type OpenedPage } from './support'
+import { DEMO, HOME_PATH, TOKEN_KEY, USER_PATH, apiLogin, openFromUserCentre, screen, takeFaults, useRoad, waitForScreen, type OpenedPage } from './support'
 
 const road = useRoad('hostile')
 
@@ -458,4 +458,6 @@ it.each(ROWS)('$name: stored markup reads as text and runs nothing', async (row)
   await page.waitForTimeout(300)
   expect(await page.evaluate(pageBreaches), `${row.name}: markup in the page`).toEqual([])
   expect(ran, `${row.name}: what ran`).toEqual({ calls: [], dialogs: [] })
+  // a picture named by a script address fails to load, and that is all it does
+  takeFaults(page, /javascript:__pwned\(/)
 })

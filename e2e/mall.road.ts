@@ -20,6 +20,10 @@ it('searches, opens a product, adds a variant to the cart and finds it there wit
   // the home's cards show the points price, the search's do not
   expect(await mall.locator('[data-test="product-card"]').first().locator('[data-test="integral"]').textContent()).toBe('300')
   await road.shot(page, 'mall-home')
+  // at rest the bar and the banner under it start at the very top: no strip of the page shows above them
+  const top = (await mall.locator('.content').boundingBox())!.y
+  expect((await mall.locator('[data-test="topbar"]').boundingBox())!.y).toBe(top)
+  expect((await mall.locator('.banner').boundingBox())!.y).toBeLessThanOrEqual(top)
   // scrolled past 80 px the search bar stays at the top in the brand colour; back up it is clear again
   const bar = mall.locator('[data-test="topbar"]')
   const content = mall.locator('.content')
@@ -45,6 +49,15 @@ it('searches, opens a product, adds a variant to the cart and finds it there wit
   await waitForScreen(page, DETAIL_PATH)
   const detail = screen(page, DETAIL_PATH)
   await detail.getByRole('heading', { name: '100%纯铜书签' }).waitFor()
+  // the review stars are the kit's icon font, loaded from the app's own style sheet
+  await detail.locator('.van-rate__icon').first().waitFor()
+  await expect.poll(() => page.evaluate(() => {
+    const statuses: string[] = []
+    document.fonts.forEach((f) => {
+      if (f.family.replace(/"/g, '') === 'vant-icon') statuses.push(f.status)
+    })
+    return statuses
+  })).toEqual(['loaded'])
   // 99 of each pattern, less the two of a demo mall order
   await detail.getByText('库存：196').waitFor()
   await road.shot(page, 'detail')
@@ -105,6 +118,8 @@ it('browses a category in price order, reads the bad reviews, and empties the ca
   await category.locator('[data-test="sort-tab"]').filter({ hasText: '价格' }).click()
   await expect.poll(() => names.allTextContents()).toEqual(['青花瓷茶具套装', '紫砂品茗杯'])
   await road.shot(page, 'category-by-price')
+  // the screen frame's own objects are no attributes of the view
+  expect(await category.locator('[page]').count()).toBe(0)
 
   await category.locator('[data-test="product-card"]').first().click()
   await waitForScreen(page, DETAIL_PATH)
@@ -148,4 +163,10 @@ it('browses a category in price order, reads the bad reviews, and empties the ca
   // edit mode stays through the reload
   await cart.locator('[data-test="delete-ticked"]').waitFor()
   await road.shot(page, 'cart-empty')
+  // the empty cart's picture stands in the middle, over its text
+  const centre = async (selector: string) => {
+    const box = (await cart.locator(selector).boundingBox())!
+    return box.x + box.width / 2
+  }
+  expect(Math.abs((await centre('.empty-pic')) - (await centre('[data-test="cart-empty"]')))).toBeLessThan(1)
 })

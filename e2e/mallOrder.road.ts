@@ -2,7 +2,7 @@
 // shipped by the operator, received and reviewed; and an order bought at once, paid from the balance
 // with the pay password, shipped, refunded on the operator's approval, with the balance back.
 import { expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { admin, DEMO, loginThroughScreen, openTab, screen, toast, useRoad, waitForScreen } from './support'
 
 const MALL = 'pages/client/integralShopping/integralShopping'
@@ -18,6 +18,33 @@ const APPRAISE = 'pages/client/user/order/userAppraise/userAppraise'
 const REFUND = 'pages/client/user/order/refundOrder/refundOrder'
 const USER = 'pages/client/user/user'
 const AFTER_SALES = 'pages/client/user/order/refundOrderList/refundOrderList'
+
+/**
+ * The state banner as the member sees it: its picture's file, and the share of its pixels that
+ * stand out from the banner's own colour once the picture is laid on it.
+ */
+async function banner(detail: Locator): Promise<{ file: string; standsOut: number }> {
+  const img = detail.locator('[data-test="state-banner"]')
+  await img.waitFor()
+  await expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+  return img.evaluate((el) => {
+    const pic = el as HTMLImageElement
+    const canvas = document.createElement('canvas')
+    canvas.width = pic.naturalWidth
+    canvas.height = pic.naturalHeight
+    const ctx = canvas.getContext('2d')!
+    ctx.fillStyle = getComputedStyle(pic).backgroundColor
+    ctx.fillRect(0, 0, canvas.width, canvas.height)
+    const [r0, g0, b0] = ctx.getImageData(0, 0, 1, 1).data
+    ctx.drawImage(pic, 0, 0)
+    const px = ctx.getImageData(0, 0, canvas.width, canvas.height).data
+    let out = 0
+    for (let i = 0; i < px.length; i += 4) {
+      if (Math.abs(px[i]! - r0!) + Math.abs(px[i + 1]! - g0!) + Math.abs(px[i + 2]! - b0!) > 240) out++
+    }
+    return { file: new URL(pic.src).pathname.split('/').pop()!, standsOut: out / (px.length / 4) }
+  })
+}
 
 const road = useRoad('mallOrder', { file: true })
 
@@ -106,6 +133,10 @@ it('checks a cart line out to a picked address, pays on the sandbox sheet, and a
   await received.click()
   await waitForScreen(page, ORDER_DETAIL)
   const orderDetail = screen(page, ORDER_DETAIL)
+  const toReview = await banner(orderDetail)
+  expect(toReview.file).toMatch(/orderState3/)
+  expect(toReview.standsOut).toBeGreaterThan(0.005)
+  await road.shot(page, 'detail-to-review')
   await orderDetail.locator('[data-test="appraise"]').click()
   await waitForScreen(page, APPRAISE)
   const appraise = screen(page, APPRAISE)
@@ -117,6 +148,10 @@ it('checks a cart line out to a picked address, pays on the sandbox sheet, and a
   await waitForScreen(page, ORDER_DETAIL)
   await expect.poll(async () => (await road.server.app.db.selectFrom('mall_orders').select('status').where('order_no', '=', order.order_no).executeTakeFirstOrThrow()).status).toBe(4)
   await expect.poll(() => orderDetail.locator('[data-test="appraise"]').count()).toBe(0)
+  // finished: a picture of its own, not the after-sales arrow, and as plain on the red
+  await expect.poll(async () => (await banner(orderDetail)).file).toMatch(/orderState4/)
+  expect((await banner(orderDetail)).standsOut).toBeGreaterThan(0.005)
+  await road.shot(page, 'detail-finished')
 })
 
 it('buys at once, pays from the balance, and gets the money back when the operator approves the refund', async () => {

@@ -102,3 +102,38 @@ it('shows the empty list once the last notice is deleted with a mouse drag', asy
   await road.shot(page, 'empty-list')
   expect(page.uncaughtErrors).toEqual([])
 })
+
+it('refreshes on a pull from anywhere in the list’s area, under a single row or an empty list', async () => {
+  // the boutique member's list is empty after the test above; the other member keeps one notice
+  const token = await apiLogin(road.server, DEMO.other)
+  const get = async (path: string) => {
+    const res = await fetch(`${road.server.url}/api/${path}`, { headers: { authorization: `Bearer ${token}` } })
+    return ((await res.json()) as { data: { records: { yid: number }[] } }).data
+  }
+  const { records } = await get('userNews/page?page=1&limit=10&type=1')
+  for (const r of records.slice(1)) await get(`userNews/deleteNews?yid=${r.yid}`)
+
+  for (const [phone, rowsShown] of [[DEMO.other, 1], [DEMO.boutique, 0]] as const) {
+    const page = await road.open()
+    await loginThroughScreen(page, phone)
+    await openTab(page, '我的', USER_PATH)
+    await screen(page, USER_PATH).getByText('公告', { exact: true }).click()
+    await waitForScreen(page, LIST_PATH)
+    const list = screen(page, LIST_PATH)
+    const rows = list.locator('[data-test="notice"]')
+    if (rowsShown) await rows.first().waitFor()
+    else await list.getByText('~ 空空如也 ~').waitFor()
+    expect(await rows.count()).toBe(rowsShown)
+    const firstPages: string[] = []
+    page.on('request', (r) => {
+      if (/\/api\/userNews\/page\?.*\bpage=1\b/.test(r.url())) firstPages.push(r.url())
+    })
+    // a finger set down well below the rows, near the bottom of the screen, pulls the list down
+    const area = list.locator('.content')
+    const box = (await area.boundingBox())!
+    await touchDrag(page, area, 0, 260, { x: box.width / 2, y: box.height - 300 })
+    await expect.poll(() => firstPages.length).toBe(1)
+    await road.shot(page, `pulled-${rowsShown}-rows`)
+    await list.locator('.van-pull-refresh__head .van-loading').waitFor({ state: 'detached' })
+  }
+})

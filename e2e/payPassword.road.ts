@@ -93,7 +93,7 @@ it('the keypad: six masked digits, the sixth submits them, empties and closes; t
       configureServer: (server) => {
         server.middlewares.use('/keypad.html', (_req, res) => {
           res.setHeader('content-type', 'text/html')
-          res.end(`<!doctype html><html><body><div id="host"></div><script type="module" src="/@id/__x00__${host}"></script></body></html>`)
+          res.end(`<!doctype html><html><head><link rel="icon" href="data:,"></head><body><div id="host"></div><script type="module" src="/@id/__x00__${host}"></script></body></html>`)
         })
       },
     }],

@@ -1,11 +1,12 @@
 // A relist paid through the sandbox Alipay sheet: the buyer of a confirmed item pays its service fee,
 // finds the new listing waiting among the sell bills, and an operator's new slot puts it on sale.
 import { expect, it } from 'vitest'
-import { DEMO, admin, loginThroughScreen, screen, toast, useRoad, waitForScreen } from './support'
+import { DEMO, admin, blankButtons, loginThroughScreen, screen, toast, useRoad, waitForScreen } from './support'
 
 const ITEM_PATH = 'pages/client/home/auctionDetail/auctionDetail'
 const FEE_PATH = 'pages/client/home/sponsorPay/sponsorPay'
 const SALE_BILLS_PATH = 'pages/client/user/userSaleBill/userSaleBill'
+const BILL_DETAIL_PATH = 'pages/client/user/userPayBill/billOrderDetail/billOrderDetail'
 
 const road = useRoad('relist', { file: true })
 
@@ -65,4 +66,13 @@ it('relists through the sandbox Alipay sheet; the listing waits on "我的卖单
   await bills.getByRole('button', { name: '拍卖中', exact: true }).click()
   await bills.locator('[data-test="sale-bill"]').filter({ hasText: bill.title }).first().waitFor()
   await road.shot(buyer, 'relisted-on-sale')
+
+  // the relisted bill's own detail has no action left: no foot, and no blank button in its place
+  await buyer.goto(`${road.server.url}/#/${BILL_DETAIL_PATH}?id=${bill.id}`)
+  await waitForScreen(buyer, BILL_DETAIL_PATH)
+  const detail = screen(buyer, BILL_DETAIL_PATH)
+  await detail.getByText(bill.title, { exact: true }).first().waitFor()
+  await road.shot(buyer, 'relisted-bill-detail')
+  expect(await detail.locator('[data-test="foot"]').count()).toBe(0)
+  expect(await blankButtons(detail)).toEqual([])
 })

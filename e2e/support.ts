@@ -205,12 +205,84 @@ export interface OpenOptions {
   bypassCsp?: boolean
 }
 
-export interface OpenedPage extends Page {
+export interface OpenedPage extends WatchedPage {
   /**
    * Errors thrown in the page and promise rejections nobody handled there. Any left here when the
    * test ends fail it; a test that provokes one on purpose takes it out of this list.
    */
   uncaughtErrors: Error[]
+}
+
+export interface WatchedPage extends Page {
+  /**
+   * Console errors of the page (a blocked font, a failed load, a policy violation) and requests it
+   * sent to any origin but its own. Any left here when the test ends fail it; a test that provokes
+   * one on purpose takes it out of this list.
+   */
+  faults: string[]
+}
+
+/** Schemes that never leave the page: pictures and previews the page made itself. */
+const LOCAL_SCHEMES = new Set(['data:', 'blob:', 'about:'])
+
+/**
+ * Chromium logs every reply with a 4xx status as a failed load. The API answers a refusal that way,
+ * with the envelope the request layer reads and tells the member about: that line is no fault.
+ */
+function isApiRefusal(text: string, at: string, appOrigin: string): boolean {
+  return /^Failed to load resource: the server responded with a status of 4\d\d\b/.test(text) && at.startsWith(`${appOrigin}/api/`)
+}
+
+/**
+ * Takes the faults matching `match` out of the page's list and gives them back: for a test that
+ * provokes them on purpose (pictures held back, hostile picture addresses).
+ */
+export function takeFaults(page: Page, match: RegExp): string[] {
+  const faults = (page as WatchedPage).faults ?? []
+  const taken = faults.filter((f) => match.test(f))
+  ;(page as WatchedPage).faults = faults.filter((f) => !match.test(f))
+  return taken
+}
+
+/**
+ * Watches every page of a context: console errors, and requests to an origin other than the one
+ * the app is served from (or the page's own, for a page served by something else).
+ */
+function watchContext(context: BrowserContext, appOrigin: string, pages: WatchedPage[]): void {
+  context.on('page', (p) => {
+    const page = p as WatchedPage
+    page.faults = []
+    pages.push(page)
+    page.on('console', (msg) => {
+      if (msg.type() !== 'error') return
+      const at = msg.location().url
+      if (isApiRefusal(msg.text(), at, appOrigin)) return
+      page.faults.push(`console error: ${msg.text()}${at ? ` (${at})` : ''}`)
+    })
+  })
+  context.on('request', (req) => {
+    const url = new URL(req.url())
+    if (LOCAL_SCHEMES.has(url.protocol)) return
+    let page: WatchedPage
+    try {
+      page = req.frame().page() as WatchedPage
+    } catch {
+      return // a service worker's own request: none of the app's
+    }
+    if (url.origin === appOrigin || url.origin === originOf(page.url())) return
+    // the test's first navigation of a page another server serves
+    if (req.isNavigationRequest() && page.url() === 'about:blank') return
+    page.faults?.push(`request to another origin: ${req.url()}`)
+  })
+}
+
+function originOf(url: string): string | undefined {
+  try {
+    const { origin } = new URL(url)
+    return origin === 'null' ? undefined : origin
+  } catch {
+    return undefined
+  }
 }
 
 // ------------------------------------------------------------------ screens
@@ -281,6 +353,16 @@ export async function toast(page: Page, text?: string): Promise<string> {
   return ((await t.textContent()) ?? '').trim()
 }
 
+/** The buttons on show in `scope` that say nothing: no text, no picture, no name. */
+export function blankButtons(scope: Locator): Promise<string[]> {
+  return scope.locator('button').evaluateAll((els) =>
+    els
+      .filter((el) => (el as HTMLElement).offsetParent !== null && el.getBoundingClientRect().width > 0)
+      .filter((el) => !el.textContent?.trim() && !el.querySelector('img, svg, i') && !el.getAttribute('aria-label'))
+      .map((el) => el.outerHTML.slice(0, 120)),
+  )
+}
+
 export function screenSelector(path: string): string {
   return `section.screen[data-path="${path}"]`
 }
@@ -323,6 +405,7 @@ export interface Road {
 export function useRoad(name: string, serverOptions: ServerOptions = {}): Road {
   const contexts: BrowserContext[] = []
   const pages: OpenedPage[] = []
+  const watched: WatchedPage[] = []
   const road = {} as Road
   road.shot = screenshots(name)
 
@@ -330,12 +413,21 @@ export function useRoad(name: string, serverOptions: ServerOptions = {}): Road {
     const [server, browser] = await Promise.all([startServer(serverOptions), launchBrowser()])
     road.server = server
     road.browser = browser
+    // every context of this browser is watched, also those a test makes for itself
+    const newContext = browser.newContext.bind(browser)
+    browser.newContext = async (options) => {
+      const context = await newContext(options)
+      watchContext(context, new URL(server.url).origin, watched)
+      return context
+    }
   })
 
   afterEach(async () => {
     await Promise.all(contexts.splice(0).map((c) => c.close()))
     const errors = pages.splice(0).flatMap((p) => p.uncaughtErrors)
+    const faults = watched.splice(0).flatMap((p) => p.faults)
     if (errors.length) throw new AggregateError(errors, `the page had unhandled errors: ${errors.map((e) => e.message).join('; ')}`)
+    if (faults.length) throw new Error(`the page went wrong: ${faults.join('; ')}`)
   })
 
   afterAll(async () => {

@@ -5,7 +5,7 @@
 // operator's slot puts it on sale.
 import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { DEMO, HOME_PATH, USER_PATH, admin, loginThroughScreen, openTab, screen, screenSelector, tinyPng, toast, useRoad, waitForScreen } from './support'
+import { DEMO, HOME_PATH, USER_PATH, admin, apiLogin, loginThroughScreen, openTab, screen, screenSelector, tinyPng, toast, useRoad, waitForScreen } from './support'
 
 const SLOT_PATH = 'pages/client/home/auctionList/auctionList'
 const ITEM_PATH = 'pages/client/home/auctionDetail/auctionDetail'
@@ -166,4 +166,32 @@ it('snap, Alipay proof, the seller’s confirmation on the sell bills, then the 
   await ownBills.getByRole('button', { name: '拍卖中', exact: true }).click()
   await ownBills.locator('[data-test="sale-bill"]').filter({ hasText: listing.title }).first().waitFor()
   await road.shot(buyer, 'buyer-relisted-on-sale')
+})
+
+it('tells a member whose snap came too late above the failure popup’s dim layer', async () => {
+  const listing = await listingOnSale(DEMO.other)
+  const page = await road.open()
+  await loginThroughScreen(page, DEMO.full)
+  const item = await openListing(page, listing.slotTitle, listing.title)
+  const action = item.locator('[data-test="action"]').filter({ hasText: '正在进行' })
+  await action.waitFor()
+  // another member snaps it first, from their own phone
+  const rival = await apiLogin(road.server, DEMO.boutique)
+  const id = new URL(page.url()).hash.match(/[?&]id=(\d+)/)![1]
+  const res = await fetch(`${road.server.url}/api/productOrder/seckillRecord/${id}`, { headers: { authorization: `Bearer ${rival}` } })
+  expect(((await res.json()) as { success: number }).success).toBe(1)
+
+  await action.click()
+  await page.locator('.van-dialog').filter({ visible: true }).getByRole('button', { name: '确认', exact: true }).click()
+  await page.locator('[data-test="snap-failed"]').filter({ visible: true }).waitFor()
+  const shown = page.locator('.van-toast').filter({ visible: true }).last()
+  await shown.waitFor()
+  // once the dialog has faded out and the popup has slid in
+  await page.waitForFunction(() => document.getAnimations().length === 0)
+  await road.shot(page, 'snap-failed')
+  // the element on top at the toast's centre is the toast itself, not the popup's dim layer
+  expect(await shown.evaluate((el) => {
+    const box = el.getBoundingClientRect()
+    return el.contains(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2))
+  })).toBe(true)
 })

@@ -476,6 +476,12 @@ function drawHomeIcons() {
   logo.fill(circle(60, 10, 1.6), WHITE, 0.7)
   save('image/indexlogo.png', logo)
 
+  // The page's own icon (the browser asks for one): the logo's Q, white on the brand red.
+  const tabIcon = new Canvas(64, 64, 2)
+  tabIcon.fill(rect(0, 0, 32, 32, 7), RED)
+  tabIcon.fill(union(outline(circle(16, 15.4, 7.4), 3.4), stroke(path([[18.8, 18.6], [23.6, 23.8]]), 3.4)), WHITE)
+  save('image/appicon.png', tabIcon)
+
   // Laid over a product image that is already taken: dim it and stamp a tick.
   const done = new Canvas(240, 240, 2)
   done.fill(rect(0, 0, 120, 120), hex('#000000', 0.45))
@@ -554,40 +560,71 @@ function drawPaymentIcons() {
   })
 }
 
-function drawOrderIcons() {
+// The order states on the 24-unit grid, each as one shape: the user centre draws them red on white,
+// the order detail's banner white on the brand red.
+const orderShapes = (() => {
   const w = LINE
-  icon('image/order1.png', (c) => {
+  const wheels = [[7, 17.5], [17.5, 17.5]]
+  return {
     // Awaiting payment: a bill with the currency sign.
-    c.fill(stroke(path([[5.5, 3], [18.5, 3], [18.5, 21], [15.3, 19.4], [12, 21], [8.7, 19.4], [5.5, 21]], true), w), RED)
-    c.fill(stroke(yen(12, 11.4, 0.62), 1.6), RED)
-  })
-  icon('image/order2.png', (c) => {
+    pay: union(
+      stroke(path([[5.5, 3], [18.5, 3], [18.5, 21], [15.3, 19.4], [12, 21], [8.7, 19.4], [5.5, 21]], true), w),
+      stroke(yen(12, 11.4, 0.62), 1.6),
+    ),
     // Awaiting shipment: a parcel.
-    c.fill(stroke(union(
+    ship: stroke(union(
       path([[12, 2.8], [20.5, 7], [20.5, 17], [12, 21.2], [3.5, 17], [3.5, 7]], true),
       path([[3.5, 7], [12, 11.2], [20.5, 7]]),
       path([[12, 11.2], [12, 21.2]]),
       path([[7.8, 4.9], [16.2, 9.1]]),
-    ), w), RED)
-  })
-  icon('image/order3.png', (c) => {
+    ), w),
     // Awaiting delivery: a truck.
-    const body = stroke(union(
-      path([[2.5, 5.5], [14, 5.5], [14, 16.5], [2.5, 16.5]], true),
-      path([[14, 9], [18, 9], [21.5, 12.5], [21.5, 16.5], [14, 16.5]]),
-    ), w)
-    const wheels = [[7, 17.5], [17.5, 17.5]]
-    c.fill(subtract(body, ...wheels.map(([x, y]) => circle(x, y, 3))), RED)
-    for (const [x, y] of wheels) c.fill(outline(circle(x, y, 2), w), RED)
-  })
-  icon('image/order4.png', (c) => {
+    deliver: union(
+      subtract(stroke(union(
+        path([[2.5, 5.5], [14, 5.5], [14, 16.5], [2.5, 16.5]], true),
+        path([[14, 9], [18, 9], [21.5, 12.5], [21.5, 16.5], [14, 16.5]]),
+      ), w), ...wheels.map(([x, y]) => circle(x, y, 3))),
+      ...wheels.map(([x, y]) => outline(circle(x, y, 2), w)),
+    ),
     // Awaiting review: a star.
-    c.fill(stroke(path(star(12, 12.6, 9.2, 4, 5), true), w), RED)
-  })
-  icon('image/order5.png', (c) => {
+    review: stroke(path(star(12, 12.6, 9.2, 4, 5), true), w),
     // After-sales: a returning arrow around the currency sign.
-    c.fill(stroke(union(arc(12, 12, 8, -20, 270), path([[9.4, 1.4], [12.6, 4], [9.4, 6.6]])), w), RED)
-    c.fill(stroke(yen(12, 12.3, 0.55), 1.5), RED)
+    refund: union(
+      stroke(union(arc(12, 12, 8, -20, 270), path([[9.4, 1.4], [12.6, 4], [9.4, 6.6]])), w),
+      stroke(yen(12, 12.3, 0.55), 1.5),
+    ),
+    // Finished: a seal with a tick.
+    done: union(
+      outline(circle(12, 12, 9), w),
+      stroke(path([[7.6, 12.2], [10.7, 15.2], [16.4, 9.2]]), 2),
+    ),
+  }
+})()
+
+function drawOrderIcons() {
+  icon('image/order1.png', (c) => c.fill(orderShapes.pay, RED))
+  icon('image/order2.png', (c) => c.fill(orderShapes.ship, RED))
+  icon('image/order3.png', (c) => c.fill(orderShapes.deliver, RED))
+  icon('image/order4.png', (c) => c.fill(orderShapes.review, RED))
+  icon('image/order5.png', (c) => c.fill(orderShapes.refund, RED))
+
+  // The order detail's state banner, one per state code: laid on the brand red, so drawn in white
+  // on a transparent ground, the state's sign in a light disc between soft rings and sparkles.
+  const states = [orderShapes.pay, orderShapes.ship, orderShapes.deliver, orderShapes.review, orderShapes.done]
+  states.forEach((shape, status) => {
+    const c = new Canvas(750, 220, 2)
+    const cx = 187.5
+    const cy = 55
+    // the picture is narrower than a wide phone: the soft rounds end inside its sides, never cut by them
+    c.fill(circle(72, 100, 58), hex('#FFFFFF', 0.06))
+    c.fill(circle(318, 6, 52), hex('#FFFFFF', 0.07))
+    c.fill(outline(circle(cx, cy, 44), 1), WHITE, 0.25)
+    c.fill(circle(cx, cy, 36), WHITE, 0.16)
+    c.fill(scale(move(shape, cx - 12, cy - 12), 2.2, cx, cy), WHITE)
+    for (const [x, y, r, o] of [[118, 30, 6, 0.8], [262, 78, 4.5, 0.7], [250, 24, 3, 0.6], [132, 86, 3, 0.5]]) {
+      c.fill(sparkle(x, y, r), WHITE, o)
+    }
+    save(`image/orderState${status}.png`, c)
   })
 }
 
