@@ -3,6 +3,12 @@ import { createKysely, migrateToLatest } from '../server/src/db/connect'
 import { runAdmin } from '../server/src/admin/commands'
 import { describeDatabase, readSettings } from '../server/src/settings'
 
+async function readStdin(): Promise<string> {
+  const chunks: Buffer[] = []
+  for await (const chunk of process.stdin) chunks.push(chunk as Buffer)
+  return Buffer.concat(chunks).toString('utf8')
+}
+
 async function main(): Promise<number> {
   const settings = readSettings()
   if (settings.databaseUrl === ':memory:') {
@@ -19,6 +25,9 @@ async function main(): Promise<number> {
       demoPassword: settings.demoPassword,
       demoPayPassword: settings.demoPayPassword,
       databaseUrl: settings.databaseUrl,
+      uploadDir: settings.uploadDir,
+      slotSchedule: settings.slotSchedule,
+      readStdin,
       out: (line) => console.log(line),
       err: (line) => console.error(line),
     }, process.argv.slice(2))

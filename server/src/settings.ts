@@ -2,6 +2,7 @@ import { DEFAULT_RELIST_RULES, type RelistRules } from './services/trade'
 import { existsSync } from 'node:fs'
 import { DEFAULT_TIME_ZONE, isTimeZone } from './services/format'
 import { isIP } from 'node:net'
+import { parseSlotSchedule } from './services/listings'
 
 export interface Settings {
   host: string
@@ -27,6 +28,8 @@ export interface Settings {
   paySandbox: boolean
   /** the key the sandbox provider signs with; undefined: a random one per start */
   paySandboxKey: string | undefined
+  /** the boutique's daily slots, as SLOT_SCHEDULE gives them (checked at start); undefined: none */
+  slotSchedule: string | undefined
 }
 
 export const DEFAULT_DATABASE_URL = 'data/quorvia.sqlite'
@@ -59,7 +62,16 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     },
     paySandbox: !OFF.includes((env.PAY_SANDBOX ?? '1').trim().toLowerCase()),
     paySandboxKey: env.PAY_SANDBOX_KEY || undefined,
+    slotSchedule: readSlotSchedule(env.SLOT_SCHEDULE),
   }
+}
+
+/** SLOT_SCHEDULE: checked at start, so a typo stops the server instead of leaving the boutique without slots. */
+export function readSlotSchedule(raw: string | undefined): string | undefined {
+  const value = (raw ?? '').trim()
+  if (!value) return undefined
+  parseSlotSchedule(value)
+  return value
 }
 
 /** DEMO_PAY_PASSWORD: six digits, as every pay password; checked at start rather than at the first seed. */
