@@ -14,10 +14,11 @@ import { addMember, changePermission, isPermission, newPassword, REGISTERED_PERM
 import { addListing, addSlot, listingState, listListings, parseSlotSchedule, runSlotSchedule, withdrawListing } from '../services/listings'
 import {
   addCategory, AGREEMENT_TYPES, DICT_ENTRIES, editCategory, editProduct, rechargeCards, removeCategory, sendNoticeTo, setAgreement, setBanners,
-  setDict, setNoticeBar, setProblems, setRechargeCards, showProduct, type ProductEdit,
+  setDict, setNoticeBar, setProblems, setRechargeCards, setRefundReasons, showProduct, type ProductEdit,
 } from '../services/platformContent'
 import { SLOT_IMAGE } from '../services/trade'
 import { listBanners, listNotices } from '../db/repo/content'
+import { listRefundReasons } from '../db/repo/orders'
 import {
   listCategoriesWithCounts, listDicts, listMallBannersAll, listProblemTitles, listProtocols, listSentNotices,
 } from '../db/repo/platformContent'
@@ -263,13 +264,14 @@ export const OPERATOR_COMMANDS: AdminCommand[] = [
     }),
 
   // ---------------------------------------------------------------- content
-  command('content list', '', 'what the screens read: banners, the notice bar, agreements, common problems, dictionary entries, recharge amounts, mall categories',
+  command('content list', '', 'what the screens read: banners, the notice bar, agreements, common problems, dictionary entries, recharge amounts, refund reasons, mall categories',
     async (ctx, args, wrongUsage) => {
       if (args.length) return wrongUsage()
       const [home, mall, bar, agreements, problems, dicts, cards, categories] = await Promise.all([
         listBanners(ctx.db), listMallBannersAll(ctx.db), listNotices(ctx.db), listProtocols(ctx.db), listProblemTitles(ctx.db),
         listDicts(ctx.db), rechargeCards(ctx.db), listCategoriesWithCounts(ctx.db),
       ])
+      const reasons = await listRefundReasons(ctx.db)
       ctx.out(`boutique banners: ${home.map((b) => b.pic).join(' ') || '(none)'}`)
       ctx.out(`mall banners: ${mall.map((b) => b.pic).join(' ') || '(none)'}`)
       ctx.out(`notice bar: ${bar.length ? '' : '(none)'}`)
@@ -280,6 +282,7 @@ export const OPERATOR_COMMANDS: AdminCommand[] = [
       ctx.out('dictionary:')
       for (const code of Object.keys(DICT_ENTRIES)) ctx.out(`  ${code} ${DICT_ENTRIES[code]!.name}: ${dicts.find((d) => d.code === code)?.memo ?? '(none)'}`)
       ctx.out(`recharge amounts: ${cards.cents.map(yuanText).join(' ')}${cards.defaults ? ' (the defaults; none set)' : ''}`)
+      ctx.out(`refund reasons: ${reasons.join('; ') || '(none)'}`)
       ctx.out(`mall categories: ${categories.map((c) => `${c.id} ${c.cate_name}`).join('; ') || '(none)'}`)
       return 0
     }),
@@ -302,6 +305,14 @@ export const OPERATOR_COMMANDS: AdminCommand[] = [
       if (!lines.length) refuse(`${args[0]}: no lines`)
       await setNoticeBar(ctx.db, lines)
       ctx.out(`notice bar: ${lines.length} line(s)`)
+      return 0
+    }),
+  command('content refund-reasons', '<file.txt>', 'replaces the reasons a member picks from when asking for a mall refund: one line of the file each',
+    async (ctx, args, wrongUsage) => {
+      if (args.length !== 1) return wrongUsage()
+      const reasons = (await readText(args[0]!)).split(/\r?\n/).map((l) => l.trim()).filter(Boolean)
+      await setRefundReasons(ctx.db, reasons)
+      ctx.out(`refund reasons: ${reasons.length}`)
       return 0
     }),
   command('content agreement', '<1|2|3|4> <title> <file.html>', 'replaces an agreement (1 用户协议, 2 隐私协议, 3 佣金提现规则, 4 余额提现规则); the HTML is cleaned',

@@ -9,7 +9,7 @@ import { findUserByPhone } from '../db/repo/users'
 import { insertCategory } from '../db/repo/mall'
 import {
   allMemberIds, deleteEmptyCategory, findCategory, listRechargeCards, replaceHomeBanners, replaceMallBanners, replaceNoticeBar,
-  replaceProblems, replaceRechargeCards, updateCategory, upsertDict, upsertProtocol,
+  replaceProblems, replaceRechargeCards, replaceRefundReasons, updateCategory, upsertDict, upsertProtocol,
 } from '../db/repo/platformContent'
 import { findProduct, setProductShown, updateProduct, type ProductChange } from '../db/repo/mallAdmin'
 import { Refusal } from '../plugins/envelope'
@@ -21,6 +21,7 @@ type Db = Kysely<DB>
 
 export const CONTENT_MSG = {
   badLine: '通知栏每条须为1-200个字符',
+  badReasons: '退款原因须为1-20条，每条1-64个字符，且互不相同',
   badAgreementType: '协议类型须为1（用户协议）、2（隐私协议）、3（佣金提现规则）或4（余额提现规则）',
   badTitle: (max: number) => `标题须为1-${max}个字符`,
   emptyText: '内容不能为空',
@@ -58,6 +59,13 @@ export async function setNoticeBar(db: Db, lines: string[]) {
   const clean = lines.map((l) => l.trim())
   if (clean.some((l) => !within(l, 200))) throw new Refusal(CONTENT_MSG.badLine)
   await inTransaction(db, (trx) => replaceNoticeBar(trx, clean))
+}
+
+/** The reasons a member picks from when asking for a mall refund. */
+export async function setRefundReasons(db: Db, reasons: string[]) {
+  const clean = reasons.map((r) => r.trim())
+  if (!clean.length || clean.length > 20 || clean.some((r) => !within(r, 64)) || new Set(clean).size !== clean.length) throw new Refusal(CONTENT_MSG.badReasons)
+  await inTransaction(db, (trx) => replaceRefundReasons(trx, clean))
 }
 
 export const AGREEMENT_TYPES = [1, 2, 3, 4] as const

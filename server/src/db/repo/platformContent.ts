@@ -98,3 +98,8 @@ export function listSentNotices(db: Db, limit: number) {
       eb.selectFrom('user_notices as u').select((e) => e.fn.countAll<number>().as('c')).whereRef('u.notice_id', '=', 'n.id').where('u.is_read', '=', 1).as('read')])
     .orderBy('n.created_at', 'desc').orderBy('n.id', 'desc').limit(limit).execute()
 }
+
+export async function replaceRefundReasons(db: Db, reasons: string[]) {
+  await db.deleteFrom('mall_refund_reasons').execute()
+  if (reasons.length) await db.insertInto('mall_refund_reasons').values(reasons.map((reason, i) => ({ reason, sort: i + 1 }))).execute()
+}
