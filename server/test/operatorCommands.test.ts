@@ -6,6 +6,7 @@ import { runAdmin, type AdminContext } from '../src/admin/commands'
 import { readSettings } from '../src/settings'
 import { formatDateTime, parseDateTime } from '../src/services/format'
 import { sanitizeHtml } from '../src/services/richText'
+import { parseSlotSchedule, runSlotSchedule } from '../src/services/listings'
 import { call, loginAs, tableRows, testApp, type App } from './helpers'
 import { PNG } from './picture'
 
@@ -159,6 +160,8 @@ describe('the boutique', () => {
     await app.prune.runLeased()
     clock += 60_000
     await app.prune.runLeased()
+    // rounds that overlap (a lease that ran out under a slow round) still make each slot once
+    await Promise.all(Array.from({ length: 8 }, () => runSlotSchedule(app.db, { now: clock, timeZone: 'Asia/Shanghai', schedule: parseSlotSchedule('10:00-12:00,20:00-23:00') })))
     const scheduled = await app.db.selectFrom('boutique_slots').select(['id', 'start_at', 'end_at', 'schedule_key']).where('schedule_key', 'is not', null).orderBy('start_at').execute()
     expect(scheduled.map((s) => [formatDateTime(s.start_at), formatDateTime(s.end_at)])).toEqual([
       ['2027-01-03 10:00:00', '2027-01-03 12:00:00'], ['2027-01-03 20:00:00', '2027-01-03 23:00:00'],

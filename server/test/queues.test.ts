@@ -5,7 +5,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { checkLedger } from '../src/services/ledger'
 import { RECHARGE_MSG, RECHARGE_QUEUE } from '../src/services/recharge'
-import { WITHDRAW_MSG, WITHDRAW_RULES } from '../src/services/withdrawals'
+import { approveWithdrawal, WITHDRAW_MSG, WITHDRAW_RULES } from '../src/services/withdrawals'
 import { readOrderInfo, SandboxPay } from '../src/sandbox/pay'
 import { call, loginAs, tally, testApp, type App } from './helpers'
 import { uploadPicture } from './picture'
@@ -54,7 +54,6 @@ describe('pending withdrawals', () => {
     expect(Number(reserved.now_money)).toBe(128050 - room * 100)
 
     const pending = await app.db.selectFrom('withdrawals').select('id').where('user_id', '=', userId).where('state', '=', 0).orderBy('id').executeTakeFirstOrThrow()
-    const { approveWithdrawal } = await import('../src/services/withdrawals')
     await approveWithdrawal(app.db, pending.id, clock)
     expect((await ask()).body.msg).toBe(WITHDRAW_MSG.requested)
     expect((await ask()).body.msg).toBe(WITHDRAW_MSG.tooManyPending)
@@ -73,10 +72,10 @@ describe('waiting recharge orders', () => {
     const first = readOrderInfo('alipay', replies.find((r) => r.body.success === 1)!.body.data.data.body)!
 
     // a paid one makes room for the next
-    const paid = async (orderNo: string, amount: number) => (await call(app, {
-      method: 'POST', url: '/api/sandbox/pay/notify',
-      payload: { orderInfo: provider.notificationText({ provider: 'alipay', orderNo, amount, tx: `T${orderNo}` }), sign: provider.sign(provider.notificationText({ provider: 'alipay', orderNo, amount, tx: `T${orderNo}` })) },
-    })).body
+    const paid = async (orderNo: string, amount: number) => {
+      const text = provider.notificationText({ provider: 'alipay', orderNo, amount, tx: `T${orderNo}` })
+      return (await call(app, { method: 'POST', url: '/api/sandbox/pay/notify', payload: { orderInfo: text, sign: provider.sign(text) } })).body
+    }
     expect(await paid(first.orderNo, 100)).toMatchObject({ success: 1 })
     expect((await recharge(token)).body.success).toBe(1)
     expect((await recharge(token)).body.msg).toBe(RECHARGE_MSG.tooManyWaiting)

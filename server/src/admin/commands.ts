@@ -339,7 +339,7 @@ export const COMMANDS: AdminCommand[] = [
         return 1
       }
       if (order.state !== PAY_STATE.waiting) {
-        ctx.err(`recharge order ${orderNo} is paid already; nothing credited`)
+        ctx.err(order.provider_tx ? `recharge order ${orderNo} is paid already; nothing credited` : `recharge order ${orderNo} has expired; nothing credited`)
         return 1
       }
       // one transaction id per order: a repeated notification is a replay, never a second payment,
