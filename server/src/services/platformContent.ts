@@ -8,8 +8,8 @@ import { sendNotice } from '../db/repo/notices'
 import { findUserByPhone } from '../db/repo/users'
 import { insertCategory } from '../db/repo/mall'
 import {
-  allMemberIds, deleteEmptyCategory, findCategory, listRechargeCards, replaceHomeBanners, replaceMallBanners, replaceNoticeBar,
-  replaceProblems, replaceRechargeCards, replaceRefundReasons, updateCategory, upsertDict, upsertProtocol,
+  countMembers, deleteEmptyCategory, findCategory, listRechargeCards, replaceHomeBanners, replaceMallBanners, replaceNoticeBar,
+  replaceProblems, replaceRechargeCards, replaceRefundReasons, sendNoticeCopiesToAll, updateCategory, upsertDict, upsertProtocol,
 } from '../db/repo/platformContent'
 import { findProduct, setProductShown, updateProduct, type ProductChange } from '../db/repo/mallAdmin'
 import { Refusal } from '../plugins/envelope'
@@ -147,17 +147,17 @@ export async function sendNoticeTo(db: Db, n: { to: string; title: string; synop
   const content = sanitizeHtml(n.html)
   if (!content.trim()) throw new Refusal(CONTENT_MSG.emptyText)
   if (n.image) picture(n.image)
-  let ids: number[]
+  const notice = { title, synopsis, image: n.image, content, now: n.now }
   if (n.to === 'all') {
-    ids = await allMemberIds(db)
-    if (!ids.length) throw new Refusal(CONTENT_MSG.noMembers)
-  } else {
-    const user = await findUserByPhone(db, n.to)
-    if (!user) throw new Refusal(CONTENT_MSG.noMember(n.to))
-    ids = [user.id]
+    if (!(await countMembers(db))) throw new Refusal(CONTENT_MSG.noMembers)
+    return inTransaction(db, async (trx) => {
+      const id = await sendNotice(trx, notice, [])
+      return { id, copies: await sendNoticeCopiesToAll(trx, id, n.now) }
+    })
   }
-  const id = await inTransaction(db, (trx) => sendNotice(trx, { title, synopsis, image: n.image, content, now: n.now }, ids))
-  return { id, copies: ids.length }
+  const user = await findUserByPhone(db, n.to)
+  if (!user) throw new Refusal(CONTENT_MSG.noMember(n.to))
+  return { id: await sendNotice(db, notice, [user.id]), copies: 1 }
 }
 
 /** The product fields an operator may change; variants keep theirs (their stock: `mall stock`). */

@@ -85,9 +85,24 @@ export async function deleteEmptyCategory(db: Db, id: number): Promise<boolean> 
   return Number(res.numDeletedRows) === 1
 }
 
-/** Every member's id, for a notice to all. */
-export async function allMemberIds(db: Db): Promise<number[]> {
-  return (await db.selectFrom('users').select('id').orderBy('id').execute()).map((r) => r.id)
+/** How many members the platform has. */
+export async function countMembers(db: Db): Promise<number> {
+  const row = await db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
+  return Number(row?.n ?? 0)
+}
+
+/** A copy of the notice for every member, unread, in one statement however many members there are. */
+export async function sendNoticeCopiesToAll(db: Db, noticeId: number, now: number): Promise<number> {
+  const res = await db.insertInto('user_notices')
+    .columns(['user_id', 'notice_id', 'is_read', 'created_at'])
+    .expression((eb) => eb.selectFrom('users').select([
+      'users.id',
+      eb.cast<number>(eb.val(noticeId), 'integer').as('notice_id'),
+      eb.cast<number>(eb.val(0), 'integer').as('is_read'),
+      eb.cast<number>(eb.val(now), 'bigint').as('created_at'),
+    ]))
+    .executeTakeFirst()
+  return Number(res.numInsertedOrUpdatedRows ?? 0)
 }
 
 /** The notices sent, newest first, with how many members hold a copy and how many have read it. */
