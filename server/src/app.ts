@@ -45,6 +45,8 @@ import { MALL_PURPOSE, mallOrderApplier } from './services/orders'
 import { RECHARGE_PURPOSE, rechargeApplier } from './services/recharge'
 import { RELIST_PURPOSE, relistApplierWith } from './services/relistFee'
 import { DEFAULT_RELIST_RULES, type RelistRules } from './services/trade'
+import { operatorRound } from './services/operatorRound'
+import { parseSlotSchedule } from './services/listings'
 
 export interface AppOptions {
   databaseUrl?: string      // default ':memory:' when called from tests
@@ -85,6 +87,8 @@ export interface AppOptions {
   paySandbox?: boolean
   /** the key the sandbox provider signs its notifications with; default random per process */
   paySandboxKey?: string
+  /** the boutique's standing schedule (SLOT_SCHEDULE, e.g. "10:00-12:00,20:00-23:00"), made by the upkeep round; default none */
+  slotSchedule?: string
 }
 
 export type App = FastifyInstance & { db: Kysely<DB>; demoSeeded: boolean; uploadDir: string; pictures: PictureStore; prune: PruneService }
@@ -155,10 +159,14 @@ export async function buildApp(opts: AppOptions = {}): Promise<App> {
         : app.log.warn({ err }, 'lost the message listener; polling until it is back'),
     } : undefined,
   })
+  const schedule = opts.slotSchedule ? parseSlotSchedule(opts.slotSchedule) : undefined
   const sandboxPay = opts.paySandbox === false ? undefined : new SandboxPay(opts.paySandboxKey)
   const payments = sandboxPay ? { provider: sandboxPay, appliers: payAppliers(opts.relistRules ?? DEFAULT_RELIST_RULES) } : undefined
   const prune = new PruneService(db, now, { ...DEFAULT_PRUNE_RULES, ...opts.prune }, (err) => app.log.error({ err }, 'prune failed'),
-    undefined, async (at) => { if (payments) await sendUnsentRefunds(db, payments, at) })
+    undefined, async (at) => {
+      if (payments) await sendUnsentRefunds(db, payments, at)
+      await operatorRound(db, at, { timeZone: opts.timeZone ?? DEFAULT_TIME_ZONE, schedule })
+    })
   const ctx: AppContext = {
     db,
     now,

@@ -20,6 +20,7 @@ async function main() {
     paySandbox: settings.paySandbox,
     paySandboxKey: settings.paySandboxKey,
     trustProxy: settings.trustProxy,
+    slotSchedule: settings.slotSchedule,
     uploadLimits: { filesPerDay: settings.uploadFilesPerDay, bytesPerDay: settings.uploadBytesPerDay },
     logger: { level: process.env.LOG_LEVEL ?? 'info' },
   })

@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs'
 import { DEFAULT_TIME_ZONE, isTimeZone } from './services/format'
 import { isIP } from 'node:net'
 import type { StoreChoice } from './services/pictures'
+import { parseSlotSchedule } from './services/listings'
 
 export interface Settings {
   /** NODE_ENV=production: demo data and the sandbox payment provider are off unless set on purpose */
@@ -32,6 +33,8 @@ export interface Settings {
   paySandbox: boolean
   /** the key the sandbox provider signs with; undefined: a random one per start */
   paySandboxKey: string | undefined
+  /** the boutique's daily slots, as SLOT_SCHEDULE gives them (checked at start); undefined: none */
+  slotSchedule: string | undefined
 }
 
 export const DEFAULT_DATABASE_URL = 'data/quorvia.sqlite'
@@ -68,7 +71,16 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     },
     paySandbox: readPaySandbox(env.PAY_SANDBOX, production),
     paySandboxKey: env.PAY_SANDBOX_KEY || undefined,
+    slotSchedule: readSlotSchedule(env.SLOT_SCHEDULE),
   }
+}
+
+/** SLOT_SCHEDULE: checked at start, so a typo stops the server instead of leaving the boutique without slots. */
+export function readSlotSchedule(raw: string | undefined): string | undefined {
+  const value = (raw ?? '').trim()
+  if (!value) return undefined
+  parseSlotSchedule(value)
+  return value
 }
 
 /** DEMO_PAY_PASSWORD: six digits, as every pay password; checked at start rather than at the first seed. */

@@ -124,16 +124,16 @@ describe('withdrawal requests', () => {
   it('a balance withdrawal pays no fee and writes "余额提现" on the balance bills; the payee is the bound account as it was', async () => {
     const app = await one()
     const m = await asMember(app)
-    expect((await m.withdraw({ money: '0.01', extractType: '1' })).body).toMatchObject({ success: 1 })
+    expect((await m.withdraw({ money: '1.00', extractType: '1' })).body).toMatchObject({ success: 1 })
     const w = await lastWithdrawal(app)
-    expect(w).toMatchObject({ type: 1, amount: 1, fee: 0, payout: 1 })
+    expect(w).toMatchObject({ type: 1, amount: 100, fee: 0, payout: 100 })
     expect(JSON.parse(w.payee)).toMatchObject({ kind: 'alipay', name: '张小明', account: '13800000001' })
     const bills = (await call(app, { method: 'GET', url: '/api/userBill/list?page=1&limit=10', token: m.token })).body.data.records
-    expect(bills[0]).toMatchObject({ title: '余额提现', number: 0.01, pm: 0 })
-    expect(Number((await figures(app, '13800000001')).now_money)).toBe(128049)
+    expect(bills[0]).toMatchObject({ title: '余额提现', number: 1, pm: 0 })
+    expect(Number((await figures(app, '13800000001')).now_money)).toBe(127950)
   })
 
-  it('of 50 simultaneous withdrawals of 30.00 against 100.00, three are reserved', async () => {
+  it('of 50 simultaneous withdrawals of 40.00 against 100.00, two are reserved', async () => {
     const app = await one()
     const { id } = await figures(app, '13800000004')
     await transfer(app.db, {
@@ -142,11 +142,11 @@ describe('withdrawal requests', () => {
     })
     const m = await asMember(app, '13800000004')
     const demoRequests = (await app.db.selectFrom('withdrawals').select('id').execute()).length
-    const replies = await Promise.all(Array.from({ length: 50 }, () => m.withdraw({ money: '30.00', extractType: '2' })))
-    expect(replies.filter((r) => r.body.success === 1)).toHaveLength(3)
-    expect(replies.filter((r) => r.body.msg === '余额不足')).toHaveLength(47)
-    expect(await app.db.selectFrom('withdrawals').select('id').execute()).toHaveLength(demoRequests + 3)
-    expect(Number((await figures(app, '13800000004')).now_money)).toBe(1000)
+    const replies = await Promise.all(Array.from({ length: 50 }, () => m.withdraw({ money: '40.00', extractType: '2' })))
+    expect(replies.filter((r) => r.body.success === 1)).toHaveLength(2)
+    expect(replies.filter((r) => r.body.msg === '余额不足')).toHaveLength(48)
+    expect(await app.db.selectFrom('withdrawals').select('id').execute()).toHaveLength(demoRequests + 2)
+    expect(Number((await figures(app, '13800000004')).now_money)).toBe(2000)
   })
 })
 

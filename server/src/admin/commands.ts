@@ -4,8 +4,7 @@ import { findUserByPhone, listUsers } from '../db/repo/users'
 import { seedDemo, wipeAll } from '../demo/seed'
 import { sendServiceMessage } from '../sandbox/im'
 import { listApplications, review } from '../db/repo/realname'
-import { maskIdNumber } from '../routes/realname'
-import { formatDateTime } from '../services/format'
+import { formatDateTime, maskIdNumber } from '../services/format'
 import { readOutbox } from '../sandbox/sms'
 import { findSlotById, listSlots, setSlotTime } from '../db/repo/trade'
 import { openSlot, shipBill } from '../services/trade'
@@ -20,9 +19,17 @@ import { checkLedger, creditBalance, MEMBER_ACCOUNTS, parseCents, PLATFORM_ACCOU
 import { readFile } from 'node:fs/promises'
 import { listOrders } from '../db/repo/orders'
 import { approveRefund, refuseRefund, shipOrder, isRefused } from '../services/orders'
-import { addProduct, type ProductInput } from '../services/mall'
+import { addProduct, productProblem, type ProductInput } from '../services/mall'
 import { isPostgresUrl } from '../db/connect'
 import { backupSqlite, BackupRefused } from './backup'
+import { OPERATOR_COMMANDS } from './operatorCommands'
+import { table } from './output'
+import { listPayOrders } from '../db/repo/payments'
+import { listProductVariants, setVariantStock } from '../db/repo/mallAdmin'
+import { pictureBatch } from './pictures'
+import type { PictureStore } from '../services/pictures'
+import { sanitizeHtml } from '../services/richText'
+import { dirname } from 'node:path'
 
 export interface AdminContext {
   db: Kysely<DB>
@@ -34,6 +41,12 @@ export interface AdminContext {
   demoPayPassword?: string
   /** where the database is (DATABASE_URL), for the commands that copy it */
   databaseUrl?: string
+  /** where the servers keep uploaded pictures: pictures given as files go there */
+  pictures?: PictureStore
+  /** the standing slot schedule (SLOT_SCHEDULE) */
+  slotSchedule?: string
+  /** all of standard input, for a password that must not be an argument */
+  readStdin?(): Promise<string>
   out(line: string): void
   err(line: string): void
 }
@@ -55,11 +68,11 @@ export const COMMANDS: AdminCommand[] = [
   {
     name: 'members',
     args: '',
-    summary: 'list the members (phone, nickname, userPermiss, myCode)',
+    summary: 'list the members (phone, nickname, userPermiss, myCode, disabled)',
     async run(ctx) {
       const rows = await listUsers(ctx.db)
-      ctx.out(table(['phone', 'nickname', 'userPermiss', 'myCode'],
-        rows.map((r) => [r.phone, r.nickname, String(r.user_permiss), r.my_code])))
+      ctx.out(table(['phone', 'nickname', 'userPermiss', 'myCode', 'disabled'],
+        rows.map((r) => [r.phone, r.nickname, String(r.user_permiss), r.my_code, r.disabled ? 'yes' : ''])))
       ctx.out(`${rows.length} member(s)`)
       return 0
     },
@@ -303,14 +316,12 @@ export const COMMANDS: AdminCommand[] = [
     async run(ctx, args) {
       const [phone] = args
       if (args.length > 1 || (phone !== undefined && !/^\d{5,20}$/.test(phone))) return usageError(ctx, 'recharge list')
-      let q = ctx.db.selectFrom('pay_orders').innerJoin('users', 'users.id', 'pay_orders.user_id')
-        .select(['pay_orders.order_no', 'users.phone', 'pay_orders.amount', 'pay_orders.provider', 'pay_orders.state', 'pay_orders.created_at'])
-        .where('pay_orders.purpose', '=', RECHARGE_PURPOSE)
-      if (phone) q = q.where('users.phone', '=', phone)
-      const rows = await q.orderBy('pay_orders.id', 'desc').limit(50).execute()
+      const rows = await listPayOrders(ctx.db, { purpose: RECHARGE_PURPOSE, phone, limit: 50 })
+      // a closed order nobody paid has expired
       const states = ['waiting', 'credited', 'refunded']
       ctx.out(table(['orderNo', 'phone', 'amount', 'provider', 'state', 'time'], rows.map((o) => [
-        o.order_no, o.phone, yuanText(Number(o.amount)), o.provider, states[o.state] ?? String(o.state), formatDateTime(Number(o.created_at), ctx.timeZone),
+        o.order_no, o.phone, yuanText(Number(o.amount)), o.provider, o.state === 2 && !o.provider_tx ? 'expired' : states[o.state] ?? String(o.state),
+        formatDateTime(Number(o.created_at), ctx.timeZone),
       ])))
       ctx.out(`${rows.length} recharge order(s)`)
       return 0
@@ -329,7 +340,7 @@ export const COMMANDS: AdminCommand[] = [
         return 1
       }
       if (order.state !== PAY_STATE.waiting) {
-        ctx.err(`recharge order ${orderNo} is paid already; nothing credited`)
+        ctx.err(order.provider_tx ? `recharge order ${orderNo} is paid already; nothing credited` : `recharge order ${orderNo} has expired; nothing credited`)
         return 1
       }
       // one transaction id per order: a repeated notification is a replay, never a second payment,
@@ -351,9 +362,7 @@ export const COMMANDS: AdminCommand[] = [
     summary: 'the products on the shelves: id, name, each variant with its price, points and stock',
     async run(ctx, args) {
       if (args.length) return usageError(ctx, 'mall products')
-      const rows = await ctx.db.selectFrom('mall_skus').innerJoin('mall_products', 'mall_products.id', 'mall_skus.product_id')
-        .select(['mall_products.id', 'mall_products.store_name', 'mall_products.is_show', 'mall_skus.sku_key', 'mall_skus.price', 'mall_skus.integral', 'mall_skus.stock'])
-        .orderBy('mall_products.id').orderBy('mall_skus.id').execute()
+      const rows = await listProductVariants(ctx.db)
       ctx.out(table(['id', 'name', 'variant', 'price', 'points', 'stock'], rows.map((r) => [
         String(r.id), r.is_show ? r.store_name : `${r.store_name} (hidden)`, r.sku_key || '-', yuanText(Number(r.price)), String(r.integral), String(r.stock),
       ])))
@@ -363,7 +372,7 @@ export const COMMANDS: AdminCommand[] = [
   {
     name: 'mall product add',
     args: '<file.json>',
-    summary: 'puts a product on the shelves from a JSON file (categoryId, storeName, image, prices in cents, attrs, specs)',
+    summary: 'puts a product on the shelves from a JSON file (categoryId, storeName, image and sliderImages as files or stored paths, description as HTML, prices in cents, attrs, specs)',
     async run(ctx, args) {
       const [file, ...rest] = args
       if (!file || rest.length) return usageError(ctx, 'mall product add')
@@ -374,10 +383,21 @@ export const COMMANDS: AdminCommand[] = [
         ctx.err(`${file}: ${(e as Error).message}`)
         return 1
       }
-      const id = await addProduct(ctx.db, {
-        ...input, sliderImages: input.sliderImages ?? [input.image], attrs: input.attrs ?? [], specs: input.specs ?? [],
-      }, ctx.now()).catch((e: Error) => ({ refused: e.message }))
+      // pictures given as files go into the upload store; a refused product takes them away again
+      const pictures = pictureBatch(ctx.pictures, () => ctx.now())
+      const id = await (async () => {
+        // the product's own problems are told before any picture is stored
+        const problem = productProblem({ ...input, sliderImages: [], attrs: input.attrs ?? [], specs: input.specs ?? [] })
+        if (problem) return { refused: problem }
+        const image = await pictures.store(input.image, dirname(file))
+        const sliderImages: string[] = []
+        for (const f of input.sliderImages ?? [input.image]) sliderImages.push(f === input.image ? image : await pictures.store(f, dirname(file)))
+        return addProduct(ctx.db, {
+          ...input, image, sliderImages, description: sanitizeHtml(String(input.description ?? '')), attrs: input.attrs ?? [], specs: input.specs ?? [],
+        }, ctx.now())
+      })().catch((e: Error) => ({ refused: e instanceof Refusal ? e.msg : e.message }))
       if (typeof id !== 'number') {
+        await pictures.discard()
         ctx.err(`product refused: ${id.refused}`)
         return 1
       }
@@ -394,9 +414,7 @@ export const COMMANDS: AdminCommand[] = [
       if (!rawId || !/^\d{1,9}$/.test(rawId) || key === undefined || !rawStock || !/^\d{1,9}$/.test(rawStock) || rest.length) {
         return usageError(ctx, 'mall stock')
       }
-      const res = await ctx.db.updateTable('mall_skus').set({ stock: Number(rawStock) })
-        .where('product_id', '=', Number(rawId)).where('sku_key', '=', key === '-' ? '' : key).executeTakeFirst()
-      if (Number(res.numUpdatedRows) !== 1) {
+      if (!(await setVariantStock(ctx.db, Number(rawId), key === '-' ? '' : key, Number(rawStock)))) {
         ctx.err(`product ${rawId} has no variant ${key}`)
         return 1
       }
@@ -504,6 +522,7 @@ export const COMMANDS: AdminCommand[] = [
       }
     },
   },
+  ...OPERATOR_COMMANDS,
 ]
 
 const ORDER_STATE: Record<number, string> = { [-1]: 'cancelled', 0: 'unpaid', 1: 'paid', 2: 'shipped', 3: 'received', 4: 'done' }
@@ -613,17 +632,4 @@ export async function runAdmin(ctx: AdminContext, argv: string[]): Promise<numbe
     return 2
   }
   return found.command.run(ctx, found.args)
-}
-
-// Chinese characters take two columns in a terminal.
-function displayWidth(text: string): number {
-  let w = 0
-  for (const ch of text) w += /[\u1100-\uffff]/.test(ch) ? 2 : 1
-  return w
-}
-
-function table(head: string[], rows: string[][]): string {
-  const widths = head.map((h, i) => Math.max(displayWidth(h), ...rows.map((r) => displayWidth(r[i] ?? ''))))
-  const line = (cells: string[]) => cells.map((c, i) => c + ' '.repeat(widths[i]! - displayWidth(c))).join('  ').trimEnd()
-  return [line(head), line(widths.map((w) => '-'.repeat(w))), ...rows.map(line)].join('\n')
 }

@@ -38,6 +38,8 @@ export interface UsersTable {
   zhifubao_name: string
   zhifubao_code: string
   created_at: number
+  /** 1: an operator has disabled the member; no login, no session */
+  disabled: Generated<number>
 }
 
 export interface UserBanksTable {
@@ -115,6 +117,8 @@ export interface BoutiqueSlotsTable {
   image: string
   start_at: number
   end_at: number
+  /** the day and times of the standing schedule that made it ("2027-01-03 10:00-12:00"); null when added by hand */
+  schedule_key: Generated<string | null>
 }
 
 export interface BoutiqueItemsTable {
@@ -521,6 +525,13 @@ export interface WithdrawalsTable {
   settled_at: number | null
 }
 
+/** A recharge amount the wallet offers, in cents, in its order. */
+export interface RechargeCardsTable {
+  id: Generated<number>
+  price: number
+  sort: number
+}
+
 export interface DB {
   users: UsersTable
   user_banks: UserBanksTable
@@ -566,6 +577,7 @@ export interface DB {
   withdrawals: WithdrawalsTable
   pay_orders: PayOrdersTable
   pay_refunds: PayRefundsTable
+  recharge_cards: RechargeCardsTable
 }
 
 /** An order paid through a payment provider; `state` 0 waiting, 1 paid and applied, 2 refunded. */
@@ -604,7 +616,7 @@ export type BuyBillRow = Selectable<BuyBillsTable>
 
 /** Every table, children before parents, so rows can be wiped in this order. */
 export const TABLES_CHILD_FIRST: (keyof DB)[] = [
-  'withdrawals', 'pay_refunds', 'pay_orders',
+  'recharge_cards', 'withdrawals', 'pay_refunds', 'pay_orders',
   'sign_ins', 'commissions', 'ledger_entries', 'ledger_transfers', 'platform_accounts',
   'address_defaults', 'addresses',
   'mall_refund_reasons', 'mall_order_lines', 'mall_orders', 'mall_checkouts',

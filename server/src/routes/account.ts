@@ -7,6 +7,7 @@ import { insertSession } from '../db/repo/sessions'
 import { dummyPasswordHash, verifyPassword } from '../services/passwords'
 import { newToken, hashToken } from '../services/tokens'
 import { buildUserRecord } from '../services/userRecord'
+import { MEMBER_MSG } from '../services/members'
 
 export const accountArea: Area = (ctx: AppContext) => ({
   userLogin: {
@@ -23,6 +24,8 @@ export const accountArea: Area = (ctx: AppContext) => ({
       const good = await verifyPassword(password, user?.password_hash ?? await dummyPasswordHash())
       // a wrong password keeps its attempt counted
       if (!user || !good) refuse('账号或密码错误')
+      // told only to whoever knows the password
+      if (user.disabled) refuse(MEMBER_MSG.disabled)
       await ctx.loginLimiter.succeeded(attempt)
 
       const token = newToken()

@@ -3,6 +3,7 @@ import { ok, refuse } from '../plugins/envelope'
 import { id, ownUpload, text } from '../input'
 import { findApplicationByUser, insertApplication, reapply, type ApplicationFields } from '../db/repo/realname'
 import { inTransaction } from '../db/tx'
+import { maskIdNumber } from '../services/format'
 
 const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
 const CHECK_CHARS = '10X98765432'
@@ -19,10 +20,7 @@ export function isValidIdNumber(text: string, now = Date.now()): boolean {
   return CHECK_CHARS[sum % 11] === text[17]
 }
 
-/** Shows the first 4 and last 4 characters only. */
-export function maskIdNumber(text: string): string {
-  return text.length <= 8 ? '*'.repeat(text.length) : text.slice(0, 4) + '*'.repeat(text.length - 8) + text.slice(-4)
-}
+export { maskIdNumber }
 
 export const realnameArea: Area = (ctx) => ({
   authentication: {

@@ -1,33 +1,15 @@
-import { randomInt } from 'node:crypto'
 import type { Area } from './operations'
 import type { AppContext } from '../context'
 import { ok, refuse } from '../plugins/envelope'
 import { text } from '../input'
 import { findUserByPhone, insertUser } from '../db/repo/users'
-import { deleteSessionsOfUser, findUserByInvitationCode, invitationCodeTaken, updateUserFields } from '../db/repo/accounts'
+import { deleteSessionsOfUser, findUserByInvitationCode, updateUserFields } from '../db/repo/accounts'
 import { inTransaction, isUniqueViolation } from '../db/tx'
 import { hashPassword } from '../services/passwords'
 import { checkSmsCode, isSmsPurpose, PHONE_RULE, sendSmsCode, SMS_MSG, useSmsCode } from '../services/sms'
+import { freeInvitationCode, isAcceptablePassword, memberRow, newInvitationCode, PASSWORD_MSG, REGISTERED_PERMISSION } from '../services/members'
 
-export const PASSWORD_MSG = '密码须为6-20位，且同时包含字母和数字'
-
-/** 6–20 visible ASCII characters with at least one letter and one digit. */
-export function isAcceptablePassword(p: unknown): p is string {
-  return typeof p === 'string' && /^[\x21-\x7e]{6,20}$/.test(p) && /[A-Za-z]/.test(p) && /\d/.test(p)
-}
-
-// No 0/O or 1/I, so a code read off a poster is typed right.
-const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
-
-/** A six-character invitation code with both letters and digits. */
-export function newInvitationCode(): string {
-  for (;;) {
-    let code = ''
-    for (let i = 0; i < 6; i++) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)]
-    if (/[A-Z]/.test(code) && /\d/.test(code)) return code
-  }
-}
-
+export { isAcceptablePassword, newInvitationCode, PASSWORD_MSG }
 export { isUniqueViolation }
 
 export const registrationArea: Area = (ctx: AppContext) => ({
@@ -70,18 +52,10 @@ export const registrationArea: Area = (ctx: AppContext) => ({
         id = await inTransaction(ctx.db, async (trx) => {
           if (!await useSmsCode(trx, code.id, now)) return 'codeUsed' as const
           if (await findUserByPhone(trx, phone)) return 'taken' as const
-          let myCode = newInvitationCode()
-          while (await invitationCodeTaken(trx, myCode)) myCode = newInvitationCode()
-          return insertUser(trx, {
-            phone, password_hash: passwordHash, pay_password_hash: null,
-            nickname: `用户${phone.slice(-4)}`, avatar: '',
-            now_money: 0, integral: 0, withdrawn_money: 0,
-            user_permiss: 2, my_code: myCode, referrer_id: inviter.id,
-            is_push: 1, authentication_status: -1, is_vip: 0, vip_grade: 0, vip_name: '',
-            weixin_account: '', weixin_name: '', weixin_code: '',
-            zhifubao_account: '', zhifubao_name: '', zhifubao_code: '',
-            created_at: now,
-          })
+          const myCode = await freeInvitationCode(trx)
+          return insertUser(trx, memberRow({
+            phone, passwordHash, nickname: `用户${phone.slice(-4)}`, permission: REGISTERED_PERMISSION, myCode, referrerId: inviter.id, now,
+          }))
         })
       } catch (err) {
         if (isUniqueViolation(err)) id = 'taken'

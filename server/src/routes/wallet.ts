@@ -11,6 +11,7 @@ import { dayStart, formatDateTime, yuan } from '../services/format'
 import { readRequest, requestWithdrawal, WITHDRAW_MSG } from '../services/withdrawals'
 import { readRecharge, startRecharge } from '../services/recharge'
 import { PAY_MSG } from '../services/payments'
+import { rechargeCards } from '../services/platformContent'
 
 export const TEAM_MSG = { notInTeam: '该成员不在您的团队中' } as const
 
@@ -53,7 +54,8 @@ export const walletArea: Area = (ctx) => {
 
     getRechargeCard: {
       async handler() {
-        return ok({ recharge_price_ways: MONEY_RULES.rechargeCards.map((cents, i) => ({ id: i + 1, value: { price: yuan(cents) } })) })
+        const { cents: cards } = await rechargeCards(ctx.db)
+        return ok({ recharge_price_ways: cards.map((cents, i) => ({ id: i + 1, value: { price: yuan(cents) } })) })
       },
     },
 

@@ -76,3 +76,37 @@ export function dayStart(now: number, zone: string = DEFAULT_TIME_ZONE): number 
   t = midnight - zoneOffset(t, zone)
   return t
 }
+
+/** An ID number as a reviewer or the member sees it: the first 4 and last 4 characters only. */
+export function maskIdNumber(text: string): string {
+  return text.length <= 8 ? '*'.repeat(text.length) : text.slice(0, 4) + '*'.repeat(text.length - 8) + text.slice(-4)
+}
+
+/**
+ * The instant the zone's clock reads that wall time. A time a clock change skips is read with the
+ * offset from before the change; one it repeats, as the first of the two.
+ */
+export function wallTimeInstant(w: { year: number; month: number; day: number; hour: number; minute: number }, zone: string = DEFAULT_TIME_ZONE): number {
+  const asUtc = Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute)
+  let t = asUtc - zoneOffset(asUtc, zone)
+  t = asUtc - zoneOffset(t, zone)
+  return t
+}
+
+/** The day (year, month, day) on the zone's calendar that holds the instant. */
+export function calendarDay(ms: number, zone: string = DEFAULT_TIME_ZONE): { year: number; month: number; day: number } {
+  const w = wallTime(ms, zone)
+  return { year: w.year, month: w.month, day: w.day }
+}
+
+/** "YYYY-MM-DD HH:mm" (seconds optional) on the zone's clock, as an instant; undefined when it is no such time. */
+export function parseDateTime(text: string, zone: string = DEFAULT_TIME_ZONE): number | undefined {
+  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/.exec(text.trim())
+  if (!m) return undefined
+  const [year, month, day, hour, minute, second] = m.slice(1).map((x) => Number(x ?? 0)) as [number, number, number, number, number, number]
+  const check = new Date(Date.UTC(year, month - 1, day, hour, minute, second))
+  if (check.getUTCFullYear() !== year || check.getUTCMonth() !== month - 1 || check.getUTCDate() !== day || hour > 23 || minute > 59 || second > 59) {
+    return undefined
+  }
+  return wallTimeInstant({ year, month, day, hour, minute }, zone) + second * 1000
+}

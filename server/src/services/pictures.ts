@@ -3,7 +3,7 @@ import { open, readFile, rm, stat } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/types'
-import { findPicture, insertPicture, pictureBytes, probePictureWrite } from '../db/repo/pictures'
+import { deletePicture, findPicture, insertPicture, pictureBytes, probePictureWrite } from '../db/repo/pictures'
 import type { ImageKind } from './imageKind'
 
 /**
@@ -17,6 +17,8 @@ export interface PictureStore {
   put(p: NewPicture): Promise<void>
   /** the picture of this stored name; undefined when there is none */
   get(name: string): Promise<StoredPicture | undefined>
+  /** takes a picture away again (one an operator's refused command stored); nothing when there is none */
+  remove(name: string): Promise<void>
   /** throws when a picture could not be written now (for the health check); leaves nothing behind */
   probe(): Promise<void>
   close(): Promise<void>
@@ -72,6 +74,10 @@ export class FolderStore implements PictureStore {
       mime: MIME_OF[ext] ?? 'application/octet-stream', size: st.size, storedAt: Math.floor(st.mtimeMs),
       bytes: () => readFile(file), discard: () => {},
     }
+  }
+
+  async remove(name: string) {
+    await rm(join(this.dir, name), { force: true })
   }
 
   async probe() {
@@ -139,6 +145,10 @@ export class DatabaseStore implements PictureStore {
       },
       discard: () => {},
     }
+  }
+
+  async remove(name: string) {
+    await deletePicture(this.db, name)
   }
 
   async probe() {
@@ -235,6 +245,10 @@ export class BucketStore implements PictureStore {
       bytes: async () => Buffer.from(await body.transformToByteArray()),
       discard: () => { (body as { destroy?: () => void }).destroy?.() },
     }
+  }
+
+  async remove(name: string) {
+    await this.client.send(new this.s3.DeleteObjectCommand({ Bucket: this.at.bucket, Key: this.at.prefix + name }))
   }
 
   async probe() {

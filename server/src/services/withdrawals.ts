@@ -8,6 +8,8 @@ import { inTransaction } from '../db/tx'
 import { Refusal } from '../plugins/envelope'
 import { findUserById, listBanks } from '../db/repo/users'
 import { findWithdrawal, insertWithdrawal, settleWithdrawal, WITHDRAWAL_STATE, type Withdrawal } from '../db/repo/withdrawals'
+import { countPendingWithdrawals } from '../db/repo/withdrawals'
+import { takeMemberTurn } from '../db/repo/accounts'
 import { LedgerRefused, parseCents, payOutWithdrawal, reserveWithdrawal, returnWithdrawal, type WithdrawFrom } from './ledger'
 
 type Db = Kysely<DB>
@@ -22,14 +24,20 @@ export interface WithdrawRules {
   feeBp: Record<WithdrawFrom, number>
   /** the least amount of one commission withdrawal, in cents */
   minCommission: number
+  /** the least amount of one balance withdrawal, in cents */
+  minBalance: number
+  /** requests of one member waiting for a decision at once */
+  maxPending: number
 }
 
-export const WITHDRAW_RULES: WithdrawRules = { feeBp: { balance: 0, commission: 1200 }, minCommission: 10_000 }
+export const WITHDRAW_RULES: WithdrawRules = { feeBp: { balance: 0, commission: 1200 }, minCommission: 10_000, minBalance: 100, maxPending: 3 }
 
 export const WITHDRAW_MSG = {
   badType: '提现类型有误，请从余额或佣金提现',
   badExtractType: '提现方式有误，请选择支付宝、微信或银行卡',
   belowMinimum: '佣金最少提现金额100元',
+  belowBalanceMinimum: '余额最少提现金额1元',
+  tooManyPending: '您有提现申请正在审核中，请耐心等待',
   notBound: { 1: '请先绑定支付宝收款账号', 2: '请先绑定微信收款账号', 4: '请先绑定银行卡' } as Record<string, string>,
   noPhoto: '请上传手持身份证照片',
   badPhoto: '手持身份证照片无效，请重新上传',
@@ -51,6 +59,7 @@ export function readRequest(b: { money?: unknown; type?: unknown; extractType?: 
   const money = parseCents(b.money)
   if (!money.ok) throw new Refusal(money.msg)
   if (from === 'commission' && money.cents < rules.minCommission) throw new Refusal(WITHDRAW_MSG.belowMinimum)
+  if (from === 'balance' && money.cents < rules.minBalance) throw new Refusal(WITHDRAW_MSG.belowBalanceMinimum)
   return { from, type: Number(codeOf(b.type)), extractType, cents: money.cents }
 }
 
@@ -79,6 +88,9 @@ export async function requestWithdrawal(db: Db, r: {
   const fee = feeOf(r.cents, rules.feeBp[r.from])
   try {
     return await inTransaction(db, async (trx) => {
+      // one member's requests take turns, so the count of pending ones holds under parallel requests
+      await takeMemberTurn(trx, r.userId)
+      if ((await countPendingWithdrawals(trx, r.userId)) >= rules.maxPending) throw new Refusal(WITHDRAW_MSG.tooManyPending)
       const payee = await payeeOf(trx, r.userId, r.extractType)
       if (!payee) throw new Refusal(WITHDRAW_MSG.notBound[r.extractType]!)
       const id = await insertWithdrawal(trx, {

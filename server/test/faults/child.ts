@@ -106,10 +106,11 @@ export async function request(base: string, r: { method?: 'GET' | 'POST'; url: s
 }
 
 /** `npm run admin -- <args>` as the operator runs it, on the database of `DATABASE_URL`. */
-export function runAdminCli(args: string[], env: Record<string, string>): Promise<{ code: number | null; out: string }> {
+export function runAdminCli(args: string[], env: Record<string, string>, input?: string): Promise<{ code: number | null; out: string }> {
   const proc = spawn(process.execPath, ['--import', 'tsx', 'scripts/admin.ts', ...args], {
-    cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'],
+    cwd: ROOT, env: { ...process.env, ...env }, stdio: [input === undefined ? 'ignore' : 'pipe', 'pipe', 'pipe'],
   })
+  if (input !== undefined) proc.stdin!.end(input)
   children.add(proc)
   let out = ''
   proc.stdout!.setEncoding('utf8').on('data', (d: string) => { out += d })

@@ -150,7 +150,7 @@ const STEPS: Step[] = [
     return r
   },
   async (base, b, _fx, a) => {
-    const r = await request(base, { url: '/api/extract/cash', token: b.token, payload: { money: '0.50', extractType: '1', type: 1, cardImgae: b.photo } })
+    const r = await request(base, { url: '/api/extract/cash', token: b.token, payload: { money: '1.00', extractType: '1', type: 1, cardImgae: b.photo } })
     if (r.body?.success === 1) a.withdrawals.set(b.id, (a.withdrawals.get(b.id) ?? 0) + 1)
     return r
   },

@@ -68,3 +68,31 @@ export function listUnsentRefunds(db: Db, before: number, opts: { tx?: string; l
 export async function markRefundSent(db: Db, refundId: number, now: number) {
   await db.updateTable('pay_refunds').set({ refunded_at: now }).where('id', '=', refundId).execute()
 }
+
+/** The member's orders of a purpose still waiting for their payment. */
+export async function countWaitingPayOrders(db: Db, userId: number, purpose: string): Promise<number> {
+  const row = await db.selectFrom('pay_orders').select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId).where('purpose', '=', purpose).where('state', '=', 0).executeTakeFirst()
+  return Number(row?.n ?? 0)
+}
+
+/**
+ * Closes the orders of a purpose that have waited since before `before` (of one member, or all):
+ * a payment that still comes for one is sent back, as for any order no longer waiting.
+ */
+export async function expireWaitingPayOrders(db: Db, r: { purpose: string; before: number; userId?: number }): Promise<number> {
+  let q = db.updateTable('pay_orders').set({ state: 2 })
+    .where('purpose', '=', r.purpose).where('state', '=', 0).where('created_at', '<', r.before)
+  if (r.userId !== undefined) q = q.where('user_id', '=', r.userId)
+  const res = await q.executeTakeFirst()
+  return Number(res.numUpdatedRows)
+}
+
+/** Orders of a purpose with the member's phone, newest first; a member's only when a phone is given. */
+export function listPayOrders(db: Db, r: { purpose: string; phone?: string; limit: number }) {
+  let q = db.selectFrom('pay_orders').innerJoin('users', 'users.id', 'pay_orders.user_id')
+    .select(['pay_orders.order_no', 'users.phone', 'pay_orders.amount', 'pay_orders.provider', 'pay_orders.state', 'pay_orders.provider_tx', 'pay_orders.created_at'])
+    .where('pay_orders.purpose', '=', r.purpose)
+  if (r.phone) q = q.where('users.phone', '=', r.phone)
+  return q.orderBy('pay_orders.id', 'desc').limit(r.limit).execute()
+}

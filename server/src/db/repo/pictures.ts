@@ -9,6 +9,10 @@ export async function insertPicture(db: Db, p: { name: string; ownerId: number |
   }).execute()
 }
 
+export async function deletePicture(db: Db, name: string) {
+  await db.deleteFrom('pictures').where('name', '=', name).execute()
+}
+
 /** A stored picture's type, size and time, without its bytes (enough to answer a revalidation). */
 export function findPicture(db: Db, name: string) {
   return db.selectFrom('pictures').select(['mime', 'size', 'created_at']).where('name', '=', name).executeTakeFirst()

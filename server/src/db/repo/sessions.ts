@@ -9,11 +9,13 @@ export async function insertSession(db: Db, s: { tokenHash: string; userId: numb
   }).execute()
 }
 
-/** The member id behind a live session, or undefined when unknown or expired. */
+/** The member id behind a live session, or undefined when unknown, expired or the member is disabled. */
 export async function findSessionUser(db: Db, tokenHash: string, now: number): Promise<number | undefined> {
-  const row = await db.selectFrom('sessions').select('user_id')
-    .where('token_hash', '=', tokenHash)
-    .where('expires_at', '>', now)
+  // a login that raced the member's disabling ends with it all the same
+  const row = await db.selectFrom('sessions').innerJoin('users', 'users.id', 'sessions.user_id').select('sessions.user_id')
+    .where('sessions.token_hash', '=', tokenHash)
+    .where('sessions.expires_at', '>', now)
+    .where('users.disabled', '=', 0)
     .executeTakeFirst()
   return row?.user_id
 }

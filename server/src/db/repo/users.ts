@@ -19,7 +19,7 @@ export async function insertUser(db: Db, user: NewUser): Promise<number> {
 
 export function listUsers(db: Db) {
   return db.selectFrom('users')
-    .select(['id', 'phone', 'nickname', 'user_permiss', 'my_code', 'now_money', 'integral'])
+    .select(['id', 'phone', 'nickname', 'user_permiss', 'my_code', 'now_money', 'integral', 'disabled'])
     .orderBy('phone')
     .execute()
 }

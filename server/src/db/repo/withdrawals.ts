@@ -44,3 +44,10 @@ export async function isWithdrawalPhoto(db: Db, path: string): Promise<boolean> 
   const row = await db.selectFrom('withdrawals').select('id').where('photo', '=', path).limit(1).executeTakeFirst()
   return row !== undefined
 }
+
+/** The member's requests still waiting for a decision. */
+export async function countPendingWithdrawals(db: Db, userId: number): Promise<number> {
+  const row = await db.selectFrom('withdrawals').select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId).where('state', '=', WITHDRAWAL_STATE.pending).executeTakeFirst()
+  return Number(row?.n ?? 0)
+}
