@@ -11,6 +11,7 @@ import { findUserById } from '../db/repo/users'
 import { insertReview } from '../db/repo/mall'
 import { sendNotice } from '../db/repo/notices'
 import { markRefundSent } from '../db/repo/payments'
+import { escapeHtml } from './format'
 import {
   addSales, deleteOwnCartLines, findCheckout, findOrderByKey, findOrderByNo, findOwnCartLines, findOwnOrder, findOwnOrderLine,
   finishIfAllReviewed, insertCheckout, insertOrderLines, insertOrderOnce, listOrderLines, listRefundReasons, markLineReviewed,
@@ -90,7 +91,6 @@ async function step<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T | Refused
 }
 
 const hex = (bytes: number) => randomBytes(bytes).toString('hex')
-const escapeHtml = (t: string) => t.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
 // ---------------------------------------------------------------- checkout
 
