@@ -353,7 +353,7 @@ async function cancelUnpaid(trx: Db, orderId: number): Promise<boolean> {
   return true
 }
 
-/** `cancelShoppingOrder`: an unpaid order is cancelled (stock back); a done or refunded one leaves the lists. */
+/** `cancelShoppingOrder`: an unpaid order is cancelled (stock back, sales off); a done or refunded one leaves the lists. */
 export async function cancelOrRemove(db: Db, memberId: number, uni: string) {
   const order = uni ? await findOwnOrder(db, memberId, uni) : undefined
   if (!order) return refused(ORDER_MSG.noOrder)
@@ -489,10 +489,10 @@ export async function approveRefund(db: Db, orderNo: string, now: number, paymen
 const OVERDUE_BATCH = 500
 
 /**
- * Cancels every unpaid order made longer than `payMs` ago, each in its own transaction: its stock
- * goes back and its sales come off. An order paid meanwhile stays paid (the cancel is conditional on
- * the unpaid state), and a payment that arrives after the cancel finds no unpaid order and is given
- * back. Gives back how many it cancelled.
+ * Cancels the unpaid orders made longer than `payMs` ago (a batch a round), each in its own
+ * transaction: its stock goes back and its sales come off. An order paid meanwhile stays paid (the
+ * cancel is conditional on the unpaid state), and a payment that arrives after the cancel finds no
+ * unpaid order and is given back. Gives back how many it cancelled.
  */
 export async function cancelOverdueOrders(db: Db, now: number, payMs: number = DEFAULT_MALL_PAY_MS): Promise<number> {
   let cancelled = 0
