@@ -260,9 +260,9 @@ export async function seedDemo(db: Kysely<DB>, opts: { now: number; password: st
     await buy(ended, first, ids[1]!, 0, 1)
     // unsold when its slot ended: it waits for the next slot an operator opens
     await list(ended.id, fourth, 0)
-    // more on sale in the running slot, by both sellers and of both kinds, so that its list runs to
-    // four pages: the numbered pager with its "..." shows in the demo
-    for (let k = 0; k < RUNNING_SLOT_MORE; k++) await list(running.id, k % 2 ? first : fourth, k % 3 === 2 ? 1 : 0)
+    // more of 13800000004's on sale in the running slot, of both kinds, so that its list runs to four
+    // pages: the numbered pager with its "..." shows in the demo
+    for (let k = 0; k < RUNNING_SLOT_MORE; k++) await list(running.id, fourth, k % 3 === 2 ? 1 : 0)
 
     await sendServiceMessage(trx, { userId: first, text: '欢迎来到Quorvia！有任何问题请随时联系客服。', now })
 
