@@ -62,8 +62,8 @@ it('shows the wallet’s balance and bills, and the commission earned through th
   expect(await wallet.locator('[data-test="withdrawn"]').textContent()).toBe('已提现：¥500')
   const bills = wallet.locator('[data-test="bill"]')
   await bills.first().waitFor()
-  // besides the demo mall orders' payments and refund (and the opening that gives back what they took)
-  expect((await bills.locator('.bill-title').allTextContents()).filter((t) => !t.startsWith('商城订单'))).toEqual(['期初余额', '余额提现', '期初余额'])
+  // besides the demo mall orders' payments and refund: the withdrawal, then the one opening, oldest, last
+  expect((await bills.locator('.bill-title').allTextContents()).filter((t) => !t.startsWith('商城订单'))).toEqual(['余额提现', '期初余额'])
   expect((await wallet.locator('[data-test="card"]').allTextContents()).map((t) => t.trim())).toEqual(['50', '100', '200', '500', '1000'])
   await road.shot(page, 'wallet')
   await page.goBack()

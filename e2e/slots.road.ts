@@ -46,6 +46,9 @@ describe('slots', () => {
     const list = screen(page, LIST).last()
     await expect.poll(() => list.locator('[data-test="slot-phase"]').textContent()).toContain('正在进行')
     await list.locator('[data-test="item-row"]').first().waitFor()
+    // the demo's running slot holds four pages of listings: its pager skips one
+    const pager = list.locator('[data-test="pager"] .van-pagination__item--page').filter({ visible: true })
+    await expect.poll(() => pager.allInnerTexts()).toEqual(['1', '2', '...', '4'])
     await road.shot(page, 'slot-list')
 
     const row = list.locator('[data-test="item-row"]').filter({ hasText: listing.title })

@@ -110,3 +110,14 @@ export function parseDateTime(text: string, zone: string = DEFAULT_TIME_ZONE): n
   }
   return wallTimeInstant({ year, month, day, hour, minute }, zone) + second * 1000
 }
+
+/** Text for the inside of a notice's HTML: the five characters markup gives meaning to are written as references. */
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+}
+
+/** The text cut to at most `max` characters (not UTF-16 units), ending in "…" when it was longer. */
+export function clip(text: string, max: number): string {
+  const chars = [...text]
+  return chars.length > max ? `${chars.slice(0, max - 1).join('')}…` : text
+}

@@ -94,5 +94,5 @@ export function listPayOrders(db: Db, r: { purpose: string; phone?: string; limi
     .select(['pay_orders.order_no', 'users.phone', 'pay_orders.amount', 'pay_orders.provider', 'pay_orders.state', 'pay_orders.provider_tx', 'pay_orders.created_at'])
     .where('pay_orders.purpose', '=', r.purpose)
   if (r.phone) q = q.where('users.phone', '=', r.phone)
-  return q.orderBy('pay_orders.id', 'desc').limit(r.limit).execute()
+  return q.orderBy('pay_orders.created_at', 'desc').orderBy('pay_orders.id', 'desc').limit(r.limit).execute()
 }
