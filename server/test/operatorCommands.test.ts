@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
@@ -275,5 +275,27 @@ describe('rich text from the operator', () => {
     ['&lt;b&gt; &amp; &#x4e2d;', '&lt;b&gt; &amp; &#x4e2d;'],
   ])('%s', (html, clean) => {
     expect(sanitizeHtml(html)).toBe(clean)
+  })
+})
+
+describe('picture save', () => {
+  it('copies a stored picture out of the store, never over a file unless told, and names what it cannot find', async () => {
+    await start()
+    const name = `${'ab'.repeat(16)}.png`
+    await app.pictures.put({ name, mime: 'image/png', bytes: PNG, ownerId: null, now: clock })
+    const target = join(dir, 'photo.png')
+    expect(await admin('picture', 'save', `/uploads/${name}`, target)).toBe(0)
+    expect(readFileSync(target).equals(PNG)).toBe(true)
+    for (const [argv, code, message] of [
+      [['picture', 'save', `/uploads/${name}`, target], 1, /exists already/],
+      [['picture', 'save', '/uploads/../etc/passwd', join(dir, 'x')], 1, /not a stored picture's path/],
+      [['picture', 'save', `${'cd'.repeat(16)}.png`, join(dir, 'y')], 1, /no such picture/],
+      [['picture', 'save', name], 2, /usage/],
+    ] as const) {
+      err = []
+      expect(await admin(...argv), argv.join(' ')).toBe(code)
+      expect(err.join('\n')).toMatch(message)
+    }
+    expect(await admin('picture', 'save', name, target, '--force')).toBe(0)
   })
 })

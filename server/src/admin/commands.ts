@@ -16,7 +16,7 @@ import { applyNotification, operatorTx, PAY_STATE, type PayProvider } from '../s
 import { findPayOrder } from '../db/repo/payments'
 import { RECHARGE_PURPOSE, rechargeApplier } from '../services/recharge'
 import { checkLedger, creditBalance, MEMBER_ACCOUNTS, parseCents, PLATFORM_ACCOUNTS, yuanText, type Account } from '../services/ledger'
-import { readFile } from 'node:fs/promises'
+import { readFile, writeFile } from 'node:fs/promises'
 import { listOrders } from '../db/repo/orders'
 import { approveRefund, refuseRefund, shipOrder, isRefused } from '../services/orders'
 import { addProduct, productProblem, type ProductInput } from '../services/mall'
@@ -520,6 +520,37 @@ export const COMMANDS: AdminCommand[] = [
         ctx.err(err.message)
         return 1
       }
+    },
+  },
+  {
+    name: 'picture save',
+    args: '<stored path> <file> [--force]',
+    summary: 'copies a stored picture (e.g. a withdrawal\'s hand-held ID photo, which no public address serves) from the picture store into <file>; an existing file only with --force',
+    async run(ctx, args) {
+      const force = args.includes('--force')
+      const rest = args.filter((a) => a !== '--force')
+      const [stored, file] = rest
+      if (!stored || !file || rest.length !== 2 || file.startsWith('-')) return usageError(ctx, 'picture save')
+      const name = /^(?:\/uploads\/)?([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/.exec(stored)?.[1]
+      if (!name) {
+        ctx.err(`${stored}: not a stored picture's path (/uploads/<name>)`)
+        return 1
+      }
+      const picture = await ctx.pictures?.get(name)
+      if (!picture) {
+        ctx.err(`${stored}: no such picture in the store`)
+        return 1
+      }
+      try {
+        // 'wx' never writes over a file unless asked to
+        await writeFile(file, await picture.bytes(), { flag: force ? 'w' : 'wx', mode: 0o600 })
+      } catch (err) {
+        const code = (err as NodeJS.ErrnoException).code
+        ctx.err(`${file}: ${code === 'EEXIST' ? 'exists already (use --force)' : code === 'ENOENT' ? 'no such folder' : (err as Error).message}`)
+        return 1
+      }
+      ctx.out(`${stored} saved to ${file} (${picture.size} bytes, ${picture.mime})`)
+      return 0
     },
   },
   ...OPERATOR_COMMANDS,
