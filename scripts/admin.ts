@@ -1,7 +1,7 @@
 // Operator commands against the server's database: npm run admin -- <command>
-import { mkdirSync } from 'node:fs'
-import { createKysely, isPostgresUrl, migrateToLatest } from '../server/src/db/connect'
-import { runAdmin } from '../server/src/admin/commands'
+import { existsSync, mkdirSync } from 'node:fs'
+import { createKysely, isPostgresUrl, migrateToLatest, pendingMigrations } from '../server/src/db/connect'
+import { findCommand, isReadOnly, runAdmin } from '../server/src/admin/commands'
 import { openPictureStore, type PictureStore } from '../server/src/services/pictures'
 import { describeDatabase, readSettings } from '../server/src/settings'
 
@@ -17,10 +17,25 @@ async function main(): Promise<number> {
     console.error('DATABASE_URL is :memory:, which no other process can see; point it at the server\'s database')
     return 2
   }
+  const found = findCommand(process.argv.slice(2))
+  const readOnly = found !== undefined && isReadOnly(found.command)
+  if (readOnly && !isPostgresUrl(settings.databaseUrl) && !existsSync(settings.databaseUrl)) {
+    console.error(`no database at ${settings.databaseUrl}: start the server once, or run npm run migrate`)
+    return 1
+  }
   const { db, flavour } = createKysely(settings.databaseUrl)
   let pictures: PictureStore | undefined
   try {
-    await migrateToLatest(db, flavour)
+    if (readOnly) {
+      // a look at the data changes nothing, its schema included
+      const pending = await pendingMigrations(db, flavour)
+      if (pending.length) {
+        console.error(`the database is not up to date (${pending.length} migration(s) to run): npm run migrate first`)
+        return 1
+      }
+    } else {
+      await migrateToLatest(db, flavour)
+    }
     // the pictures an operator gives as files go where the servers read them
     mkdirSync(settings.uploadDir, { recursive: true })
     pictures = await openPictureStore({ db, postgres: isPostgresUrl(settings.databaseUrl), uploadDir: settings.uploadDir, choice: settings.uploadStore })

@@ -643,6 +643,14 @@ function usageError(ctx: AdminContext, name: string): number {
 }
 
 /** Finds the command whose words begin argv (longest name first) and the arguments after it. */
+/** Commands that only read: they run on the database as it is, without first bringing its schema up to date. */
+const READ_ONLY = new Set([
+  'members', 'sms', 'realname list', 'slot list', 'ledger', 'withdraw list', 'recharge list', 'mall products', 'mall stock',
+  'mall orders', 'mall refunds', 'backup', 'picture save', 'listing list', 'content list', 'mall categories', 'notice list',
+])
+
+export const isReadOnly = (command: AdminCommand): boolean => READ_ONLY.has(command.name)
+
 export function findCommand(argv: string[]): { command: AdminCommand; args: string[] } | undefined {
   const byLength = [...COMMANDS].sort((a, b) => b.name.split(' ').length - a.name.split(' ').length)
   for (const command of byLength) {

@@ -121,6 +121,12 @@ async function migrateOnce(db: Kysely<DB>, flavour: SqlFlavour): Promise<{ creat
   return { created }
 }
 
+/** Migrations the database has not run yet, by name (none when its schema is current). */
+export async function pendingMigrations(db: Kysely<DB>, flavour: SqlFlavour): Promise<string[]> {
+  const migrator = new Migrator({ db, provider: new InCodeMigrationProvider(flavour) })
+  return (await migrator.getMigrations()).filter((m) => m.executedAt === undefined).map((m) => m.name)
+}
+
 export async function openDatabase(url: string, opts: ConnectOptions = {}): Promise<OpenedDatabase> {
   const { db, flavour } = createKysely(url, opts)
   try {

@@ -105,6 +105,9 @@ export function packageDownload(fs: FilesystemApi): Http['download'] {
       const aborted = new Promise<never>((_, reject) =>
         signal.addEventListener('abort', () => reject(new Error('download aborted')), { once: true }),
       )
+      // Filesystem.downloadFile is deprecated in favour of the file-transfer plugin, but works through
+      // Capacitor 7 and writes where the installer plugin reads; moving means a new native plugin in both
+      // phone projects, a step for a machine that builds them, so it waits for the move to Capacitor 8.
       const download = fs.downloadFile({ url, path: PACKAGE_FILE, directory: Directory.Cache, progress: true })
       download.catch(() => {}) // lost to an abort, its late failure is nobody's business
       const res = await Promise.race([download, aborted])

@@ -40,7 +40,11 @@ export function isNative(): boolean {
   return Capacitor.isNativePlatform()
 }
 
-function realPlugins(): Omit<NativePlugins, 'payments'> {
+/** Capacitor keeps one registration per name: asked for twice it warns, so the app's own plugin is registered once. */
+let installer: PackageInstallerApi | undefined
+const packageInstaller = () => (installer ??= registerPlugin<PackageInstallerApi>('PackageInstaller'))
+
+function realPlugins(given: Partial<NativePlugins> = {}): Omit<NativePlugins, 'payments'> {
   return {
     preferences: Preferences,
     app: App,
@@ -51,7 +55,7 @@ function realPlugins(): Omit<NativePlugins, 'payments'> {
     network: Network,
     share: Share,
     statusBar: StatusBar,
-    installer: registerPlugin<PackageInstallerApi>('PackageInstaller'),
+    installer: given.installer ?? packageInstaller(),
   }
 }
 
@@ -61,7 +65,7 @@ export async function createNativeShell(options: NativeShellOptions = {}): Promi
   const settings = options.settings ?? readSettings('http://127.0.0.1:8008')
   const platform = options.platform ?? (Capacitor.getPlatform() === 'ios' ? 'ios' : 'android')
   const sheet = createSandboxPaySheet({ baseUrl: settings.baseUrl, fetch: fetchFn, ask: base.ui.ask, loading: (on) => base.ui.loading(on) })
-  const plugins: NativePlugins = { ...realPlugins(), payments: sandboxHandOff(sheet), ...options.plugins }
+  const plugins: NativePlugins = { ...realPlugins(options.plugins), payments: sandboxHandOff(sheet), ...options.plugins }
 
   const storage = await preferencesStorage(plugins.preferences)
   const lifecycle = phoneLifecycle(plugins.app, platform, platform === 'ios' ? (options.edge ?? document) : undefined)
