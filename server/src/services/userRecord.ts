@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/types'
-import { findUserWithRecord } from '../db/repo/users'
+import { countBuyBills, countSellBills, findUserById, listBanks } from '../db/repo/users'
 import { yuan } from './format'
 import type { ReplyOf } from '../../../contract/types'
 
@@ -10,14 +10,14 @@ export type UserRecord = ReplyOf<'getUserInfo'>
 const oneOf = <T extends number>(codes: readonly T[], v: number, fallback: T): T => (codes as readonly number[]).includes(v) ? (v as T) : fallback
 
 /**
- * The member's record as the app caches it, read in one statement; undefined when there is no such
- * member. Every field is always present, so screens that read the cache never meet `undefined`.
+ * The member's record as the app caches it; undefined when there is no such member. Four small
+ * statements: on SQLite one statement joining them all measured slower than these together. Every field is always present, so screens that read the cache never meet `undefined`.
  * Password and pay-password hashes never leave this module.
  */
 export async function buildUserRecord(db: Kysely<DB>, userId: number, abs: (path: string) => string): Promise<UserRecord | undefined> {
-  const found = await findUserWithRecord(db, userId)
-  if (!found) return undefined
-  const { user, banks, sellCount, buyCount } = found
+  const user = await findUserById(db, userId)
+  if (!user) return undefined
+  const [banks, sellCount, buyCount] = await Promise.all([listBanks(db, userId), countSellBills(db, userId), countBuyBills(db, userId)])
   return {
     uid: user.id,
     phone: user.phone,

@@ -28,30 +28,19 @@ export function listBanks(db: Db, userId: number) {
   return db.selectFrom('user_banks').selectAll().where('user_id', '=', userId).orderBy('id').execute()
 }
 
-/**
- * The member's row with what their record shows beside it, in one statement: their bank cards (one row
- * each, or one row without a card) and the counts of their sell and buy bills.
- */
-export async function findUserWithRecord(db: Db, userId: number) {
-  const rows = await db.selectFrom('users')
-    .leftJoin('user_banks', 'user_banks.user_id', 'users.id')
-    .selectAll('users')
-    .select([
-      'user_banks.id as bank_id', 'user_banks.real_name as bank_real_name', 'user_banks.bank_name as bank_bank_name',
-      'user_banks.bank_number as bank_number', 'user_banks.image as bank_image',
-      (eb) => eb.selectFrom('boutique_items').select((c) => c.fn.countAll<number>().as('n')).whereRef('boutique_items.seller_id', '=', 'users.id').as('sell_count'),
-      (eb) => eb.selectFrom('buy_bills').select((c) => c.fn.countAll<number>().as('n')).whereRef('buy_bills.buyer_id', '=', 'users.id')
-        .where('buy_bills.status', '<>', CANCELLED).as('buy_count'),
-    ])
-    .where('users.id', '=', userId)
-    .orderBy('user_banks.id')
-    .execute()
-  const [first] = rows
-  if (!first) return undefined
-  const { bank_id: _id, bank_real_name: _r, bank_bank_name: _b, bank_number: _n, bank_image: _i, sell_count, buy_count, ...user } = first
-  const banks = rows.flatMap((r) => r.bank_id === null ? [] : [{
-    id: r.bank_id, real_name: r.bank_real_name ?? '', bank_name: r.bank_bank_name ?? '', bank_number: r.bank_number ?? '', image: r.bank_image ?? '',
-  }])
-  return { user, banks, sellCount: Number(sell_count ?? 0), buyCount: Number(buy_count ?? 0) }
+/** Listings the member has put up for sale (their sell bills). */
+export async function countSellBills(db: Db, userId: number): Promise<number> {
+  const row = await db.selectFrom('boutique_items')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('seller_id', '=', userId)
+    .executeTakeFirst()
+  return Number(row?.n ?? 0)
+}
+
+/** The member's buy bills that hold their listing (all but the cancelled ones). */
+export async function countBuyBills(db: Db, buyerId: number): Promise<number> {
+  const row = await db.selectFrom('buy_bills').select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('buyer_id', '=', buyerId).where('status', '<>', CANCELLED).executeTakeFirst()
+  return Number(row?.n ?? 0)
 }
 
