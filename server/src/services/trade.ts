@@ -173,20 +173,19 @@ const BOUTIQUE_PERMISSIONS = [1, 2] as const
  * insert decides, and only a snap that did not win reads why, from the few columns that decide it.
  */
 export async function snap(db: Db, r: { itemId: number; buyerId: number; now: number; payTimeMs: number }): Promise<Result<SnapWon>> {
-  return inTransaction(db, async (trx) => {
-    const won = await insertBillIfOnSale(trx, r.itemId, r.buyerId, r.now, BOUTIQUE_PERMISSIONS)
-    if (won) return done({ billId: won.id, itemId: r.itemId, price: won.price, times: r.payTimeMs })
-    const l = await findSnapState(trx, r.itemId, r.buyerId)
-    if (!l) return no(TRADE_MSG.noItem)
-    if (!(BOUTIQUE_PERMISSIONS as readonly number[]).includes(Number(l.buyer_permiss))) return no(TRADE_MSG.noPermission)
-    if (l.seller_id === r.buyerId) return no(TRADE_MSG.ownItem)
-    if (l.bill_id !== null) return no(l.buyer_id === r.buyerId ? TRADE_MSG.alreadyYours : TRADE_MSG.taken)
-    if (r.now < l.start_at || (r.now < l.end_at && r.now < l.sale_from)) return no(TRADE_MSG.notStarted)
-    if (r.now >= l.end_at) return no(TRADE_MSG.ended)
-    if (l.seller_id === null) return no(TRADE_MSG.noSeller)
-    // every condition held when read again: the listing was taken between the insert and this read
-    return no(TRADE_MSG.taken)
-  })
+  // No transaction: the insert alone decides, atomically, and a refusal only reads why.
+  const won = await insertBillIfOnSale(db, r.itemId, r.buyerId, r.now, BOUTIQUE_PERMISSIONS)
+  if (won) return done({ billId: won.id, itemId: r.itemId, price: won.price, times: r.payTimeMs })
+  const l = await findSnapState(db, r.itemId, r.buyerId)
+  if (!l) return no(TRADE_MSG.noItem)
+  if (!(BOUTIQUE_PERMISSIONS as readonly number[]).includes(Number(l.buyer_permiss))) return no(TRADE_MSG.noPermission)
+  if (l.seller_id === r.buyerId) return no(TRADE_MSG.ownItem)
+  if (l.bill_id !== null) return no(l.buyer_id === r.buyerId ? TRADE_MSG.alreadyYours : TRADE_MSG.taken)
+  if (r.now < l.start_at || (r.now < l.end_at && r.now < l.sale_from)) return no(TRADE_MSG.notStarted)
+  if (r.now >= l.end_at) return no(TRADE_MSG.ended)
+  if (l.seller_id === null) return no(TRADE_MSG.noSeller)
+  // every condition held when read again: the listing was taken between the insert and this read
+  return no(TRADE_MSG.taken)
 }
 
 /** A bill of this buyer, or the refusal to give when it is missing or someone else's. */
