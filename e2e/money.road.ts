@@ -1,7 +1,8 @@
 // Money in the browser: 13800000003 recharges through the sandbox sheet; 13800000001 asks for a withdrawal with its hand-held ID photo, an operator
-// approves it, and the wallet shows its bill and the grown withdrawn total; the ledger stays balanced.
+// approves it, and the wallet shows its bill and the grown withdrawn total; the ledger stays balanced. A withdrawal an operator refuses comes back on
+// a bill row that says why.
 import { expect, it } from 'vitest'
-import { DEMO, USER_PATH, admin, loginThroughScreen, openTab, screen, tinyPng, toast, touchDrag, useRoad, waitForScreen } from './support'
+import { DEMO, TOKEN_KEY, USER_PATH, admin, apiLogin, loginThroughScreen, openTab, screen, tinyPng, toast, touchDrag, useRoad, waitForScreen } from './support'
 
 const WALLET = 'pages/client/user/userWallet/userWallet'
 const WITHDRAW = 'pages/client/user/rechargePayment/userWithdraw/userWithdraw'
@@ -54,9 +55,10 @@ it('requests a withdrawal, sees it approved with the admin command, its bill and
   await screen(page, USER_PATH).getByText('钱包余额').click()
   await waitForScreen(page, WALLET)
   await expect.poll(() => wallet.locator('[data-test="withdrawn"]').textContent()).toBe('已提现：¥580.5')
-  // the first page: the new withdrawal, then (besides the demo mall orders' rows) the demo's own bills
+  // the first page, newest first: the new withdrawal, then (besides the demo mall orders' rows) the demo's
+  // withdrawal and its one opening, the oldest row
   await expect.poll(async () => (await wallet.locator('.bill-title').allTextContents()).filter((t) => !t.startsWith('商城订单')))
-    .toEqual(['余额提现', '期初余额', '余额提现'])
+    .toEqual(['余额提现', '余额提现', '期初余额'])
   await road.shot(page, 'withdrawn')
   expect(await admin(road.server, 'ledger', DEMO.full)).toMatch(/ledger balanced/)
 })
@@ -88,4 +90,33 @@ it('recharges 123.45 on the sandbox WeChat sheet and sees the balance grow', asy
   const ledger = await admin(road.server, 'ledger', DEMO.none)
   expect(ledger).toMatch(/充值\s+balance\s+123\.45/)
   expect(ledger).toMatch(/ledger balanced/)
+})
+
+it('shows a refused withdrawal coming back with the operator\'s reason on its bill row', async () => {
+  const token = await apiLogin(road.server, DEMO.boutique)
+  const api = (path: string, init: RequestInit) => fetch(`${road.server.url}/api/${path}`, { ...init, headers: { ...init.headers, authorization: `Bearer ${token}` } })
+  const photo = new FormData()
+  const png = tinyPng('id.png')
+  photo.append('file', new Blob([png.buffer], { type: png.mimeType }), png.name)
+  const uploaded = (await (await api('uploadService', { method: 'POST', body: photo })).json()) as { data: { data: string } }
+  const asked = await api('extract/cash', {
+    method: 'POST', headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ money: '60.00', extractType: '2', type: 1, cardImgae: uploaded.data.data }),
+  })
+  expect(((await asked.json()) as { success: number }).success).toBe(1)
+  const id = (await admin(road.server, 'withdraw', 'list', DEMO.boutique)).split('\n')[2]!.trim().split(/\s+/)[0]!
+  await admin(road.server, 'withdraw', 'refuse', id, '手持身份证照片不清晰，请重新上传')
+
+  const page = await road.open({ storage: { [TOKEN_KEY]: token } })
+  await openTab(page, '我的', USER_PATH)
+  await screen(page, USER_PATH).getByText('钱包余额').click()
+  await waitForScreen(page, WALLET)
+  const wallet = screen(page, WALLET)
+  const first = wallet.locator('[data-test="bill"]').first()
+  await expect.poll(() => first.locator('.bill-title').textContent()).toBe('提现退回：手持身份证照片不清晰，请重新上传')
+  // the whole reason is on screen: the title wraps rather than running out of its row
+  expect(await first.locator('.bill-title').evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true)
+  expect(await first.locator('.bill-number').textContent()).toBe('¥60')
+  expect(await wallet.locator('.bill-title').nth(1).textContent()).toBe('余额提现')
+  await road.shot(page, 'withdraw-refused')
 })

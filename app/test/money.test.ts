@@ -43,9 +43,9 @@ describe('wallet', () => {
     expect(screen.state.userInfo).toMatchObject({ nowMoney: 1280.5, yxUserinfo: { withdrawnMoney: 500 } })
     expect(screen.state.rechargeList.map((c) => c.value.price)).toEqual([50, 100, 200, 500, 1000])
     expect(asked(b, 'userBill/list').map((r) => r.query)).toEqual([{ page: '1', limit: '10' }])
-    // besides the demo mall orders' payments and refund, and the opening that gives back what they took
+    // besides the demo mall orders' payments and refund: the withdrawal and the one opening, oldest, last
     expect(screen.bills.list.rows.filter((r) => !r.title.startsWith('商城订单')).map((r) => [r.title, r.number, r.pm]))
-      .toEqual([['期初余额', 273.6, 1], ['余额提现', 500, 0], ['期初余额', 1780.5, 1]])
+      .toEqual([['余额提现', 500, 0], ['期初余额', 2054.1, 1]])
     expect([billColor(1), billColor(0)]).toEqual(['#c7973b', '#a51d26'])
   })
 
@@ -229,8 +229,8 @@ describe('points detail', () => {
   it('pages the points until a page comes back short; with no page count a full last page asks once more', async () => {
     const b = await boot()
     const uid = await memberId(b, '13800000001')
-    // thirteen rows from the demo (with its mall orders) and seven spent: exactly two full pages
-    for (let i = 0; i < 7; i++) await movePoints(db(b), { userId: uid, points: 10, title: '购买商品', key: `p${i}`, now: Date.now() })
+    // twelve rows from the demo (with its mall orders) and eight spent: exactly two full pages
+    for (let i = 0; i < 8; i++) await movePoints(db(b), { userId: uid, points: 10, title: '购买商品', key: `p${i}`, now: Date.now() })
     await b.loginAs('13800000001')
     await b.frame.start()
     await b.t.settle()

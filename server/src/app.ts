@@ -41,7 +41,7 @@ import { DEFAULT_PAY_TIME_MS } from './services/trade'
 import { billsArea, relistArea } from './routes/bills'
 import { SandboxPay, sandboxPayRoutes } from './sandbox/pay'
 import { sendUnsentRefunds, type Appliers } from './services/payments'
-import { MALL_PURPOSE, mallOrderApplier } from './services/orders'
+import { cancelOverdueOrders, DEFAULT_MALL_PAY_MS, MALL_PURPOSE, mallOrderApplier } from './services/orders'
 import { RECHARGE_PURPOSE, rechargeApplier } from './services/recharge'
 import { RELIST_PURPOSE, relistApplierWith } from './services/relistFee'
 import { DEFAULT_RELIST_RULES, type RelistRules } from './services/trade'
@@ -62,6 +62,8 @@ export interface AppOptions {
   limits?: Partial<{ loginFailuresPerPhone: number; loginFailuresPerAddress: number; windowMs: number }>
   /** the pay time a snap shows; default 30 minutes */
   payTimeMs?: number
+  /** how long a mall order may stay unpaid before the upkeep round cancels it; default 30 minutes */
+  mallPayMs?: number
   /** how relisted listings are priced; default: the price stays, the fee is 3 % */
   relistRules?: RelistRules
   /** login lifetime; default 30 days */
@@ -156,8 +158,14 @@ export async function buildApp(opts: AppOptions = {}): Promise<App> {
   })
   const sandboxPay = opts.paySandbox === false ? undefined : new SandboxPay(opts.paySandboxKey)
   const payments = sandboxPay ? { provider: sandboxPay, appliers: payAppliers(opts.relistRules ?? DEFAULT_RELIST_RULES) } : undefined
+  const mallPayMs = opts.mallPayMs ?? DEFAULT_MALL_PAY_MS
   const prune = new PruneService(db, now, { ...DEFAULT_PRUNE_RULES, ...opts.prune }, (err) => app.log.error({ err }, 'prune failed'),
-    undefined, async (at) => { if (payments) await sendUnsentRefunds(db, payments, at) })
+    undefined, async (at) => {
+      // stock held by orders nobody paid goes back on the shelves
+      const cancelled = await cancelOverdueOrders(db, at, mallPayMs)
+      if (cancelled) app.log.info({ cancelled }, 'unpaid mall orders cancelled')
+      if (payments) await sendUnsentRefunds(db, payments, at)
+    })
   const ctx: AppContext = {
     db,
     now,

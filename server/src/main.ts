@@ -16,6 +16,7 @@ async function main() {
     publicUrl: settings.publicUrl,
     timeZone: settings.timeZone,
     payTimeMs: settings.payTimeMs,
+    mallPayMs: settings.mallPayMs,
     relistRules: settings.relistRules,
     paySandbox: settings.paySandbox,
     paySandboxKey: settings.paySandboxKey,

@@ -27,6 +27,8 @@ export interface Settings {
   uploadBytesPerDay: number
   /** the pay time a snap shows, in ms */
   payTimeMs: number
+  /** how long a mall order may stay unpaid before the upkeep round cancels it, in ms */
+  mallPayMs: number
   relistRules: RelistRules
   /** the sandbox payment provider and its routes */
   paySandbox: boolean
@@ -62,6 +64,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadFilesPerDay: positiveInteger(env, 'UPLOAD_FILES_PER_DAY', 200),
     uploadBytesPerDay: positiveInteger(env, 'UPLOAD_MB_PER_DAY', 100) * 1024 * 1024,
     payTimeMs: positiveInteger(env, 'PAY_MINUTES', 30) * 60_000,
+    mallPayMs: positiveInteger(env, 'MALL_PAY_MINUTES', 30) * 60_000,
     relistRules: {
       markupPercent: percent(env, 'RELIST_MARKUP_PERCENT', DEFAULT_RELIST_RULES.markupPercent),
       serviceFeePercent: percent(env, 'RELIST_FEE_PERCENT', DEFAULT_RELIST_RULES.serviceFeePercent),

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, loginAs, testApp, type App } from './helpers'
+import { addMembers, type Member } from './trade'
 
 let app: App
 let first: string
@@ -133,15 +134,39 @@ describe('the default address', () => {
     await post('address/default/set', first, { id: def!.id })
   })
 
-  it('goes with its deleted address; the member then has none until another is set', async () => {
-    const token = await loginAs(app, '13800000004')
-    const a = await added(token, { isDefault: 1 })
-    expect((await post('address/del', token, { id: a })).body).toMatchObject({ success: 1, msg: '删除成功' })
+  it('passes, when its address is deleted, to the most recently added one left; other deletes leave it', async () => {
+    const [{ token }] = await addMembers(app, 1, Date.now()) as [Member]
+    const older = await added(token)
+    const def = await added(token, { isDefault: 1 })
+    const newest = await added(token)
+    // an edit later on does not make an address more recently added
+    await add(token, { id: older, detail: '后来改过的地址' })
+    expect((await post('address/del', token, { id: def })).body).toMatchObject({ success: 1, msg: '删除成功' })
+    expect(await defaults(token)).toEqual([newest])
+    expect((await post('address/default/set', token, { id: def })).body.msg).toBe('地址不存在')
+    await post('address/del', token, { id: older })
+    expect(await defaults(token)).toEqual([newest])
+    await post('address/del', token, { id: newest })
+    expect(await list(token)).toEqual([])
+  })
+
+  it('stays with a member who chose none when another address is deleted', async () => {
+    const [{ token }] = await addMembers(app, 1, Date.now()) as [Member]
+    const a = await added(token)
+    await added(token)
+    await post('address/del', token, { id: a })
     expect(await defaults(token)).toEqual([])
-    expect((await post('address/default/set', token, { id: a })).body.msg).toBe('地址不存在')
-    const b = await added(token)
-    await post('address/default/set', token, { id: b })
-    expect(await defaults(token)).toEqual([b])
+  })
+
+  it('names an address that is left, whatever deletes arrive at once', async () => {
+    const [{ id: uid, token }] = await addMembers(app, 1, Date.now()) as [Member]
+    const ids: number[] = []
+    for (let i = 0; i < 8; i++) ids.push(await added(token, { detail: `同时删除路${i}号`, isDefault: i === 0 ? 1 : 0 }))
+    // the default and every address but the oldest two go at once
+    const replies = await Promise.all([ids[0], ...ids.slice(3)].map((id) => post('address/del', token, { id })))
+    expect(replies.every((r) => r.body.success === 1)).toBe(true)
+    expect(await defaults(token)).toEqual([ids[2]])
+    expect(await app.db.selectFrom('address_defaults').select('address_id').where('user_id', '=', uid).execute()).toEqual([{ address_id: ids[2] }])
   })
 
   it('stays one, whatever set-default calls and default saves arrive at once', async () => {

@@ -310,7 +310,7 @@ describe('demo money', () => {
     out.length = 0
     await runAdmin(ctx, ['ledger', '13800000001'])
     const text = out.join('\n')
-    expect(text).toMatch(/^\d+\s+\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\s+期初余额\s+balance\s+1780\.50$/m)
+    expect(text).toMatch(/^\d+\s+\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\s+期初余额\s+balance\s+2054\.10$/m)
     expect(text).toMatch(/余额提现\s+balance\s+-500\.00$/m)
     expect(text).toMatch(/签到奖励\s+points\s+30$/m)
     expect(text).toContain('balance 1280.50, commission 249.00, points 3200')

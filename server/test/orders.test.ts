@@ -2,8 +2,9 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { saveAddress } from '../src/db/repo/addresses'
 import { insertSession } from '../src/db/repo/sessions'
 import { insertUser } from '../src/db/repo/users'
-import { checkLedger } from '../src/services/ledger'
-import { approveRefund, refuseRefund, shipOrder, REPRICE_AFTER_MS } from '../src/services/orders'
+import { checkLedger, movePoints } from '../src/services/ledger'
+import { approveRefund, DEFAULT_MALL_PAY_MS, refuseRefund, shipOrder, REPRICE_AFTER_MS } from '../src/services/orders'
+import { readSettings } from '../src/settings'
 import { hashPassword } from '../src/services/passwords'
 import { hashToken, newToken } from '../src/services/tokens'
 import { SandboxPay } from '../src/sandbox/pay'
@@ -30,6 +31,9 @@ const get = (url: string, token: string | undefined = first) => call(app, { meth
 const post = (url: string, payload: object, token: string | undefined = first) => call(app, { method: 'POST', url: `/api/${url}`, payload, token })
 
 const userOf = (phone: string) => app.db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirstOrThrow()
+const salesOf = async (name: string) =>
+  Number((await app.db.selectFrom('mall_products').select('sales').where('store_name', '=', name).executeTakeFirstOrThrow()).sales)
+const sheet = (provider: string, orderInfo: unknown) => call(app, { method: 'POST', url: '/api/sandbox/pay/confirm', payload: { provider, orderInfo } })
 const skuOf = (name: string, key = '') => app.db.selectFrom('mall_skus').innerJoin('mall_products', 'mall_products.id', 'mall_skus.product_id')
   .select(['mall_skus.id', 'mall_skus.unique_code', 'mall_skus.stock', 'mall_skus.price', 'mall_products.id as productId'])
   .where('mall_products.store_name', '=', name).where('mall_skus.sku_key', '=', key).executeTakeFirstOrThrow()
@@ -46,8 +50,8 @@ async function defaultAddressId(token = first): Promise<number> {
   return (await get('address/list?page=1&limit=10', token)).body.data.records[0].id
 }
 /** an unpaid order of one line: its number and key */
-async function unpaid(name = '竹编收纳篮', num = 1, token = first) {
-  const key = (await confirm(await line(name, num, token), token)).body.data.orderKey
+async function unpaid(name = '竹编收纳篮', num = 1, token = first, variant = '') {
+  const key = (await confirm(await line(name, num, token, variant), token)).body.data.orderKey
   const res = await post(`order/createOrder/${key}`, { mark: '', addressId: await defaultAddressId(token) }, token)
   expect(res.body).toMatchObject({ success: 1, msg: '下单成功' })
   return res.body.data.result as { orderId: string; key: string; totalPrice: number; totalIntegral: number }
@@ -132,8 +136,26 @@ describe('checkout', () => {
     expect((await post(`order/createOrder/${key}`, { addressId: await defaultAddressId() })).body).toMatchObject({ success: 0, msg: '购物车商品不存在' })
   })
 
+  it('refuses an order of more points than the member holds, before any stock is taken or sold', async () => {
+    // 13800000003 holds 150 points; the tea takes 200, the cups 80
+    const sku = await skuOf('西湖龙井礼盒')
+    const sales = await salesOf('西湖龙井礼盒')
+    const key = (await confirm(await line('西湖龙井礼盒', 1, third), third)).body.data.orderKey
+    const addressId = await defaultAddressId(third)
+    expect((await post(`order/createOrder/${key}`, { mark: '', addressId }, third)).body).toMatchObject({ success: 0, msg: '通宝不足' })
+    expect((await skuOf('西湖龙井礼盒')).stock).toBe(sku.stock)
+    expect(await salesOf('西湖龙井礼盒')).toBe(sales)
+    expect(await app.db.selectFrom('mall_orders').select('id').where('order_key', '=', key).execute()).toEqual([])
+    // two cups at 80 each are more than 150 as well; one is not
+    const two = (await confirm(await line('紫砂品茗杯', 2, third, '120ml'), third)).body.data.orderKey
+    expect((await post(`order/createOrder/${two}`, { mark: '', addressId }, third)).body).toMatchObject({ success: 0, msg: '通宝不足' })
+    const one = (await confirm(await line('紫砂品茗杯', 1, third, '120ml'), third)).body.data.orderKey
+    expect((await post(`order/createOrder/${one}`, { mark: '', addressId }, third)).body).toMatchObject({ success: 1, msg: '下单成功' })
+  })
+
   it('sells the last 5 units to 5 of 50 members ordering at once, and the stock never goes below 0', async () => {
-    const sku = await skuOf('文房四宝套装')
+    // a product without points: the buyers hold none
+    const sku = await skuOf('香云纱团扇')
     await app.db.updateTable('mall_skus').set({ stock: 50 }).where('id', '=', sku.id).execute()
     const members: { token: string; key: string; addressId: number }[] = []
     for (let i = 0; i < 50; i++) {
@@ -149,14 +171,14 @@ describe('checkout', () => {
         fields: { real_name: `买家${i}`, phone: '13900000000', province: '北京市', city: '北京市', district: '东城区', detail: '长安街1号' },
         isDefault: true, now: clock,
       }))!
-      const key = (await confirm(await line('文房四宝套装', 1, token), token)).body.data.orderKey
+      const key = (await confirm(await line('香云纱团扇', 1, token), token)).body.data.orderKey
       members.push({ token, key, addressId })
     }
     await app.db.updateTable('mall_skus').set({ stock: 5 }).where('id', '=', sku.id).execute()
     const replies = await Promise.all(members.map((m) => post(`order/createOrder/${m.key}`, { addressId: m.addressId }, m.token)))
     expect(replies.filter((r) => r.body.success === 1)).toHaveLength(5)
     expect(replies.filter((r) => r.body.msg === '库存不足')).toHaveLength(45)
-    expect((await skuOf('文房四宝套装')).stock).toBe(0)
+    expect((await skuOf('香云纱团扇')).stock).toBe(0)
   })
 })
 
@@ -179,7 +201,8 @@ describe('paying from the balance', () => {
   })
 
   it('refuses a balance too small, and the order stays unpaid with nothing taken', async () => {
-    const o = await unpaid('西湖龙井礼盒', 1, third)
+    // 99.00 and 150 points against 13800000003's 88.80 and 150
+    const o = await unpaid('云南普洱茶饼', 1, third, '2020年')
     const before = await userOf('13800000003')
     expect((await payBalance(o.orderId, third)).body).toMatchObject({ success: 0, msg: '余额不足' })
     expect(await userOf('13800000003')).toMatchObject({ now_money: before.now_money, integral: before.integral })
@@ -188,7 +211,6 @@ describe('paying from the balance', () => {
 })
 
 describe('paying through a payment app', () => {
-  const sheet = (provider: string, orderInfo: unknown) => call(app, { method: 'POST', url: '/api/sandbox/pay/confirm', payload: { provider, orderInfo } })
   const points = async () => Number((await userOf('13800000001')).integral)
   const balance = async () => Number((await userOf('13800000001')).now_money)
 
@@ -236,9 +258,15 @@ describe('paying through a payment app', () => {
     expect(await checkLedger(app.db)).toEqual([])
   })
 
-  it('refuses to start a payment without the points', async () => {
-    const o = await unpaid('西湖龙井礼盒', 1, third)
+  it('refuses to start a payment without the points, when they were spent after the order was made', async () => {
+    // 13800000003 holds 150 points: the cups' 80 are there when ordering, not after 100 go elsewhere
+    const o = await unpaid('紫砂品茗杯', 1, third, '120ml')
+    const spent = { userId: (await userOf('13800000003')).id, points: 100, title: '购买商品', key: 'spent-elsewhere', now: clock }
+    await movePoints(app.db, spent)
     expect((await post('order/newPay', { paytype: '1', uni: o.orderId }, third)).body).toMatchObject({ success: 0, msg: '通宝不足' })
+    expect((await payBalance(o.orderId, third)).body).toMatchObject({ success: 0, msg: '通宝不足' })
+    expect((await detail(o.key, third)).data.status).toBe(0)
+    await movePoints(app.db, { ...spent, refund: true })
   })
 
   it('an approved refund of a platform payment goes back through the provider, with the points', async () => {
@@ -280,11 +308,14 @@ describe('the order machine', () => {
     expect((await get('order/page?type=9')).body).toMatchObject({ success: 0 })
   })
 
-  it('cancels an unpaid order with its stock back; hides a done one; refuses the rest', async () => {
+  it('cancels an unpaid order with its stock back and its sales off; hides a done one; refuses the rest', async () => {
     const before = (await skuOf('竹编收纳篮')).stock
+    const sales = await salesOf('竹编收纳篮')
     const o = await unpaid('竹编收纳篮', 3)
+    expect(await salesOf('竹编收纳篮')).toBe(sales + 3)
     expect((await post('order/del', { uni: o.key })).body).toMatchObject({ success: 1, data: '取消成功' })
     expect((await skuOf('竹编收纳篮')).stock).toBe(before)
+    expect(await salesOf('竹编收纳篮')).toBe(sales)
     expect((await detail(o.key)).msg).toBe('订单不存在')
     const paid = await unpaid()
     await payBalance(paid.orderId)
@@ -373,8 +404,10 @@ describe('refunds', () => {
     expect((await post('order/refund/verify', { uni: received, text: '其他' })).body).toMatchObject({ success: 0, msg: '只有待收货的订单可以申请售后' })
   })
 
-  it('an approval gives back the balance, the points and the stock once, sends a notice, and moves the order to after-sales only', async () => {
+  it('an approval gives back the balance, the points, the stock and the sale once, sends a notice, and moves the order to after-sales only', async () => {
+    const sales = await salesOf('手账本_经典款')
     const o = await shipped('手账本_经典款')
+    expect(await salesOf('手账本_经典款')).toBe(sales + 1)
     const stock = (await skuOf('手账本_经典款')).stock
     const before = await userOf('13800000001')
     expect((await approveRefund(app.db, o.orderId, clock))).toEqual({ refused: '没有待处理的售后申请' })
@@ -385,6 +418,7 @@ describe('refunds', () => {
     expect(after.now_money - before.now_money).toBe(2500)
     expect(after.integral - before.integral).toBe(40)
     expect((await skuOf('手账本_经典款')).stock).toBe(stock + 1)
+    expect(await salesOf('手账本_经典款')).toBe(sales)
     expect((await detail(o.key)).data.refundStatus).toBe(2)
     const listed = (await get('order/page?page=1&limit=50')).body.data.records.map((r: { unique: string }) => r.unique)
     expect(listed).not.toContain(o.key)
@@ -444,5 +478,53 @@ describe('ownership', () => {
       const refused = await call(app, { method, url: `/api/${url}`, payload, token: boutiqueOnly })
       expect(refused.body, url).toMatchObject({ success: 0, msg: '暂时没有权限查看' })
     }
+  })
+})
+
+describe('an order nobody pays', () => {
+  it('MALL_PAY_MINUTES sets its pay time, 30 minutes unless told', () => {
+    expect(readSettings({}).mallPayMs).toBe(DEFAULT_MALL_PAY_MS)
+    expect(DEFAULT_MALL_PAY_MS).toBe(30 * 60_000)
+    expect(readSettings({ MALL_PAY_MINUTES: '5' }).mallPayMs).toBe(5 * 60_000)
+    for (const bad of ['0', '-1', '2.5', 'soon']) expect(() => readSettings({ MALL_PAY_MINUTES: bad })).toThrow(/MALL_PAY_MINUTES/)
+  })
+
+  it('is cancelled by the upkeep round once its pay time is up: the last unit is on sale again, its sale comes off, a later payment goes back', async () => {
+    const comb = await skuOf('檀木梳')
+    expect(comb.stock).toBe(1)
+    const sales = await salesOf('檀木梳')
+    const o = await unpaid('檀木梳')
+    const member = await userOf('13800000001')
+    // the last unit is held: nobody else can take it
+    const other = { cartNum: 1, new: 1, productId: comb.productId, uniqueId: comb.unique_code }
+    expect((await post('cart/add', other, third)).body).toMatchObject({ success: 0, msg: '库存不足' })
+    // the member starts paying in the Alipay app, whose word comes only after the pay time
+    const info = (await post('order/newPay', { paytype: '1', uni: o.orderId })).body.data.body
+
+    clock += DEFAULT_MALL_PAY_MS - 1000
+    await app.prune.runLeased()
+    expect((await detail(o.key)).data.status).toBe(0)
+    clock += 2000
+    await app.prune.runLeased()
+    expect((await detail(o.key)).msg).toBe('订单不存在')
+    expect((await skuOf('檀木梳')).stock).toBe(1)
+    expect(await salesOf('檀木梳')).toBe(sales)
+    const cancelled = await app.db.selectFrom('mall_orders').select(['status', 'is_hidden']).where('order_no', '=', o.orderId).executeTakeFirstOrThrow()
+    expect(cancelled).toEqual({ status: -1, is_hidden: 1 })
+    // a round after that changes nothing more
+    await app.prune.runLeased()
+    expect((await skuOf('檀木梳')).stock).toBe(1)
+
+    expect((await sheet('alipay', info)).body.data.result).toBe('refunded')
+    expect((await payBalance(o.orderId)).body).toMatchObject({ success: 0, msg: '订单不存在' })
+    const after = await userOf('13800000001')
+    expect([after.now_money, after.integral]).toEqual([member.now_money, member.integral])
+    expect(await app.db.selectFrom('mall_orders').select('status').where('order_no', '=', o.orderId).executeTakeFirstOrThrow()).toEqual({ status: -1 })
+    expect(await checkLedger(app.db)).toEqual([])
+
+    // someone else buys it now
+    const theirs = await unpaid('檀木梳', 1, third)
+    expect((await payBalance(theirs.orderId, third)).body).toMatchObject({ success: 1 })
+    expect(await salesOf('檀木梳')).toBe(sales + 1)
   })
 })

@@ -164,6 +164,21 @@ describe('two servers on one database', () => {
     expect(other.prune.rounds).toBe(1)
   })
 
+  it('cancel each mall order whose pay time is up once between them: its stock back and its sale off once', async () => {
+    const [first] = await two(60_000)
+    const db = first.db
+    // the demo's two unpaid orders, made minutes before NOW: their 30 minutes are up
+    const numbers = (await db.selectFrom('mall_orders').select('order_no').where('status', '=', 0).execute()).map((o) => o.order_no)
+    expect(numbers).toHaveLength(2)
+    const held = () => db.selectFrom('mall_orders as o').innerJoin('mall_order_lines as l', 'l.order_id', 'o.id')
+      .innerJoin('mall_skus as s', 's.id', 'l.sku_id').innerJoin('mall_products as p', 'p.id', 'l.product_id')
+      .select(['o.order_no', 'o.status', 'l.cart_num', 's.stock', 'p.sales']).where('o.order_no', 'in', numbers).orderBy('o.order_no').execute()
+    const before = await held()
+    await db.updateTable('mall_orders').set({ created_at: NOW - 31 * 60_000 }).where('order_no', 'in', numbers).execute()
+    await Promise.all(Array.from({ length: 20 }, (_, i) => servers[i % 2]!.prune.runLeased()))
+    expect(await held()).toEqual(before.map((o) => ({ ...o, status: -1, stock: o.stock + o.cart_num, sales: o.sales - o.cart_num })))
+  })
+
   it('run the timer\'s rounds on one of them while it lives', async () => {
     const [first, second] = await two(50)
     await Promise.all([first.ready(), second.ready()])

@@ -362,7 +362,8 @@ describe('slot lists and search', () => {
       for (let i = 0; i < 12; i++) await addListing(app2, { slotId: slot, sellerId: s!.id, now: NOW })
       const page = async (p: number) => (await call(app2, { method: 'GET', url: `/api/productRecord/list/${slot}?page=${p}&limit=5`, token: s!.token })).body.data
       const first = await page(1)
-      const all = [...first.records, ...(await page(2)).records, ...(await page(3)).records, ...(await page(4)).records]
+      const all = [...first.records]
+      for (let p = 2; p <= first.pages; p++) all.push(...(await page(p)).records)
       expect(all.length).toBe(first.total)
       const ids = all.map((r: { id: number }) => r.id)
       expect(ids).toEqual([...ids].sort((a, b) => a - b))

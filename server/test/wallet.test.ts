@@ -124,16 +124,18 @@ describe('points detail', () => {
     const app = await one()
     const token = await loginAs(app, '13800000001')
     const page = async (n: number, limit: number | string) => (await get(app, `integral/list?page=${n}&limit=${limit}`, token)).data
-    // the demo's opening and six sign-ins, five mall orders paid with points and the opening that gives them back
+    // the demo's opening, six sign-ins and five mall orders paid with points (420 in all)
     expect(await page(1, 5)).toHaveLength(5)
-    expect(await page(3, 5)).toHaveLength(3)
+    expect(await page(3, 5)).toHaveLength(2)
     expect(await page(4, 5)).toEqual([])
-    expect(await page(1, 500)).toHaveLength(13)
-    // entries come newest recorded first: the demo's mall orders were recorded after the sign-ins
     const all = await page(1, 500)
-    expect(all[0]).toMatchObject({ title: '期初通宝', number: 420, pm: 1 })
-    expect(all.find((r: { title: string }) => r.title === '签到奖励')).toEqual({ title: '签到奖励', createTime: expect.stringMatching(/ 09:00:00$/), number: ladder[5], pm: 1 })
-    expect((await page(1, 500)).at(-1)).toMatchObject({ title: '期初通宝', pm: 1, number: 3200 - ladder.slice(0, 6).reduce((a, b) => a + b, 0) })
+    expect(all).toHaveLength(12)
+    // newest first by their time, whatever order they were recorded in: yesterday's sign-in first, the one opening last
+    const times = all.map((r: { createTime: string }) => r.createTime)
+    expect(times).toEqual([...times].sort().reverse())
+    expect(all[0]).toEqual({ title: '签到奖励', createTime: expect.stringMatching(/ 09:00:00$/), number: ladder[5], pm: 1 })
+    expect(all.filter((r: { title: string }) => r.title === '期初通宝')).toHaveLength(1)
+    expect(all.at(-1)).toMatchObject({ title: '期初通宝', pm: 1, number: 3200 - ladder.slice(0, 6).reduce((a, b) => a + b, 0) + 420 })
     const { movePoints } = await import('../src/services/ledger')
     await movePoints(app.db, { userId: await uid(app, '13800000001'), points: 300, title: '购买商品', key: 'order-1', now: Date.now() })
     expect((await page(1, 1))[0]).toMatchObject({ title: '购买商品', number: 300, pm: 0 })
@@ -161,15 +163,15 @@ describe('balance bills', () => {
     const app = await one()
     const token = await loginAs(app, '13800000001')
     const bills = (await get(app, 'userBill/list?page=1&limit=10', token)).data
-    // besides the demo mall orders' payments and refund, and the opening that gives back what they took
-    expect(bills).toMatchObject({ total: 10, pages: 1 })
-    const mall = bills.records.filter((r: { title: string }) => r.title.startsWith('商城订单'))
-    expect(mall.map((r: { number: number; pm: number }) => [r.number, r.pm])).toEqual([[79.8, 0], [25, 0], [69, 0], [60, 0], [39.8, 0], [70, 1], [70, 0]])
-    expect(bills.records.filter((r: { title: string }) => !r.title.startsWith('商城订单'))).toEqual([
-      { title: '期初余额', createTime: expect.any(String), number: 273.6, pm: 1 },
-      { title: '余额提现', createTime: expect.any(String), number: 500, pm: 0 },
-      { title: '期初余额', createTime: expect.any(String), number: 1780.5, pm: 1 },
+    // the one opening (which also covers what the demo mall orders took), a withdrawal, the orders' payments
+    // and a refund, newest first by their time although the withdrawal was recorded before the orders
+    expect(bills).toMatchObject({ total: 9, pages: 1 })
+    expect(bills.records.map((r: { title: string; number: number; pm: number }) => [r.title, r.number, r.pm])).toEqual([
+      ['商城订单支付', 79.8, 0], ['商城订单支付', 25, 0], ['商城订单支付', 69, 0], ['商城订单支付', 60, 0], ['商城订单支付', 39.8, 0],
+      ['商城订单退款', 70, 1], ['余额提现', 500, 0], ['商城订单支付', 70, 0], ['期初余额', 2054.1, 1],
     ])
+    const times = bills.records.map((r: { createTime: string }) => r.createTime)
+    expect(times).toEqual([...times].sort().reverse())
     const empty = (await get(app, 'userBill/list?page=1&limit=10', await loginAs(app, '13800000004'))).data
     expect(empty).toMatchObject({ records: [], total: 0 })
   })

@@ -190,24 +190,44 @@ describe('the decision outside the app', () => {
   })
 
   it.each([
-    ['balance', { money: '50.00' }, 'now_money', '提现退回'],
-    ['commission', { type: 2, money: '150.00' }, 'brokerage_price', '提现退回'],
-  ] as const)('refusal returns a %s withdrawal whole, with its reason, and cannot be approved after', async (_kind, body, column, title) => {
+    ['balance', { money: '50.00' }, 'now_money', '您50.00元的余额提现申请未通过：照片 <不清晰>', '退回您的余额'],
+    ['commission', { type: 2, money: '150.00' }, 'brokerage_price', '您150.00元的佣金提现申请未通过：照片 <不清晰>', '退回您的佣金'],
+  ] as const)('refusal returns a %s withdrawal whole, tells the member why, and cannot be approved after', async (_kind, body, column, synopsis, back) => {
     const app = await one()
     const m = await asMember(app)
     const before = await figures(app, '13800000001')
     await m.withdraw(body)
     const { id } = await lastWithdrawal(app)
-    expect(await admin(app, 'withdraw', 'refuse', String(id), '照片', '不清晰')).toMatchObject({ code: 0 })
-    expect(await lastWithdrawal(app)).toMatchObject({ state: 2, reason: '照片 不清晰' })
+    expect(await admin(app, 'withdraw', 'refuse', String(id), '照片', '<不清晰>')).toMatchObject({ code: 0 })
+    expect(await lastWithdrawal(app)).toMatchObject({ state: 2, reason: '照片 <不清晰>' })
     expect(await figures(app, '13800000001')).toEqual(before)
-    const back = await app.db.selectFrom('ledger_transfers').select('title').where('event_key', '=', `payout:${id}`).executeTakeFirstOrThrow()
-    expect(back.title).toBe(title)
+    const row = await app.db.selectFrom('ledger_transfers').select('title').where('event_key', '=', `payout:${id}`).executeTakeFirstOrThrow()
+    expect(row.title).toBe('提现退回：照片 <不清晰>')
     if (column === 'now_money') {
       const bills = (await call(app, { method: 'GET', url: '/api/userBill/list?page=1&limit=2', token: m.token })).body.data.records
-      expect(bills.map((b: { title: string; pm: number }) => [b.title, b.pm])).toEqual([['提现退回', 1], ['余额提现', 0]])
+      expect(bills.map((b: { title: string; pm: number }) => [b.title, b.pm])).toEqual([['提现退回：照片 <不清晰>', 1], ['余额提现', 0]])
     }
+    const notice = (await call(app, { method: 'GET', url: '/api/userNews/page?type=1&page=1&limit=1', token: m.token })).body.data.records[0]
+    expect(notice).toMatchObject({ title: '提现申请未通过', synopsis, isRead: 0 })
+    const content = (await call(app, { method: 'GET', url: `/api/userNews/details?id=${notice.id}`, token: m.token })).body.data
+    expect(content).toContain('照片 &#60;不清晰&#62;')
+    expect(content).toContain(back)
     expect(await admin(app, 'withdraw', 'approve', String(id))).toMatchObject({ code: 1 })
+  })
+
+  it('a refusal keeps the longest reason whole in the request, the bill row and the notice; the notice list cuts its synopsis', async () => {
+    const app = await one()
+    const m = await asMember(app)
+    await m.withdraw({ money: '1.00' })
+    const { id } = await lastWithdrawal(app)
+    const reason = '不'.repeat(200)
+    expect(await admin(app, 'withdraw', 'refuse', String(id), reason)).toMatchObject({ code: 0 })
+    expect((await lastWithdrawal(app)).reason).toBe(reason)
+    const [bill] = (await call(app, { method: 'GET', url: '/api/userBill/list?page=1&limit=1', token: m.token })).body.data.records
+    expect(bill.title).toBe(`提现退回：${reason}`)
+    const notice = (await call(app, { method: 'GET', url: '/api/userNews/page?type=1&page=1&limit=1', token: m.token })).body.data.records[0]
+    expect([...notice.synopsis]).toHaveLength(200)
+    expect((await call(app, { method: 'GET', url: `/api/userNews/details?id=${notice.id}`, token: m.token })).body.data).toContain(reason)
   })
 
   it('lists requests with phone, kind, amount, fee, payout and state; wrong usage exits 2', async () => {

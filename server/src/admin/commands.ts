@@ -307,7 +307,7 @@ export const COMMANDS: AdminCommand[] = [
         .select(['pay_orders.order_no', 'users.phone', 'pay_orders.amount', 'pay_orders.provider', 'pay_orders.state', 'pay_orders.created_at'])
         .where('pay_orders.purpose', '=', RECHARGE_PURPOSE)
       if (phone) q = q.where('users.phone', '=', phone)
-      const rows = await q.orderBy('pay_orders.id', 'desc').limit(50).execute()
+      const rows = await q.orderBy('pay_orders.created_at', 'desc').orderBy('pay_orders.id', 'desc').limit(50).execute()
       const states = ['waiting', 'credited', 'refunded']
       ctx.out(table(['orderNo', 'phone', 'amount', 'provider', 'state', 'time'], rows.map((o) => [
         o.order_no, o.phone, yuanText(Number(o.amount)), o.provider, states[o.state] ?? String(o.state), formatDateTime(Number(o.created_at), ctx.timeZone),

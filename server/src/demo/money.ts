@@ -1,13 +1,15 @@
 // The demo members' money as the ledger holds it: the figures the members were created with become
-// opening transfers (and, for 13800000001, approved withdrawals of balance and commission made through
+// one opening transfer per member and account, older than every other movement (and, for 13800000001, approved withdrawals of balance and commission made through
 // the withdrawal service, commission from its team and a six-day sign-in run), so the ledger balances
-// for every member from the first start on.
+// for every member from the first start on. What the demo mall orders will take is added to the
+// openings, so after those orders the figures are the members' again.
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/types'
 import { DEFAULT_TIME_ZONE, dayStart } from '../services/format'
 import { KIND, MONEY_RULES, payCommission, TITLE, transfer, type CommissionEvent, type WithdrawFrom } from '../services/ledger'
 import { signIn } from '../services/signIn'
 import { approveWithdrawal, requestWithdrawal } from '../services/withdrawals'
+import type { Spending } from './orders'
 
 const DAY = 24 * 3_600_000
 
@@ -27,7 +29,10 @@ const COMMISSION_WITHDRAWN = 15_000
 /** The demo's stand-in for the hand-held ID photo a withdrawal needs. */
 const DEMO_ID_PHOTO = '/demo/avatar-1.svg'
 
-export async function seedMoney(db: Kysely<DB>, opts: { now: number; timeZone?: string }) {
+/** Each opening is this old: before every other demo row a member's bills show. */
+export const OPENING_AGO_MS = 30 * DAY
+
+export async function seedMoney(db: Kysely<DB>, opts: { now: number; timeZone?: string; orders?: Spending }) {
   const { now } = opts
   const zone = opts.timeZone ?? DEFAULT_TIME_ZONE
   const members = await db.selectFrom('users').select(['id', 'phone', 'now_money', 'integral', 'withdrawn_money']).orderBy('id').execute()
@@ -38,14 +43,15 @@ export async function seedMoney(db: Kysely<DB>, opts: { now: number; timeZone?: 
 
   for (const m of members) {
     const withdrawn = Number(m.withdrawn_money)
-    const balance = Number(m.now_money) + withdrawn
-    const points = Number(m.integral)
+    const orders = opts.orders?.get(m.id) ?? { money: 0, points: 0 }
+    const balance = Number(m.now_money) + withdrawn + orders.money
+    const points = Number(m.integral) + orders.points
     // No entry exists yet: the accounts start from zero and the transfers below bring them to their
     // figures; the withdrawn total comes back with the approval of the withdrawal.
     await db.updateTable('users').set({ now_money: 0, integral: 0, withdrawn_money: 0 }).where('id', '=', m.id).execute()
     if (balance > 0) {
       await transfer(db, {
-        kind: KIND.opening, title: TITLE.openingBalance, userId: m.id, now: now - 30 * DAY,
+        kind: KIND.opening, title: TITLE.openingBalance, userId: m.id, now: now - OPENING_AGO_MS,
         legs: [{ account: 'issued', userId: m.id, amount: -balance }, { account: 'balance', userId: m.id, amount: balance }],
       })
     }
@@ -54,7 +60,7 @@ export async function seedMoney(db: Kysely<DB>, opts: { now: number; timeZone?: 
     const opening = m.id === first ? points - runPoints(signInTimes.length) : points
     if (opening > 0) {
       await transfer(db, {
-        kind: KIND.opening, title: TITLE.openingPoints, userId: m.id, now: now - 30 * DAY,
+        kind: KIND.opening, title: TITLE.openingPoints, userId: m.id, now: now - OPENING_AGO_MS,
         legs: [{ account: 'points_issued', userId: m.id, amount: -opening }, { account: 'points', userId: m.id, amount: opening }],
       })
     }

@@ -1,35 +1,72 @@
 // Demo mall orders, made through the order machine itself (cart line, checkout, order, balance
 // payment, shipping, receipt, review, refund), so each obeys the rules and its money went through
 // the ledger. 13800000001 has an order in every state and refunds open and done; 13800000003 an
-// address and one unpaid order. What they spent is given back as an opening amount, so the demo
-// balances stay the figures the members were created with.
+// address and one unpaid order. What they spend is planned first (`demoOrderSpending`) and given to
+// the members' opening amounts, so the demo balances stay the figures the members were created with
+// and each member's bills open with one opening row per account.
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/types'
 import { saveAddress } from '../db/repo/addresses'
 import { insertRefundReasons } from '../db/repo/orders'
 import { addToCart } from '../services/mall'
-import { KIND, TITLE, transfer } from '../services/ledger'
 import {
   approveRefund, askRefund, confirmCheckout, confirmReceipt, createOrder, isRefused, payByBalance, reviewLine, shipOrder,
 } from '../services/orders'
 
-const DAY = 24 * 3_600_000
+const MINUTE = 60_000
+const DAY = 24 * 60 * MINUTE
 
 export const DEMO_REFUND_REASONS = ['商品破损', '商品与描述不符', '发错货', '质量问题', '不想要了', '其他']
 
 type Step = 'unpaid' | 'paid' | 'shipped' | 'received' | 'done' | 'refundAsked' | 'refunded'
 
-/** By member phone: the orders, each a list of [product name, variant key, quantity], how far it went, days ago. */
-const DEMO_ORDERS: { phone: string; lines: [string, string, number][]; step: Step; daysAgo: number }[] = [
-  { phone: '13800000001', lines: [['竹编收纳篮', '', 2]], step: 'refunded', daysAgo: 12 },
-  { phone: '13800000001', lines: [['100%纯铜书签', '祥云', 2]], step: 'done', daysAgo: 9 },
-  { phone: '13800000001', lines: [['竹编收纳篮', '', 1], ['手账本_经典款', '', 1]], step: 'received', daysAgo: 6 },
-  { phone: '13800000001', lines: [['羊绒保暖手套', 'M', 1]], step: 'shipped', daysAgo: 4 },
-  { phone: '13800000001', lines: [['手账本_经典款', '', 1]], step: 'refundAsked', daysAgo: 3 },
-  { phone: '13800000001', lines: [['紫砂品茗杯', '80ml', 2]], step: 'paid', daysAgo: 2 },
-  { phone: '13800000001', lines: [['手账本_经典款', '', 1]], step: 'unpaid', daysAgo: 1 },
-  { phone: '13800000003', lines: [['紫砂品茗杯', '120ml', 1]], step: 'unpaid', daysAgo: 1 },
+/**
+ * By member phone: the orders, each a list of [product name, variant key, quantity], how far it went
+ * and how long ago it was made. The unpaid ones are minutes old: the upkeep round cancels an order left
+ * unpaid for its pay time (MALL_PAY_MINUTES).
+ */
+const DEMO_ORDERS: { phone: string; lines: [string, string, number][]; step: Step; ago: number }[] = [
+  { phone: '13800000001', lines: [['竹编收纳篮', '', 2]], step: 'refunded', ago: 12 * DAY },
+  { phone: '13800000001', lines: [['100%纯铜书签', '祥云', 2]], step: 'done', ago: 9 * DAY },
+  { phone: '13800000001', lines: [['竹编收纳篮', '', 1], ['手账本_经典款', '', 1]], step: 'received', ago: 6 * DAY },
+  { phone: '13800000001', lines: [['羊绒保暖手套', 'M', 1]], step: 'shipped', ago: 4 * DAY },
+  { phone: '13800000001', lines: [['手账本_经典款', '', 1]], step: 'refundAsked', ago: 3 * DAY },
+  { phone: '13800000001', lines: [['紫砂品茗杯', '80ml', 2]], step: 'paid', ago: 2 * DAY },
+  { phone: '13800000001', lines: [['手账本_经典款', '', 1]], step: 'unpaid', ago: 2 * MINUTE },
+  { phone: '13800000003', lines: [['紫砂品茗杯', '120ml', 1]], step: 'unpaid', ago: 3 * MINUTE },
 ]
+
+/** Paid and kept: what the order took from the balance and the points stays taken. */
+const SPENDS: readonly Step[] = ['paid', 'shipped', 'received', 'done', 'refundAsked']
+
+/** The variant a demo line names, with what it costs. */
+function findSku(db: Kysely<DB>, name: string, key: string) {
+  return db.selectFrom('mall_skus').innerJoin('mall_products', 'mall_products.id', 'mall_skus.product_id')
+    .select(['mall_skus.unique_code', 'mall_products.id', 'mall_skus.price', 'mall_skus.integral'])
+    .where('mall_products.store_name', '=', name).where('mall_skus.sku_key', '=', key)
+    .executeTakeFirstOrThrow()
+}
+
+export type Spending = Map<number, { money: number; points: number }>
+
+/** By member id: the money (cents) and points the demo orders will take and keep, at the catalogue's prices. */
+export async function demoOrderSpending(db: Kysely<DB>): Promise<Spending> {
+  const users = await db.selectFrom('users').select(['id', 'phone']).execute()
+  const spent: Spending = new Map()
+  for (const o of DEMO_ORDERS) {
+    if (!SPENDS.includes(o.step)) continue
+    const member = users.find((u) => u.phone === o.phone)
+    if (!member) continue
+    const sum = spent.get(member.id) ?? { money: 0, points: 0 }
+    for (const [name, key, num] of o.lines) {
+      const sku = await findSku(db, name, key)
+      sum.money += Number(sku.price) * num
+      sum.points += Number(sku.integral) * num
+    }
+    spent.set(member.id, sum)
+  }
+  return spent
+}
 
 const ORDER_OF_STEPS: Step[] = ['unpaid', 'paid', 'shipped', 'received', 'done']
 
@@ -38,7 +75,8 @@ function must<T>(v: T | { refused: string }, what: string): T {
   return v
 }
 
-export async function seedOrders(db: Kysely<DB>, opts: { now: number }) {
+/** The demo orders; `planned` is what `demoOrderSpending` said they take, which they must take exactly. */
+export async function seedOrders(db: Kysely<DB>, opts: { now: number; planned: Spending }) {
   const { now } = opts
   await insertRefundReasons(db, DEMO_REFUND_REASONS)
   const users = await db.selectFrom('users').select(['id', 'phone', 'now_money', 'integral']).execute()
@@ -50,13 +88,11 @@ export async function seedOrders(db: Kysely<DB>, opts: { now: number }) {
   })
 
   for (const [n, o] of DEMO_ORDERS.entries()) {
-    const at = now - o.daysAgo * DAY
+    const at = now - o.ago
     const member = user(o.phone).id
     const cartIds: number[] = []
     for (const [name, key, num] of o.lines) {
-      const sku = await db.selectFrom('mall_skus').innerJoin('mall_products', 'mall_products.id', 'mall_skus.product_id')
-        .select(['mall_skus.unique_code', 'mall_products.id']).where('mall_products.store_name', '=', name).where('mall_skus.sku_key', '=', key)
-        .executeTakeFirstOrThrow()
+      const sku = await findSku(db, name, key)
       const line = must(await addToCart(db, member, { productId: sku.id, unique: sku.unique_code, num, buyNow: true, now: at }), name)
       cartIds.push(line.cartId)
     }
@@ -82,22 +118,13 @@ export async function seedOrders(db: Kysely<DB>, opts: { now: number }) {
     if (o.step === 'refunded') must(await approveRefund(db, order.order_no, at + 3 * DAY), 'approve')
   }
 
-  // what the orders took, given back as opening amounts: the demo balances stay as the members were made
+  // the opening amounts were raised by the plan: anything else would leave the demo balances off their figures
   for (const u of users) {
     const after = await db.selectFrom('users').select(['now_money', 'integral']).where('id', '=', u.id).executeTakeFirstOrThrow()
-    const money = Number(u.now_money) - Number(after.now_money)
-    const points = Number(u.integral) - Number(after.integral)
-    if (money > 0) {
-      await transfer(db, {
-        kind: KIND.opening, title: TITLE.openingBalance, userId: u.id, now: now - 30 * DAY,
-        legs: [{ account: 'issued', userId: u.id, amount: -money }, { account: 'balance', userId: u.id, amount: money }],
-      })
-    }
-    if (points > 0) {
-      await transfer(db, {
-        kind: KIND.opening, title: TITLE.openingPoints, userId: u.id, now: now - 30 * DAY,
-        legs: [{ account: 'points_issued', userId: u.id, amount: -points }, { account: 'points', userId: u.id, amount: points }],
-      })
+    const took = { money: Number(u.now_money) - Number(after.now_money), points: Number(u.integral) - Number(after.integral) }
+    const plan = opts.planned.get(u.id) ?? { money: 0, points: 0 }
+    if (took.money !== plan.money || took.points !== plan.points) {
+      throw new Error(`demo orders of ${u.phone} took ${took.money} cents and ${took.points} points, planned ${plan.money} and ${plan.points}`)
     }
   }
 }

@@ -10,13 +10,15 @@ import {
   confirmPayment, confirmReceipt, DEFAULT_PAY_TIME_MS, relist, requestDelivery, shipBill, snap, uploadProof, type Result,
 } from '../services/trade'
 import { seedMall } from './mall'
-import { seedOrders } from './orders'
+import { demoOrderSpending, seedOrders } from './orders'
 import { seedMoney } from './money'
 import { seedDemoPayPassword } from './payPassword'
 
 export const DEMO_PHONES = ['13800000001', '13800000002', '13800000003', '13800000004'] as const
 
 const HOUR = 3_600_000
+/** Listings the running slot holds beyond the four on sale and the one snapped: 34 in all, four pages of ten. */
+const RUNNING_SLOT_MORE = 29
 
 export const PROTOCOLS: { type: number; title: string; content: string }[] = [
   {
@@ -258,6 +260,9 @@ export async function seedDemo(db: Kysely<DB>, opts: { now: number; password: st
     await buy(ended, first, ids[1]!, 0, 1)
     // unsold when its slot ended: it waits for the next slot an operator opens
     await list(ended.id, fourth, 0)
+    // more on sale in the running slot, by both sellers and of both kinds, so that its list runs to
+    // four pages: the numbered pager with its "..." shows in the demo
+    for (let k = 0; k < RUNNING_SLOT_MORE; k++) await list(running.id, k % 2 ? first : fourth, k % 3 === 2 ? 1 : 0)
 
     await sendServiceMessage(trx, { userId: first, text: '欢迎来到Quorvia！有任何问题请随时联系客服。', now })
 
@@ -278,9 +283,10 @@ export async function seedDemo(db: Kysely<DB>, opts: { now: number; password: st
     }
     await trx.insertInto('problems').values(DEMO_PROBLEMS.map((p, i) => ({ ...p, sort: i + 1, created_at: now }))).execute()
     await seedMall(trx, { now, members: ids })
-    await seedMoney(trx, { now })
+    const orders = await demoOrderSpending(trx)
+    await seedMoney(trx, { now, orders })
     await seedDemoPayPassword(trx, first, opts.payPassword)
-    await seedOrders(trx, { now })
+    await seedOrders(trx, { now, planned: orders })
   })
 }
 

@@ -76,3 +76,14 @@ export function dayStart(now: number, zone: string = DEFAULT_TIME_ZONE): number 
   t = midnight - zoneOffset(t, zone)
   return t
 }
+
+/** Text for the inside of a notice's HTML: the five characters markup gives meaning to are written as references. */
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+}
+
+/** The text cut to at most `max` characters (not UTF-16 units), ending in "…" when it was longer. */
+export function clip(text: string, max: number): string {
+  const chars = [...text]
+  return chars.length > max ? `${chars.slice(0, max - 1).join('')}…` : text
+}

@@ -9,6 +9,7 @@ import { sql, type Kysely } from 'kysely'
 import type { DB } from '../db/types'
 import { inTransaction } from '../db/tx'
 import { PAY_STATE } from './payments'
+import { clip } from './format'
 import {
   emptyTransfers, entriesOnUnknownAccounts, memberAccountBreaks, paidOutFrom, platformAccountBalances, rechargeBreaks, sumsByPlatformAccount, unbalancedTransfers,
   withdrawalBreaks, withdrawnBreaks,
@@ -307,10 +308,18 @@ export function payOutWithdrawal(db: Db, w: { userId: number; from: WithdrawFrom
   return transfer(db, { kind: WITHDRAW[w.from].payout, title: TITLE.payout, userId: w.userId, key: `payout:${w.key}`, now: w.now, legs })
 }
 
-/** A refused withdrawal: the whole reserved amount back to the account it came from. */
-export function returnWithdrawal(db: Db, w: { userId: number; from: WithdrawFrom; cents: number; key: string; now: number }) {
+/** The longest bill row title the ledger keeps. */
+export const MAX_TITLE = 255
+
+/** The bill row of a refused withdrawal: "提现退回" and the operator's reason, cut to what a title holds. */
+export function withdrawReturnTitle(reason = ''): string {
+  return clip(reason ? `${TITLE.withdrawReturn}：${reason}` : TITLE.withdrawReturn, MAX_TITLE)
+}
+
+/** A refused withdrawal: the whole reserved amount back to the account it came from, its row naming the reason. */
+export function returnWithdrawal(db: Db, w: { userId: number; from: WithdrawFrom; cents: number; key: string; reason?: string; now: number }) {
   return transfer(db, {
-    kind: WITHDRAW[w.from].back, title: TITLE.withdrawReturn, userId: w.userId, key: `payout:${w.key}`, now: w.now,
+    kind: WITHDRAW[w.from].back, title: withdrawReturnTitle(w.reason), userId: w.userId, key: `payout:${w.key}`, now: w.now,
     legs: [{ account: 'pending', userId: w.userId, amount: -w.cents }, { account: w.from, userId: w.userId, amount: w.cents }],
   })
 }

@@ -11,12 +11,13 @@ import { findUserById } from '../db/repo/users'
 import { insertReview } from '../db/repo/mall'
 import { sendNotice } from '../db/repo/notices'
 import { markRefundSent } from '../db/repo/payments'
+import { escapeHtml } from './format'
 import {
   addSales, deleteOwnCartLines, findCheckout, findOrderByKey, findOrderByNo, findOwnCartLines, findOwnOrder, findOwnOrderLine,
-  finishIfAllReviewed, insertCheckout, insertOrderLines, insertOrderOnce, listOrderLines, listRefundReasons, markLineReviewed,
-  moveOrder, putBackStock, takeStock, type CartLineRow, type OrderRow,
+  finishIfAllReviewed, insertCheckout, insertOrderLines, insertOrderOnce, listOrderLines, listRefundReasons, listUnpaidBefore,
+  markLineReviewed, moveOrder, putBackStock, takeBackSales, takeStock, type CartLineRow, type OrderRow,
 } from '../db/repo/orders'
-import { KIND, LedgerRefused, movePoints, payCommission, payFromBalance, refundToBalance, transfer } from './ledger'
+import { KIND, LedgerRefused, MEMBER_ACCOUNTS, movePoints, payCommission, payFromBalance, refundToBalance, transfer } from './ledger'
 import { PaymentRefused, startPayment, type Applier, type Payments, type PayProvider } from './payments'
 
 type Db = Kysely<DB>
@@ -28,6 +29,8 @@ export const REFUND = { none: 0, asked: 1, refunded: 2 } as const
 
 /** A checkout is priced again when its order is made this long after it was priced. */
 export const REPRICE_AFTER_MS = 30 * 60_000
+/** An order left unpaid this long is cancelled by the upkeep round (MALL_PAY_MINUTES). */
+export const DEFAULT_MALL_PAY_MS = 30 * 60_000
 /** The longest explanation a refund or review takes. */
 export const MAX_EXPLAIN = 400
 export const MAX_REFUND_PICTURES = 3
@@ -40,6 +43,7 @@ export const ORDER_MSG = {
   noLine: '购物车商品不存在',
   offShelf: '商品已下架',
   noStock: '库存不足',
+  noPoints: MEMBER_ACCOUNTS.points.short,
   noCheckout: '订单已失效，请重新下单',
   noAddress: '请选择收货地址',
   created: '下单成功',
@@ -90,7 +94,6 @@ async function step<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T | Refused
 }
 
 const hex = (bytes: number) => randomBytes(bytes).toString('hex')
-const escapeHtml = (t: string) => t.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
 // ---------------------------------------------------------------- checkout
 
@@ -158,8 +161,9 @@ const orderNo = (now: number) => `${now}${String(randomInt(0, 1_000_000)).padSta
 /**
  * Makes the order of a checkout, once: the same key gives back the same order. Amounts are the
  * checkout's, or today's prices when it is older than REPRICE_AFTER_MS; what the app sends is never
- * read. The stock is taken by conditional updates and the lines leave the cart, all in one
- * transaction.
+ * read. An order of more points than the member holds is refused before any stock is taken (it
+ * could never be paid); then the stock is taken by conditional updates and the lines leave the cart,
+ * all in one transaction.
  */
 export async function createOrder(db: Db, memberId: number, orderKey: string, addressId: number | undefined, now: number) {
   const checkout = orderKey ? await findCheckout(db, memberId, orderKey) : undefined
@@ -180,6 +184,8 @@ export async function createOrder(db: Db, memberId: number, orderKey: string, ad
       return stale ? { ...c, num: h.num } : { ...c, num: h.num, price: h.price, integral: h.integral }
     })
     const total = totals(lines)
+    const member = await findUserById(trx, memberId)
+    if (!member || member.integral < total.integral) throw new Abort(ORDER_MSG.noPoints)
     const orderId = await insertOrderOnce(trx, {
       order_no: orderNo(now), unique_code: hex(16), order_key: orderKey, user_id: memberId, status: ORDER.unpaid,
       total_price: total.price, total_integral: total.integral,
@@ -233,7 +239,7 @@ export async function unpaidOrder(db: Db, memberId: number, uni: string): Promis
 /** Whether the member holds the order's points now; a platform payment is only started when they do. */
 export async function hasPointsFor(db: Db, order: OrderRow): Promise<true | Refused> {
   const user = await findUserById(db, order.user_id)
-  return user && user.integral >= order.total_integral ? true : refused('通宝不足')
+  return user && user.integral >= order.total_integral ? true : refused(ORDER_MSG.noPoints)
 }
 
 /** The order's money and points leave the member's accounts, once per order. */
@@ -334,16 +340,26 @@ async function refundThroughProvider(trx: Db, order: OrderRow, now: number) {
 
 // ---------------------------------------------------------------- later steps
 
+/**
+ * Cancels an unpaid order, in the caller's transaction: 0 → cancelled (and out of the lists), its
+ * stock back on the shelves and its quantities off the sales. Nothing was taken from the member's
+ * money or points yet: both go only at payment. False when the order was no longer unpaid.
+ */
+async function cancelUnpaid(trx: Db, orderId: number): Promise<boolean> {
+  if (!(await moveOrder(trx, orderId, { status: ORDER.unpaid }, { status: ORDER.cancelled, is_hidden: 1 }))) return false
+  const lines = await listOrderLines(trx, [orderId])
+  await putBackStock(trx, lines)
+  await takeBackSales(trx, lines)
+  return true
+}
+
 /** `cancelShoppingOrder`: an unpaid order is cancelled (stock back); a done or refunded one leaves the lists. */
 export async function cancelOrRemove(db: Db, memberId: number, uni: string) {
   const order = uni ? await findOwnOrder(db, memberId, uni) : undefined
   if (!order) return refused(ORDER_MSG.noOrder)
   return step(db, async (trx) => {
     if (order.status === ORDER.unpaid) {
-      if (!(await moveOrder(trx, order.id, { status: ORDER.unpaid }, { status: ORDER.cancelled, is_hidden: 1 }))) {
-        throw new Abort(ORDER_MSG.notCancellable)
-      }
-      await putBackStock(trx, await listOrderLines(trx, [order.id]))
+      if (!(await cancelUnpaid(trx, order.id))) throw new Abort(ORDER_MSG.notCancellable)
       return ORDER_MSG.cancelled
     }
     const removable = order.status === ORDER.done
@@ -453,7 +469,9 @@ export async function approveRefund(db: Db, orderNo: string, now: number, paymen
     if (order.total_integral > 0) {
       await movePoints(trx, { userId: order.user_id, points: order.total_integral, title: REFUND_TITLE, key, now, refund: true })
     }
-    await putBackStock(trx, await listOrderLines(trx, [order.id]))
+    const lines = await listOrderLines(trx, [order.id])
+    await putBackStock(trx, lines)
+    await takeBackSales(trx, lines)
     await sendNotice(trx, {
       title: '退款成功', synopsis: `订单${order.order_no}的退款已完成`, image: '',
       content: `<p>您的订单${order.order_no}的退款申请已通过，款项与通宝已按原路退回。</p>`, now,
@@ -465,6 +483,23 @@ export async function approveRefund(db: Db, orderNo: string, now: number, paymen
     await markRefundSent(db, sendBack.refundId, now)
   }
   return done
+}
+
+/** Orders the upkeep round cancels at most in one go; the rest wait for the next round. */
+const OVERDUE_BATCH = 500
+
+/**
+ * Cancels every unpaid order made longer than `payMs` ago, each in its own transaction: its stock
+ * goes back and its sales come off. An order paid meanwhile stays paid (the cancel is conditional on
+ * the unpaid state), and a payment that arrives after the cancel finds no unpaid order and is given
+ * back. Gives back how many it cancelled.
+ */
+export async function cancelOverdueOrders(db: Db, now: number, payMs: number = DEFAULT_MALL_PAY_MS): Promise<number> {
+  let cancelled = 0
+  for (const order of await listUnpaidBefore(db, now - payMs, OVERDUE_BATCH)) {
+    if (await inTransaction(db, (trx) => cancelUnpaid(trx, order.id))) cancelled += 1
+  }
+  return cancelled
 }
 
 /** Refuses an open refund (1 → 0) with a reason the member reads in a notice. */

@@ -4,11 +4,12 @@ import type { Kysely } from 'kysely'
 import type { DB } from '../db/types'
 import { releaseLease, takeLease } from '../db/repo/leases'
 
-const HOUR = 3_600_000
+const MINUTE = 60_000
+const HOUR = 60 * MINUTE
 const DAY = 24 * HOUR
 
 export interface PruneRules {
-  /** how often the timer runs */
+  /** how often the timer runs: often enough that an unpaid mall order ends within minutes of its pay time */
   everyMs: number
   /** used or expired SMS codes are kept this long after they were sent */
   smsCodesKeepMs: number
@@ -21,7 +22,7 @@ export interface PruneRules {
 }
 
 export const DEFAULT_PRUNE_RULES: PruneRules = {
-  everyMs: HOUR,
+  everyMs: 5 * MINUTE,
   smsCodesKeepMs: 2 * DAY,
   outboxKeepMs: 7 * DAY,
   uploadDaysKeepMs: 2 * DAY,

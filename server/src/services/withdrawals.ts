@@ -8,7 +8,9 @@ import { inTransaction } from '../db/tx'
 import { Refusal } from '../plugins/envelope'
 import { findUserById, listBanks } from '../db/repo/users'
 import { findWithdrawal, insertWithdrawal, settleWithdrawal, WITHDRAWAL_STATE, type Withdrawal } from '../db/repo/withdrawals'
-import { LedgerRefused, parseCents, payOutWithdrawal, reserveWithdrawal, returnWithdrawal, type WithdrawFrom } from './ledger'
+import { sendNotice } from '../db/repo/notices'
+import { clip, escapeHtml } from './format'
+import { LedgerRefused, parseCents, payOutWithdrawal, reserveWithdrawal, returnWithdrawal, yuanText, type WithdrawFrom } from './ledger'
 
 type Db = Kysely<DB>
 
@@ -114,11 +116,24 @@ export function approveWithdrawal(db: Db, id: number, now: number): Promise<With
   })
 }
 
-/** Refuses a pending request with a reason: the whole amount goes back to the account it came from. */
+/** Where a refused withdrawal's money goes back to, in the member's words. */
+const ACCOUNT_NAME: Record<WithdrawFrom, string> = { balance: '余额', commission: '佣金' }
+
+/**
+ * Refuses a pending request with a reason: the whole amount goes back to the account it came from,
+ * on a bill row that names the reason, and the member gets a notice with it, in one transaction.
+ */
 export function refuseWithdrawal(db: Db, id: number, reason: string, now: number): Promise<Withdrawal> {
   return inTransaction(db, async (trx) => {
     const w = await pendingOne(trx, id, WITHDRAWAL_STATE.refused, reason, now)
-    await returnWithdrawal(trx, { userId: w.user_id, from: fromOf(w), cents: Number(w.amount), key: String(w.id), now })
+    const from = fromOf(w)
+    const amount = yuanText(Number(w.amount))
+    await returnWithdrawal(trx, { userId: w.user_id, from, cents: Number(w.amount), key: String(w.id), reason, now })
+    await sendNotice(trx, {
+      title: '提现申请未通过', synopsis: clip(`您${amount}元的${ACCOUNT_NAME[from]}提现申请未通过：${reason}`, 200), image: '',
+      content: `<p>您${amount}元的${ACCOUNT_NAME[from]}提现申请未通过审核：${escapeHtml(reason)}。</p><p>提现金额已全额退回您的${ACCOUNT_NAME[from]}。</p>`,
+      now,
+    }, [w.user_id])
     return w
   })
 }

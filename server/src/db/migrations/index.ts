@@ -16,6 +16,7 @@ import { withdrawals } from './20261224T1420_withdrawals'
 import { leases } from './20261224T1430_leases'
 import { payPasswordTurns } from './20261224T1440_pay_password_turns'
 import { pictures } from './20270103T1530_pictures'
+import { timeOrder } from './20270103T1530_time_order'
 
 /** Migrations live in code so the service runs the same from tsx, tests and a bundle. */
 export class InCodeMigrationProvider implements MigrationProvider {
@@ -39,6 +40,7 @@ export class InCodeMigrationProvider implements MigrationProvider {
       '20261224T1430_leases': leases(this.flavour),
       '20261224T1440_pay_password_turns': payPasswordTurns(this.flavour),
       '20270103T1530_pictures': pictures(this.flavour),
+      '20270103T1530_time_order': timeOrder(this.flavour),
     }
   }
 }

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import type { ExpressionBuilder, Kysely } from 'kysely'
 import type { DB } from '../types'
 import { inTransaction } from '../tx'
 import { fetchPage } from './paging'
@@ -84,6 +84,21 @@ async function unsetDefault(db: Db, userId: number, id: number) {
 }
 
 /**
+ * When the deleted address was the member's default, their most recently added address left becomes
+ * it (the same row, rewritten, so deletes queued on it see the new default); with none left, there is
+ * no default.
+ */
+async function passDefaultOn(db: Db, userId: number, deletedId: number) {
+  const others = (eb: ExpressionBuilder<DB, 'address_defaults'>) => eb.selectFrom('addresses').select('addresses.id').where('addresses.user_id', '=', userId)
+  const moved = await db.updateTable('address_defaults')
+    .set((eb) => ({ address_id: others(eb).orderBy('addresses.created_at', 'desc').orderBy('addresses.id', 'desc').limit(1) }))
+    .where('user_id', '=', userId).where('address_id', '=', deletedId)
+    .where((eb) => eb.exists(others(eb)))
+    .executeTakeFirst()
+  if (Number(moved.numUpdatedRows) === 0) await unsetDefault(db, userId, deletedId)
+}
+
+/**
  * Creates an address (no `id`) or rewrites the member's own one, and makes it the default or
  * stops it being one, in one transaction. Gives back the id, or undefined when `id` names no
  * address of this member: an edit never turns into a new address.
@@ -111,12 +126,18 @@ export function saveAddress(
   })
 }
 
-/** Deletes the member's own address (and its default mark); false when it is not theirs or already gone. */
+/**
+ * Deletes the member's own address; when it was their default, the most recently added of the others
+ * becomes the default. False when it is not theirs or already gone.
+ */
 export function deleteAddress(db: Db, userId: number, id: number): Promise<boolean> {
   return inTransaction(db, async (trx) => {
+    // Deletes of one member's addresses take turns on their default row (a write that changes nothing
+    // locks it on PostgreSQL), so a delete never hands the default to an address another one removes.
+    await trx.updateTable('address_defaults').set((eb) => ({ address_id: eb.ref('address_id') })).where('user_id', '=', userId).execute()
     const res = await trx.deleteFrom('addresses').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
     if (Number(res.numDeletedRows) !== 1) return false
-    await unsetDefault(trx, userId, id)
+    await passDefaultOn(trx, userId, id)
     return true
   })
 }

@@ -4,7 +4,7 @@ import { fetchPage } from './paging'
 
 type Db = Kysely<DB>
 
-/** The entries of one member account, newest first, with their transfer's title, a page at a time. */
+/** The entries of one member account, newest first by time (then id), with their transfer's title, a page at a time. */
 export function pageEntries(db: Db, userId: number, account: string, args: { page: number; limit: number }) {
   const base = db.selectFrom('ledger_entries')
     .innerJoin('ledger_transfers', 'ledger_transfers.id', 'ledger_entries.transfer_id')
@@ -13,7 +13,7 @@ export function pageEntries(db: Db, userId: number, account: string, args: { pag
   return fetchPage(
     base,
     (q) => q.select(['ledger_entries.id', 'ledger_transfers.title', 'ledger_entries.amount', 'ledger_entries.created_at'])
-      .orderBy('ledger_entries.id', 'desc'),
+      .orderBy('ledger_entries.created_at', 'desc').orderBy('ledger_entries.id', 'desc'),
     args,
     (r: EntryRow) => r,
   )
@@ -28,20 +28,20 @@ export function listEntries(db: Db, userId: number, account: string, args: { pag
     .select(['ledger_entries.id', 'ledger_transfers.title', 'ledger_entries.amount', 'ledger_entries.created_at'])
     .where('ledger_entries.user_id', '=', userId)
     .where('ledger_entries.account', '=', account)
-    .orderBy('ledger_entries.id', 'desc')
+    .orderBy('ledger_entries.created_at', 'desc').orderBy('ledger_entries.id', 'desc')
     .limit(args.limit)
     .offset((args.page - 1) * args.limit)
     .execute()
 }
 
-/** Every entry that names the member (their accounts and the platform's entries for them), oldest first. */
+/** Every entry that names the member (their accounts and the platform's entries for them), oldest first by time, then id. */
 export function memberEntries(db: Db, userId: number) {
   return db.selectFrom('ledger_entries')
     .innerJoin('ledger_transfers', 'ledger_transfers.id', 'ledger_entries.transfer_id')
     .select(['ledger_entries.transfer_id', 'ledger_transfers.kind', 'ledger_transfers.title', 'ledger_entries.account',
       'ledger_entries.amount', 'ledger_entries.created_at'])
     .where('ledger_entries.user_id', '=', userId)
-    .orderBy('ledger_entries.id')
+    .orderBy('ledger_entries.created_at').orderBy('ledger_entries.id')
     .execute()
 }
 

@@ -50,6 +50,15 @@ export async function addSales(db: Db, productId: number, num: number) {
   await db.updateTable('mall_products').set((eb) => ({ sales: eb('sales', '+', num) })).where('id', '=', productId).execute()
 }
 
+/** Takes the lines' quantities back off their products' sales (an order that was not sold after all), never below 0. */
+export async function takeBackSales(db: Db, lines: { product_id: number; cart_num: number }[]) {
+  for (const l of lines) {
+    await db.updateTable('mall_products')
+      .set({ sales: sql<number>`case when sales > ${l.cart_num} then sales - ${l.cart_num} else 0 end` })
+      .where('id', '=', l.product_id).execute()
+  }
+}
+
 /** Deletes the member's cart lines of these ids (listed or buy-now); gives back how many went. */
 export async function deleteOwnCartLines(db: Db, userId: number, ids: number[]): Promise<number> {
   const res = await db.deleteFrom('mall_cart').where('user_id', '=', userId).where('id', 'in', ids).executeTakeFirst()
@@ -143,6 +152,13 @@ export async function moveOrder(
   if (from.notRefundStatus !== undefined) q = q.where('refund_status', '<>', from.notRefundStatus)
   const res = await q.executeTakeFirst()
   return Number(res.numUpdatedRows) === 1
+}
+
+/** Unpaid orders made before the instant, oldest first, at most `limit` of them: those whose pay time is up. */
+export function listUnpaidBefore(db: Db, before: number, limit: number) {
+  return db.selectFrom('mall_orders').selectAll()
+    .where('status', '=', 0).where('is_hidden', '=', 0).where('created_at', '<', before)
+    .orderBy('created_at').orderBy('id').limit(limit).execute()
 }
 
 /** The member's orders on the order list: every state, or one; refunded and removed ones left out. */

@@ -43,7 +43,7 @@ export async function insertOutboxMessage(db: Db, m: { phone: string; text: stri
 }
 
 export function listOutbox(db: Db, opts: { phone?: string; limit: number }) {
-  let q = db.selectFrom('sms_outbox').selectAll().orderBy('id', 'desc').limit(opts.limit)
+  let q = db.selectFrom('sms_outbox').selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(opts.limit)
   if (opts.phone) q = q.where('phone', '=', opts.phone)
   return q.execute()
 }

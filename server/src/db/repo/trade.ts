@@ -73,12 +73,12 @@ function sellBillTypeSql(now: number): Expression<number> {
     else 4 end`
 }
 
-/** The seller's own listings of one sell bill status, newest first. */
+/** The seller's own listings of one sell bill status, newest first by when they were listed (then id). */
 export function pageSellBills(db: Db, sellerId: number, type: number, now: number, args: PageArgs) {
   const base = listings(db)
     .where('i.seller_id', '=', sellerId)
     .where(sql<SqlBool>`${sellBillTypeSql(now)} = ${type}`)
-  return fetchPage(base, (q) => withColumns(q as typeof base).orderBy('i.id', 'desc'), args, (r: ListingRow) => r)
+  return fetchPage(base, (q) => withColumns(q as typeof base).orderBy('i.created_at', 'desc').orderBy('i.id', 'desc'), args, (r: ListingRow) => r)
 }
 
 export function findBill(db: Db, billId: number) {
@@ -273,14 +273,15 @@ export function findOwnBuyBill(db: Db, buyerId: number, billId: number): Promise
   return buyBills(db).where('b.id', '=', billId).where('b.buyer_id', '=', buyerId).executeTakeFirst()
 }
 
-/** The buyer's bills in any of the statuses, newest first. */
+/** The buyer's bills in any of the statuses, newest first by their snap (then id). */
 export function pageBuyBills(db: Db, buyerId: number, statuses: readonly number[], args: PageArgs) {
   const base = db.selectFrom('buy_bills as b')
     .where('b.buyer_id', '=', buyerId)
     .where('b.status', 'in', [...statuses])
   return fetchPage(
     base,
-    () => buyBills(db).where('b.buyer_id', '=', buyerId).where('b.status', 'in', [...statuses]).orderBy('b.id', 'desc'),
+    () => buyBills(db).where('b.buyer_id', '=', buyerId).where('b.status', 'in', [...statuses])
+      .orderBy('b.created_at', 'desc').orderBy('b.id', 'desc'),
     args,
     (r: BuyBillRecord) => r,
   )

@@ -33,7 +33,7 @@ export async function signInSummary(db: Db, userId: number, today: number): Prom
 
 export function listSignIns(db: Db, userId: number, args: { page: number; limit: number }) {
   return db.selectFrom('sign_ins').select(['id', 'points', 'created_at']).where('user_id', '=', userId)
-    .orderBy('day', 'desc').limit(args.limit).offset((args.page - 1) * args.limit).execute()
+    .orderBy('day', 'desc').orderBy('id', 'desc').limit(args.limit).offset((args.page - 1) * args.limit).execute()
 }
 
 // ---------------------------------------------------------------- team and commission
@@ -70,14 +70,14 @@ export async function teamMember(db: Db, userId: number, memberId: number) {
   return row && { id: row.id, avatar: row.avatar, nickname: row.nickname, juniorNum: Number(row.junior_num ?? 0), earned: Number(row.earned ?? 0) }
 }
 
-/** The member's commission earnings (optionally only those through one team member), newest first. */
+/** The member's commission earnings (optionally only those through one team member), newest first by time (then id). */
 export function pageCommissions(db: Db, userId: number, args: { page: number; limit: number }, fromUserId?: number) {
   let base = db.selectFrom('commissions').innerJoin('users', 'users.id', 'commissions.from_user_id').where('commissions.user_id', '=', userId)
   if (fromUserId !== undefined) base = base.where('commissions.from_user_id', '=', fromUserId)
   return fetchPage(
     base,
     (q) => q.select(['commissions.id', 'commissions.type', 'commissions.price', 'commissions.created_at', 'users.avatar', 'users.nickname'])
-      .orderBy('commissions.id', 'desc'),
+      .orderBy('commissions.created_at', 'desc').orderBy('commissions.id', 'desc'),
     args,
     (r: { id: number; type: number; price: number; created_at: number; avatar: string; nickname: string }) => r,
   )

@@ -36,7 +36,7 @@ export function listWithdrawals(db: Db, opts: { phone?: string; limit: number })
     .select(['withdrawals.id', 'users.phone', 'withdrawals.type', 'withdrawals.extract_type', 'withdrawals.payee', 'withdrawals.photo',
       'withdrawals.amount', 'withdrawals.fee', 'withdrawals.payout', 'withdrawals.state', 'withdrawals.reason', 'withdrawals.created_at'])
   if (opts.phone) q = q.where('users.phone', '=', opts.phone)
-  return q.orderBy('withdrawals.id', 'desc').limit(opts.limit).execute()
+  return q.orderBy('withdrawals.created_at', 'desc').orderBy('withdrawals.id', 'desc').limit(opts.limit).execute()
 }
 
 /** Whether a stored picture is the hand-held ID photo of a withdrawal. */
