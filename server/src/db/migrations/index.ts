@@ -17,6 +17,7 @@ import { leases } from './20261224T1430_leases'
 import { payPasswordTurns } from './20261224T1440_pay_password_turns'
 import { pictures } from './20270103T1530_pictures'
 import { timeOrder } from './20270103T1530_time_order'
+import { flatLists } from './20270103T1600_flat_lists'
 
 /** Migrations live in code so the service runs the same from tsx, tests and a bundle. */
 export class InCodeMigrationProvider implements MigrationProvider {
@@ -41,6 +42,7 @@ export class InCodeMigrationProvider implements MigrationProvider {
       '20261224T1440_pay_password_turns': payPasswordTurns(this.flavour),
       '20270103T1530_pictures': pictures(this.flavour),
       '20270103T1530_time_order': timeOrder(this.flavour),
+      '20270103T1600_flat_lists': flatLists(this.flavour),
     }
   }
 }
