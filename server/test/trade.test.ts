@@ -419,9 +419,9 @@ describe('slot lists and search', () => {
       for (const title of ['五折%优惠券', '满100%返', '甲_乙丙', '甲乙丙丁', 'Blue "Moon" Vase', 'BLUE moon', 'bluemoon', '青花瓷瓶', '复古青花瓷']) {
         ids.push(await addListing(app2, { slotId: slot, sellerId: s!.id, now: NOW, title }))
       }
-      const search = async (q: string) => (await call(app2, {
-        method: 'GET', url: `/api/productRecord/list/0?page=1&limit=50&searchName=${encodeURIComponent(q)}`, token: s!.token,
-      })).body.data as { total: number; records: { id: number }[] }
+      const search = async (q: string, page = 1, limit = 50) => (await call(app2, {
+        method: 'GET', url: `/api/productRecord/list/0?page=${page}&limit=${limit}&searchName=${encodeURIComponent(q)}`, token: s!.token,
+      })).body.data as { total: number; pages: number; records: { id: number }[] }
       // Latin letters match in either case; everything else, `%` and `_` too, stands for itself
       const lower = (t: string) => t.replace(/[A-Z]/g, (c) => c.toLowerCase())
       const expected = async (q: string) => (await app2.db.selectFrom('boutique_items').select(['id', 'title']).orderBy('id').execute())
@@ -436,6 +436,12 @@ describe('slot lists and search', () => {
       await app2.db.updateTable('boutique_items').set({ title: '青釉茶盏' }).where('id', '=', ids[7]!).execute()
       await app2.db.deleteFrom('boutique_items').where('id', '=', ids[8]!).execute()
       for (const q of ['青花瓷', '复古青', '青釉茶']) await check(q)
+      // a page further on, and one past the end, still tell the whole number
+      const all = await expected('ue')
+      for (const q of ['ue', 'Lue']) {
+        expect(await search(q, 2, 1)).toMatchObject({ records: [{ id: (await expected(q))[1] }], total: (await expected(q)).length })
+      }
+      expect(await search('ue', 99, 1)).toMatchObject({ records: [], total: all.length, pages: all.length })
       expect((await search('青釉茶')).records.map((r) => r.id)).toContain(ids[7])
     } finally {
       await app2.close()

@@ -1,7 +1,7 @@
 import { sql, type Expression, type Kysely, type SqlBool } from 'kysely'
 import type { DB } from '../types'
 import { isPostgres } from '../listen'
-import { fetchPage } from './paging'
+import { fetchPage, type PageReply } from './paging'
 
 type Db = Kysely<DB>
 
@@ -59,10 +59,17 @@ export function likeContaining(text: string): string {
  * Listings of every slot whose title contains the text (all of them for ""), in a stable order;
  * Latin letters match in either case on both databases.
  */
-export function pageSearch(db: Db, text: string, args: PageArgs) {
-  const matching = text ? titleContains(db, text) : undefined
-  const base = matching ? listings(db).where(matching) : listings(db)
-  return fetchPage(base, (q) => withColumns(q as typeof base).orderBy('i.id'), args, (r: ListingRow) => r, matching ? items(db).where(matching) : items(db))
+export async function pageSearch(db: Db, text: string, args: PageArgs): Promise<PageReply<ListingRow>> {
+  const base = listings(db)
+  if (!text) return fetchPage(base, (q) => withColumns(q as typeof base).orderBy('i.id'), args, (r: ListingRow) => r, items(db))
+  // one pass over the matching titles gives both the page's listings and how many match
+  const matching = () => items(db).where(titleContains(db, text))
+  const hits = await matching().select(['i.id', sql<number>`count(*) over ()`.as('n')])
+    .orderBy('i.id').limit(args.limit).offset((args.page - 1) * args.limit).execute()
+  const total = hits.length ? Number(hits[0]!.n)
+    : args.page === 1 ? 0 : Number((await matching().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+  const records = hits.length ? await withColumns(base).where('i.id', 'in', hits.map((h) => h.id)).orderBy('i.id').execute() : []
+  return { records, total, pages: Math.ceil(total / args.limit), current: args.page, size: args.limit }
 }
 
 /**
