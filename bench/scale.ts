@@ -23,10 +23,10 @@ const ROUNDS = Number(process.env.BENCH_SCALE_REQUESTS ?? 300)
 const WARM = 30
 const HOUR = 3_600_000
 const DAY = 24 * HOUR
-/** a search of four characters, and one of two (read by a scan: too short for the title index) */
-const SEARCH = { long: '复古青花', short: '青花' }
+/** a search of five characters, and one of two (read by a scan: too short for the title index); both match demo titles too */
+const SEARCH = { long: '景德镇青花', short: '青花' }
 
-const ADJ = ['复古', '精品', '手工', '典藏', '限量', '古典', '雅致', '素雅', '经典', '珍藏', '老式', '清新', '简约', '华贵', '天然', '传世', '匠心', '新款', '特制', '原创']
+const ADJ = ['景德镇', '复古', '精品', '手工', '典藏', '限量', '古典', '雅致', '素雅', '经典', '珍藏', '老式', '清新', '简约', '华贵', '天然', '传世', '匠心', '新款', '特制', '原创']
 const NOUN = ['青花瓷瓶', '紫砂壶', '铜香炉', '玉手镯', '檀木扇', '景泰蓝', '漆器盒', '刺绣屏', '银发簪', '端砚', '宣纸', '湖笔', '徽墨', '茶饼',
   '竹雕笔筒', '琉璃盏', '木雕摆件', '丝巾', '折扇', '铁壶', '花瓶', '瓷碗', '玛瑙串', '蜜蜡', '琥珀', '核桃', '菩提', '砚台', '印章', '书签']
 
@@ -51,7 +51,7 @@ function routes(s: Subjects): Route[] {
   return [
     { name: 'home: slots', path: '/api/productRecord/example', who: 'demo' },
     { name: 'slot listings (running slot)', path: `/api/productRecord/list/${s.slotId}?page=1&limit=10`, who: 'demo' },
-    { name: 'search, 4 characters', path: `/api/productRecord/list/0?searchName=${encodeURIComponent(SEARCH.long)}&page=1&limit=10`, who: 'demo' },
+    { name: 'search, 5 characters', path: `/api/productRecord/list/0?searchName=${encodeURIComponent(SEARCH.long)}&page=1&limit=10`, who: 'demo' },
     { name: 'search, 2 characters (scan)', path: `/api/productRecord/list/0?searchName=${encodeURIComponent(SEARCH.short)}&page=1&limit=10`, who: 'demo' },
     { name: 'search "" (every listing)', path: '/api/productRecord/list/0?searchName=&page=1&limit=10', who: 'demo' },
     { name: 'listing detail', path: `/api/productRecord/detail/${s.itemId}`, who: 'demo' },

@@ -64,8 +64,10 @@ export async function pageSearch(db: Db, text: string, args: PageArgs): Promise<
   if (!text) return fetchPage(base, (q) => withColumns(q as typeof base).orderBy('i.id'), args, (r: ListingRow) => r, items(db))
   // one pass over the matching titles gives both the page's listings and how many match
   const matching = () => items(db).where(titleContains(db, text))
-  const hits = await matching().select(['i.id', sql<number>`count(*) over ()`.as('n')])
-    .orderBy('i.id').limit(args.limit).offset((args.page - 1) * args.limit).execute()
+  // materialized: without it PostgreSQL walks every listing in id order for a short text's scan
+  const hits = await db.with((w) => w('m').materialized(), () => matching().select('i.id'))
+    .selectFrom('m').select(['m.id', sql<number>`count(*) over ()`.as('n')])
+    .orderBy('m.id').limit(args.limit).offset((args.page - 1) * args.limit).execute()
   const total = hits.length ? Number(hits[0]!.n)
     : args.page === 1 ? 0 : Number((await matching().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
   const records = hits.length ? await withColumns(base).where('i.id', 'in', hits.map((h) => h.id)).orderBy('i.id').execute() : []
