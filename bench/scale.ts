@@ -317,6 +317,8 @@ function slowPlans(logFile: string): string[] {
       const scan = /((?:Parallel )?(?:Seq|Index|Index Only|Bitmap Heap|Bitmap Index) Scan(?: using \S+)?(?: on \S+)?)/.exec(line)
       if (scan) f.scans.add(scan[1]!)
     }
+    // the migrator's look at the catalogue as the app opens is no route's
+    if ([...f.scans].every((x) => / on pg_\w+$/.test(x))) continue
     found.set(key, f)
   }
   if (!found.size) return [`plans after ANALYZE: no statement took ${SLOW_PLAN_MS} ms or more`]
