@@ -24,6 +24,13 @@ import { load, type LoadResult } from './load'
 import { idleStreams } from './streams'
 import { percentile } from './storm'
 import { postgresCases, startServer, stormCase, type CaseResult, type StormShape } from './stormCases'
+import { scaleBench } from './scale'
+
+// npm run bench -- --scale: the member routes at a platform's size, and nothing else (bench/scale.ts)
+if (process.argv.includes('--scale')) {
+  await scaleBench({ withPg: !['0', 'false', 'off', 'no'].includes((process.env.BENCH_PG ?? '1').toLowerCase()) })
+  process.exit(0)
+}
 
 const ROOT = resolve(import.meta.dirname, '..')
 const DIST = join(ROOT, 'app', 'dist')

@@ -117,13 +117,20 @@ export function closeWithTest<S extends FastifyInstance>(server: S): S {
   return server
 }
 
+/** Where the test shell's clock starts. */
+const SHELL_START = Date.parse('2026-12-22T10:00:00+08:00')
+
 export async function boot(
   opts: { stub?: Transport; server?: App; start?: boolean; /** controllers standing in for real ones, by path */ screens?: Record<string, ScreenSetup> } = {},
 ): Promise<Booted> {
-  const server = opts.stub ? opts.server : (opts.server ?? (await buildApp({ databaseUrl: ':memory:', demo: true, logger: false })))
+  // a server of its own keeps the shell's time, as a real one keeps the phone's: seeded at the shell's start,
+  // then following its clock
+  let clock = () => SHELL_START
+  const server = opts.stub ? opts.server : (opts.server ?? (await buildApp({ databaseUrl: ':memory:', demo: true, logger: false, now: () => new Date(clock()) })))
   if (server) closeWithTest(server)
   const transport = opts.stub ?? injectTransport(server!)
   const t = createTestShell(transport)
+  clock = () => t.shell.clock.now()
   const frame = createFrame(t.shell, async (path) => opts.screens?.[path] ?? loadController(path))
   if (opts.start) {
     await frame.start()

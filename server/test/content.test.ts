@@ -52,6 +52,31 @@ describe('boutique home', () => {
     }
   })
 
+  it('leaves out slots ended more than a day ago and those starting more than a week ahead', async () => {
+    const t = NOW.getTime()
+    const [H, D] = [3_600_000, 24 * 3_600_000]
+    const edges: [string, number, number, boolean][] = [
+      ['long running', t - 30 * D, t + H, true],
+      ['ended a day ago to the millisecond', t - D - 3 * H, t - D, false],
+      ['ended just under a day ago', t - D - 2 * H, t - D + 1, true],
+      ['starts a week ahead', t + 7 * D, t + 7 * D + H, true],
+      ['starts just over a week ahead', t + 7 * D + 1, t + 8 * D, false],
+    ]
+    const ids: number[] = []
+    try {
+      for (const [title, start_at, end_at] of edges) {
+        ids.push((await app.db.insertInto('boutique_slots').values({ title, image: '', start_at, end_at }).returning('id').executeTakeFirstOrThrow()).id)
+      }
+      const { body } = await call(app, { method: 'GET', url: '/api/productRecord/example' })
+      const shown = body.data.map((s: { title: string }) => s.title)
+      for (const [title, , , expected] of edges) expect([title, shown.includes(title)]).toEqual([title, expected])
+      // the demo's three still show
+      expect(shown).toHaveLength(3 + edges.filter((e) => e[3]).length)
+    } finally {
+      await app.db.deleteFrom('boutique_slots').where('id', 'in', ids).execute()
+    }
+  })
+
   it('seeds items in several statuses that follow their slots, as a member with no trades of their own sees them', async () => {
     const token = await loginAs(app, '13800000003')
     const rows = await app.db.selectFrom('boutique_items as i').innerJoin('boutique_slots as s', 's.id', 'i.slot_id')

@@ -228,6 +228,14 @@ describe('the item status each viewer sees', () => {
     expect((await get(`productRecord/productReocrdDetail/${itemId}`, sellerToken)).body.data.type).toBe(sellType)
   })
 
+  it.each(views)('bill %s puts the listing in the seller\'s list of its sell bill status alone', async (stage, _b, _s, _o, sellType) => {
+    const { itemId } = await at(stage)
+    for (const type of [1, 2, 3, 4]) {
+      const listed = (await get(`productRecord/orderPage/${type}?page=1&limit=50`, sellerToken)).body.data.records.map((r: { id: number }) => r.id)
+      expect([type, listed.includes(itemId)]).toEqual([type, type === sellType])
+    }
+  })
+
   it('is 1 before the slot and for a listing unsold at its end', async () => {
     const itemId = await addListing(app, { slotId, sellerId: seller, now: NOW })
     const end = (await app.db.selectFrom('boutique_slots').select(['start_at', 'end_at']).where('id', '=', slotId).executeTakeFirstOrThrow())
@@ -397,6 +405,44 @@ describe('slot lists and search', () => {
       expect(await names(' 甲 ')).toEqual(['甲_乙', '甲丙乙'])
       const everything = await search('')
       expect(everything.total).toBe(Number((await app2.db.selectFrom('boutique_items').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n))
+    } finally {
+      await app2.close()
+    }
+  })
+
+  it('finds from three characters on through the title index exactly what the LIKE finds, after renames and removals too', async () => {
+    const app2 = await testApp({ now: () => new Date(NOW) })
+    try {
+      const [s] = await addMembers(app2, 1, NOW)
+      const slot = await runningSlot(app2, NOW)
+      const ids: number[] = []
+      for (const title of ['五折%优惠券', '满100%返', '甲_乙丙', '甲乙丙丁', 'Blue "Moon" Vase', 'BLUE moon', 'bluemoon', '青花瓷瓶', '复古青花瓷']) {
+        ids.push(await addListing(app2, { slotId: slot, sellerId: s!.id, now: NOW, title }))
+      }
+      const search = async (q: string, page = 1, limit = 50) => (await call(app2, {
+        method: 'GET', url: `/api/productRecord/list/0?page=${page}&limit=${limit}&searchName=${encodeURIComponent(q)}`, token: s!.token,
+      })).body.data as { total: number; pages: number; records: { id: number }[] }
+      // Latin letters match in either case; everything else, `%` and `_` too, stands for itself
+      const lower = (t: string) => t.replace(/[A-Z]/g, (c) => c.toLowerCase())
+      const expected = async (q: string) => (await app2.db.selectFrom('boutique_items').select(['id', 'title']).orderBy('id').execute())
+        .filter((r) => lower(r.title).includes(lower(q))).map((r) => r.id)
+      const check = async (q: string) => {
+        const found = await search(q)
+        expect([q, found.records.map((r) => r.id), found.total]).toEqual([q, await expected(q), (await expected(q)).length])
+      }
+      for (const q of ['折%优', '100%', '0%返', '甲_乙', '_乙丙', '乙丙丁', 'blue moon', 'MOON', '"Moon"', 'e "m', '青花瓷', '花瓷瓶', '%%%', '___', 'xyz']) {
+        await check(q)
+      }
+      await app2.db.updateTable('boutique_items').set({ title: '青釉茶盏' }).where('id', '=', ids[7]!).execute()
+      await app2.db.deleteFrom('boutique_items').where('id', '=', ids[8]!).execute()
+      for (const q of ['青花瓷', '复古青', '青釉茶']) await check(q)
+      // a page further on, and one past the end, still tell the whole number
+      const all = await expected('ue')
+      for (const q of ['ue', 'Lue']) {
+        expect(await search(q, 2, 1)).toMatchObject({ records: [{ id: (await expected(q))[1] }], total: (await expected(q)).length })
+      }
+      expect(await search('ue', 99, 1)).toMatchObject({ records: [], total: all.length, pages: all.length })
+      expect((await search('青釉茶')).records.map((r) => r.id)).toContain(ids[7])
     } finally {
       await app2.close()
     }

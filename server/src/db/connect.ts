@@ -59,6 +59,9 @@ export function createKysely(url: string, opts: ConnectOptions = {}): { db: Kyse
   sqlite.pragma('foreign_keys = ON')
   // The admin CLI writes the same file while the server runs.
   sqlite.pragma('busy_timeout = 5000')
+  // Statistics for the planner, refreshed where they have gone stale (cheap when nothing has): at open,
+  // limited so it never stalls a start, and at close.
+  if (!memory) sqlite.pragma('optimize = 0x10002')
   return { db: new Kysely<DB>({ dialect: new SqliteDialect({ database: cachePreparedStatements(sqlite) }) }), flavour: 'sqlite' }
 }
 
@@ -72,7 +75,16 @@ export const STATEMENT_CACHE_SIZE = 200
 export function cachePreparedStatements(sqlite: SQLite.Database, max = STATEMENT_CACHE_SIZE): SqliteDatabase {
   const cache = new Map<string, SQLite.Statement>()
   return {
-    close: () => sqlite.close(),
+    close: () => {
+      if (sqlite.open && !sqlite.readonly && sqlite.name !== ':memory:') {
+        try {
+          sqlite.pragma('optimize')
+        } catch {
+          // a busy or read-only file keeps its old statistics
+        }
+      }
+      sqlite.close()
+    },
     get inTransaction() {
       return sqlite.inTransaction
     },

@@ -142,6 +142,8 @@ export interface BoutiqueItemsTable {
    * slot until an operator opens a new one (`slot_id` is never empty). 0 for most.
    */
   sale_from: Generated<number>
+  /** what its bill says of its sell bill status: 0 nobody holds it, 2 snapped and unpaid, 3 paid, 4 confirmed and after (kept by triggers) */
+  held_state: Generated<number>
   created_at: number
   updated_at: number
 }

@@ -15,9 +15,10 @@ import { orders } from './20261224T1410_orders'
 import { withdrawals } from './20261224T1420_withdrawals'
 import { leases } from './20261224T1430_leases'
 import { payPasswordTurns } from './20261224T1440_pay_password_turns'
-import { timeOrder } from './20270103T1530_time_order'
 import { pictures } from './20270103T1530_pictures'
+import { timeOrder } from './20270103T1530_time_order'
 import { operator } from './20270103T1540_operator'
+import { flatLists } from './20270103T1600_flat_lists'
 
 /** Migrations live in code so the service runs the same from tsx, tests and a bundle. */
 export class InCodeMigrationProvider implements MigrationProvider {
@@ -40,9 +41,10 @@ export class InCodeMigrationProvider implements MigrationProvider {
       '20261224T1420_withdrawals': withdrawals(this.flavour),
       '20261224T1430_leases': leases(this.flavour),
       '20261224T1440_pay_password_turns': payPasswordTurns(this.flavour),
-      '20270103T1530_time_order': timeOrder(this.flavour),
       '20270103T1530_pictures': pictures(this.flavour),
+      '20270103T1530_time_order': timeOrder(this.flavour),
       '20270103T1540_operator': operator(this.flavour),
+      '20270103T1600_flat_lists': flatLists(this.flavour),
     }
   }
 }

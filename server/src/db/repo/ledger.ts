@@ -16,6 +16,8 @@ export function pageEntries(db: Db, userId: number, account: string, args: { pag
       .orderBy('ledger_entries.created_at', 'desc').orderBy('ledger_entries.id', 'desc'),
     args,
     (r: EntryRow) => r,
+    // every entry has its transfer: the count needs the entries alone
+    db.selectFrom('ledger_entries').where('ledger_entries.user_id', '=', userId).where('ledger_entries.account', '=', account),
   )
 }
 

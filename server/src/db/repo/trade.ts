@@ -1,6 +1,7 @@
 import { sql, type Expression, type Kysely, type SqlBool } from 'kysely'
 import type { DB } from '../types'
-import { fetchPage } from './paging'
+import { isPostgres } from '../listen'
+import { fetchPage, type PageReply } from './paging'
 
 type Db = Kysely<DB>
 
@@ -28,6 +29,10 @@ function listings(db: Db) {
     .leftJoin('users as bu', 'bu.id', 'b.buyer_id')
 }
 
+/** Listings alone, and with their slot: what a count needs, as a listing's slot is always there and at most one bill holds it. */
+const items = (db: Db) => db.selectFrom('boutique_items as i')
+const itemsWithSlot = (db: Db) => items(db).innerJoin('boutique_slots as s', 's.id', 'i.slot_id')
+
 const withColumns = <Q extends ReturnType<typeof listings>>(q: Q) => q.select(LISTING_COLUMNS)
 
 export type ListingRow = NonNullable<Awaited<ReturnType<ReturnType<typeof withColumns>['executeTakeFirst']>>>
@@ -40,10 +45,9 @@ export type PageArgs = { page: number; limit: number }
 
 /** A slot's listings in the order they were listed; relisted ones parked there to wait are left out. */
 export function pageSlotListings(db: Db, slotId: number, args: PageArgs) {
-  const base = listings(db)
-    .where('i.slot_id', '=', slotId)
-    .where((eb) => eb('i.sale_from', '<', eb.ref('s.end_at')))
-  return fetchPage(base, (q) => withColumns(q as typeof base).orderBy('i.id'), args, (r: ListingRow) => r)
+  const inSlot = sql<SqlBool>`i.slot_id = ${slotId} and i.sale_from < s.end_at`
+  const base = listings(db).where(inSlot)
+  return fetchPage(base, (q) => withColumns(q as typeof base).orderBy('i.id'), args, (r: ListingRow) => r, itemsWithSlot(db).where(inSlot))
 }
 
 /** `%`, `_` and the escape itself stand for themselves in a LIKE pattern written with `escape '\'`. */
@@ -55,30 +59,57 @@ export function likeContaining(text: string): string {
  * Listings of every slot whose title contains the text (all of them for ""), in a stable order;
  * Latin letters match in either case on both databases.
  */
-export function pageSearch(db: Db, text: string, args: PageArgs) {
-  let base = listings(db)
-  if (text) base = base.where(sql<SqlBool>`lower(i.title) like lower(${likeContaining(text)}) escape '\\'`)
-  return fetchPage(base, (q) => withColumns(q as typeof base).orderBy('i.id'), args, (r: ListingRow) => r)
+export async function pageSearch(db: Db, text: string, args: PageArgs): Promise<PageReply<ListingRow>> {
+  const base = listings(db)
+  if (!text) return fetchPage(base, (q) => withColumns(q as typeof base).orderBy('i.id'), args, (r: ListingRow) => r, items(db))
+  // one pass over the matching titles gives both the page's listings and how many match
+  const matching = () => items(db).where(titleContains(db, text))
+  // materialized: without it PostgreSQL walks every listing in id order for a short text's scan
+  const hits = await db.with((w) => w('m').materialized(), () => matching().select('i.id'))
+    .selectFrom('m').select(['m.id', sql<number>`count(*) over ()`.as('n')])
+    .orderBy('m.id').limit(args.limit).offset((args.page - 1) * args.limit).execute()
+  const total = hits.length ? Number(hits[0]!.n)
+    : args.page === 1 ? 0 : Number((await matching().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+  const records = hits.length ? await withColumns(base).where('i.id', 'in', hits.map((h) => h.id)).orderBy('i.id').execute() : []
+  return { records, total, pages: Math.ceil(total / args.limit), current: args.page, size: args.limit }
 }
 
 /**
- * The sell bill status as SQL, the same rule as `sellBillType` in services/trade.ts: 1 waiting,
- * 2 on sale or snapped and unpaid, 3 paid, 4 confirmed and after.
+ * The title holds the text. The LIKE decides; from three characters on, the title index first narrows
+ * the listings to those holding each of the text's three-character pieces (the FTS5 trigram table on
+ * SQLite, the GIN index on PostgreSQL), which every title the LIKE accepts does. A shorter text reads
+ * every title: no index of pieces can narrow it.
  */
-function sellBillTypeSql(now: number): Expression<number> {
-  return sql<number>`case
-    when b.id is null then case when s.start_at <= ${now} and s.end_at > ${now} and i.sale_from <= ${now} then 2 else 1 end
-    when b.status = 0 then 2
-    when b.status = 1 then 3
-    else 4 end`
+function titleContains(db: Db, text: string): Expression<SqlBool> {
+  const like = sql<SqlBool>`lower(i.title) like lower(${likeContaining(text)}) escape '\\'`
+  if ([...text].length < 3) return like
+  const narrowed = isPostgres(db)
+    ? sql<SqlBool>`boutique_trigrams(lower(i.title)) @> boutique_trigrams(lower(${text}))`
+    : sql<SqlBool>`i.id in (select rowid from boutique_titles where boutique_titles match ${`"${text.replace(/"/g, '""')}"`})`
+  return sql<SqlBool>`${narrowed} and ${like}`
+}
+
+/**
+ * The listings of one sell bill status, the same rule as `sellBillType` in services/trade.ts: 1 waiting,
+ * 2 on sale or snapped and unpaid, 3 paid, 4 confirmed and after. What the bill decides is the listing's
+ * `held_state`; only a listing nobody holds needs its slot's times.
+ */
+function ofSellBillType(type: number, now: number): Expression<SqlBool> {
+  const onSale = sql<SqlBool>`(s.start_at <= ${now} and s.end_at > ${now} and i.sale_from <= ${now})`
+  if (type === 1) return sql<SqlBool>`i.held_state = 0 and not ${onSale}`
+  if (type === 2) return sql<SqlBool>`(i.held_state = 2 or (i.held_state = 0 and ${onSale}))`
+  return sql<SqlBool>`i.held_state = ${type}`
 }
 
 /** The seller's own listings of one sell bill status, newest first by when they were listed (then id). */
 export function pageSellBills(db: Db, sellerId: number, type: number, now: number, args: PageArgs) {
-  const base = listings(db)
-    .where('i.seller_id', '=', sellerId)
-    .where(sql<SqlBool>`${sellBillTypeSql(now)} = ${type}`)
-  return fetchPage(base, (q) => withColumns(q as typeof base).orderBy('i.created_at', 'desc').orderBy('i.id', 'desc'), args, (r: ListingRow) => r)
+  const ofType = sql<SqlBool>`i.seller_id = ${sellerId} and ${ofSellBillType(type, now)}`
+  const base = listings(db).where(ofType)
+  return fetchPage(
+    base, (q) => withColumns(q as typeof base).orderBy('i.created_at', 'desc').orderBy('i.id', 'desc'), args, (r: ListingRow) => r,
+    // only the statuses nobody's bill decides need the slot's times
+    type >= 3 ? items(db).where(ofType) : itemsWithSlot(db).where(ofType),
+  )
 }
 
 export function findBill(db: Db, billId: number) {
