@@ -52,7 +52,7 @@ function routes(s: Subjects): Route[] {
     { name: 'home: slots', path: '/api/productRecord/example', who: 'demo' },
     { name: 'slot listings (running slot)', path: `/api/productRecord/list/${s.slotId}?page=1&limit=10`, who: 'demo' },
     { name: 'search, 5 characters', path: `/api/productRecord/list/0?searchName=${encodeURIComponent(SEARCH.long)}&page=1&limit=10`, who: 'demo' },
-    { name: 'search, 2 characters (scan)', path: `/api/productRecord/list/0?searchName=${encodeURIComponent(SEARCH.short)}&page=1&limit=10`, who: 'demo' },
+    { name: 'search, 2 characters', path: `/api/productRecord/list/0?searchName=${encodeURIComponent(SEARCH.short)}&page=1&limit=10`, who: 'demo' },
     { name: 'search "" (every listing)', path: '/api/productRecord/list/0?searchName=&page=1&limit=10', who: 'demo' },
     { name: 'listing detail', path: `/api/productRecord/detail/${s.itemId}`, who: 'demo' },
     { name: 'user record (buyer)', path: '/api/userinfo', who: 'buyer' },

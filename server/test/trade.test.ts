@@ -410,7 +410,7 @@ describe('slot lists and search', () => {
     }
   })
 
-  it('finds from three characters on through the title index exactly what the LIKE finds, after renames and removals too', async () => {
+  it('finds from two characters on through the title indexes exactly what the LIKE finds, after renames and removals too', async () => {
     const app2 = await testApp({ now: () => new Date(NOW) })
     try {
       const [s] = await addMembers(app2, 1, NOW)
@@ -430,12 +430,13 @@ describe('slot lists and search', () => {
         const found = await search(q)
         expect([q, found.records.map((r) => r.id), found.total]).toEqual([q, await expected(q), (await expected(q)).length])
       }
-      for (const q of ['折%优', '100%', '0%返', '甲_乙', '_乙丙', '乙丙丁', 'blue moon', 'MOON', '"Moon"', 'e "m', '青花瓷', '花瓷瓶', '%%%', '___', 'xyz']) {
+      for (const q of ['折%优', '100%', '0%返', '甲_乙', '_乙丙', '乙丙丁', 'blue moon', 'MOON', '"Moon"', 'e "m', '青花瓷', '花瓷瓶', '%%%', '___', 'xyz',
+        '青花', '花瓷', '%优', '_乙', '0%', 'Mo', 'e "', '%%', '__', '瓷青', '青']) {
         await check(q)
       }
       await app2.db.updateTable('boutique_items').set({ title: '青釉茶盏' }).where('id', '=', ids[7]!).execute()
       await app2.db.deleteFrom('boutique_items').where('id', '=', ids[8]!).execute()
-      for (const q of ['青花瓷', '复古青', '青釉茶']) await check(q)
+      for (const q of ['青花瓷', '复古青', '青釉茶', '青花', '复古', '青釉', '釉茶']) await check(q)
       // a page further on, and one past the end, still tell the whole number
       const all = await expected('ue')
       for (const q of ['ue', 'Lue']) {

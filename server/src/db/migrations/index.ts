@@ -19,6 +19,7 @@ import { pictures } from './20270103T1530_pictures'
 import { timeOrder } from './20270103T1530_time_order'
 import { operator } from './20270103T1540_operator'
 import { flatLists } from './20270103T1600_flat_lists'
+import { titlePairs } from './20270103T1630_title_pairs'
 
 /** Migrations live in code so the service runs the same from tsx, tests and a bundle. */
 export class InCodeMigrationProvider implements MigrationProvider {
@@ -45,6 +46,7 @@ export class InCodeMigrationProvider implements MigrationProvider {
       '20270103T1530_time_order': timeOrder(this.flavour),
       '20270103T1540_operator': operator(this.flavour),
       '20270103T1600_flat_lists': flatLists(this.flavour),
+      '20270103T1630_title_pairs': titlePairs(this.flavour),
     }
   }
 }

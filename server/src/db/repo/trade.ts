@@ -75,14 +75,22 @@ export async function pageSearch(db: Db, text: string, args: PageArgs): Promise<
 }
 
 /**
- * The title holds the text. The LIKE decides; from three characters on, the title index first narrows
- * the listings to those holding each of the text's three-character pieces (the FTS5 trigram table on
- * SQLite, the GIN index on PostgreSQL), which every title the LIKE accepts does. A shorter text reads
- * every title: no index of pieces can narrow it.
+ * The title holds the text. The LIKE decides; from two characters on, an index of the titles' pieces
+ * first narrows the listings to those holding the text's pieces, which every title the LIKE accepts
+ * does: three-character pieces for a longer text (the FTS5 trigram table on SQLite, a GIN index on
+ * PostgreSQL), the two-character ones for a text of two (a table of pairs on SQLite, a GIN index on
+ * PostgreSQL). A single character reads every title.
  */
 function titleContains(db: Db, text: string): Expression<SqlBool> {
   const like = sql<SqlBool>`lower(i.title) like lower(${likeContaining(text)}) escape '\\'`
-  if ([...text].length < 3) return like
+  const length = [...text].length
+  if (length < 2) return like
+  if (length === 2) {
+    const narrowed = isPostgres(db)
+      ? sql<SqlBool>`boutique_bigrams(lower(i.title)) @> array[lower(${text})]`
+      : sql<SqlBool>`i.id in (select item_id from boutique_title_pairs where pair = lower(${text}))`
+    return sql<SqlBool>`${narrowed} and ${like}`
+  }
   const narrowed = isPostgres(db)
     ? sql<SqlBool>`boutique_trigrams(lower(i.title)) @> boutique_trigrams(lower(${text}))`
     : sql<SqlBool>`i.id in (select rowid from boutique_titles where boutique_titles match ${`"${text.replace(/"/g, '""')}"`})`
