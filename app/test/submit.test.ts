@@ -141,11 +141,20 @@ describe('submit flow: one request at a time', () => {
     expect(f.form.busy.value).toBe(false)
   })
 
-  it('without a navigation the form is free again as soon as the reply is shown', async () => {
+  it('a form that stays takes taps again once its events are out, or at once without any', async () => {
     const f = fixture({ publish: { notice: '页面更新' } })
     f.form.submit()
     await f.reply(accepted())
+    f.form.submit()
+    await f.t.advance(499)
+    expect(f.form.busy.value).toBe(true)
+    await f.t.advance(1)
     expect(f.form.busy.value).toBe(false)
+    expect(f.sent()).toBe(1)
+    const plain = fixture()
+    plain.form.submit()
+    await plain.reply(accepted())
+    expect(plain.form.busy.value).toBe(false)
   })
 })
 
