@@ -100,6 +100,9 @@ export function replyText(reply: Envelope<unknown>): string {
  * return { state, save: form.submit }
  * ```
  */
+/** Screens on their way out after a success: none of their forms takes another tap. */
+const leaving = new WeakSet<Page>()
+
 export function useSubmit<R>(page: Page, plan: SubmitPlan<R>): Submit {
   const busy = ref(false)
 
@@ -155,6 +158,14 @@ export function useSubmit<R>(page: Page, plan: SubmitPlan<R>): Submit {
     const publishAt = plan.publishAt ?? PUBLISH_DELAY
     const publishes = plan.refresh || Object.keys(plan.publish ?? {}).length > 0
     const to = plan.then
+    if (to) leaving.add(page)
+    const left = (moved: Promise<unknown> | undefined) =>
+      freeAfter(
+        Promise.resolve(moved).finally(() => {
+          // still open (another screen was on top): its forms may be used again
+          leaving.delete(page)
+        }),
+      )
     if (to && publishes && to.at === publishAt) {
       // one step: the navigation and the publication share their moment, in the order asked
       at(publishAt, () => {
@@ -162,14 +173,14 @@ export function useSubmit<R>(page: Page, plan: SubmitPlan<R>): Submit {
         if (to.beforePublish) moved = navigate(reply)
         publishStep()
         if (!to.beforePublish) moved = navigate(reply)
-        freeAfter(moved)
+        left(moved)
       })
       return
     }
     if (to) {
       if (publishes) at(publishAt, publishStep)
       // the form stays locked while it leaves; should it still be open, it may be used again
-      at(to.at, () => freeAfter(navigate(reply)))
+      at(to.at, () => left(navigate(reply)))
       return
     }
     // a form that stays takes taps again once its screen shows what the success changed
@@ -217,7 +228,8 @@ export function useSubmit<R>(page: Page, plan: SubmitPlan<R>): Submit {
   }
 
   function submit(): void {
-    if (busy.value) return
+    // a form under another screen (the one its success opened, a login) takes no tap either
+    if (busy.value || leaving.has(page) || !page.isTop()) return
     const stop = stopAt()
     if (stop !== undefined) return page.ui.toast(stop, plan.checkToast)
     busy.value = true
