@@ -148,6 +148,9 @@ describe('the buttons that sent twice', () => {
     release()
     await idle(b)
     expect(screen.state.userInfo).toMatchObject({ signNum: 7, isDaySign: 1 })
+    // nor while its toast shows
+    screen.signIn()
+    await b.t.advance(2000)
     screen.signIn()
     await idle(b)
     expect(asked(b, 'sign/integral')).toHaveLength(2)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestShell } from '../src/shell/test'
-import { useRowSubmit, useSubmit, type SubmitPlan } from '../src/common/submit'
+import { PUBLISH_DELAY, SUCCESS_TOAST_MS, useRowSubmit, useSubmit, type SubmitPlan } from '../src/common/submit'
 import { createRequest, type Envelope } from '../src/common/request'
 import type { HttpReply } from '../src/shell/types'
 import type { Page } from '../src/shell/page'
@@ -143,20 +143,24 @@ describe('submit flow: one request at a time', () => {
     expect(f.form.busy.value).toBe(false)
   })
 
-  it('a form that stays takes taps again once its events are out, or at once without any', async () => {
-    const f = fixture({ publish: { notice: '页面更新' } })
+  it.each<[string, Partial<SubmitPlan<unknown>>, number]>([
+    ['its toast has been read', {}, SUCCESS_TOAST_MS],
+    ['its toast has been read, its events out before', { publish: { notice: '页面更新' } }, SUCCESS_TOAST_MS],
+    ['its events are out, without a toast', { publish: { notice: '页面更新' }, toast: false }, PUBLISH_DELAY],
+    ['its events are out, the toast not waited for', { publish: { notice: '页面更新' }, holdWhileToast: false }, PUBLISH_DELAY],
+    ['at once: no toast, no events', { toast: false }, 0],
+  ])('a form that stays takes taps again once %s', async (_name, plan, at) => {
+    const f = fixture(plan)
     f.form.submit()
     await f.reply(accepted())
-    f.form.submit()
-    await f.t.advance(499)
-    expect(f.form.busy.value).toBe(true)
-    await f.t.advance(1)
+    if (at > 0) {
+      f.form.submit()
+      await f.t.advance(at - 1)
+      expect(f.form.busy.value).toBe(true)
+      await f.t.advance(1)
+    }
     expect(f.form.busy.value).toBe(false)
     expect(f.sent()).toBe(1)
-    const plain = fixture()
-    plain.form.submit()
-    await plain.reply(accepted())
-    expect(plain.form.busy.value).toBe(false)
   })
 })
 
@@ -179,6 +183,7 @@ describe('submit flow: what a second tap finds', () => {
       let end = () => {}
       const f = fixture({
         publish: { notice: '页面更新' },
+        toast: false,
         reloaded: () => new Promise<void>((resolve, reject) => (end = outcome === 'loaded' ? resolve : () => reject(refusal))),
       })
       f.form.submit()

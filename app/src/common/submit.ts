@@ -8,6 +8,8 @@ import type { Envelope } from './request'
 
 /** The delay of the publication step unless a form says otherwise. */
 export const PUBLISH_DELAY = 500
+/** How long a success toast shows (the shell's own duration): a form that stays takes no tap meanwhile. */
+export const SUCCESS_TOAST_MS = 2000
 
 type Path = Parameters<Page['nav']['push']>[0]
 
@@ -64,6 +66,11 @@ export interface SubmitPlan<R> {
    * success changed, so a tap before the new state shows repeats nothing.
    */
   reloaded?(reply: Envelope<R>): Promise<unknown> | void
+  /**
+   * A form that stays also takes no tap while its success toast shows, so a double tap cannot put a
+   * refusal in its place (default true; a row action, which guards each row, says false).
+   */
+  holdWhileToast?: boolean
 }
 
 export interface Submit {
@@ -183,10 +190,13 @@ export function useSubmit<R>(page: Page, plan: SubmitPlan<R>): Submit {
       at(to.at, () => left(navigate(reply)))
       return
     }
-    // a form that stays takes taps again once its screen shows what the success changed
+    // a form that stays takes taps again once its screen shows what the success changed, and the
+    // member has read its toast
+    const toastRead =
+      text !== undefined && plan.holdWhileToast !== false ? new Promise<void>((resolve) => page.later(SUCCESS_TOAST_MS, resolve)) : undefined
     const shown = () => {
       try {
-        freeAfter(plan.reloaded?.(reply))
+        freeAfter(Promise.allSettled([plan.reloaded?.(reply), toastRead]))
       } catch (e) {
         busy.value = false
         throw e
@@ -278,6 +288,7 @@ export function useRowSubmit<Row extends object, R>(page: Page, plan: RowSubmitP
   let row: Row | undefined
   const { ask } = plan
   const form = useSubmit<R>(page, {
+    holdWhileToast: false,
     ...plan,
     ask: ask && (() => ask(row!)),
     send: () => plan.send(row!),

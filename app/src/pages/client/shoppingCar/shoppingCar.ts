@@ -122,6 +122,8 @@ export default definePage((page) => {
     toast: '删除成功',
     publish: { shoppingCar: '页面更新' },
     reloaded: () => loading,
+    // the reloaded cart no longer shows the lines deleted: the next delete may follow at once
+    holdWhileToast: false,
   })
 
   function remove(ids: string[]) {
