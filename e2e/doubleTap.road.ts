@@ -331,7 +331,7 @@ const writes: Row[] = [
     screen: 'pages/client/user/userSet/userSet', member: 'full', reach: 'pages/client/user/userSet/userSet',
     // the chooser the first tap opens gets a picture; a second chooser would wait for ever
     setup: async (page) => void page.once('filechooser', (c) => void c.setFiles(tinyPng('me.png'))),
-    button: (s) => s.getByRole('button', { name: '更换头像' }), request: ['upload', 'changeUsewrInfo'],
+    button: (s) => s.getByRole('button', { name: '更换头像' }).locator('.avatar'), request: ['upload', 'changeUsewrInfo'],
   },
   { screen: BILL, member: 'full', reach: goAsync(async () => `${BILL}?id=${(await bill(3)).id}`), button: testId('action'), request: 'userGetConfirm' },
   { screen: BUY_BILLS, member: 'full', reach: `${BUY_BILLS}?navType=2`, button: testId('one-key'), request: 'haveOnekeyTransitionFee', opens: 'pages/client/user/userPayBill/userPaymentBill/userPaymentBill' },
@@ -450,6 +450,12 @@ const writes: Row[] = [
     button: testId('action'), then: answer('确认'), request: 'startSnapping', opens: METHOD,
   },
   {
+    screen: METHOD, member: 'full',
+    reach: goAsync(async () => { const b = await bill(0); return `${METHOD}?money=100&id=${b.item_id}&buyId=${b.id}` }),
+    setup: async (_p, s) => s.locator('[data-pay-type="1"]').click(),
+    button: '去支付', opens: 'pages/client/home/auctionPayment/sureAlipay/sureAlipay',
+  },
+  {
     screen: BUY_BILLS, member: 'full', reach: BUY_BILLS,
     button: testId('cancel'), then: answer('确认'), request: 'cancelUserpay',
   },
@@ -482,6 +488,10 @@ const writes: Row[] = [
       await s.getByPlaceholder('再次输入支付密码(6位数字)').fill('123456')
     },
     button: '保存', request: 'userSetpayPassword',
+  },
+  {
+    screen: 'pages/client/user/userGetSet/changePhone/changePhone', member: 'full', reach: 'pages/client/user/userGetSet/changePhone/changePhone',
+    setup: async (_p, s) => s.getByPlaceholder('新手机号').fill('13912340002'), button: '获取验证码', request: 'getVerifyCode',
   },
   {
     screen: REGISTER, member: 'guest', reach: REGISTER,
