@@ -88,6 +88,9 @@ export function replyText(reply: Envelope<unknown>): string {
   return typeof reply.data === 'string' ? reply.data : reply.msg
 }
 
+/** Screens on their way out after a success: none of their forms takes another tap. */
+const leaving = new WeakSet<Page>()
+
 /**
  * One form's submit. A tap while the request is on its way sends nothing; any failure (a refusal,
  * no reply, a throw in `send`) frees the form for another try, with the typed values kept.
@@ -107,9 +110,6 @@ export function replyText(reply: Envelope<unknown>): string {
  * return { state, save: form.submit }
  * ```
  */
-/** Screens on their way out after a success: none of their forms takes another tap. */
-const leaving = new WeakSet<Page>()
-
 export function useSubmit<R>(page: Page, plan: SubmitPlan<R>): Submit {
   const busy = ref(false)
 
