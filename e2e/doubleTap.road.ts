@@ -1,5 +1,8 @@
 // One tap, one request: every button that writes or opens a screen, double-tapped (two taps 50 ms apart at
-// the same spot), sends its request once and opens its screen once.
+// the same spot), sends its request once and opens its screen once. A row names the screen, who reaches it
+// and how (member, address or steps, setup), the button, and the request and screen it gives. The rows
+// share one browser context per member and run in order, each leaving the demo records the next ones need.
+// The second tap often lands on the screen the first one opened: it must open or send nothing there either.
 import { afterAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { operations, type OperationName } from '../contract/operations'
