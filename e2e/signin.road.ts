@@ -34,7 +34,9 @@ it('signs in once a day and sees the points grow, on the screen and in the point
   expect(await sign.locator('[data-test="latest"]').first().textContent()).toContain('+50通宝')
   await road.shot(page, 'signed')
 
-  // the label says done, yet a tap still asks, and the server answers
+  // the label says done, yet a tap still asks, and the server answers (once the success has been read:
+  // a tap while its toast shows is the second half of a double tap)
+  await page.locator('.van-toast').filter({ hasText: '签到成功' }).waitFor({ state: 'hidden' })
   await sign.locator('[data-test="sign"]').click()
   expect(await toast(page, '今天')).toBe('今天已经签到过了')
   await expect.poll(() => sign.locator('[data-test="integral"]').textContent()).toBe('3250')

@@ -208,10 +208,14 @@ describe('the balance', () => {
 })
 
 describe('UnionPay', () => {
-  it('sends the request and nothing follows: the refusal toasted by the request layer, no lock on "去支付"', async () => {
+  it('sends the request and nothing follows: the refusal toasted by the request layer, one request per tap', async () => {
     const { b, screen, events, sent, status } = await feeScreen()
     screen.pay.choose('4')
     screen.pay.goPay()
+    // a second tap while the first is on its way sends nothing; one after its reply sends again
+    screen.pay.goPay()
+    await idle(b)
+    expect(sent().map((q) => q.payType)).toEqual(['4'])
     screen.pay.goPay()
     await idle(b)
     expect(sent().map((q) => q.payType)).toEqual(['4', '4'])

@@ -202,6 +202,8 @@ describe('daily sign-in', () => {
     expect(b.t.requests.map((r) => r.path)).toEqual(['sign/integral', 'sign/user', 'sign/list'])
     expect(screen.state.userInfo).toMatchObject({ integral: 3250, signNum: 7, isDaySign: 1 })
     expect(screen.state.signData[0]).toMatchObject({ title: '签到奖励', number: 50 })
+    // once its toast has been read
+    await b.t.advance(2000)
     screen.signIn()
     await b.t.settle()
     expect(b.t.toasts).toEqual(['签到成功，获得50通宝', '今天已经签到过了'])

@@ -94,15 +94,15 @@ describe('SMS code button', () => {
     expect(b.t.toasts).toEqual([sent ? '验证码发送成功' : '手机号格式不正确'])
   })
 
-  it('a second accepted reply starts the one countdown over instead of counting twice as fast', async () => {
-    // the real server never accepts two codes for one phone within a minute; two taps before the first reply can still get two
+  it('a double tap sends one code request and starts one countdown', async () => {
     const { b, screen, button } = await registerScreen({ 'register/verify': () => ok('验证码发送成功') })
     const before = b.t.pendingTimers()
     screen.state.phone = '13912345678'
     screen.getCode()
     screen.getCode()
     await b.t.settle()
-    expect(codeRequests(b)).toHaveLength(2)
+    expect(codeRequests(b)).toHaveLength(1)
+    expect(b.t.toasts).toEqual(['验证码发送成功'])
     expect(button().text).toBe('等待(59)秒')
     expect(b.t.pendingTimers()).toBe(before + 1)
     await b.t.advance(1000)

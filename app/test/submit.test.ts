@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestShell } from '../src/shell/test'
-import { useSubmit, type SubmitPlan } from '../src/common/submit'
+import { PUBLISH_DELAY, SUCCESS_TOAST_MS, useRowSubmit, useSubmit, type SubmitPlan } from '../src/common/submit'
 import { createRequest, type Envelope } from '../src/common/request'
 import type { HttpReply } from '../src/shell/types'
 import type { Page } from '../src/shell/page'
@@ -22,15 +22,16 @@ function fixture(plan: Partial<SubmitPlan<unknown>> = {}, fields: Record<string,
   const start = t.shell.clock.now()
   const at = () => `${t.shell.clock.now() - start}ms`
   const page = {
+    isTop: () => true,
     later: (ms: number, fn: () => void) => t.shell.clock.after(ms, fn),
     ui: { toast: (text: string, opts?: object) => log.push(`toast ${text}${opts ? ' ' + JSON.stringify(opts) : ''}`) },
     bus: { publish: (name: string, msg: string) => log.push(`${at()} publish ${name} ${msg}`) },
     cacheHelper: { updateUserInfo: () => log.push(`${at()} refresh`) },
     nav: {
-      back: () => log.push(`${at()} back`),
-      replace: (path: string, query?: object) => log.push(`${at()} replace ${path} ${JSON.stringify(query ?? {})}`),
-      push: (path: string, query?: object) => log.push(`${at()} push ${path} ${JSON.stringify(query ?? {})}`),
-      switchTab: (path: string) => log.push(`${at()} switchTab ${path}`),
+      back: async () => void log.push(`${at()} back`),
+      replace: async (path: string, query?: object) => void log.push(`${at()} replace ${path} ${JSON.stringify(query ?? {})}`),
+      push: async (path: string, query?: object) => log.push(`${at()} push ${path} ${JSON.stringify(query ?? {})}`) > 0,
+      switchTab: async (path: string) => void log.push(`${at()} switchTab ${path}`),
     },
   } as unknown as Page
   const state = { ...fields }
@@ -45,6 +46,7 @@ function fixture(plan: Partial<SubmitPlan<unknown>> = {}, fields: Record<string,
   return {
     t,
     log,
+    page,
     state,
     form,
     sent: () => t.requests.length,
@@ -141,11 +143,111 @@ describe('submit flow: one request at a time', () => {
     expect(f.form.busy.value).toBe(false)
   })
 
-  it('without a navigation the form is free again as soon as the reply is shown', async () => {
-    const f = fixture({ publish: { notice: '页面更新' } })
+  it.each<[string, Partial<SubmitPlan<unknown>>, number]>([
+    ['its toast has been read', {}, SUCCESS_TOAST_MS],
+    ['its toast has been read, its events out before', { publish: { notice: '页面更新' } }, SUCCESS_TOAST_MS],
+    ['its events are out, without a toast', { publish: { notice: '页面更新' }, toast: false }, PUBLISH_DELAY],
+    ['its events are out, the toast not waited for', { publish: { notice: '页面更新' }, holdWhileToast: false }, PUBLISH_DELAY],
+    ['at once: no toast, no events', { toast: false }, 0],
+  ])('a form that stays takes taps again once %s', async (_name, plan, at) => {
+    const f = fixture(plan)
     f.form.submit()
     await f.reply(accepted())
+    if (at > 0) {
+      f.form.submit()
+      await f.t.advance(at - 1)
+      expect(f.form.busy.value).toBe(true)
+      await f.t.advance(1)
+    }
     expect(f.form.busy.value).toBe(false)
+    expect(f.sent()).toBe(1)
+  })
+})
+
+describe('submit flow: what a second tap finds', () => {
+  it('a push holds the form until the screen is open', async () => {
+    const f = fixture({ then: { push: 'pages/client/user/userWallet/userWallet', at: 0 } })
+    let opened = () => {}
+    f.page.nav.push = () => new Promise<boolean>((resolve) => (opened = () => resolve(true)))
+    f.form.submit()
+    await f.reply(accepted())
+    f.form.submit()
+    expect([f.sent(), f.form.busy.value]).toEqual([1, true])
+    opened()
+    await f.t.settle()
+    expect(f.form.busy.value).toBe(false)
+  })
+
+  it('a form that stays is held until its reload has ended, however it ended', async () => {
+    for (const outcome of ['loaded', 'failed'] as const) {
+      let end = () => {}
+      const f = fixture({
+        publish: { notice: '页面更新' },
+        toast: false,
+        reloaded: () => new Promise<void>((resolve, reject) => (end = outcome === 'loaded' ? resolve : () => reject(refusal))),
+      })
+      f.form.submit()
+      await f.reply(accepted())
+      await f.t.advance(500)
+      f.form.submit()
+      expect([f.sent(), f.form.busy.value]).toEqual([1, true])
+      end()
+      await f.t.settle()
+      expect(f.form.busy.value).toBe(false)
+    }
+  })
+
+  it('asks first: nothing is sent on "no", a tap while the dialog is open does nothing', async () => {
+    const answers: ((yes: boolean) => void)[] = []
+    const f = fixture({ ask: () => new Promise<boolean>((resolve) => answers.push(resolve)) })
+    f.form.submit()
+    f.form.submit()
+    expect(answers).toHaveLength(1)
+    answers[0]!(false)
+    await f.t.settle()
+    expect([f.sent(), f.form.busy.value]).toEqual([0, false])
+    f.form.submit()
+    answers[1]!(true)
+    await f.t.settle()
+    expect(f.sent()).toBe(1)
+  })
+
+  it('a screen on its way out takes no tap on any of its forms; a covered screen none either', async () => {
+    const f = fixture({ then: { back: true, at: 1500 } })
+    const other = useSubmit(f.page, { send: () => Promise.resolve(accepted()) })
+    f.form.submit()
+    await f.reply(accepted())
+    other.submit()
+    expect(other.busy.value).toBe(false)
+    await f.t.advance(1500)
+    // the back did not act (another screen on top): the screen's forms work again
+    other.submit()
+    expect(other.busy.value).toBe(true)
+    f.page.isTop = () => false
+    f.form.submit()
+    expect(f.sent()).toBe(1)
+  })
+
+  it('a row action: one row at a time, and a row it succeeded on takes no second tap', async () => {
+    const f = fixture()
+    const sent: string[] = []
+    const remove = useRowSubmit(f.page, {
+      send: (row: { id: string }) => {
+        sent.push(row.id)
+        return Promise.resolve(accepted())
+      },
+    })
+    const [a, b] = [{ id: 'a' }, { id: 'b' }]
+    remove.submit(a)
+    remove.submit(b)
+    await f.t.settle()
+    remove.submit(a)
+    remove.submit(b)
+    await f.t.settle()
+    // the reloaded list's fresh record of the same row takes taps again
+    remove.submit({ id: 'a' })
+    await f.t.settle()
+    expect(sent).toEqual(['a', 'b', 'a'])
   })
 })
 

@@ -47,6 +47,33 @@ export interface BindFormPlan<F extends object> {
 }
 
 /**
+ * The relist's gate: a member without Alipay or WeChat bound (a flag that is 0; before the record
+ * has come the gate lets through) is told so and, 1500 ms later, sent to the payment settings. Taps
+ * while that push waits show nothing more.
+ *
+ * ```ts
+ * const gate = useBindGate(page, '没有绑定支付宝、微信支付')
+ * if (!gate.passes(state.userInfo)) return
+ * ```
+ */
+export function useBindGate(page: Page, toast: string) {
+  let waiting = false
+  return {
+    passes(info: Partial<Pick<UserRecord['yxUserinfo'], 'bindWx' | 'bindZfb'>>): boolean {
+      if (info.bindWx !== 0 && info.bindZfb !== 0) return true
+      if (waiting) return false
+      waiting = true
+      page.ui.toast(toast)
+      page.later(1500, () => {
+        waiting = false
+        void page.nav.push(PAY_ACCOUNT_PATHS.settings)
+      })
+      return false
+    },
+  }
+}
+
+/**
  * Reads the cached User record now and again each time the cache is refreshed; call it when the
  * screen opens. Without a cached record (logged out) the screen keeps what it shows.
  */

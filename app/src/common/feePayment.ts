@@ -199,8 +199,12 @@ export function useFeePayment(page: Page, opts: FeePaymentOptions) {
     if (type === '2') return void platform('wxpay', '2')
     // the cached isFirst decides: the keypad, or the toast and the set screen at once
     if (type === '3') return void keypad.ask()
-    // UnionPay: sent as asked; nothing follows, whatever the reply
-    send({ payType: '4' }).catch(() => {})
+    // UnionPay: sent as asked, one at a time; nothing follows, whatever the reply
+    state.paying = true
+    const done = () => {
+      state.paying = false
+    }
+    send({ payType: '4' }).then(done, done)
   }
 
   const keypad = usePayPasswordKeypad(page, (digits) => void payWithPassword(digits))

@@ -5,7 +5,7 @@ import { reactive } from 'vue'
 import type { Page } from '../shell/page'
 import type { ReplyOf } from './api'
 import { useFeePayment, type FeeRoads } from './feePayment'
-import { useSubmit } from './submit'
+import { useRowSubmit } from './submit'
 
 export type MallOrder = ReplyOf<'shoppingOrderDetail'>
 export type OrderLine = MallOrder['cartInfo'][number]
@@ -61,36 +61,23 @@ export function useOrderPayment(page: Page, uni: () => string, roads: FeeRoads) 
  * detail's own event and its step back.
  */
 export function useOrderSteps(page: Page, fromDetail: boolean) {
-  let uni = ''
-  const cancel = useSubmit(page, {
-    send: () => page.api.cancelShoppingOrder({ uni }),
+  type Order = Pick<MallOrder, 'unique'>
+  // an order done with takes no second tap; the reloaded list or detail brings the fresh record
+  const cancel = useRowSubmit(page, {
+    send: (order: Order) => page.api.cancelShoppingOrder({ uni: order.unique }),
     publish: { myOrder: '页面更新' },
     ...(fromDetail ? { then: { back: true, at: 500, beforePublish: false } as const } : {}),
   })
-  const receive = useSubmit(page, {
-    send: () => page.api.userSureGoods({ uni }),
+  // the dialog and its request count as one step: a second tap while either is open does nothing
+  const receive = useRowSubmit(page, {
+    ask: () => page.ui.confirm({ content: '确认收货' }),
+    send: (order: Order) => page.api.userSureGoods({ uni: order.unique }),
     publish: fromDetail ? { myOrder: '页面更新', myOrderDetail: '页面更新' } : { myOrder: '页面更新' },
   })
-  let asking = false
   return {
-    busy: () => cancel.busy.value || receive.busy.value || asking,
-    cancel(order: Pick<MallOrder, 'unique'>) {
-      if (cancel.busy.value) return
-      uni = order.unique
-      cancel.submit()
-    },
-    async receive(order: Pick<MallOrder, 'unique'>) {
-      // the dialog and its request count as one step: a second tap while either is open does nothing
-      if (asking || receive.busy.value) return
-      asking = true
-      try {
-        if (!(await page.ui.confirm({ content: '确认收货' }))) return
-        uni = order.unique
-        receive.submit()
-      } finally {
-        asking = false
-      }
-    },
+    busy: () => cancel.busy.value || receive.busy.value,
+    cancel: (order: Order) => cancel.submit(order),
+    receive: (order: Order) => receive.submit(order),
   }
 }
 

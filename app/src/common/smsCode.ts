@@ -27,12 +27,15 @@ export function smsCodeState(): SmsCodeState {
 }
 
 /**
- * Wires the button to `state`: a tap asks for a code and, once the server accepts, counts
+ * Wires the button to `state`: a tap asks for a code (a tap while it is on its way sends nothing)
+ * and, once the server accepts, counts
  * 59…0 one second apart, the button untappable meanwhile. The countdown runs on the screen's
  * own timer, so it ends with the screen.
  */
 export function useSmsCode(page: Page, state: SmsCodeState, opts: SmsCodeOptions) {
   let timer: Timer | undefined
+  // one code request at a time: a second tap before the reply sends nothing
+  let asking = false
 
   function stop() {
     timer?.cancel()
@@ -61,16 +64,24 @@ export function useSmsCode(page: Page, state: SmsCodeState, opts: SmsCodeOptions
   }
 
   function getCode() {
-    if (state.disabled) return
+    if (state.disabled || asking) return
     const phone = opts.phone()
     if (opts.checkPhone && !PHONE_RULE.test(phone)) {
       page.ui.toast('手机号格式不正确', { duration: 2000, icon: 'none' })
       return
     }
-    page.api.getVerifyCode({ phone, type: opts.type }).then((res) => {
-      page.ui.toast(res.msg)
-      start()
-    })
+    asking = true
+    page.api.getVerifyCode({ phone, type: opts.type }).then(
+      (res) => {
+        asking = false
+        page.ui.toast(res.msg)
+        start()
+      },
+      () => {
+        // refused or no reply: the request layer has said why; the button takes another tap
+        asking = false
+      },
+    )
   }
 
   return { getCode, stop }

@@ -1,6 +1,6 @@
 // The submit flow every form shares: checks, one request at a time, the reply's toast, then the
 // Page events and the navigation on their delays.
-import { ref } from 'vue'
+import { ref, toRaw } from 'vue'
 import type { Page } from '../shell/page'
 import type { EventName, ToastOpts } from '../shell/types'
 import type { QueryInput } from './query'
@@ -8,6 +8,8 @@ import type { Envelope } from './request'
 
 /** The delay of the publication step unless a form says otherwise. */
 export const PUBLISH_DELAY = 500
+/** How long a success toast shows (the shell's own duration): a form that stays takes no tap meanwhile. */
+export const SUCCESS_TOAST_MS = 2000
 
 type Path = Parameters<Page['nav']['push']>[0]
 
@@ -31,6 +33,11 @@ export interface SubmitPlan<R> {
   checks?: readonly Check[]
   /** options of the checks' toasts; default the shell's toast */
   checkToast?: ToastOpts
+  /**
+   * A dialog asked after the checks; nothing is sent unless it answers true. The dialog and its
+   * request are one step: a tap while either is open does nothing.
+   */
+  ask?(): Promise<boolean>
   /** the one request */
   send(): Promise<Envelope<R>>
   /**
@@ -53,12 +60,26 @@ export interface SubmitPlan<R> {
   publishAt?: number
   /** where to go afterwards; none stays on the form (and frees it for another submit) */
   then?: SubmitNavigation<R>
+  /**
+   * A form that stays on its screen: called once the publication step has run (at once without
+   * one); the form takes taps again when it has ended. Give it the screen's reload of what the
+   * success changed, so a tap before the new state shows repeats nothing.
+   */
+  reloaded?(reply: Envelope<R>): Promise<unknown> | void
+  /**
+   * A form that stays also takes no tap while its success toast shows, so a double tap cannot put a
+   * refusal in its place (default true; a row action, which guards each row, says false).
+   */
+  holdWhileToast?: boolean
 }
 
 export interface Submit {
-  /** runs the flow; a tap while a request is on its way, or while the form leaves, does nothing */
+  /**
+   * runs the flow; a tap while its dialog is open, its request is on its way, the form leaves, or
+   * its screen has not yet shown what the success changed, does nothing
+   */
   submit(): void
-  /** a request is on its way, or the form is leaving after a success */
+  /** a request is on its way, or the form is leaving (or reloading) after a success */
   busy: { readonly value: boolean }
 }
 
@@ -66,6 +87,9 @@ export interface Submit {
 export function replyText(reply: Envelope<unknown>): string {
   return typeof reply.data === 'string' ? reply.data : reply.msg
 }
+
+/** Screens on their way out after a success: none of their forms takes another tap. */
+const leaving = new WeakSet<Page>()
 
 /**
  * One form's submit. A tap while the request is on its way sends nothing; any failure (a refusal,
@@ -109,14 +133,23 @@ export function useSubmit<R>(page: Page, plan: SubmitPlan<R>): Submit {
     if (refresh === 'after') page.cacheHelper.updateUserInfo()
   }
 
-  function navigate(reply: Envelope<R>) {
+  /** the move, which resolves once the page stack has made it */
+  function navigate(reply: Envelope<R>): Promise<unknown> | undefined {
     const to = plan.then
-    if (!to) return
+    if (!to) return undefined
     if ('back' in to) return page.nav.back()
     if ('switchTab' in to) return page.nav.switchTab(to.switchTab)
     const query = typeof to.query === 'function' ? to.query(reply) : to.query
-    if ('replace' in to) page.nav.replace(to.replace, query)
-    else page.nav.push(to.push, query)
+    if ('replace' in to) return page.nav.replace(to.replace, query)
+    return page.nav.push(to.push, query)
+  }
+
+  /** frees the form once `step` has ended, however it ended */
+  function freeAfter(step: Promise<unknown> | void | undefined) {
+    const free = () => {
+      busy.value = false
+    }
+    void Promise.resolve(step).then(free, free)
   }
 
   /** runs now when the delay is 0, else on a single-shot timer that outlives the screen */
@@ -132,33 +165,52 @@ export function useSubmit<R>(page: Page, plan: SubmitPlan<R>): Submit {
     const publishAt = plan.publishAt ?? PUBLISH_DELAY
     const publishes = plan.refresh || Object.keys(plan.publish ?? {}).length > 0
     const to = plan.then
+    if (to) leaving.add(page)
+    const left = (moved: Promise<unknown> | undefined) =>
+      freeAfter(
+        Promise.resolve(moved).finally(() => {
+          // still open (another screen was on top): its forms may be used again
+          leaving.delete(page)
+        }),
+      )
     if (to && publishes && to.at === publishAt) {
       // one step: the navigation and the publication share their moment, in the order asked
       at(publishAt, () => {
-        if (to.beforePublish) navigate(reply)
+        let moved: Promise<unknown> | undefined
+        if (to.beforePublish) moved = navigate(reply)
         publishStep()
-        if (!to.beforePublish) navigate(reply)
-        busy.value = false
+        if (!to.beforePublish) moved = navigate(reply)
+        left(moved)
       })
       return
     }
-    if (publishes) at(publishAt, publishStep)
     if (to) {
-      at(to.at, () => {
-        navigate(reply)
-        // the form stays locked while it leaves; should it still be open, it may be used again
-        busy.value = false
-      })
-    } else {
-      busy.value = false
+      if (publishes) at(publishAt, publishStep)
+      // the form stays locked while it leaves; should it still be open, it may be used again
+      at(to.at, () => left(navigate(reply)))
+      return
     }
+    // a form that stays takes taps again once its screen shows what the success changed, and the
+    // member has read its toast
+    const toastRead =
+      text !== undefined && plan.holdWhileToast !== false ? new Promise<void>((resolve) => page.later(SUCCESS_TOAST_MS, resolve)) : undefined
+    const shown = () => {
+      try {
+        freeAfter(Promise.allSettled([plan.reloaded?.(reply), toastRead]))
+      } catch (e) {
+        busy.value = false
+        throw e
+      }
+    }
+    if (publishes) {
+      at(publishAt, () => {
+        publishStep()
+        shown()
+      })
+    } else shown()
   }
 
-  function submit(): void {
-    if (busy.value) return
-    const stop = stopAt()
-    if (stop !== undefined) return page.ui.toast(stop, plan.checkToast)
-    busy.value = true
+  function sendNow(): void {
     let sent: Promise<Envelope<R>>
     try {
       sent = plan.send()
@@ -185,5 +237,72 @@ export function useSubmit<R>(page: Page, plan: SubmitPlan<R>): Submit {
     )
   }
 
+  function submit(): void {
+    // a form under another screen (the one its success opened, a login) takes no tap either
+    if (busy.value || leaving.has(page) || !page.isTop()) return
+    const stop = stopAt()
+    if (stop !== undefined) return page.ui.toast(stop, plan.checkToast)
+    busy.value = true
+    if (!plan.ask) return sendNow()
+    void plan.ask().then(
+      (yes) => {
+        if (yes) sendNow()
+        else busy.value = false
+      },
+      (e: unknown) => {
+        busy.value = false
+        throw e
+      },
+    )
+  }
+
   return { submit, busy }
+}
+
+/** A row action's plan: the request and the dialog are given the row tapped. */
+export interface RowSubmitPlan<Row, R> extends Omit<SubmitPlan<R>, 'send' | 'ask'> {
+  ask?(row: Row): Promise<boolean>
+  send(row: Row): Promise<Envelope<R>>
+}
+
+export interface RowSubmit<Row> {
+  submit(row: Row): void
+  busy: Submit['busy']
+}
+
+/**
+ * One action on the rows of a list (deleting a notice, setting a default address): the submit flow,
+ * one row at a time, and a row it succeeded on takes no further tap. The list's reload brings fresh
+ * rows, which take taps again.
+ *
+ * ```ts
+ * const remove = useRowSubmit(page, {
+ *   send: (row: NoticeRow) => page.api.userNoticeCancel({ yid: row.yid }),
+ *   publish: { notice: '页面更新' },
+ * })
+ * return { remove: remove.submit }
+ * ```
+ */
+export function useRowSubmit<Row extends object, R>(page: Page, plan: RowSubmitPlan<Row, R>): RowSubmit<Row> {
+  const done = new WeakSet<object>()
+  let row: Row | undefined
+  const { ask } = plan
+  const form = useSubmit<R>(page, {
+    holdWhileToast: false,
+    ...plan,
+    ask: ask && (() => ask(row!)),
+    send: () => plan.send(row!),
+    onSuccess(reply) {
+      done.add(toRaw(row!))
+      plan.onSuccess?.(reply)
+    },
+  })
+  return {
+    busy: form.busy,
+    submit(r: Row) {
+      if (form.busy.value || done.has(toRaw(r))) return
+      row = r
+      form.submit()
+    },
+  }
 }

@@ -17,13 +17,18 @@ import type {
  */
 export type HandKey = 'userAddressId'
 
+/**
+ * A screen's navigation. One tap moves once: a push or a tab switch asked while another move of this
+ * screen is on its way, or while another screen covers this one, does nothing. Each resolves once the
+ * move is made (or dropped); a push says whether it opened its screen.
+ */
 export interface Nav {
-  push(path: PushPath, query?: QueryInput): void
+  push(path: PushPath, query?: QueryInput): Promise<boolean>
   /** acts only while this screen is the top screen */
-  replace(path: PushPath, query?: QueryInput): void
+  replace(path: PushPath, query?: QueryInput): Promise<void>
   /** acts only while this screen is the top screen */
-  back(): void
-  switchTab(path: TabPath): void
+  back(): Promise<void>
+  switchTab(path: TabPath): Promise<void>
 }
 
 export interface Page {
@@ -47,7 +52,7 @@ export interface Page {
   /** repeating; ends with the screen */
   every(ms: number, fn: () => void): Timer
   now(): number
-  /** picks one picture and uploads it; resolves with its URL, or nothing when cancelled or failed */
+  /** picks one picture and uploads it; resolves with its URL, or nothing when cancelled, failed or another pick is under way */
   uploadImage(sources: ImageSource[]): Promise<string | undefined>
   /** downloads a file with progress; gives up after the frame's time-out without progress */
   download(url: string, onState: (s: DownloadState) => void): Promise<DownloadResult>
@@ -101,7 +106,12 @@ export interface PageServices {
 
 /** What the page stack offers a screen: navigation, some of it only while that screen is on top. */
 export interface StackAccess {
-  nav: Nav
+  nav: {
+    push(path: PushPath, query?: QueryInput): Promise<void>
+    switchTab(path: TabPath): Promise<void>
+  }
+  /** resolves once the navigation queued so far has run */
+  idle(): Promise<void>
   /** replace and back for this screen: queued, and then done only if it is still the top screen */
   replaceFrom(entry: Entry, path: PushPath, query?: QueryInput): void
   backFrom(entry: Entry): void
@@ -118,6 +128,27 @@ export function createPage(entry: Entry, services: PageServices, stack: StackAcc
   const { hooks } = entry
   const timers: Timer[] = []
   entry.cleanups.push(() => timers.forEach((t) => t.cancel()))
+
+  // the moves this screen asked for that are still on their way
+  let moving = 0
+  function move<T>(run: Promise<T>): Promise<T> {
+    moving++
+    return run.then(
+      (v) => {
+        moving--
+        return v
+      },
+      (e: unknown) => {
+        moving--
+        throw e
+      },
+    )
+  }
+  /** a second tap's push finds the first one on its way, or its screen already on top */
+  const mayMove = () => moving === 0 && entry.open && stack.isTop(entry)
+  // one picture at a time: a tap while the chooser is open or the upload runs picks nothing
+  let picking = false
+
   return {
     path: entry.path,
     api: services.api,
@@ -132,11 +163,17 @@ export function createPage(entry: Entry, services: PageServices, stack: StackAcc
     device: shell.device,
     bus: { publish },
     nav: {
-      push: (p, q) => stack.nav.push(p, q),
-      switchTab: (p) => stack.nav.switchTab(p),
+      push: (p, q) => (mayMove() ? move(stack.nav.push(p, q)).then(() => true) : Promise.resolve(false)),
+      switchTab: (p) => (mayMove() ? move(stack.nav.switchTab(p)) : Promise.resolve()),
       // a member who already left this screen is not moved again by its late replies or timers
-      replace: (p, q) => stack.replaceFrom(entry, p, q),
-      back: () => stack.backFrom(entry),
+      replace: (p, q) => {
+        stack.replaceFrom(entry, p, q)
+        return move(stack.idle())
+      },
+      back: () => {
+        stack.backFrom(entry)
+        return move(stack.idle())
+      },
     },
     on(name, handler) {
       if (!entry.open) return
@@ -151,9 +188,15 @@ export function createPage(entry: Entry, services: PageServices, stack: StackAcc
     },
     now: () => shell.clock.now(),
     async uploadImage(sources) {
-      const file = await shell.media.chooseImage(sources).catch(() => null)
-      if (!file) return undefined
-      return services.uploadFile(file)
+      if (picking) return undefined
+      picking = true
+      try {
+        const file = await shell.media.chooseImage(sources).catch(() => null)
+        if (!file) return undefined
+        return await services.uploadFile(file)
+      } finally {
+        picking = false
+      }
     },
     download: (url, onState) => services.download(url, onState),
     isTop: () => stack.isTop(entry),

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { definePage } from '../../../shell/page'
 import { pageOf, usePagedList } from '../../../common/pagedList'
 import type { ReplyOf } from '../../../common/api'
+import { useRowSubmit } from '../../../common/submit'
 
 export type NoticeRow = ReplyOf<'userNoticeList'>['records'][number]
 
@@ -17,18 +18,16 @@ export default definePage((page) => {
     notices.open()
   })
 
-  function remove(row: NoticeRow) {
-    // no confirmation: the swipe itself is the deliberate step; the list reloads through the bus
-    page.api.userNoticeCancel({ yid: row.yid }).then((res) => {
-      page.ui.toast(typeof res.data === 'string' ? res.data : res.msg)
-      page.later(500, () => page.bus.publish('notice', '页面更新'))
-    })
-  }
+  // no confirmation: the swipe itself is the deliberate step; the list reloads through the bus
+  const remove = useRowSubmit(page, {
+    send: (row: NoticeRow) => page.api.userNoticeCancel({ yid: row.yid }),
+    publish: { notice: '页面更新' },
+  })
 
   return {
     state,
     notices,
-    remove,
+    remove: remove.submit,
     open: (row: NoticeRow) => page.nav.push('pages/client/notice/noticeDetail/noticeDetail', { id: row.id }),
   }
 })

@@ -3,6 +3,7 @@ import { definePage } from '../../../shell/page'
 import type { ReplyOf } from '../../../common/api'
 import { money } from '../../../common/money'
 import { onLoggedOut } from '../../../common/loggedOut'
+import { useSubmit } from '../../../common/submit'
 
 type ServerLine = ReplyOf<'shoppingCarList'>['valid'][number]
 /** A cart line as the screen holds it: its id as text, and whether it is ticked. */
@@ -46,8 +47,10 @@ export default definePage((page) => {
    */
   const changes = new Map<string, { accepted: number; latest: number }>()
 
+  /** the latest load of the cart, which a delete waits for before it takes taps again */
+  let loading: Promise<unknown> = Promise.resolve()
   function load() {
-    page.api.shoppingCarList().then((res) => {
+    loading = page.api.shoppingCarList().then((res) => {
       const lines = res.data?.valid ?? []
       changes.clear()
       state.dataList = lines.map((l) => {
@@ -119,11 +122,21 @@ export default definePage((page) => {
     )
   }
 
+  // the lines of the delete on its way; the cart takes no other delete until it has reloaded
+  let removing: string[] = []
+  const removal = useSubmit(page, {
+    send: () => page.api.shoppingCarCancel({ ids: removing }),
+    toast: '删除成功',
+    publish: { shoppingCar: '页面更新' },
+    reloaded: () => loading,
+    // the reloaded cart no longer shows the lines deleted: the next delete may follow at once
+    holdWhileToast: false,
+  })
+
   function remove(ids: string[]) {
-    page.api.shoppingCarCancel({ ids }).then(() => {
-      page.ui.toast('删除成功')
-      page.later(500, () => page.bus.publish('shoppingCar', '页面更新'))
-    })
+    if (removal.busy.value) return
+    removing = ids
+    removal.submit()
   }
 
   const tickedIds = () => state.dataList.filter((l) => l.selected).map((l) => l.id)
@@ -141,7 +154,7 @@ export default definePage((page) => {
     settle() {
       const cartId = tickedIds().join(',')
       if (!cartId) return page.ui.toast('至少选择一个商品')
-      page.nav.push('pages/client/shoppingCar/submitOrder/submitOrder', { cartId })
+      void page.nav.push('pages/client/shoppingCar/submitOrder/submitOrder', { cartId })
     },
     money,
   }

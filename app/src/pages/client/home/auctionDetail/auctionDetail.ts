@@ -4,6 +4,8 @@ import type { ReplyOf, UserRecord } from '../../../../common/api'
 import { itemFields, useItemDetail } from '../../../../common/itemDetail'
 import { TransportFailure } from '../../../../common/request'
 import { useServicePhone } from '../../../../common/servicePhone'
+import { useSubmit } from '../../../../common/submit'
+import { useBindGate } from '../../../../common/bindForm'
 
 export type AuctionItem = ReplyOf<'homeAuctionDeatil'>
 
@@ -33,6 +35,7 @@ export default definePage((page) => {
   })
   const item = useItemDetail(state, () => page.api.homeAuctionDeatil(state.id))
   const service = useServicePhone(page, state)
+  const gate = useBindGate(page, '没有绑定支付宝、微信支付')
   const order = () => state.auctionDatas.yxAuctionOrder ?? undefined
   const listingId = () => state.auctionDatas.id ?? state.id
 
@@ -127,18 +130,20 @@ export default definePage((page) => {
     )
   }
 
+  const receipt = useSubmit(page, {
+    send: () => page.api.userGetConfirm(order()!.id),
+    toast: (res) => String(res.data ?? res.msg),
+    // the item reloads on `goTake`; the button takes no tap until its new status shows
+    publish: { goTake: '页面更新', update: '页面更新', billOrder: '页面更新' },
+    reloaded: () => item.loaded(),
+  })
+
   function confirmReceipt() {
-    const bill = order()
-    if (!bill) return
-    page.api.userGetConfirm(bill.id).then((res) => {
-      page.ui.toast(String(res.data ?? res.msg))
-      page.later(500, () => {
-        page.bus.publish('goTake', '页面更新')
-        page.bus.publish('update', '页面更新')
-        page.bus.publish('billOrder', '页面更新')
-      })
-    })
+    if (order()) receipt.submit()
   }
+
+  // "返回列表" leaves once
+  let leaving = false
 
   return {
     state,
@@ -160,22 +165,22 @@ export default definePage((page) => {
     relist() {
       const bill = order()
       if (!bill) return
-      // only a flag that is 0 stops the member: before the record has come the gate lets through
-      if (state.userInfo.bindWx === 0 || state.userInfo.bindZfb === 0) {
-        page.ui.toast('没有绑定支付宝、微信支付')
-        page.later(1500, () => page.nav.push('pages/client/user/paymentSetting/paymentSetting'))
-        return
-      }
-      page.nav.push('pages/client/home/sponsorPay/sponsorPay', { serviceMoney: bill.serviceMoney, id: bill.id })
+      if (!gate.passes(state.userInfo)) return
+      void page.nav.push('pages/client/home/sponsorPay/sponsorPay', { serviceMoney: bill.serviceMoney, id: bill.id })
     },
     closeFail() {
       state.failShow = false
     },
     backToList() {
       state.failShow = false
+      if (leaving) return
+      leaving = true
       page.later(500, () => {
         page.bus.publish('update', '页面更新')
-        page.nav.back()
+        // still here when another screen was on top: the button works again
+        void page.nav.back().then(() => {
+          leaving = false
+        })
       })
     },
   }

@@ -107,7 +107,8 @@ export default definePage((page) => {
   }
 
   function submit() {
-    if (state.adding) return
+    // a tap on the popup's button as it closes after a success adds nothing more
+    if (state.adding || !state.attrShow || state.isBuy === -1) return
     const mode = state.isBuy
     state.adding = true
     page.api
@@ -120,7 +121,7 @@ export default definePage((page) => {
           state.adding = false
           state.isBuy = -1
           if (mode === 1) {
-            page.nav.push('pages/client/shoppingCar/submitOrder/submitOrder', { cartId: res.data.cartId })
+            void page.nav.push('pages/client/shoppingCar/submitOrder/submitOrder', { cartId: res.data.cartId })
             state.attrShow = false
             return
           }

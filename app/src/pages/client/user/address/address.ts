@@ -3,6 +3,7 @@ import { definePage } from '../../../../shell/page'
 import { pageOf, usePagedList } from '../../../../common/pagedList'
 import { usePickList } from '../../../../common/addressPick'
 import type { ReplyOf } from '../../../../common/api'
+import { useRowSubmit } from '../../../../common/submit'
 
 export type AddressRow = ReplyOf<'userAddressList'>['records'][number]
 
@@ -25,13 +26,16 @@ export default definePage((page) => {
   })
   page.onTitleButton(() => page.nav.push('pages/client/user/address/addAddress/addAddress'))
 
+  const makeDefault = useRowSubmit(page, {
+    send: (row: AddressRow) => page.api.userSetDefaultAddress({ id: row.id }),
+    toast: '设置成功',
+    publish: { address: '更新数据' },
+  })
+
   function setDefault(row: AddressRow) {
     // the ticked mark has no action: a default is only ever replaced by another
     if (row.isDefault === 1) return
-    page.api.userSetDefaultAddress({ id: row.id }).then(() => {
-      page.ui.toast('设置成功')
-      page.later(500, () => page.bus.publish('address', '更新数据'))
-    })
+    makeDefault.submit(row)
   }
 
   return {

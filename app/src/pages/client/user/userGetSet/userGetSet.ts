@@ -51,9 +51,17 @@ export default definePage((page) => {
     )
   }
 
+  // the dialog is open, or the member is on the way out
+  let loggingOut = false
+
   function logout() {
+    if (loggingOut) return
+    loggingOut = true
     page.ui.confirm({ content: '确定退出登录吗？', cancelText: '取消', confirmText: '确认' }).then((ok) => {
-      if (!ok) return
+      if (!ok) {
+        loggingOut = false
+        return
+      }
       page.ui.toast('退出成功')
       // the empty token is a logout: the cached record goes with it, and the screens showing it drop it
       page.cacheHelper.setToken('')

@@ -2,6 +2,8 @@ import { reactive } from 'vue'
 import { definePage } from '../../../../shell/page'
 import { pageOf, usePagedList } from '../../../../common/pagedList'
 import type { ReplyOf, UserRecord } from '../../../../common/api'
+import { useRowSubmit, useSubmit } from '../../../../common/submit'
+import { useBindGate } from '../../../../common/bindForm'
 
 /** The buy bill tabs: the value is the stage asked for. */
 export const BUY_TABS = [
@@ -63,29 +65,34 @@ export default definePage((page) => {
     page.nav.push('pages/client/user/userPayBill/billOrderDetail/billOrderDetail', { id: row.id })
   }
 
-  async function cancel(row: BuyBillRow) {
-    const sure = await page.ui.confirm({ content: '确认取消订单吗？', cancelText: '取消', confirmText: '确认' })
-    if (!sure) return
-    page.api.cancelUserpay(row.id).then((res) => {
-      page.ui.toast(typeof res.data === 'string' ? res.data : res.msg)
-      page.later(500, () => page.bus.publish('billOrder', '页面更新'))
-    })
-  }
+  const cancel = useRowSubmit(page, {
+    ask: () => page.ui.confirm({ content: '确认取消订单吗？', cancelText: '取消', confirmText: '确认' }),
+    send: (row: BuyBillRow) => page.api.cancelUserpay(row.id),
+    publish: { billOrder: '页面更新' },
+  })
+
+  /** the bills the fee was asked for, sent on to the fee screen as they were asked */
+  let relisting = ''
+  const oneKey = useSubmit(page, {
+    send: () => page.api.haveOnekeyTransitionFee({ ids: relisting }),
+    toast: false,
+    then: {
+      push: 'pages/client/user/userPayBill/userPaymentBill/userPaymentBill',
+      query: (res) => ({ serviceMoney: String(res.data), ids: relisting }),
+      at: 0,
+    },
+  })
+  const gate = useBindGate(page, '没有绑定支付宝、微信支付')
 
   function oneKeyRelist() {
+    if (oneKey.busy.value) return
     // only rows on screen count, and of them only those of the stage itself: after a tab switch the
     // old tab's rows show until page 1 of the new one arrives
     const ids = relistableIds(buyBillList.list.rows)
     if (ids.length === 0) return page.ui.toast('暂时没有可转拍的商品')
-    if (state.userInfo.bindWx === 0 || state.userInfo.bindZfb === 0) {
-      page.ui.toast('没有绑定支付宝、微信支付')
-      page.later(1500, () => page.nav.push('pages/client/user/paymentSetting/paymentSetting'))
-      return
-    }
-    const joined = ids.join(';')
-    page.api.haveOnekeyTransitionFee({ ids: joined }).then((res) => {
-      page.nav.push('pages/client/user/userPayBill/userPaymentBill/userPaymentBill', { serviceMoney: String(res.data), ids: joined })
-    })
+    if (!gate.passes(state.userInfo)) return
+    relisting = ids.join(';')
+    oneKey.submit()
   }
 
   return {
@@ -96,7 +103,7 @@ export default definePage((page) => {
     openRow,
     /** "上传凭证": the payment starts on the bill's detail */
     upload: openRow,
-    cancel: (row: BuyBillRow) => void cancel(row),
+    cancel: cancel.submit,
     showOneKey: () => state.navType === DECIDE_TAB,
     oneKeyRelist,
   }

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { definePage } from '../../../../shell/page'
 import type { UserRecord } from '../../../../common/api'
+import { useSubmit } from '../../../../common/submit'
 
 export const NICKNAME = 'pages/client/user/userSet/setNickname/setNickname'
 
@@ -18,17 +19,21 @@ export default definePage((page) => {
     page.on(page.constant.EventKey.UPDATE_USER_INFO, readCache)
   })
 
+  let avatar = ''
+  const save = useSubmit(page, {
+    send: () => page.api.changeUsewrInfo({ avatar }),
+    // the refreshed cache publishes update_user_info, which shows the new picture here
+    refresh: true,
+    publish: { login: '更新信息' },
+  })
+
   function changeAvatar() {
+    if (save.busy.value) return
+    // a tap while the picture is being chosen or uploaded picks nothing (the page takes one at a time)
     page.uploadImage(['album']).then((url) => {
       if (!url) return
-      page.api.changeUsewrInfo({ avatar: url }).then((res) => {
-        page.ui.toast(typeof res.data === 'string' ? res.data : res.msg)
-        // the refreshed cache publishes update_user_info, which shows the new picture here
-        page.later(500, () => {
-          page.cacheHelper.updateUserInfo()
-          page.bus.publish('login', '更新信息')
-        })
-      })
+      avatar = url
+      save.submit()
     })
   }
 

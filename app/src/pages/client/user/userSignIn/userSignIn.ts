@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { definePage } from '../../../../shell/page'
 import type { ReplyOf } from '../../../../common/api'
+import { useSubmit } from '../../../../common/submit'
 
 type SignInfo = ReplyOf<'getUserSignInfo'>
 export type LadderEntry = ReplyOf<'getUserSignSet'>[number]
@@ -16,12 +17,12 @@ export default definePage((page) => {
   })
 
   function loadInfo() {
-    page.api.getUserSignInfo().then((res) => {
+    return page.api.getUserSignInfo().then((res) => {
       if (res.data) state.userInfo = res.data
     })
   }
   function loadLatest() {
-    page.api.getUserSign({ page: 1, limit: 3 }).then((res) => {
+    return page.api.getUserSign({ page: 1, limit: 3 }).then((res) => {
       state.signData = res.data ?? []
     })
   }
@@ -31,25 +32,26 @@ export default definePage((page) => {
       page.cacheHelper.updateUserInfo()
       loadInfo()
     })
-    loadInfo()
+    void loadInfo()
     page.api.getUserSignSet().then((res) => {
       state.signList = res.data ?? []
     })
-    loadLatest()
+    void loadLatest()
   })
 
-  /** Always asks, also when today's sign-in is shown done: the server answers a second one. */
-  function signIn() {
-    page.api.getSignStar().then((res) => {
-      page.ui.toast(res.msg)
-      loadInfo()
-      loadLatest()
-    })
-  }
+  /**
+   * Always asks, also when today's sign-in is shown done: the server answers a second one. A tap
+   * before the screen shows the new count (its reloads) sends nothing.
+   */
+  const sign = useSubmit(page, {
+    send: () => page.api.getSignStar(),
+    toast: 'msg',
+    reloaded: () => Promise.all([loadInfo(), loadLatest()]),
+  })
 
   return {
     state,
-    signIn,
+    signIn: sign.submit,
     /** box k (from 1) is filled once the member has signed in on at least k days */
     filled: (k: number) => Number(state.userInfo.signNum ?? 0) >= k,
     goDetail: () => page.nav.push(DETAIL),

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { definePage } from '../../../../../shell/page'
 import { pageOf, usePagedList } from '../../../../../common/pagedList'
-import { useSubmit } from '../../../../../common/submit'
+import { useRowSubmit } from '../../../../../common/submit'
 import type { MallOrder } from '../../../../../common/mallOrder'
 
 export const REFUND_LABEL: Record<number, string> = { 1: '退款中', 2: '退款完成' }
@@ -13,9 +13,8 @@ export default definePage((page) => {
     fetch: (pageNo, limit) => page.api.getAfterSalesList({ page: pageNo, limit }).then((r) => pageOf<MallOrder>(r.data)),
     refreshAtOpen: false,
   })
-  let uni = ''
-  const remove = useSubmit(page, {
-    send: () => page.api.cancelShoppingOrder({ uni }),
+  const remove = useRowSubmit(page, {
+    send: (o: MallOrder) => page.api.cancelShoppingOrder({ uni: o.unique }),
     publish: { myOrder: '页面更新', myRrfund: '页面更新' },
   })
 
@@ -29,11 +28,7 @@ export default definePage((page) => {
     state,
     orderList,
     label: (o: MallOrder) => REFUND_LABEL[o.refundStatus] ?? '',
-    remove(o: MallOrder) {
-      if (remove.busy.value) return
-      uni = o.unique
-      remove.submit()
-    },
+    remove: remove.submit,
     progress(o: MallOrder) {
       if (o.refundStatus === 1) page.nav.push('pages/client/user/order/refundDetail/refundDetail', { key: o.unique })
       else if (o.refundStatus === 2) page.nav.push('pages/client/user/order/refundSuccess/refundSuccess', { key: o.unique })

@@ -3,6 +3,8 @@ import { definePage } from '../../../../../shell/page'
 import type { ReplyOf, UserRecord } from '../../../../../common/api'
 import { itemFields, useItemDetail } from '../../../../../common/itemDetail'
 import { useServicePhone } from '../../../../../common/servicePhone'
+import { useSubmit } from '../../../../../common/submit'
+import { useBindGate } from '../../../../../common/bindForm'
 
 export type BuyBillDetail = ReplyOf<'buyBillOrderDetail'>
 type Bill = BuyBillDetail['yxAuctionOrder']
@@ -27,6 +29,7 @@ export default definePage((page) => {
   })
   const item = useItemDetail(state, () => page.api.buyBillOrderDetail(state.id))
   const service = useServicePhone(page, state)
+  const gate = useBindGate(page, '没有绑定支付宝、微信')
 
   function publishTrade() {
     page.bus.publish('goTake', '页面更新')
@@ -34,17 +37,30 @@ export default definePage((page) => {
     page.bus.publish('billOrder', '页面更新')
   }
 
+  /** the latest load of the bill, which a confirmation waits for before it takes taps again */
+  let loading: Promise<unknown> = Promise.resolve()
+  let confirming: Bill | undefined
+  const confirm = useSubmit(page, {
+    send: () => page.api.userGetConfirm(confirming!.id),
+    // this screen reloads on `goTake` and stays, taking no tap until the new status shows
+    publish: { goTake: '页面更新', update: '页面更新', billOrder: '页面更新' },
+    reloaded: () => loading,
+  })
+
   const actions: Record<number, Action> = {
     0: {
       label: '待付款',
       act(bill) {
-        page.nav.push('pages/client/home/auctionPayment/auctionPayment', {
-          money: bill.price,
-          id: state.auctionDatas.id,
-          buyId: bill.id,
-          times: state.auctionDatas.times,
-        })
-        page.later(500, publishTrade)
+        void page.nav
+          .push('pages/client/home/auctionPayment/auctionPayment', {
+            money: bill.price,
+            id: state.auctionDatas.id,
+            buyId: bill.id,
+            times: state.auctionDatas.times,
+          })
+          .then((pushed) => {
+            if (pushed) page.later(500, publishTrade)
+          })
       },
     },
     1: { label: '待被买', act: () => page.ui.toast('您已付款，等待卖家确认收款') },
@@ -52,11 +68,9 @@ export default definePage((page) => {
     3: {
       label: '确认收货',
       act(bill) {
-        page.api.userGetConfirm(bill.id).then((res) => {
-          page.ui.toast(typeof res.data === 'string' ? res.data : res.msg)
-          // this screen reloads on `goTake` and stays
-          page.later(500, publishTrade)
-        })
+        if (confirm.busy.value) return
+        confirming = bill
+        confirm.submit()
       },
     },
   }
@@ -65,9 +79,10 @@ export default definePage((page) => {
   const action = (): Action => actions[Number(state.yxAuctionOrder.status)] ?? none
 
   function load() {
-    return item.load().then((applied) => {
+    loading = item.load().then((applied) => {
       if (applied) state.yxAuctionOrder = state.auctionDatas.yxAuctionOrder ?? {}
     })
+    return loading
   }
 
   function loadUserInfo() {
@@ -119,13 +134,8 @@ export default definePage((page) => {
     relist() {
       const b = bill()
       if (!b) return
-      // only a flag that is 0 stops the member: before the record has come the gate lets through
-      if (state.userInfo.bindWx === 0 || state.userInfo.bindZfb === 0) {
-        page.ui.toast('没有绑定支付宝、微信')
-        page.later(1500, () => page.nav.push('pages/client/user/paymentSetting/paymentSetting'))
-        return
-      }
-      page.nav.push('pages/client/home/sponsorPay/sponsorPay', { serviceMoney: b.serviceMoney, id: b.id })
+      if (!gate.passes(state.userInfo)) return
+      void page.nav.push('pages/client/home/sponsorPay/sponsorPay', { serviceMoney: b.serviceMoney, id: b.id })
     },
   }
 })

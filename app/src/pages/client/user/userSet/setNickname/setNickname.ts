@@ -1,22 +1,20 @@
 import { reactive } from 'vue'
 import { definePage } from '../../../../../shell/page'
+import { useSubmit } from '../../../../../common/submit'
 
 export const NICKNAME_MAX = 14
 
 export default definePage((page) => {
   const state = reactive({ nickname: '' })
 
-  function save() {
-    if (!state.nickname) return page.ui.toast('请输入昵称')
-    page.api.changeUsewrInfo({ nickname: state.nickname }).then((res) => {
-      page.ui.toast(res.msg)
-      page.later(500, () => {
-        page.cacheHelper.updateUserInfo()
-        page.bus.publish('login', '更新信息')
-      })
-      page.later(1500, () => page.nav.back())
-    })
-  }
+  const form = useSubmit(page, {
+    checks: [[() => !state.nickname, '请输入昵称']],
+    send: () => page.api.changeUsewrInfo({ nickname: state.nickname }),
+    toast: 'msg',
+    refresh: true,
+    publish: { login: '更新信息' },
+    then: { back: true, at: 1500 },
+  })
 
-  return { state, save }
+  return { state, save: form.submit }
 })
