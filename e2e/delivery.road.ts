@@ -106,7 +106,7 @@ it('takes delivery at a newly added address, is shipped by the operator, confirm
   await foot.getByRole('button', { name: '确认收货' }).click()
   expect(await toast(page, '确认收货成功')).toBe('确认收货成功')
   // the detail stays and reloads: a received bill has no action
-  await expect.poll(() => foot.getByRole('button').textContent()).toBe('')
+  await expect.poll(() => foot.getByRole('button').count()).toBe(0)
   expect(page.url()).toContain(DETAIL_PATH)
 
   // the history lists it under "交易完成"

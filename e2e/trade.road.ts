@@ -98,7 +98,7 @@ it('snap, Alipay proof, the seller’s confirmation on the sell bills, then the 
   await screen(seller, USER_PATH).getByText('我的卖单', { exact: true }).click()
   await waitForScreen(seller, SALE_BILLS_PATH)
   const bills = screen(seller, SALE_BILLS_PATH)
-  await bills.getByRole('button', { name: '待确定', exact: true }).click()
+  await bills.getByRole('tab', { name: '待确定', exact: true }).click()
   const row = bills.locator('[data-test="sale-bill"]').filter({ hasText: listing.title })
   await row.waitFor()
   await road.shot(seller, 'sell-bills-waiting-for-confirmation')
