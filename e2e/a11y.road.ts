@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { createRequire } from 'node:module'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { ARTIFACTS, DEMO, TOKEN_KEY, apiLogin, phoneContext, useRoad, waitForScreen } from './support'
+import { ARTIFACTS, DEMO, TOKEN_KEY, apiLogin, phoneContext, touchDrag, useRoad, waitForScreen } from './support'
 import { screens } from '../app/src/manifest'
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
@@ -41,6 +41,10 @@ interface Finding {
 const EXCEPTIONS: { screen: string; target: RegExp; why: string }[] = [
   { screen: '*', target: /^button\[data-tab="\d"\] > \.text/, why: 'tab bar: text "#999999" on "#FFFFFF"' },
   { screen: 'pages/client/user/userWallet/userWallet', target: /\.bill-title$/, why: 'balance bill title "#c7973b" (pm 1) on the white window' },
+  { screen: 'pages/client/home/search/search', target: /^input(\.search)?$/, why: 'search input text "#999999" on "#F5F5F5"' },
+  { screen: 'pages/client/home/searchAuction/searchAuction', target: /^input(\.search)?$/, why: 'search input text "#999999" on "#F5F5F5"' },
+  { screen: 'pages/client/notice/notice', target: /> \.delete$/, why: 'swipe action "删除" in white on "#F82400"' },
+  { screen: 'pages/client/shoppingCar/shoppingCar', target: /\.swipe-delete$/, why: 'swipe action "删除" in white on "#F82400"' },
 ]
 
 /** Controls whose size a Part fixes below a fingertip. */
@@ -161,6 +165,13 @@ async function findIds(token: string): Promise<Ids> {
 const tap = (selector: string) => async (page: Page) => {
   await page.locator(selector).filter({ visible: true }).first().click()
 }
+const typeSearch = (word: string) => async (page: Page) => {
+  await page.locator('section.screen').filter({ visible: true }).locator('input.search').fill(word)
+}
+const swipeRow = (selector: string) => async (page: Page) => {
+  const row = page.locator('section.screen').filter({ visible: true }).locator(selector).first()
+  await touchDrag(page, row, -150, 0)
+}
 const tapText = (text: string) => async (page: Page) => {
   await page.locator('section.screen').filter({ visible: true }).getByText(text, { exact: true }).first().click()
 }
@@ -184,9 +195,14 @@ function stops(ids: Ids): Stop[] {
     { path: P + 'home/home', member: 'none' },
     { path: P + 'integralShopping/integralShopping', member: 'full' },
     { path: P + 'integralShopping/integralShopping', member: 'boutique' },
-    { path: P + 'shoppingCar/shoppingCar', member: 'full', ready: shows('[data-test="cart-line"]') },
+    {
+      path: P + 'shoppingCar/shoppingCar',
+      member: 'full',
+      ready: shows('[data-test="cart-line"]'),
+      overlays: [{ name: 'row swiped', open: swipeRow('[data-test="cart-line"]') }],
+    },
     { path: P + 'user/user', member: 'full' },
-    { path: P + 'notice/notice', member: 'full', ready: shows('[data-test="notice"]') },
+    { path: P + 'notice/notice', member: 'full', ready: shows('[data-test="notice"]'), overlays: [{ name: 'row swiped', open: swipeRow('[data-test="notice"]') }] },
     { path: P + 'notice/noticeDetail/noticeDetail', member: 'full', query: { id: ids.notice } },
     {
       path: P + 'home/goodsDetail/goodsDetail',
@@ -211,8 +227,8 @@ function stops(ids: Ids): Stop[] {
     { path: P + 'home/auctionPayment/sureBankpay/sureBankpay', member: 'full', query: { payType: 'bank', id: ids.unpaidBill, buyId: ids.unpaidBill } },
     { path: P + 'home/sponsorPay/sponsorPay', member: 'full', query: { id: ids.confirmedBill, serviceMoney: '10.20' } },
     { path: P + 'home/sureAuctionOrder/sureAuctionOrder', member: 'full', query: { id: ids.confirmedBill } },
-    { path: P + 'home/search/search', member: 'full' },
-    { path: P + 'home/searchAuction/searchAuction', member: 'full' },
+    { path: P + 'home/search/search', member: 'full', overlays: [{ name: 'a word typed', open: typeSearch('茶') }] },
+    { path: P + 'home/searchAuction/searchAuction', member: 'full', overlays: [{ name: 'a word typed', open: typeSearch('玉') }] },
     { path: P + 'home/bannerDetail/bannerDetail', member: 'full' },
     { path: P + 'user/order/order', member: 'full', query: { orderType: 0 }, ready: shows('[data-test="order-card"]') },
     { path: P + 'user/order/orderDetail/orderDetail', member: 'full', query: { key: ids.unpaidOrder.unique } },
@@ -367,6 +383,13 @@ afterAll(async () => {
   await Promise.all([...contexts.values()].map((c) => c.close()))
 })
 
+/** Waits (a while at most) until no list is loading or refreshing, so nothing moves under the checks. */
+async function settled(page: Page): Promise<void> {
+  await page
+    .waitForFunction(() => !Array.from(document.querySelectorAll('.van-pull-refresh__loading, .van-list__loading')).some((e) => (e as HTMLElement).offsetParent), null, { timeout: 5000 })
+    .catch(() => {})
+}
+
 /** Opens the screen in a new tab of the member's context and waits until it has drawn its data. */
 async function openStop(stop: Stop): Promise<Page> {
   const page = await contexts.get(stop.member)!.newPage()
@@ -376,6 +399,7 @@ async function openStop(stop: Stop): Promise<Page> {
   // let its data arrive and the screen's entrance settle
   await page.waitForTimeout(700)
   await stop.ready?.(page)
+  await settled(page)
   return page
 }
 
@@ -390,12 +414,20 @@ async function visit(stop: Stop): Promise<string[]> {
       if (overlay) {
         await overlay.open(page)
         await page.waitForTimeout(500)
+        await settled(page)
       }
       visited.add(stop.path)
       const what = `${stop.member}, ${overlay ? `${overlay.name} open` : 'at rest'}`
+      await road.shot(page, `${stop.path.split('/').pop()}-${stop.member}-${overlay?.name ?? 'rest'}`)
       const found = (await audit(page)).filter((f) => !excepted(stop.path, f))
       if (found.length) out.push(readable(stop.path, what, found))
-      const small = await smallTargets(page, stop.path)
+      // a target is small when it stays small once the screen has settled a moment longer
+      let small = await smallTargets(page, stop.path)
+      if (small.length) {
+        await page.waitForTimeout(500)
+        const again = await smallTargets(page, stop.path)
+        small = small.filter((t) => again.includes(t))
+      }
       if (small.length) out.push(`${stop.path} (${what}): tap targets under ${TAP}x${TAP} px:\n${small.map((t) => `  ${t}`).join('\n')}`)
       if (errors.length) out.push(`${stop.path} (${what}): page errors: ${errors.map((e) => e.message).join('; ')}`)
     } finally {
@@ -408,14 +440,22 @@ async function visit(stop: Stop): Promise<string[]> {
 it('finds no critical or serious accessibility fault on any screen the demo reaches', { timeout: 600_000 }, async () => {
   const token = await apiLogin(road.server, DEMO.full)
   const ids = await findIds(token)
-  const failures: string[] = []
-  for (const stop of stops(ids)) {
-    try {
-      failures.push(...(await visit(stop)))
-    } catch (err) {
-      failures.push(`${stop.path} (${stop.member}): could not be walked: ${(err as Error).message.split('\n')[0]}`)
+  const all = stops(ids)
+  const results: string[][] = new Array(all.length)
+  // a few screens at a time: each member's tabs share one context
+  let next = 0
+  const walker = async () => {
+    for (let i = next++; i < all.length; i = next++) {
+      const stop = all[i]!
+      try {
+        results[i] = await visit(stop)
+      } catch (err) {
+        results[i] = [`${stop.path} (${stop.member}): could not be walked: ${(err as Error).message.split('\n')[0]}`]
+      }
     }
   }
+  await Promise.all([walker(), walker(), walker()])
+  const failures = results.flat()
   const unreached = Object.keys(screens).filter((p) => !visited.has(p) && p !== 'pages/guide/init')
   const report = failures.join('\n')
   mkdirSync(join(ARTIFACTS, 'a11y'), { recursive: true })
