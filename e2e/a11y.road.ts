@@ -1,6 +1,8 @@
 // Accessibility: axe-core over every screen the demo reaches, as each member meets it, with the
 // dialogs, popups and sheets of a screen opened where it has them. A critical or serious finding
-// fails the road unless it is one of the few contrast pairs the product's look fixes (EXCEPTIONS).
+// fails the road unless it is one of the few colour pairs the product's look fixes (EXCEPTIONS), and
+// so does a control a fingertip misses (smaller than 44 x 44 px, SMALL_EXCEPTIONS aside). The findings
+// land in e2e/artifacts/a11y/findings.txt, beside a screenshot of every state checked.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { createRequire } from 'node:module'
@@ -34,8 +36,8 @@ interface Finding {
 }
 
 /**
- * Contrast pairs whose two colours the product's look fixes (bar colours of the screen table,
- * the brand red and the tab bar's grey, prices and badges drawn as specified). Each names the screen
+ * Contrast pairs whose two colours the product's look fixes, text and background both: the tab bar,
+ * the search bars, the swipe action "删除", the balance bill title of money in. Each names the screen
  * and the element; `*` matches every screen.
  */
 const EXCEPTIONS: { screen: string; target: RegExp; why: string }[] = [
@@ -47,7 +49,7 @@ const EXCEPTIONS: { screen: string; target: RegExp; why: string }[] = [
   { screen: 'pages/client/shoppingCar/shoppingCar', target: /\.swipe-delete$/, why: 'swipe action "删除" in white on "#F82400"' },
 ]
 
-/** Controls whose size a Part fixes below a fingertip. */
+/** Controls whose size the product's look fixes below a fingertip. */
 const SMALL_EXCEPTIONS: { screen: string; target: RegExp; why: string }[] = [
   { screen: 'pages/client/user/order/userAppraise/userAppraise', target: /^div\.van-rate__item/, why: 'review stars of size 22' },
 ]
@@ -62,7 +64,6 @@ interface Ids {
   unpaidBill: number
   proofBill: number
   confirmedBill: number
-  deliveryBill: number
   shippedBill: number
   relistedBill: number
   historyBill: number
@@ -137,8 +138,7 @@ async function findIds(token: string): Promise<Ids> {
     unpaidBill: pick(unpaid, 'unpaid buy bill').id,
     proofBill: pick(proof, 'buy bill with proof').id,
     confirmedBill: confirmed.find((b) => b.isMax === 0)?.id ?? pick(confirmed, 'confirmed buy bill').id,
-    deliveryBill: pick(shipping, 'delivery bill').id,
-    shippedBill: shipping[shipping.length - 1]!.id,
+    shippedBill: pick(shipping, 'bill on its way').id,
     relistedBill: done.find((b) => b.status === 5)?.id ?? pick(done, 'finished bill').id,
     historyBill: done[done.length - 1]!.id,
     saleOwn: pick(selling, 'sale bill').id,
@@ -262,6 +262,8 @@ function stops(ids: Ids): Stop[] {
     { path: P + 'user/payPassword/payPassword', member: 'full' },
     { path: P + 'user/userPayBill/userPayBill', member: 'full' },
     { path: P + 'user/userPayBill/billOrderDetail/billOrderDetail', member: 'full', query: { id: ids.unpaidBill } },
+    { path: P + 'user/userPayBill/billOrderDetail/billOrderDetail', member: 'full', query: { id: ids.proofBill } },
+    { path: P + 'user/userPayBill/billOrderDetail/billOrderDetail', member: 'full', query: { id: ids.shippedBill } },
     { path: P + 'user/userPayBill/billOrderDetail/billOrderDetail', member: 'full', query: { id: ids.confirmedBill } },
     { path: P + 'user/userPayBill/billOrderDetail/billOrderDetail', member: 'full', query: { id: ids.relistedBill } },
     { path: P + 'user/userPayBill/userHistoryOrder/userHistoryOrder', member: 'full' },

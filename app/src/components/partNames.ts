@@ -5,9 +5,10 @@
 //
 // A value is an accessible name, or `{ role }` to give the part another role (the picker's wheels are
 // drawn as lists of buttons), or `{ without }` to take off attributes the kit fills with a value
-// assistive technology cannot read (the stepper's unbounded maximum, "Infinity"). A function names each matching part by its place (0-based). With the
-// `popup` modifier the names apply inside the popup around the element (the close cross sits beside
-// the popup's content). Parts drawn later (a popup opening, a wheel refilled) are named as they appear.
+// assistive technology cannot read (the stepper's unbounded maximum, "Infinity"). A function names
+// each matching part by its place (0-based). With the `popup` modifier the names apply inside the
+// popup around the element (the close cross sits beside the popup's content). Parts drawn later (a
+// popup opening, a wheel refilled) are named as they appear.
 import type { Directive } from 'vue'
 import type { OverlayProps } from 'vant'
 
