@@ -385,10 +385,19 @@ afterAll(async () => {
   await Promise.all([...contexts.values()].map((c) => c.close()))
 })
 
-/** Waits (a while at most) until no list is loading or refreshing, so nothing moves under the checks. */
+/**
+ * Waits (a while at most) until no list is loading or refreshing and nothing fades or slides (a toast
+ * half faded in reads as faint grey), so nothing moves under the checks. Spinners turn forever: not those.
+ */
 async function settled(page: Page): Promise<void> {
   await page
-    .waitForFunction(() => !Array.from(document.querySelectorAll('.van-pull-refresh__loading, .van-list__loading')).some((e) => (e as HTMLElement).offsetParent), null, { timeout: 5000 })
+    .waitForFunction(
+      () =>
+        !Array.from(document.querySelectorAll('.van-pull-refresh__loading, .van-list__loading')).some((e) => (e as HTMLElement).offsetParent) &&
+        !document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity),
+      null,
+      { timeout: 5000 },
+    )
     .catch(() => {})
 }
 
@@ -421,7 +430,15 @@ async function visit(stop: Stop): Promise<string[]> {
       visited.add(stop.path)
       const what = `${stop.member}, ${overlay ? `${overlay.name} open` : 'at rest'}`
       await road.shot(page, `${stop.path.split('/').pop()}-${stop.member}-${overlay?.name ?? 'rest'}`)
-      const found = (await audit(page)).filter((f) => !excepted(stop.path, f))
+      await settled(page)
+      // a finding counts when it is still there a moment later: a toast fading out is no fault
+      let found = (await audit(page)).filter((f) => !excepted(stop.path, f))
+      if (found.length) {
+        await page.waitForTimeout(500)
+        await settled(page)
+        const again = (await audit(page)).map((f) => `${f.rule} ${f.target}`)
+        found = found.filter((f) => again.includes(`${f.rule} ${f.target}`))
+      }
       if (found.length) out.push(readable(stop.path, what, found))
       // a target is small when it stays small once the screen has settled a moment longer
       let small = await smallTargets(page, stop.path)
