@@ -448,6 +448,13 @@ async function visit(stop: Stop): Promise<string[]> {
         small = small.filter((t) => again.includes(t))
       }
       if (small.length) out.push(`${stop.path} (${what}): tap targets under ${TAP}x${TAP} px:\n${small.map((t) => `  ${t}`).join('\n')}`)
+      // the invisible tap margins must never widen a screen
+      const wide = await page.evaluate(() =>
+        Array.from(document.querySelectorAll<HTMLElement>('section.screen .content'))
+          .filter((c) => c.offsetParent && c.scrollWidth > c.clientWidth + 1)
+          .map((c) => `${c.scrollWidth}>${c.clientWidth}`),
+      )
+      if (wide.length) out.push(`${stop.path} (${what}): scrolls sideways ${wide.join(', ')}`)
       if (errors.length) out.push(`${stop.path} (${what}): page errors: ${errors.map((e) => e.message).join('; ')}`)
     } finally {
       await page.close()
