@@ -84,7 +84,7 @@ it('replaces the pay password in the app, then pays a relist fee from the balanc
   expect(await toast(page, '转拍成功')).toBe('转拍成功')
   await waitForScreen(page, SALE_BILLS_PATH)
   const bills = screen(page, SALE_BILLS_PATH)
-  await bills.getByRole('button', { name: '等待转拍', exact: true }).click()
+  await bills.getByRole('tab', { name: '等待转拍', exact: true }).click()
   await bills.locator('[data-test="sale-bill"]').filter({ hasText: bill.title }).first().waitFor()
   await road.shot(page, 'relisted-waiting')
 

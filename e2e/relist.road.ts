@@ -53,7 +53,7 @@ it('relists through the sandbox Alipay sheet; the listing waits on "我的卖单
 
   await waitForScreen(buyer, SALE_BILLS_PATH)
   const bills = screen(buyer, SALE_BILLS_PATH)
-  await bills.getByRole('button', { name: '等待转拍', exact: true }).click()
+  await bills.getByRole('tab', { name: '等待转拍', exact: true }).click()
   const row = bills.locator('[data-test="sale-bill"]').filter({ hasText: bill.title })
   await row.first().waitFor()
   await road.shot(buyer, 'relisted-waiting')
@@ -63,7 +63,7 @@ it('relists through the sandbox Alipay sheet; the listing waits on "我的卖单
 
   // an operator opens a slot: the new listing is on sale
   await admin(road.server, 'slot', 'open')
-  await bills.getByRole('button', { name: '拍卖中', exact: true }).click()
+  await bills.getByRole('tab', { name: '拍卖中', exact: true }).click()
   await bills.locator('[data-test="sale-bill"]').filter({ hasText: bill.title }).first().waitFor()
   await road.shot(buyer, 'relisted-on-sale')
 

@@ -98,7 +98,7 @@ it('snap, Alipay proof, the seller’s confirmation on the sell bills, then the 
   await screen(seller, USER_PATH).getByText('我的卖单', { exact: true }).click()
   await waitForScreen(seller, SALE_BILLS_PATH)
   const bills = screen(seller, SALE_BILLS_PATH)
-  await bills.getByRole('button', { name: '待确定', exact: true }).click()
+  await bills.getByRole('tab', { name: '待确定', exact: true }).click()
   const row = bills.locator('[data-test="sale-bill"]').filter({ hasText: listing.title })
   await row.waitFor()
   await road.shot(seller, 'sell-bills-waiting-for-confirmation')
@@ -154,7 +154,7 @@ it('snap, Alipay proof, the seller’s confirmation on the sell bills, then the 
 
   await waitForScreen(buyer, SALE_BILLS_PATH)
   const ownBills = screen(buyer, SALE_BILLS_PATH)
-  await ownBills.getByRole('button', { name: '等待转拍', exact: true }).click()
+  await ownBills.getByRole('tab', { name: '等待转拍', exact: true }).click()
   await ownBills.locator('[data-test="sale-bill"]').filter({ hasText: listing.title }).first().waitFor()
   await road.shot(buyer, 'buyer-relisted-waiting')
   const relisted = await road.server.app.db.selectFrom('boutique_items as i').innerJoin('users as u', 'u.id', 'i.seller_id')
@@ -163,7 +163,7 @@ it('snap, Alipay proof, the seller’s confirmation on the sell bills, then the 
   expect((await road.server.app.db.selectFrom('buy_bills').select('status').where('id', '=', bought.id).executeTakeFirstOrThrow()).status).toBe(5)
 
   await admin(road.server, 'slot', 'open')
-  await ownBills.getByRole('button', { name: '拍卖中', exact: true }).click()
+  await ownBills.getByRole('tab', { name: '拍卖中', exact: true }).click()
   await ownBills.locator('[data-test="sale-bill"]').filter({ hasText: listing.title }).first().waitFor()
   await road.shot(buyer, 'buyer-relisted-on-sale')
 })

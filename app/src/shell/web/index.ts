@@ -139,6 +139,8 @@ function createDialogs() {
             keyboardEnabled: false,
             // the page stack hears the back button and dismisses the dialog through `dismiss`
             closeOnPopstate: false,
+            // the kit points its label at an element id that does not exist: name the dialog itself
+            ...({ 'aria-label': opts.title || opts.content, 'aria-labelledby': undefined } as object),
           }).then(
             () => finish('confirm'),
             () => finish('cancel'),
