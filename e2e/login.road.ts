@@ -110,7 +110,7 @@ describe('logout', () => {
     const user = screen(page, USER_PATH)
     await user.locator('.nickname').filter({ hasText: '张小明' }).waitFor()
 
-    await user.getByRole('img', { name: '设置' }).click()
+    await user.getByRole('button', { name: '设置' }).click()
     await waitForScreen(page, SETTINGS_PATH)
     await screen(page, SETTINGS_PATH).getByText('退出登录').click()
     await page.locator('.van-dialog').filter({ visible: true }).getByRole('button', { name: '确认' }).click()
