@@ -197,3 +197,23 @@ it('opens the message stream after the boutique home has asked for its slots', a
     await context.close()
   }
 })
+
+it('closes one screen for a double tap on the title bar\'s back button', async () => {
+  const page = await member()
+  await openTab(page, '我的', USER_PATH)
+  await screen(page, USER_PATH).getByText('公告', { exact: true }).click()
+  await shows(page, LIST_PATH)
+  await screen(page, LIST_PATH).locator('[data-test="notice"]').filter({ hasText: '春节期间发货安排' }).click()
+  await shows(page, DETAIL_PATH)
+  // the second tap lands where the first one was, on the back button of the screen the first uncovered
+  const back = await screen(page, DETAIL_PATH).getByRole('button', { name: '返回' }).boundingBox()
+  // a screen just pushed takes no tap at first
+  await page.waitForTimeout(400)
+  await page.mouse.click(back!.x + back!.width / 2, back!.y + back!.height / 2)
+  await page.waitForTimeout(50)
+  await page.mouse.click(back!.x + back!.width / 2, back!.y + back!.height / 2)
+  await shows(page, LIST_PATH)
+  await page.waitForTimeout(400)
+  expect(await drawn(page)).toEqual([HOME_PATH, USER_PATH, LIST_PATH])
+  expect(page.uncaughtErrors).toEqual([])
+})
