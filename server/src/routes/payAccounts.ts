@@ -30,7 +30,7 @@ function firstMissing(checks: readonly (readonly [string, string])[]) {
  */
 async function withBindCode(ctx: AppContext, memberId: number, typed: string, write: (trx: Kysely<DB>) => Promise<void>) {
   const user = await findUserById(ctx.db, memberId)
-  if (!user) refuse('请先登录', 401)
+  if (!user) refuse('请先登录', 'login')
   const now = ctx.now()
   const code = await checkSmsCode(ctx.db, { phone: user.phone, purpose: 'bind', code: typed, now })
   if (!code.ok) refuse(SMS_MSG.wrongCode)
@@ -92,7 +92,7 @@ export const payAccountsArea: Area = (ctx) => ({
       // hashed outside the transaction: the write stays short
       const hash = await hashPayPassword(password)
       await withBindCode(ctx, req.memberId, typed, async (trx) => {
-        if (!await storePayPassword(trx, req.memberId, hash)) refuse('请先登录', 401)
+        if (!await storePayPassword(trx, req.memberId, hash)) refuse('请先登录', 'login')
       })
       req.log.info({ memberId: req.memberId }, 'pay password set')
       return ok(PAY_PASSWORD_MSG.set, PAY_PASSWORD_MSG.set)

@@ -43,7 +43,7 @@ export const profileArea: Area = (ctx: AppContext) => ({
       const next = text(req.body.nowPhone)
       const typed = text(req.body.code)
       const user = await findUserById(ctx.db, req.memberId)
-      if (!user) refuse('请先登录', 401)
+      if (!user) refuse('请先登录', 'login')
       if (!before) refuse('请输入原手机号')
       if (before !== user.phone) refuse('原手机号不正确')
       if (!PHONE_RULE.test(next)) refuse(SMS_MSG.badPhone)

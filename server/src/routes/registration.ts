@@ -22,7 +22,7 @@ export const registrationArea: Area = (ctx: AppContext) => ({
       // Every other purpose proves the phone itself, so anyone may ask: the code only reaches that phone.
       if (purpose === 'register' && await findUserByPhone(ctx.db, phone)) refuse('该手机号已注册')
       const sent = await sendSmsCode(ctx.db, { phone, purpose, address: req.ip, now: ctx.now(), timeZone: ctx.timeZone })
-      if (sent !== 'sent') refuse(SMS_MSG[sent], 429)
+      if (sent !== 'sent') refuse(SMS_MSG[sent], 'tooMany')
       req.log.info({ purpose }, 'sms code sent')
       return ok(null, SMS_MSG.sent)
     },

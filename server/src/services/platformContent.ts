@@ -12,7 +12,7 @@ import {
   replaceProblems, replaceRechargeCards, replaceRefundReasons, sendNoticeCopiesToAll, updateCategory, upsertDict, upsertProtocol,
 } from '../db/repo/platformContent'
 import { findProduct, setProductShown, updateProduct, type ProductChange } from '../db/repo/mallAdmin'
-import { Refusal } from '../plugins/envelope'
+import { Refusal } from './refusal'
 import { MONEY_RULES, parseCents } from './ledger'
 import { RECHARGE_LIMITS } from './recharge'
 import { isSafePictureSrc, sanitizeHtml } from './richText'

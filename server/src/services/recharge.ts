@@ -3,7 +3,7 @@
 // notification's transaction.
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/types'
-import { Refusal } from '../plugins/envelope'
+import { Refusal } from './refusal'
 import { creditRecharge, parseCents } from './ledger'
 import { startPayment, type Applier, type Payments, type PayProvider } from './payments'
 import { inTransaction } from '../db/tx'

@@ -5,7 +5,7 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/types'
 import { inTransaction } from '../db/tx'
-import { Refusal } from '../plugins/envelope'
+import { Refusal } from './refusal'
 import { findUserById, listBanks } from '../db/repo/users'
 import { findWithdrawal, insertWithdrawal, settleWithdrawal, WITHDRAWAL_STATE, type Withdrawal } from '../db/repo/withdrawals'
 import { countPendingWithdrawals } from '../db/repo/withdrawals'
