@@ -10,7 +10,7 @@ import { findAddress } from '../db/repo/addresses'
 import { findUserById } from '../db/repo/users'
 import { insertReview } from '../db/repo/mall'
 import { sendNotice } from '../db/repo/notices'
-import { markRefundSent } from '../db/repo/payments'
+import { findPaidPayOrderOf, insertRefund, markRefundSent } from '../db/repo/payments'
 import { escapeHtml } from './format'
 import {
   addSales, deleteOwnCartLines, findCheckout, findOrderByKey, findOrderByNo, findOwnCartLines, findOwnOrder, findOwnOrderLine,
@@ -323,19 +323,15 @@ export const mallOrderApplier: Applier = {
  * nothing). Gives back what the provider is to be asked to send back once the transaction holds.
  */
 async function refundThroughProvider(trx: Db, order: OrderRow, now: number) {
-  const paid = await trx.selectFrom('pay_orders').selectAll()
-    .where('purpose', '=', MALL_PURPOSE).where('subject', '=', JSON.stringify({ orderNo: order.order_no })).where('state', '=', 1)
-    .executeTakeFirst()
+  const paid = await findPaidPayOrderOf(trx, MALL_PURPOSE, JSON.stringify({ orderNo: order.order_no }))
   if (!paid?.provider_tx) throw new Abort('找不到该订单的支付记录')
-  const row = await trx.insertInto('pay_refunds').values({
-    // sent once the provider took it (after this transaction), or by the maintenance round when that never happened
-    order_id: paid.id, provider_tx: paid.provider_tx, amount: paid.amount, reason: REFUND_TITLE, created_at: now, refunded_at: null,
-  }).returning('id').executeTakeFirstOrThrow()
+  // sent once the provider took it (after this transaction), or by the maintenance round when that never happened
+  const refundId = await insertRefund(trx, { orderId: paid.id, tx: paid.provider_tx, amount: Number(paid.amount), reason: REFUND_TITLE, now })
   await transfer(trx, {
     kind: KIND.refund, title: REFUND_TITLE, userId: order.user_id, key: `refund:payorder:${paid.order_no}`, now,
     legs: [{ account: 'income', userId: order.user_id, amount: -order.total_price }, { account: 'provider', userId: order.user_id, amount: order.total_price }],
   })
-  return { provider: paid.provider as PayProvider, tx: paid.provider_tx, amount: Number(paid.amount), refundId: row.id }
+  return { provider: paid.provider as PayProvider, tx: paid.provider_tx, amount: Number(paid.amount), refundId }
 }
 
 // ---------------------------------------------------------------- later steps

@@ -8,7 +8,7 @@ import { inTransaction } from '../db/tx'
 import { Refusal } from './refusal'
 import { findUserById, listBanks } from '../db/repo/users'
 import { findWithdrawal, insertWithdrawal, settleWithdrawal, WITHDRAWAL_STATE, type Withdrawal } from '../db/repo/withdrawals'
-import { countPendingWithdrawals } from '../db/repo/withdrawals'
+import { addWithdrawn, countPendingWithdrawals } from '../db/repo/withdrawals'
 import { takeMemberTurn } from '../db/repo/accounts'
 import { sendNotice } from '../db/repo/notices'
 import { clip, escapeHtml } from './format'
@@ -120,9 +120,7 @@ export function approveWithdrawal(db: Db, id: number, now: number): Promise<With
     const from = fromOf(w)
     await payOutWithdrawal(trx, { userId: w.user_id, from, cents: Number(w.amount), feeCents: Number(w.fee), key: String(w.id), now })
     if (from === 'balance') {
-      await trx.updateTable('users')
-        .set((eb) => ({ withdrawn_money: eb('withdrawn_money', '+', Number(w.amount)) }))
-        .where('id', '=', w.user_id).execute()
+      await addWithdrawn(trx, w.user_id, Number(w.amount))
     }
     return w
   })
