@@ -10,8 +10,9 @@ import { saveAddress } from '../db/repo/addresses'
 import { insertRefundReasons } from '../db/repo/orders'
 import { findDefaultAddressId, findMemberFigures, findSkuByName, listMemberFigures, listOrderLineCodes } from '../db/repo/demo'
 import { addToCart } from '../services/mall'
+import { Refusal } from '../services/refusal'
 import {
-  approveRefund, askRefund, confirmCheckout, confirmReceipt, createOrder, isRefused, payByBalance, reviewLine, shipOrder,
+  approveRefund, askRefund, confirmCheckout, confirmReceipt, createOrder, payByBalance, reviewLine, shipOrder,
 } from '../services/orders'
 
 const MINUTE = 60_000
@@ -63,8 +64,8 @@ export async function demoOrderSpending(db: Kysely<DB>): Promise<Spending> {
 
 const ORDER_OF_STEPS: Step[] = ['unpaid', 'paid', 'shipped', 'received', 'done']
 
-function must<T>(v: T | { refused: string }, what: string): T {
-  if (isRefused(v)) throw new Error(`demo order: ${what}: ${v.refused}`)
+function must<T>(v: T | Refusal, what: string): T {
+  if (v instanceof Refusal) throw new Error(`demo order: ${what}: ${v.msg}`)
   return v
 }
 

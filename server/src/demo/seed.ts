@@ -11,8 +11,9 @@ import { sendServiceMessage } from '../sandbox/im'
 import { sendNotice } from '../db/repo/notices'
 import { seedDemoAddresses } from './addresses'
 import {
-  confirmPayment, confirmReceipt, DEFAULT_PAY_TIME_MS, relist, requestDelivery, shipBill, snap, uploadProof, type Result,
+  confirmPayment, confirmReceipt, DEFAULT_PAY_TIME_MS, relist, requestDelivery, shipBill, snap, uploadProof,
 } from '../services/trade'
+import { Refusal } from '../services/refusal'
 import { seedMall } from './mall'
 import { demoOrderSpending, seedOrders } from './orders'
 import { seedMoney } from './money'
@@ -118,9 +119,9 @@ export const DICTS = [
 ]
 
 /** A demo step that the trade's own rules must accept. */
-function must<T>(r: Result<T>): T {
-  if (!r.ok) throw new Error(`demo data refused: ${r.msg}`)
-  return r.value
+function must<T>(r: T | Refusal): T {
+  if (r instanceof Refusal) throw new Error(`demo data refused: ${r.msg}`)
+  return r
 }
 
 function floorHour(ms: number): number {

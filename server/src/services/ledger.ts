@@ -10,6 +10,7 @@ import type { DB } from '../db/types'
 import { inTransaction } from '../db/tx'
 import { PAY_STATE } from './payments'
 import { clip } from './format'
+import { Refusal } from './refusal'
 import {
   addToMemberAccount, addToPlatformAccount, findReferrer, insertCommission, insertEntries, insertTransfer, memberExists,
   emptyTransfers, entriesOnUnknownAccounts, memberAccountBreaks, paidOutFrom, platformAccountBalances, rechargeBreaks, sumsByPlatformAccount, unbalancedTransfers,
@@ -100,13 +101,6 @@ export interface TransferInput {
   legs: Leg[]
 }
 
-/** A movement the ledger will not make, in words for the member. It aborts the transaction it ran in. */
-export class LedgerRefused extends Error {
-  constructor(readonly msg: string) {
-    super(msg)
-    this.name = 'LedgerRefused'
-  }
-}
 
 const unitOf = (account: Account): Unit =>
   account in MEMBER_ACCOUNTS ? MEMBER_ACCOUNTS[account as MemberAccount].unit : PLATFORM_ACCOUNTS[account as PlatformAccount]
@@ -135,7 +129,7 @@ const lockOrder = (a: Leg, b: Leg) => {
 /**
  * Makes one transfer: its row, each account's change and the entries, in one transaction (the
  * caller's, when it passes one). Gives the transfer's id, or nothing when `key` was used before.
- * Throws LedgerRefused when a member account would go below zero; nothing of the transfer stays.
+ * Throws a Refusal when a member account would go below zero, aborting the transaction it ran in: nothing of the transfer stays.
  */
 export async function transfer(db: Db, t: TransferInput): Promise<number | undefined> {
   checkLegs(t.legs)
@@ -148,7 +142,7 @@ export async function transfer(db: Db, t: TransferInput): Promise<number | undef
         const { column, short } = MEMBER_ACCOUNTS[leg.account]
         if (!(await addToMemberAccount(trx, leg.userId, column, leg.amount))) {
           if (!(await memberExists(trx, leg.userId))) throw new Error(`no member ${leg.userId}`)
-          throw new LedgerRefused(short)
+          throw new Refusal(short)
         }
       } else {
         await addToPlatformAccount(trx, leg.account, leg.amount)
@@ -273,7 +267,7 @@ export function creditBalance(db: Db, c: { userId: number; cents: number; now: n
   })
 }
 
-/** Reserves a withdrawal: from the member's account to pending. Refused (LedgerRefused) when not enough is available. */
+/** Reserves a withdrawal: from the member's account to pending. Refused (a thrown Refusal) when not enough is available. */
 export function reserveWithdrawal(db: Db, w: { userId: number; from: WithdrawFrom; cents: number; key: string; now: number }) {
   const k = WITHDRAW[w.from]
   return transfer(db, {

@@ -12,7 +12,7 @@ import { addWithdrawn, countPendingWithdrawals } from '../db/repo/withdrawals'
 import { takeMemberTurn } from '../db/repo/accounts'
 import { sendNotice } from '../db/repo/notices'
 import { clip, escapeHtml } from './format'
-import { LedgerRefused, parseCents, payOutWithdrawal, reserveWithdrawal, returnWithdrawal, yuanText, type WithdrawFrom } from './ledger'
+import { parseCents, payOutWithdrawal, reserveWithdrawal, returnWithdrawal, yuanText, type WithdrawFrom } from './ledger'
 
 type Db = Kysely<DB>
 
@@ -88,24 +88,19 @@ export async function requestWithdrawal(db: Db, r: {
 }): Promise<number> {
   const rules = r.rules ?? WITHDRAW_RULES
   const fee = feeOf(r.cents, rules.feeBp[r.from])
-  try {
-    return await inTransaction(db, async (trx) => {
-      // one member's requests take turns, so the count of pending ones holds under parallel requests
-      await takeMemberTurn(trx, r.userId)
-      if ((await countPendingWithdrawals(trx, r.userId)) >= rules.maxPending) throw new Refusal(WITHDRAW_MSG.tooManyPending)
-      const payee = await payeeOf(trx, r.userId, r.extractType)
-      if (!payee) throw new Refusal(WITHDRAW_MSG.notBound[r.extractType]!)
-      const id = await insertWithdrawal(trx, {
-        userId: r.userId, type: r.type, extractType: r.extractType, payee: JSON.stringify(payee), photo: r.photo,
-        amount: r.cents, fee, now: r.now,
-      })
-      await reserveWithdrawal(trx, { userId: r.userId, from: r.from, cents: r.cents, key: String(id), now: r.now })
-      return id
+  return inTransaction(db, async (trx) => {
+    // one member's requests take turns, so the count of pending ones holds under parallel requests
+    await takeMemberTurn(trx, r.userId)
+    if ((await countPendingWithdrawals(trx, r.userId)) >= rules.maxPending) throw new Refusal(WITHDRAW_MSG.tooManyPending)
+    const payee = await payeeOf(trx, r.userId, r.extractType)
+    if (!payee) throw new Refusal(WITHDRAW_MSG.notBound[r.extractType]!)
+    const id = await insertWithdrawal(trx, {
+      userId: r.userId, type: r.type, extractType: r.extractType, payee: JSON.stringify(payee), photo: r.photo,
+      amount: r.cents, fee, now: r.now,
     })
-  } catch (err) {
-    if (err instanceof LedgerRefused) throw new Refusal(err.msg)
-    throw err
-  }
+    await reserveWithdrawal(trx, { userId: r.userId, from: r.from, cents: r.cents, key: String(id), now: r.now })
+    return id
+  })
 }
 
 const fromOf = (w: Withdrawal): WithdrawFrom => WITHDRAW_TYPE[String(w.type)]!
