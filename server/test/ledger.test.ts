@@ -66,7 +66,7 @@ describe('amounts typed by the member', () => {
     [null, MONEY_MSG.badAmount],
   ])('%j → %s', (text, expected) => {
     const r = parseCents(text)
-    expect(r.ok ? r.cents : r.msg).toBe(expected)
+    expect(r instanceof Refusal ? r.msg : r).toBe(expected)
   })
 
   it.each([[0, '0.00'], [1, '0.01'], [128050, '1280.50'], [-50000, '-500.00'], [9_999_999_999, '99999999.99']])('%i cents read %s', (c, text) => {

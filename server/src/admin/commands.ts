@@ -251,15 +251,15 @@ export const COMMANDS: AdminCommand[] = [
       const [phone, yuan] = args
       if (!phone || !yuan || args.length !== 2) return usageError(ctx, 'credit')
       const amount = parseCents(yuan)
-      if (!amount.ok) {
+      if (amount instanceof Refusal) {
         ctx.err(`${yuan}: ${amount.msg}`)
         return 1
       }
       const user = await memberByPhone(ctx, phone)
       if (!user) return 1
-      await creditBalance(ctx.db, { userId: user.id, cents: amount.cents, now: ctx.now() })
+      await creditBalance(ctx.db, { userId: user.id, cents: amount, now: ctx.now() })
       const after = await findUserByPhone(ctx.db, phone)
-      ctx.out(`${phone} credited ${yuanText(amount.cents)}: balance ${yuanText(Number(after?.now_money ?? 0))}`)
+      ctx.out(`${phone} credited ${yuanText(amount)}: balance ${yuanText(Number(after?.now_money ?? 0))}`)
       return 0
     },
   },

@@ -156,7 +156,7 @@ export const relistArea: Area = (ctx) => {
 
     if (payType === '3') {
       const check = await verifyPayPassword(ctx.db, req.memberId, payPassword ?? '', now)
-      if (!check.ok) refuse(check.msg)
+      if (check) throw check
       const done = await relistWithBalance(ctx.db, { buyerId: req.memberId, billIds, now, rules: ctx.relistRules })
       if (done instanceof Refusal) throw done
       return ok(RELIST_MSG.paid, RELIST_MSG.paid)

@@ -227,7 +227,7 @@ export const mallArea: Area = (ctx) => {
       }
       // checked outside the payment's transaction, so a wrong try stays counted
       const check = await verifyPayPassword(ctx.db, req.memberId, text(req.body.payPassword), ctx.now())
-      if (!check.ok) refuse(check.msg)
+      if (check) throw check
       const paid = await payByBalance(ctx.db, order, ctx.now())
       if (paid instanceof Refusal) throw paid
       return ok(paid, paid)

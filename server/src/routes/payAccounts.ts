@@ -3,6 +3,7 @@ import type { Area } from './operations'
 import type { AppContext } from '../context'
 import type { DB } from '../db/types'
 import { ok, refuse } from '../plugins/envelope'
+import { Refusal } from '../services/refusal'
 import { ownUpload, text } from '../input'
 import { findUserById } from '../db/repo/users'
 import { addBankCard, hasBankCard, replaceBankCard, setAlipayAccount, setWeixinAccount } from '../db/repo/payAccounts'
@@ -33,7 +34,7 @@ async function withBindCode(ctx: AppContext, memberId: number, typed: string, wr
   if (!user) refuse('请先登录', 'login')
   const now = ctx.now()
   const code = await checkSmsCode(ctx.db, { phone: user.phone, purpose: 'bind', code: typed, now })
-  if (!code.ok) refuse(SMS_MSG.wrongCode)
+  if (code instanceof Refusal) throw code
   const done = await inTransaction(ctx.db, async (trx) => {
     if (!await useSmsCode(trx, code.id, now)) return false
     await write(trx)

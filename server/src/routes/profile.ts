@@ -1,6 +1,7 @@
 import type { Area } from './operations'
 import type { AppContext } from '../context'
 import { ok, refuse } from '../plugins/envelope'
+import { Refusal } from '../services/refusal'
 import { ownUpload, text } from '../input'
 import type { UserUpdate } from '../db/types'
 import { findUserById, findUserByPhone } from '../db/repo/users'
@@ -54,7 +55,7 @@ export const profileArea: Area = (ctx: AppContext) => ({
       const now = ctx.now()
       // the code went to the new number: that proves the member holds it
       const code = await checkSmsCode(ctx.db, { phone: next, purpose: 'bind', code: typed, now })
-      if (!code.ok) refuse(SMS_MSG.wrongCode)
+      if (code instanceof Refusal) throw code
       let done: boolean
       try {
         done = await inTransaction(ctx.db, async (trx) => {

@@ -1,6 +1,7 @@
 import type { Area } from './operations'
 import type { AppContext } from '../context'
 import { ok, refuse } from '../plugins/envelope'
+import { Refusal } from '../services/refusal'
 import { text } from '../input'
 import { findUserByPhone, insertUser } from '../db/repo/users'
 import { deleteSessionsOfUser, findUserByInvitationCode, updateUserFields } from '../db/repo/accounts'
@@ -22,7 +23,7 @@ export const registrationArea: Area = (ctx: AppContext) => ({
       // Every other purpose proves the phone itself, so anyone may ask: the code only reaches that phone.
       if (purpose === 'register' && await findUserByPhone(ctx.db, phone)) refuse('该手机号已注册')
       const sent = await sendSmsCode(ctx.db, { phone, purpose, address: req.ip, now: ctx.now(), timeZone: ctx.timeZone })
-      if (sent !== 'sent') refuse(SMS_MSG[sent], 'tooMany')
+      if (sent instanceof Refusal) throw sent
       req.log.info({ purpose }, 'sms code sent')
       return ok(null, SMS_MSG.sent)
     },
@@ -44,7 +45,7 @@ export const registrationArea: Area = (ctx: AppContext) => ({
 
       const now = ctx.now()
       const code = await checkSmsCode(ctx.db, { phone, purpose: 'register', code: captcha, now })
-      if (!code.ok) refuse(SMS_MSG.wrongCode)
+      if (code instanceof Refusal) throw code
       const passwordHash = await hashPassword(password)
 
       let id: number | 'taken' | 'codeUsed'
@@ -79,7 +80,7 @@ export const registrationArea: Area = (ctx: AppContext) => ({
 
       const now = ctx.now()
       const code = await checkSmsCode(ctx.db, { phone, purpose: 'bind', code: typed, now })
-      if (!code.ok) refuse(SMS_MSG.wrongCode)
+      if (code instanceof Refusal) throw code
       // Only someone holding this phone's code gets this far, so naming the case tells nobody else anything.
       const user = await findUserByPhone(ctx.db, phone)
       if (!user) refuse('该手机号未注册')

@@ -167,12 +167,12 @@ export const MONEY_MSG = {
  * The cents of an amount as the member typed it, read digit by digit (never as a float), or the
  * reason it is refused.
  */
-export function parseCents(text: unknown): { ok: true; cents: number } | { ok: false; msg: string } {
+export function parseCents(text: unknown): number | Refusal {
   const value = typeof text === 'string' ? text.trim() : ''
-  if (!MONEY_PATTERN.test(value)) return { ok: false, msg: MONEY_MSG.badAmount }
+  if (!MONEY_PATTERN.test(value)) return new Refusal(MONEY_MSG.badAmount)
   const [whole, fraction = ''] = value.split('.') as [string, string?]
   const cents = Number.parseInt(whole, 10) * 100 + Number.parseInt(fraction.padEnd(2, '0'), 10)
-  return cents > 0 ? { ok: true, cents } : { ok: false, msg: MONEY_MSG.notPositive }
+  return cents > 0 ? cents : new Refusal(MONEY_MSG.notPositive)
 }
 
 /** Cents as two-decimal yuan text, e.g. -128050 → "-1280.50". */

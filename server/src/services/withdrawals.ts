@@ -58,11 +58,11 @@ export function readRequest(b: { money?: unknown; type?: unknown; extractType?: 
   if (!from || !/^[12]$/.test(codeOf(b.type))) throw new Refusal(WITHDRAW_MSG.badType)
   const extractType = codeOf(b.extractType)
   if (!(extractType in EXTRACT_TYPE) || !/^[124]$/.test(extractType)) throw new Refusal(WITHDRAW_MSG.badExtractType)
-  const money = parseCents(b.money)
-  if (!money.ok) throw new Refusal(money.msg)
-  if (from === 'commission' && money.cents < rules.minCommission) throw new Refusal(WITHDRAW_MSG.belowMinimum)
-  if (from === 'balance' && money.cents < rules.minBalance) throw new Refusal(WITHDRAW_MSG.belowBalanceMinimum)
-  return { from, type: Number(codeOf(b.type)), extractType, cents: money.cents }
+  const cents = parseCents(b.money)
+  if (cents instanceof Refusal) throw cents
+  if (from === 'commission' && cents < rules.minCommission) throw new Refusal(WITHDRAW_MSG.belowMinimum)
+  if (from === 'balance' && cents < rules.minBalance) throw new Refusal(WITHDRAW_MSG.belowBalanceMinimum)
+  return { from, type: Number(codeOf(b.type)), extractType, cents }
 }
 
 /** The bound account of that kind as it is now (for a bank card, the first one), or nothing. */
