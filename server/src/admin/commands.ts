@@ -21,7 +21,7 @@ import { listOrders } from '../db/repo/orders'
 import { approveRefund, refuseRefund, shipOrder } from '../services/orders'
 import { addProduct, productProblem, type ProductInput } from '../services/mall'
 import { isPostgresUrl } from '../db/connect'
-import { backupSqlite, BackupRefused } from './backup'
+import { backupSqlite } from './backup'
 import { OPERATOR_COMMANDS } from './operatorCommands'
 import { table } from './output'
 import { listPayOrders } from '../db/repo/payments'
@@ -516,8 +516,8 @@ export const COMMANDS: AdminCommand[] = [
         ctx.out(`database copied to ${done.file} (${done.pages} pages)`)
         return 0
       } catch (err) {
-        if (!(err instanceof BackupRefused)) throw err
-        ctx.err(err.message)
+        if (!(err instanceof Refusal)) throw err
+        ctx.err(err.msg)
         return 1
       }
     },
