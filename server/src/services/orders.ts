@@ -14,6 +14,7 @@ import { findPaidPayOrderOf, insertRefund, markRefundSent } from '../db/repo/pay
 import { escapeHtml } from './format'
 import { Refusal } from './refusal'
 import {
+  ORDER, REFUND,
   addSales, deleteOwnCartLines, findCheckout, findOrderByKey, findOrderByNo, findOwnCartLines, findOwnOrder, findOwnOrderLine,
   finishIfAllReviewed, insertCheckout, insertOrderLines, insertOrderOnce, listOrderLines, listRefundReasons, listUnpaidBefore,
   markLineReviewed, moveOrder, putBackStock, takeBackSales, takeStock, type CartLineRow, type OrderRow,
@@ -23,10 +24,7 @@ import { startPayment, type Applier, type Payments, type PayProvider } from './p
 
 type Db = Kysely<DB>
 
-/** Order states as stored; the app knows 0 to 4. */
-export const ORDER = { cancelled: -1, unpaid: 0, paid: 1, shipped: 2, received: 3, done: 4 } as const
-/** After-sales states: none, asked for, refunded. */
-export const REFUND = { none: 0, asked: 1, refunded: 2 } as const
+export { ORDER, REFUND }
 
 /** A checkout is priced again when its order is made this long after it was priced. */
 export const REPRICE_AFTER_MS = 30 * 60_000
