@@ -6,9 +6,8 @@ import { ownUpload, text } from '../input'
 import type { UserUpdate } from '../db/types'
 import { findUserById, findUserByPhone } from '../db/repo/users'
 import { updateUserFields } from '../db/repo/accounts'
-import { inTransaction } from '../db/tx'
+import { inTransaction, isUniqueViolation } from '../db/tx'
 import { checkSmsCode, PHONE_RULE, SMS_MSG, useSmsCode } from '../services/sms'
-import { isUniqueViolation } from './registration'
 
 export const NICKNAME_MAX = 14
 

@@ -1,0 +1,68 @@
+// Joining with an invitation: the phone proved by a "register" code, a password of the house rule and
+// an inviter's code. Refuses with the one Refusal; nothing is written before the code is spent.
+import type { Kysely } from 'kysely'
+import type { DB } from '../db/types'
+import { inTransaction, isUniqueViolation } from '../db/tx'
+import { findUserByPhone, insertUser } from '../db/repo/users'
+import { findUserByInvitationCode } from '../db/repo/accounts'
+import { hashPassword } from './passwords'
+import { freeInvitationCode, isAcceptablePassword, memberRow, PASSWORD_MSG, REGISTERED_PERMISSION } from './members'
+import { Refusal } from './refusal'
+import { checkSmsCode, PHONE_RULE, SMS_MSG, useSmsCode } from './sms'
+
+export const REGISTER_MSG = {
+  noCode: '请输入验证码',
+  noReferral: '请输入邀请码',
+  badReferral: '邀请码无效',
+  taken: '该手机号已注册',
+  done: '注册成功',
+} as const
+
+export interface Registration {
+  phone: string
+  captcha: string
+  password: string
+  /** the inviter's code, as typed */
+  referral: string
+  now: number
+}
+
+/**
+ * A new member invited by the owner of `referral`. The code's try is spent before anything else is
+ * written (outside any transaction, so it stays counted); the code is used up and the member written
+ * in one transaction. Gives back the new member and their inviter, or throws the Refusal.
+ */
+export async function registerMember(db: Kysely<DB>, r: Registration): Promise<{ memberId: number; inviterId: number }> {
+  const referral = r.referral.toUpperCase()
+  if (!PHONE_RULE.test(r.phone)) throw new Refusal(SMS_MSG.badPhone)
+  if (!r.captcha) throw new Refusal(REGISTER_MSG.noCode)
+  if (!isAcceptablePassword(r.password)) throw new Refusal(PASSWORD_MSG)
+  if (!referral) throw new Refusal(REGISTER_MSG.noReferral)
+  const inviter = await findUserByInvitationCode(db, referral)
+  if (!inviter) throw new Refusal(REGISTER_MSG.badReferral)
+  if (await findUserByPhone(db, r.phone)) throw new Refusal(REGISTER_MSG.taken)
+
+  const { phone, now } = r
+  const code = await checkSmsCode(db, { phone, purpose: 'register', code: r.captcha, now })
+  if (code instanceof Refusal) throw code
+  const passwordHash = await hashPassword(r.password)
+
+  let id: number | 'taken' | 'codeUsed'
+  try {
+    id = await inTransaction(db, async (trx) => {
+      if (!await useSmsCode(trx, code.id, now)) return 'codeUsed' as const
+      if (await findUserByPhone(trx, phone)) return 'taken' as const
+      const myCode = await freeInvitationCode(trx)
+      return insertUser(trx, memberRow({
+        phone, passwordHash, nickname: `用户${phone.slice(-4)}`, permission: REGISTERED_PERMISSION, myCode, referrerId: inviter.id, now,
+      }))
+    })
+  } catch (err) {
+    if (isUniqueViolation(err)) id = 'taken'
+    else throw err
+  }
+  // refused after the transaction, which kept what it did (a code spent on a phone taken meanwhile stays spent)
+  if (id === 'codeUsed') throw new Refusal(SMS_MSG.wrongCode)
+  if (id === 'taken') throw new Refusal(REGISTER_MSG.taken)
+  return { memberId: id, inviterId: inviter.id }
+}
