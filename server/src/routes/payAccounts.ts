@@ -9,6 +9,7 @@ import { findUserById } from '../db/repo/users'
 import { addBankCard, hasBankCard, replaceBankCard, setAlipayAccount, setWeixinAccount } from '../db/repo/payAccounts'
 import { inTransaction } from '../db/tx'
 import { checkSmsCode, SMS_MSG, useSmsCode } from '../services/sms'
+import { isBankCardNumber } from '../services/payAccounts'
 import { hashPayPassword, PAY_PASSWORD_MSG, payPasswordRefusal, storePayPassword } from '../services/payPassword'
 
 export const BIND_MSG = {
@@ -111,7 +112,7 @@ export const payAccountsArea: Area = (ctx) => ({
         [card.bankName, '请输入开户行名称'],
         [card.bankNumber, '请输入银行卡号'],
       ])
-      if (!/^\d+$/.test(card.bankNumber)) refuse(BIND_MSG.badCardNumber)
+      if (!isBankCardNumber(card.bankNumber)) refuse(BIND_MSG.badCardNumber)
       firstMissing([
         [card.image, '请上传银行卡照片'],
         [typed, '请输入验证码'],
