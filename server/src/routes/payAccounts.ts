@@ -90,7 +90,7 @@ export const payAccountsArea: Area = (ctx) => ({
       firstMissing([[typed, '请输入验证码']])
       // refused before the code is tried, so a mistyped password costs none of the code's tries
       const wrongForm = payPasswordRefusal(password)
-      if (wrongForm) refuse(wrongForm)
+      if (wrongForm) throw wrongForm
       // hashed outside the transaction: the write stays short
       const hash = await hashPayPassword(password)
       await withBindCode(ctx, req.memberId, typed, async (trx) => {

@@ -111,9 +111,9 @@ async function compareInTurn(
 }
 
 /** Why a new pay password is refused before anything is stored, or undefined when it is six digits. */
-export function payPasswordRefusal(typed: string): string | undefined {
-  if (!typed) return PAY_PASSWORD_MSG.empty
-  if (!PAY_PASSWORD_FORMAT.test(typed)) return PAY_PASSWORD_MSG.notSix
+export function payPasswordRefusal(typed: string): Refusal | undefined {
+  if (!typed) return new Refusal(PAY_PASSWORD_MSG.empty)
+  if (!PAY_PASSWORD_FORMAT.test(typed)) return new Refusal(PAY_PASSWORD_MSG.notSix)
   return undefined
 }
 

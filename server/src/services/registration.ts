@@ -47,22 +47,22 @@ export async function registerMember(db: Kysely<DB>, r: Registration): Promise<{
   if (code instanceof Refusal) throw code
   const passwordHash = await hashPassword(r.password)
 
-  let id: number | 'taken' | 'codeUsed'
+  // refused from inside the transaction by returning, so it keeps what it did (a code spent on a phone
+  // taken meanwhile stays spent)
+  let id: number | Refusal
   try {
-    id = await inTransaction(db, async (trx) => {
-      if (!await useSmsCode(trx, code.id, now)) return 'codeUsed' as const
-      if (await findUserByPhone(trx, phone)) return 'taken' as const
+    id = await inTransaction(db, async (trx): Promise<number | Refusal> => {
+      if (!await useSmsCode(trx, code.id, now)) return new Refusal(SMS_MSG.wrongCode)
+      if (await findUserByPhone(trx, phone)) return new Refusal(REGISTER_MSG.taken)
       const myCode = await freeInvitationCode(trx)
       return insertUser(trx, memberRow({
         phone, passwordHash, nickname: `用户${phone.slice(-4)}`, permission: REGISTERED_PERMISSION, myCode, referrerId: inviter.id, now,
       }))
     })
   } catch (err) {
-    if (isUniqueViolation(err)) id = 'taken'
+    if (isUniqueViolation(err)) id = new Refusal(REGISTER_MSG.taken)
     else throw err
   }
-  // refused after the transaction, which kept what it did (a code spent on a phone taken meanwhile stays spent)
-  if (id === 'codeUsed') throw new Refusal(SMS_MSG.wrongCode)
-  if (id === 'taken') throw new Refusal(REGISTER_MSG.taken)
+  if (id instanceof Refusal) throw id
   return { memberId: id, inviterId: inviter.id }
 }
