@@ -4,12 +4,8 @@ import { ok, refuse } from '../plugins/envelope'
 import { Refusal } from '../services/refusal'
 import { text } from '../input'
 import { findUserByPhone } from '../db/repo/users'
-import { deleteSessionsOfUser, updateUserFields } from '../db/repo/accounts'
-import { inTransaction } from '../db/tx'
-import { hashPassword } from '../services/passwords'
-import { checkSmsCode, isSmsPurpose, PHONE_RULE, sendSmsCode, SMS_MSG, useSmsCode } from '../services/sms'
-import { isAcceptablePassword, PASSWORD_MSG } from '../services/members'
-import { registerMember, REGISTER_MSG } from '../services/registration'
+import { isSmsPurpose, PHONE_RULE, sendSmsCode, SMS_MSG } from '../services/sms'
+import { registerMember, REGISTER_MSG, resetPassword } from '../services/registration'
 
 export const registrationArea: Area = (ctx: AppContext) => ({
   getVerifyCode: {
@@ -41,31 +37,10 @@ export const registrationArea: Area = (ctx: AppContext) => ({
   forgetPassword: {
     async handler(req) {
       const phone = text(req.body.phone)
-      const typed = text(req.body.code)
-      const password = req.body.password ?? ''
-      if (!PHONE_RULE.test(phone)) refuse(SMS_MSG.badPhone)
-      if (!typed) refuse('请输入验证码')
-      if (!isAcceptablePassword(password)) refuse(PASSWORD_MSG)
-
-      const now = ctx.now()
-      const code = await checkSmsCode(ctx.db, { phone, purpose: 'bind', code: typed, now })
-      if (code instanceof Refusal) throw code
-      // Only someone holding this phone's code gets this far, so naming the case tells nobody else anything.
-      const user = await findUserByPhone(ctx.db, phone)
-      if (!user) refuse('该手机号未注册')
-      const passwordHash = await hashPassword(password)
-
-      const done = await inTransaction(ctx.db, async (trx) => {
-        if (!await useSmsCode(trx, code.id, now)) return false
-        await updateUserFields(trx, user.id, { password_hash: passwordHash })
-        // whoever knew the old password is signed out everywhere
-        await deleteSessionsOfUser(trx, user.id)
-        return true
-      })
-      if (!done) refuse(SMS_MSG.wrongCode)
+      const { memberId } = await resetPassword(ctx.db, { phone, code: text(req.body.code), password: req.body.password ?? '', now: ctx.now() })
       await ctx.loginLimiter.cleared(phone)
-      req.log.info({ memberId: user.id }, 'password reset')
-      return ok(null, '密码修改成功')
+      req.log.info({ memberId }, 'password reset')
+      return ok(null, REGISTER_MSG.passwordChanged)
     },
   },
 })

@@ -1,10 +1,11 @@
 // Joining with an invitation: the phone proved by a "register" code, a password of the house rule and
-// an inviter's code. Refuses with the one Refusal; nothing is written before the code is spent.
+// an inviter's code; and a forgotten password replaced with a "bind" code. Refuses with the one Refusal;
+// nothing is written before the code is spent.
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/types'
 import { inTransaction, isUniqueViolation } from '../db/tx'
 import { findUserByPhone, insertUser } from '../db/repo/users'
-import { findUserByInvitationCode } from '../db/repo/accounts'
+import { deleteSessionsOfUser, findUserByInvitationCode, updateUserFields } from '../db/repo/accounts'
 import { hashPassword } from './passwords'
 import { freeInvitationCode, isAcceptablePassword, memberRow, PASSWORD_MSG, REGISTERED_PERMISSION } from './members'
 import { Refusal } from './refusal'
@@ -12,6 +13,8 @@ import { checkSmsCode, PHONE_RULE, SMS_MSG, useSmsCode } from './sms'
 
 export const REGISTER_MSG = {
   noCode: '请输入验证码',
+  notRegistered: '该手机号未注册',
+  passwordChanged: '密码修改成功',
   noReferral: '请输入邀请码',
   badReferral: '邀请码无效',
   taken: '该手机号已注册',
@@ -65,4 +68,32 @@ export async function registerMember(db: Kysely<DB>, r: Registration): Promise<{
   }
   if (id instanceof Refusal) throw id
   return { memberId: id, inviterId: inviter.id }
+}
+
+/**
+ * A forgotten password replaced, proved by a "bind" code to the phone: the code is used up, the password
+ * replaced and every session of the member ended, in one transaction. Gives back the member, or throws the Refusal.
+ */
+export async function resetPassword(db: Kysely<DB>, r: { phone: string; code: string; password: string; now: number }): Promise<{ memberId: number }> {
+  const { phone, now } = r
+  if (!PHONE_RULE.test(phone)) throw new Refusal(SMS_MSG.badPhone)
+  if (!r.code) throw new Refusal(REGISTER_MSG.noCode)
+  if (!isAcceptablePassword(r.password)) throw new Refusal(PASSWORD_MSG)
+
+  const code = await checkSmsCode(db, { phone, purpose: 'bind', code: r.code, now })
+  if (code instanceof Refusal) throw code
+  // Only someone holding this phone's code gets this far, so naming the case tells nobody else anything.
+  const user = await findUserByPhone(db, phone)
+  if (!user) throw new Refusal(REGISTER_MSG.notRegistered)
+  const passwordHash = await hashPassword(r.password)
+
+  const done = await inTransaction(db, async (trx) => {
+    if (!await useSmsCode(trx, code.id, now)) return false
+    await updateUserFields(trx, user.id, { password_hash: passwordHash })
+    // whoever knew the old password is signed out everywhere
+    await deleteSessionsOfUser(trx, user.id)
+    return true
+  })
+  if (!done) throw new Refusal(SMS_MSG.wrongCode)
+  return { memberId: user.id }
 }
