@@ -19,5 +19,3 @@ export class Refusal<Code extends string = string> extends Error {
 export function refuse(msg: string, kind: RefusalKind = 'refused'): never {
   throw new Refusal(msg, kind)
 }
-
-export const isRefusal = (v: unknown): v is Refusal => v instanceof Refusal
