@@ -79,6 +79,34 @@ export default tseslint.config(
   },
 
   {
+    // the server's rules and the operator's tool sit below the HTTP layer: they refuse with services/refusal
+    files: ['server/src/services/**/*.ts', 'server/src/admin/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [
+          { group: ['**/plugins/*', '**/routes/*'], message: 'Services and admin commands import nothing from plugins/ or routes/; refuse with services/refusal.' },
+          { group: ['fastify', 'fastify/*'], message: 'Services and admin commands know nothing of HTTP.' },
+        ],
+      }],
+    },
+  },
+
+  {
+    // queries live in db/repo (and the frozen migrations); db/connect and db/listen are the database layer itself
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/db/repo/**', 'server/src/db/migrations/**', 'server/src/db/connect.ts', 'server/src/db/listen.ts'],
+    rules: {
+      'no-restricted-syntax': ['error',
+        {
+          selector: "CallExpression[callee.property.name=/^(selectFrom|insertInto|updateTable|deleteFrom|replaceInto|mergeInto|selectNoFrom)$/]",
+          message: 'Queries live in db/repo: call a repository function.',
+        },
+        { selector: "TaggedTemplateExpression[tag.name='sql']", message: 'Queries live in db/repo: call a repository function.' },
+      ],
+    },
+  },
+
+  {
     // the one place server HTML is rendered, after DOMPurify has cleaned it
     files: ['app/src/components/RichText.vue'],
     rules: { 'vue/no-v-html': 'off' },

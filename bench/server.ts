@@ -35,7 +35,8 @@ import { hashPayPassword } from '../server/src/services/payPassword'
 import { verifyPassword } from '../server/src/services/passwords'
 import { checkLedger, creditBalance } from '../server/src/services/ledger'
 import { addToCart } from '../server/src/services/mall'
-import { confirmCheckout, createOrder, isRefused, ORDER } from '../server/src/services/orders'
+import { confirmCheckout, createOrder, ORDER } from '../server/src/services/orders'
+import { Refusal } from '../server/src/services/refusal'
 import type { NewUser } from '../server/src/db/types'
 
 const ROOT = resolve(import.meta.dirname, '..')
@@ -229,11 +230,11 @@ async function main() {
         // a millisecond of its own for each order: order numbers begin with the time, and members do not order a thousand at once
         const at = now + m * orders + k
         const line = await addToCart(app.db, userId, { productId: product!.id, unique: product!.unique, num: 1, buyNow: true, now: at })
-        if (isRefused(line)) throw new Error(`cart: ${line.refused}`)
+        if (line instanceof Refusal) throw new Error(`cart: ${line.msg}`)
         const checkout = await confirmCheckout(app.db, userId, [line.cartId], at)
-        if (isRefused(checkout)) throw new Error(`checkout: ${checkout.refused}`)
+        if (checkout instanceof Refusal) throw new Error(`checkout: ${checkout.msg}`)
         const order = await createOrder(app.db, userId, checkout.orderKey, addressId, at)
-        if (isRefused(order)) throw new Error(`order: ${order.refused}`)
+        if (order instanceof Refusal) throw new Error(`order: ${order.msg}`)
         orderNos.push(order.order_no)
       }
       return { userId, token: await login(userId, now), orders: orderNos }

@@ -168,7 +168,7 @@ async function poison(): Promise<Stored> {
     attrs: [{ name: plain('opattr'), values: [plain('opv1'), plain('opv2')] }],
     specs: [plain('opv1'), plain('opv2')].map((v) => ({ values: [v], price: 990, integral: 10, stock: 9 })),
   }, Date.now())
-  if (typeof product !== 'number') throw new Error(`the hostile product was refused: ${product.refused}`)
+  if (typeof product !== 'number') throw new Error(`the hostile product was refused: ${product.msg}`)
   const sku = await db.selectFrom('mall_skus').select('unique_code').where('product_id', '=', product).where('sku_key', '=', plain('opv1')).executeTakeFirstOrThrow()
   await call(token, 'POST', 'cart/add', { productId: product, uniqueId: sku.unique_code, cartNum: 1, new: 0 })
   const buyNow = (await call(token, 'POST', 'cart/add', { productId: product, uniqueId: sku.unique_code, cartNum: 1, new: 1 })) as { cartId: string }

@@ -57,7 +57,7 @@ it('sets a pay password with a bind code, and the settings then show it set', as
   await waitForScreen(page, SETTINGS_PATH)
 
   const member = await road.server.app.db.selectFrom('users').select('id').where('phone', '=', DEMO.boutique).executeTakeFirstOrThrow()
-  expect(await verifyPayPassword(road.server.app.db, member.id, '246810', Date.now())).toEqual({ ok: true })
+  expect(await verifyPayPassword(road.server.app.db, member.id, '246810', Date.now())).toBeUndefined()
   expect(page.uncaughtErrors).toEqual([])
 })
 

@@ -1,7 +1,7 @@
 // Real-name authentication: a member who never applied sends name, ID number and both card photos;
 // the operator approves with the admin command, and the status screen says so.
 import { expect, it } from 'vitest'
-import { maskIdNumber } from '../server/src/routes/realname'
+import { maskIdNumber } from '../server/src/services/format'
 import { DEMO, USER_PATH, admin, loginThroughScreen, openTab, residentId, screen, screenSelector, tinyPng, toast, touchDrag, useRoad, waitForScreen } from './support'
 
 const FORM_PATH = 'pages/client/user/authentication/authentication'

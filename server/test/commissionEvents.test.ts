@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { checkLedger } from '../src/services/ledger'
 import { confirmPayment } from '../src/services/trade'
 import { call, loginAs, testApp, type App } from './helpers'
+import { Refusal } from '../src/services/refusal'
 
 let app: App
 afterEach(async () => {
@@ -40,10 +41,10 @@ describe('commission from a confirmed boutique trade', () => {
     const bill = await paidBill()
     const before = await app.db.selectFrom('commissions').select('id').execute()
     // not the seller: refused, and no commission
-    expect(await confirmPayment(app.db, { itemId: bill.item_id, sellerId: bill.buyer_id, now: Date.now() })).toMatchObject({ ok: false })
+    expect(await confirmPayment(app.db, { itemId: bill.item_id, sellerId: bill.buyer_id, now: Date.now() })).toBeInstanceOf(Refusal)
     expect(await app.db.selectFrom('commissions').select('id').execute()).toEqual(before)
     await app.db.updateTable('users').set({ referrer_id: null }).where('id', '=', bill.buyer_id).execute()
-    expect(await confirmPayment(app.db, { itemId: bill.item_id, sellerId: bill.seller_id!, now: Date.now() })).toMatchObject({ ok: true })
+    expect(await confirmPayment(app.db, { itemId: bill.item_id, sellerId: bill.seller_id!, now: Date.now() })).not.toBeInstanceOf(Refusal)
     expect(await app.db.selectFrom('commissions').select('id').execute()).toEqual(before)
   })
 })

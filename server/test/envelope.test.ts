@@ -5,6 +5,7 @@ import Fastify from 'fastify'
 import type { AppContext } from '../src/context'
 import { installEnvelope } from '../src/plugins/envelope'
 import { registerOperations } from '../src/routes/operations'
+import { Refusal } from '../src/services/refusal'
 
 let app: App
 beforeEach(async () => { app = await testApp() })
@@ -32,6 +33,18 @@ describe('reply envelope', () => {
     const { code, body } = await call(app, { method: method as 'GET', url })
     expect(code).toBe(404)
     expect(body).toEqual({ status: 404, success: 0, msg: '接口不存在', data: null })
+  })
+
+  it.each([
+    ['refused', 400],
+    ['login', 401],
+    ['notFound', 404],
+    ['tooMany', 429],
+  ] as const)('answers a refusal of kind %s with %i and its own msg, whatever its code', async (kind, status) => {
+    app.get(`/api/test-refusal-${kind}`, async () => { throw new Refusal('说明', kind, 'someCode') })
+    const { code, body } = await call(app, { method: 'GET', url: `/api/test-refusal-${kind}` })
+    expect(code).toBe(status)
+    expect(body).toEqual({ status, success: 0, msg: '说明', data: null })
   })
 
   it('hides a thrown error behind "服务器繁忙，请稍后再试", without a stack', async () => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Compile } from 'typebox/compile'
 import { id, MAX_PAGE, pageArgs, Text, uploadPathOf } from '../src/input'
-import { Refusal } from '../src/plugins/envelope'
+import { Refusal } from '../src/services/refusal'
 import { call, loginAs, testApp, type App } from './helpers'
 import { uploadPicture } from './picture'
 

@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { runAdmin, type AdminContext } from '../src/admin/commands'
 import {
-  checkLedger, creditRecharge, LedgerRefused, MONEY_MSG, parseCents, payCommission, payOutWithdrawal, reserveWithdrawal, returnWithdrawal, transfer, yuanText,
+  checkLedger, creditRecharge, MONEY_MSG, parseCents, payCommission, payOutWithdrawal, reserveWithdrawal, returnWithdrawal, transfer, yuanText,
   type MoneyRules,
 } from '../src/services/ledger'
+import { Refusal } from '../src/services/refusal'
 import { call, loginAs, testApp, type App } from './helpers'
 
 let apps: App[] = []
@@ -65,7 +66,7 @@ describe('amounts typed by the member', () => {
     [null, MONEY_MSG.badAmount],
   ])('%j → %s', (text, expected) => {
     const r = parseCents(text)
-    expect(r.ok ? r.cents : r.msg).toBe(expected)
+    expect(r instanceof Refusal ? r.msg : r).toBe(expected)
   })
 
   it.each([[0, '0.00'], [1, '0.01'], [128050, '1280.50'], [-50000, '-500.00'], [9_999_999_999, '99999999.99']])('%i cents read %s', (c, text) => {
@@ -101,9 +102,9 @@ describe('transfers', () => {
     await creditRecharge(app.db, { userId: id, cents: 1000, orderNo: 'R3', now: NOW })
     const before = await app.db.selectFrom('ledger_transfers').select('id').execute()
     await expect(reserveWithdrawal(app.db, { userId: id, from: 'balance', cents: 1001, key: 'w1', now: NOW }))
-      .rejects.toEqual(new LedgerRefused('余额不足'))
+      .rejects.toEqual(new Refusal('余额不足'))
     await expect(reserveWithdrawal(app.db, { userId: id, from: 'commission', cents: 1, key: 'w2', now: NOW }))
-      .rejects.toEqual(new LedgerRefused('可提现佣金不足'))
+      .rejects.toEqual(new Refusal('可提现佣金不足'))
     expect((await member(app, '13900000103')).now_money).toBe(1000)
     expect(await app.db.selectFrom('ledger_transfers').select('id').execute()).toEqual(before)
   })

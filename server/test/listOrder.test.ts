@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { KIND, movePoints, payCommission, transfer } from '../src/services/ledger'
 import { snap } from '../src/services/trade'
+import { Refusal } from '../src/services/refusal'
 import { call, testApp, type App } from './helpers'
 import { addListing, addMembers, runningSlot } from './trade'
 
@@ -46,8 +47,8 @@ describe('dated lists', () => {
       const itemId = await addListing(app, { slotId: slot, sellerId: seller!.id, now: at })
       items.push(itemId)
       const won = await snap(app.db, { itemId, buyerId: buyer!.id, now: at, payTimeMs: 30 * MINUTE })
-      if (!won.ok) throw new Error(won.msg)
-      bills.push(won.value.billId)
+      if (won instanceof Refusal) throw won
+      bills.push(won.billId)
     }
     const bought = (await get('productOrder/productOrderPage/0?page=1&limit=10', buyer!.token)).records
     expect(bought.map((b: { id: number }) => b.id)).toEqual(SHOWN.map((i) => bills[i]))

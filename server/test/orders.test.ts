@@ -11,6 +11,7 @@ import { SandboxPay } from '../src/sandbox/pay'
 import { REFUND_RETRY_AFTER_MS } from '../src/services/payments'
 import { call, loginAs, testApp, type App } from './helpers'
 import { uploadPicture } from './picture'
+import { Refusal } from '../src/services/refusal'
 
 let app: App
 let clock = Date.parse('2026-12-22T12:30:00+08:00')
@@ -410,10 +411,10 @@ describe('refunds', () => {
     expect(await salesOf('手账本_经典款')).toBe(sales + 1)
     const stock = (await skuOf('手账本_经典款')).stock
     const before = await userOf('13800000001')
-    expect((await approveRefund(app.db, o.orderId, clock))).toEqual({ refused: '没有待处理的售后申请' })
+    expect((await approveRefund(app.db, o.orderId, clock))).toEqual(new Refusal('没有待处理的售后申请'))
     await post('order/refund/verify', { uni: o.key, text: '不想要了' })
     await approveRefund(app.db, o.orderId, clock)
-    expect(await approveRefund(app.db, o.orderId, clock)).toEqual({ refused: '没有待处理的售后申请' })
+    expect(await approveRefund(app.db, o.orderId, clock)).toEqual(new Refusal('没有待处理的售后申请'))
     const after = await userOf('13800000001')
     expect(after.now_money - before.now_money).toBe(2500)
     expect(after.integral - before.integral).toBe(40)

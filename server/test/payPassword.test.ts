@@ -3,6 +3,7 @@ import { call, loginAs, tally, testApp, type App } from './helpers'
 import { latestSmsCode } from '../src/sandbox/sms'
 import { sendSmsCode } from '../src/services/sms'
 import { verifyPayPassword } from '../src/services/payPassword'
+import { Refusal } from '../src/services/refusal'
 import { readDemoPayPassword } from '../src/settings'
 
 const NONE = '13800000003' // no pay password
@@ -24,7 +25,7 @@ const isFirst = async (as = token) => (await call(app, { method: 'GET', url: '/a
 const idOf = async (phone: string) => (await app.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()).id
 const verify = async (phone: string, typed: string) => verifyPayPassword(app.db, await idOf(phone), typed, clock)
 /** the refusal's text, or "ok" */
-const msgOf = async (phone: string, typed: string) => { const r = await verify(phone, typed); return r.ok ? 'ok' : r.msg }
+const msgOf = async (phone: string, typed: string) => { const r = await verify(phone, typed); return r ? r.msg : 'ok' }
 
 /** A code sent to this phone, as its owner reads it (a minute apart, as the resend rule wants). */
 async function codeFor(phone: string, purpose: 'bind' | 'register' = 'bind') {
@@ -43,7 +44,7 @@ describe('setting the pay password', () => {
     const { pay_password_hash: hash } = await app.db.selectFrom('users').select('pay_password_hash').where('phone', '=', NONE).executeTakeFirstOrThrow()
     expect(hash).toMatch(/^scrypt\$/)
     expect(hash).not.toContain('098765')
-    expect(await verify(NONE, '098765')).toEqual({ ok: true })
+    expect(await verify(NONE, '098765')).toBeUndefined()
   })
 
   it.each([
@@ -75,7 +76,7 @@ describe('setting the pay password', () => {
     const { code, as } = await make()
     expect((await setPay({ code, payPassword: '135790' }, as)).body).toMatchObject({ status, success: 0, msg })
     expect(await isFirst()).toBe(0)
-    expect((await verify(NONE, '135790')).ok).toBe(false)
+    expect(await verify(NONE, '135790')).toBeInstanceOf(Refusal)
   })
 
   it('spends the code: one code sets one password, also when sent twice at once', async () => {
@@ -84,13 +85,13 @@ describe('setting the pay password', () => {
     expect(replies.map((r) => r.body.success).sort()).toEqual([0, 1])
     expect((await setPay({ code, payPassword: '333333' })).body.msg).toBe('验证码错误或已失效')
     const won = replies[0]!.body.success === 1 ? '111111' : '222222'
-    expect(await verify(NONE, won)).toEqual({ ok: true })
+    expect(await verify(NONE, won)).toBeUndefined()
   })
 })
 
 describe('checking the pay password', () => {
   it('refuses a member without one, and a caller inside a transaction', async () => {
-    expect(await verify(NONE, '123456')).toEqual({ ok: false, reason: 'notSet', msg: '没有设置支付密码，请先设置支付密码' })
+    expect(await verify(NONE, '123456')).toEqual(new Refusal('没有设置支付密码，请先设置支付密码', 'refused', 'notSet'))
     const id = await idOf(DEMO)
     await expect(app.db.transaction().execute((trx) => verifyPayPassword(trx, id, '123456', clock))).rejects.toThrow(/outer db/)
   })
@@ -102,27 +103,27 @@ describe('checking the pay password', () => {
       '支付密码错误，还可以输入4次', '支付密码错误，还可以输入3次', '支付密码错误，还可以输入2次',
       '支付密码错误，还可以输入1次', '支付密码错误次数过多，余额支付已锁定30分钟',
     ])
-    expect(await verify(DEMO, '123456')).toEqual({ ok: false, reason: 'locked', msg: '支付密码错误次数过多，请30分钟后再试' })
+    expect(await verify(DEMO, '123456')).toEqual(new Refusal('支付密码错误次数过多，请30分钟后再试', 'refused', 'locked'))
     clock += 29 * 60_000 + 1
     expect(await msgOf(DEMO, '123456')).toBe('支付密码错误次数过多，请1分钟后再试')
     clock += 60_000
-    expect(await verify(DEMO, '123456')).toEqual({ ok: true })
+    expect(await verify(DEMO, '123456')).toBeUndefined()
     // a new run: five tries again
     expect(await msgOf(DEMO, '111111')).toBe('支付密码错误，还可以输入4次')
   })
 
   it('ends the run of wrong tries with a right one', async () => {
     for (let i = 0; i < 4; i++) await verify(DEMO, '111111')
-    expect(await verify(DEMO, '123456')).toEqual({ ok: true })
+    expect(await verify(DEMO, '123456')).toBeUndefined()
     expect(await msgOf(DEMO, '111111')).toBe('支付密码错误，还可以输入4次')
   })
 
   it('lifts the lock when a new pay password is set with a code', async () => {
     const demo = await loginAs(app, DEMO)
     for (let i = 0; i < 5; i++) await verify(DEMO, '111111')
-    expect(await verify(DEMO, '123456')).toMatchObject({ ok: false, reason: 'locked' })
+    expect(await verify(DEMO, '123456')).toMatchObject({ code: 'locked' })
     expect((await setPay({ code: await codeFor(DEMO), payPassword: '864200' }, demo)).body.success).toBe(1)
-    expect(await verify(DEMO, '864200')).toEqual({ ok: true })
+    expect(await verify(DEMO, '864200')).toBeUndefined()
     expect(await msgOf(DEMO, '123456')).toBe('支付密码错误，还可以输入4次')
   })
 
@@ -135,11 +136,11 @@ describe('checking the pay password', () => {
     const dbs = handles()
     const results = await Promise.all(Array.from({ length: 50 }, (_, i) => verifyPayPassword(dbs[i % 2]!, id, '111111', clock)))
     const counted = { wrong: 0, locked: 0, busy: 0 }
-    for (const r of results) if (!r.ok && r.reason !== 'notSet') counted[r.reason] += 1
+    for (const r of results) if (r?.code && r.code !== 'notSet') counted[r.code] += 1
     expect(counted).toEqual({ wrong: 5, locked: 45, busy: 0 })
-    expect(tally(results.map((r) => ({ code: 200, body: { status: 400, success: 0, msg: r.ok ? '' : r.msg, data: null } }))))
+    expect(tally(results.map((r) => ({ code: 200, body: { status: 400, success: 0, msg: r?.msg ?? '', data: null } }))))
       .toMatchObject({ '支付密码错误次数过多，余额支付已锁定30分钟': 1, '支付密码错误次数过多，请30分钟后再试': 45 })
-    expect((await verifyPayPassword(app.db, id, '123456', clock)).ok).toBe(false)
+    expect(await verifyPayPassword(app.db, id, '123456', clock)).toBeInstanceOf(Refusal)
   })
 
   it('lets right tries sent at once all through, without counting any of them as wrong', async () => {
@@ -147,7 +148,7 @@ describe('checking the pay password', () => {
     const id = await idOf(DEMO)
     const dbs = handles()
     const results = await Promise.all(Array.from({ length: 12 }, (_, i) => verifyPayPassword(dbs[i % 2]!, id, '123456', clock)))
-    expect(results).toEqual(Array.from({ length: 12 }, () => ({ ok: true })))
+    expect(results).toEqual(Array.from({ length: 12 }, () => undefined))
     expect(await msgOf(DEMO, '111111')).toBe('支付密码错误，还可以输入4次')
   })
 
@@ -155,17 +156,17 @@ describe('checking the pay password', () => {
     await app.db.updateTable('users')
       .set({ pay_password_tries: 0, pay_password_locked_until: 0, pay_password_checks: 5, pay_password_turn_until: Date.now() + 300 })
       .where('phone', '=', DEMO).execute()
-    expect(await verify(DEMO, '123456')).toEqual({ ok: true })
+    expect(await verify(DEMO, '123456')).toBeUndefined()
   })
 })
 
 describe('the demo pay password', () => {
   it('is DEMO_PAY_PASSWORD, six digits, default 123456', async () => {
-    expect(await verify(DEMO, '123456')).toEqual({ ok: true })
+    expect(await verify(DEMO, '123456')).toBeUndefined()
     const other = await testApp({ demoPayPassword: '246810' })
     try {
       const id = (await other.db.selectFrom('users').select('id').where('phone', '=', DEMO).executeTakeFirstOrThrow()).id
-      expect(await verifyPayPassword(other.db, id, '246810', Date.now())).toEqual({ ok: true })
+      expect(await verifyPayPassword(other.db, id, '246810', Date.now())).toBeUndefined()
     } finally {
       await other.close()
     }

@@ -1,7 +1,8 @@
 import { Writable } from 'node:stream'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { runAdmin, type AdminContext } from '../src/admin/commands'
-import { isValidIdNumber, maskIdNumber } from '../src/routes/realname'
+import { maskIdNumber } from '../src/services/format'
+import { isValidIdNumber } from '../src/services/realname'
 import { call, loginAs, testApp, type App } from './helpers'
 
 // A valid 1x1 PNG.

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { runAdmin, type AdminContext } from '../src/admin/commands'
 import { relist, snap, TRADE_MSG } from '../src/services/trade'
+import { Refusal } from '../src/services/refusal'
 import { call, testApp, type App } from './helpers'
 import { addListing, addMembers, driveTo, memberId, runningSlot, type Member } from './trade'
 
@@ -39,7 +40,7 @@ describe('slot commands', () => {
     await app.db.updateTable('boutique_slots').set({ end_at: NOW - 3_600_000 }).where('id', '=', ended!.id).execute()
     const onSale = await addListing(app, { slotId: running, sellerId: seller, now: NOW })
     expect(await status(unsold)).toBe(1)
-    expect(await snap(app.db, { itemId: unsold, buyerId: buyer.id, now: NOW, payTimeMs: 1 })).toEqual({ ok: false, msg: TRADE_MSG.ended })
+    expect(await snap(app.db, { itemId: unsold, buyerId: buyer.id, now: NOW, payTimeMs: 1 })).toEqual(new Refusal(TRADE_MSG.ended))
 
     expect(await runAdmin(ctx, ['slot', 'open', '--minutes', '30'])).toBe(0)
     const opened = Number(/slot (\d+) runs for 30 minute\(s\) and took (\d+)/.exec(out.join('\n'))![1])
@@ -65,8 +66,8 @@ describe('slot commands', () => {
     const itemId = await addListing(app, { slotId: running, sellerId: seller, now: NOW })
     const billId = (await driveTo(app, 2, { itemId, sellerId: seller, buyerId: buyer.id, now: NOW }))!
     const relisted = await relist(app.db, { billId, buyerId: buyer.id, now: NOW })
-    if (!relisted.ok) throw new Error(relisted.msg)
-    const fresh = relisted.value.itemId
+    if (relisted instanceof Refusal) throw relisted
+    const fresh = relisted.itemId
     expect(await slotOf(fresh)).toBe(running)
     const [other] = (await addMembers(app, 1, NOW)) as [Member]
     expect((await call(app, { method: 'GET', url: `/api/productRecord/detail/${fresh}`, token: other.token })).body.data.type).toBe(1)

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
 import { cancelBill, TRADE_MSG, uploadProof } from '../src/services/trade'
+import { Refusal } from '../src/services/refusal'
 import { freshPgDatabase, loginAs, tally, testApp, type App, type Transport } from './helpers'
 import { addListing, addMembers, driveTo, memberBurst, memberId, runningSlot, snapBurst } from './trade'
 
@@ -76,7 +77,7 @@ describe('parallel steps of one bill', () => {
       const results = await Promise.all(Array.from({ length: 10 }, (_, k) => k % 2
         ? cancelBill(app.db, { billId, buyerId: buyer!.id, now: NOW })
         : uploadProof(app.db, { billId, buyerId: buyer!.id, payType: '1', voucher: '/demo/proof.svg', now: NOW })))
-      expect(results.filter((r) => r.ok)).toHaveLength(1)
+      expect(results.filter((r) => !(r instanceof Refusal))).toHaveLength(1)
       const status = (await app.db.selectFrom('buy_bills').select('status').where('id', '=', billId).executeTakeFirstOrThrow()).status
       expect([-1, 1]).toContain(status)
     }

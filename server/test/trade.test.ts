@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
-  cancelBill, confirmPayment, confirmReceipt, relist, requestDelivery, shipBill, snap, timesLeft, TRADE_MSG as M, uploadProof, type Result,
+  cancelBill, confirmPayment, confirmReceipt, relist, requestDelivery, shipBill, snap, timesLeft, TRADE_MSG as M, uploadProof,
 } from '../src/services/trade'
+import { Refusal } from '../src/services/refusal'
 import { readSettings } from '../src/settings'
 import { call, testApp, type App } from './helpers'
 import { uploadPicture } from './picture'
@@ -38,7 +39,7 @@ const billStatus = async (billId: number) =>
 
 describe('the bill life cycle, step by state', () => {
   type Op = 'snap' | 'cancel' | 'proof' | 'confirm' | 'delivery' | 'ship' | 'receipt' | 'relist'
-  const step: Record<Op, (s: { itemId: number; billId: number }) => Promise<Result<unknown>>> = {
+  const step: Record<Op, (s: { itemId: number; billId: number }) => Promise<unknown>> = {
     // a third member snaps
     snap: ({ itemId }) => snap(app.db, { itemId, buyerId: other.id, now: NOW, payTimeMs: 1000 }),
     cancel: ({ billId }) => cancelBill(app.db, { billId, buyerId: buyer.id, now: NOW }),
@@ -70,11 +71,11 @@ describe('the bill life cycle, step by state', () => {
     const before = await tradeRows(app)
     const res = await step[op](s)
     if (typeof want === 'string') {
-      expect(res).toEqual({ ok: false, msg: want })
+      expect(res).toEqual(new Refusal(want))
       expect(await tradeRows(app)).toEqual(before)
       return
     }
-    expect(res.ok, JSON.stringify(res)).toBe(true)
+    expect(res, JSON.stringify(res)).not.toBeInstanceOf(Refusal)
     if (op === 'snap') {
       const bill = await app.db.selectFrom('buy_bills').selectAll().where('item_id', '=', s.itemId).where('status', '=', 0).executeTakeFirstOrThrow()
       expect(bill).toMatchObject({ buyer_id: other.id, price: 12345, service_money: 370 })
@@ -87,7 +88,7 @@ describe('the bill life cycle, step by state', () => {
     const { itemId, billId } = await at(2)
     const bill = await app.db.selectFrom('buy_bills').selectAll().where('id', '=', billId).executeTakeFirstOrThrow()
     expect(bill).toMatchObject({ pay_type: '1', confirm_voucher: '/demo/proof.svg' })
-    expect((await relist(app.db, { billId, buyerId: buyer.id, now: NOW })).ok).toBe(true)
+    expect(await relist(app.db, { billId, buyerId: buyer.id, now: NOW })).not.toBeInstanceOf(Refusal)
     const fresh = await app.db.selectFrom('boutique_items').selectAll().where('origin_item_id', '=', itemId).executeTakeFirstOrThrow()
     expect(fresh).toMatchObject({ seller_id: buyer.id, price: 12345, is_max: 0 })
     expect((await app.db.selectFrom('buy_bills').select('relist_item_id').where('id', '=', billId).executeTakeFirstOrThrow()).relist_item_id).toBe(fresh.id)
@@ -100,7 +101,7 @@ describe('the bill life cycle, step by state', () => {
       .toEqual({ delivery_address: '北京市', express: '顺丰速运', express_number: 'SF1' })
   })
 
-  it.each<[string, () => Promise<{ itemId: number; billId: number }>, (s: { itemId: number; billId: number }) => Promise<Result<unknown>>, string]>([
+  it.each<[string, () => Promise<{ itemId: number; billId: number }>, (s: { itemId: number; billId: number }) => Promise<unknown>, string]>([
     ['another member cancels', () => at(0), ({ billId }) => cancelBill(app.db, { billId, buyerId: other.id, now: NOW }), M.noBill],
     ['another member uploads a proof', () => at(0), ({ billId }) => uploadProof(app.db, { billId, buyerId: other.id, payType: '1', voucher: '/uploads/x.png', now: NOW }), M.noBill],
     ['the buyer confirms the money', () => at(1), ({ itemId }) => confirmPayment(app.db, { itemId, sellerId: buyer.id, now: NOW }), M.noBill],
@@ -113,7 +114,7 @@ describe('the bill life cycle, step by state', () => {
   ])('refuses when %s, and changes nothing', async (_case, make, run, msg) => {
     const s = await make()
     const before = await tradeRows(app)
-    expect(await run(s)).toEqual({ ok: false, msg })
+    expect(await run(s)).toEqual(new Refusal(msg))
     expect(await tradeRows(app)).toEqual(before)
   })
 
@@ -121,9 +122,9 @@ describe('the bill life cycle, step by state', () => {
     const itemId = await addListing(app, { slotId, sellerId: seller, now: NOW, isMax: 1 })
     const billId = (await driveTo(app, 2, { itemId, sellerId: seller, buyerId: buyer.id, now: NOW }))!
     const before = await tradeRows(app)
-    expect(await relist(app.db, { billId, buyerId: buyer.id, now: NOW })).toEqual({ ok: false, msg: M.deliveryOnly })
+    expect(await relist(app.db, { billId, buyerId: buyer.id, now: NOW })).toEqual(new Refusal(M.deliveryOnly))
     expect(await tradeRows(app)).toEqual(before)
-    expect((await requestDelivery(app.db, { billId, buyerId: buyer.id, address: '广州市', now: NOW })).ok).toBe(true)
+    expect(await requestDelivery(app.db, { billId, buyerId: buyer.id, address: '广州市', now: NOW })).not.toBeInstanceOf(Refusal)
   })
 })
 
@@ -140,7 +141,7 @@ describe('snapping', () => {
   ])('refuses %s, writing no bill', async (_case, make, msg) => {
     const { itemId, buyerId, now } = await make()
     const before = await tradeRows(app)
-    expect(await snap(app.db, { itemId, buyerId, now: now ?? NOW, payTimeMs: 1000 })).toEqual({ ok: false, msg })
+    expect(await snap(app.db, { itemId, buyerId, now: now ?? NOW, payTimeMs: 1000 })).toEqual(new Refusal(msg))
     expect(await tradeRows(app)).toEqual(before)
   })
 
@@ -160,11 +161,11 @@ describe('snapping', () => {
   it('puts a cancelled listing on sale again while its slot runs, and lets it wait after the end', async () => {
     const running = await at(-1)
     expect((await get(`productRecord/detail/${running.itemId}`, other.token)).body.data.type).toBe(2)
-    expect((await snap(app.db, { itemId: running.itemId, buyerId: other.id, now: NOW, payTimeMs: 1 })).ok).toBe(true)
+    expect(await snap(app.db, { itemId: running.itemId, buyerId: other.id, now: NOW, payTimeMs: 1 })).not.toBeInstanceOf(Refusal)
 
     const end = (await app.db.selectFrom('boutique_slots').select('end_at').where('id', '=', slotId).executeTakeFirstOrThrow()).end_at
     const late = await at(0)
-    expect((await cancelBill(app.db, { billId: late.billId, buyerId: buyer.id, now: end + 1 })).ok).toBe(true)
+    expect(await cancelBill(app.db, { billId: late.billId, buyerId: buyer.id, now: end + 1 })).not.toBeInstanceOf(Refusal)
     clock = end + 1
     try {
       for (const token of [buyer.token, other.token]) expect((await get(`productRecord/detail/${late.itemId}`, token)).body.data.type).toBe(1)

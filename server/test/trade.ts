@@ -4,8 +4,9 @@ import { insertSession } from '../src/db/repo/sessions'
 import { insertUser } from '../src/db/repo/users'
 import { hashToken, newToken } from '../src/services/tokens'
 import {
-  BILL, cancelBill, confirmPayment, confirmReceipt, relist, requestDelivery, shipBill, snap, uploadProof, type Result,
+  BILL, cancelBill, confirmPayment, confirmReceipt, relist, requestDelivery, shipBill, snap, uploadProof,
 } from '../src/services/trade'
+import { Refusal } from '../src/services/refusal'
 import { serveLocally, type App, type HttpReply, type Transport } from './helpers'
 
 export interface Member { id: number; token: string; phone: string }
@@ -55,9 +56,9 @@ export async function addListing(app: App, r: { slotId: number; sellerId: number
 
 export type Stage = 'onSale' | 0 | 1 | 2 | -3 | 3 | 4 | 5 | -1
 
-function must<T>(r: Result<T>): T {
-  if (!r.ok) throw new Error(`fixture step refused: ${r.msg}`)
-  return r.value
+function must<T>(r: T | Refusal): T {
+  if (r instanceof Refusal) throw new Error(`fixture step refused: ${r.msg}`)
+  return r
 }
 
 /**

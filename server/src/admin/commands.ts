@@ -11,17 +11,17 @@ import { openSlot, shipBill } from '../services/trade'
 import { memberEntries } from '../db/repo/ledger'
 import { listWithdrawals } from '../db/repo/withdrawals'
 import { approveWithdrawal, refuseWithdrawal } from '../services/withdrawals'
-import { Refusal } from '../plugins/envelope'
+import { Refusal } from '../services/refusal'
 import { applyNotification, operatorTx, PAY_STATE, type PayProvider } from '../services/payments'
 import { findPayOrder } from '../db/repo/payments'
 import { RECHARGE_PURPOSE, rechargeApplier } from '../services/recharge'
 import { checkLedger, creditBalance, MEMBER_ACCOUNTS, parseCents, PLATFORM_ACCOUNTS, yuanText, type Account } from '../services/ledger'
 import { readFile, writeFile } from 'node:fs/promises'
 import { listOrders } from '../db/repo/orders'
-import { approveRefund, refuseRefund, shipOrder, isRefused } from '../services/orders'
+import { approveRefund, refuseRefund, shipOrder } from '../services/orders'
 import { addProduct, productProblem, type ProductInput } from '../services/mall'
 import { isPostgresUrl } from '../db/connect'
-import { backupSqlite, BackupRefused } from './backup'
+import { backupSqlite } from './backup'
 import { OPERATOR_COMMANDS } from './operatorCommands'
 import { table } from './output'
 import { listPayOrders } from '../db/repo/payments'
@@ -209,7 +209,7 @@ export const COMMANDS: AdminCommand[] = [
       const [express = DEFAULT_EXPRESS, number = `SF${raw.padStart(10, '0')}`] = rest
       if (!express || !number || express.length > 64 || number.length > 64) return usageError(ctx, 'ship')
       const done = await shipBill(ctx.db, { billId: Number(raw), express, expressNumber: number, now: ctx.now() })
-      if (!done.ok) {
+      if (done instanceof Refusal) {
         ctx.err(`buy bill ${raw}: ${done.msg}`)
         return 1
       }
@@ -251,15 +251,15 @@ export const COMMANDS: AdminCommand[] = [
       const [phone, yuan] = args
       if (!phone || !yuan || args.length !== 2) return usageError(ctx, 'credit')
       const amount = parseCents(yuan)
-      if (!amount.ok) {
+      if (amount instanceof Refusal) {
         ctx.err(`${yuan}: ${amount.msg}`)
         return 1
       }
       const user = await memberByPhone(ctx, phone)
       if (!user) return 1
-      await creditBalance(ctx.db, { userId: user.id, cents: amount.cents, now: ctx.now() })
+      await creditBalance(ctx.db, { userId: user.id, cents: amount, now: ctx.now() })
       const after = await findUserByPhone(ctx.db, phone)
-      ctx.out(`${phone} credited ${yuanText(amount.cents)}: balance ${yuanText(Number(after?.now_money ?? 0))}`)
+      ctx.out(`${phone} credited ${yuanText(amount)}: balance ${yuanText(Number(after?.now_money ?? 0))}`)
       return 0
     },
   },
@@ -388,17 +388,17 @@ export const COMMANDS: AdminCommand[] = [
       const id = await (async () => {
         // the product's own problems are told before any picture is stored
         const problem = productProblem({ ...input, sliderImages: [], attrs: input.attrs ?? [], specs: input.specs ?? [] })
-        if (problem) return { refused: problem }
+        if (problem) return new Refusal(problem)
         const image = await pictures.store(input.image, dirname(file))
         const sliderImages: string[] = []
         for (const f of input.sliderImages ?? [input.image]) sliderImages.push(f === input.image ? image : await pictures.store(f, dirname(file)))
         return addProduct(ctx.db, {
           ...input, image, sliderImages, description: sanitizeHtml(String(input.description ?? '')), attrs: input.attrs ?? [], specs: input.specs ?? [],
         }, ctx.now())
-      })().catch((e: Error) => ({ refused: e instanceof Refusal ? e.msg : e.message }))
+      })().catch((e: Error) => (e instanceof Refusal ? e : new Refusal(e.message)))
       if (typeof id !== 'number') {
         await pictures.discard()
-        ctx.err(`product refused: ${id.refused}`)
+        ctx.err(`product refused: ${id.msg}`)
         return 1
       }
       ctx.out(`product ${id} on the shelves`)
@@ -442,8 +442,8 @@ export const COMMANDS: AdminCommand[] = [
       const [orderNo, express = '顺丰速运', number = `SF${ctx.now()}`, ...rest] = args
       if (!orderNo || rest.length || express.length > 64 || number.length > 64) return usageError(ctx, 'mall ship')
       const done = await shipOrder(ctx.db, orderNo, { express, expressNo: number, now: ctx.now() })
-      if (isRefused(done)) {
-        ctx.err(`order ${orderNo}: ${done.refused}`)
+      if (done instanceof Refusal) {
+        ctx.err(`order ${orderNo}: ${done.msg}`)
         return 1
       }
       ctx.out(`order ${orderNo} shipped by ${express}, number ${number}`)
@@ -468,8 +468,8 @@ export const COMMANDS: AdminCommand[] = [
       const [orderNo, ...rest] = args
       if (!orderNo || rest.length) return usageError(ctx, 'mall refund approve')
       const done = await approveRefund(ctx.db, orderNo, ctx.now())
-      if (isRefused(done)) {
-        ctx.err(`order ${orderNo}: ${done.refused}`)
+      if (done instanceof Refusal) {
+        ctx.err(`order ${orderNo}: ${done.msg}`)
         return 1
       }
       ctx.out(`refund of order ${orderNo} approved: ${yuanText(Number(done.total_price))} and ${done.total_integral} points back`)
@@ -485,8 +485,8 @@ export const COMMANDS: AdminCommand[] = [
       const reason = words.join(' ').trim()
       if (!orderNo || reason.length > 200) return usageError(ctx, 'mall refund refuse')
       const done = await refuseRefund(ctx.db, orderNo, reason, ctx.now())
-      if (isRefused(done)) {
-        ctx.err(`order ${orderNo}: ${done.refused}`)
+      if (done instanceof Refusal) {
+        ctx.err(`order ${orderNo}: ${done.msg}`)
         return 1
       }
       ctx.out(`refund of order ${orderNo} refused${reason ? `: ${reason}` : ''}`)
@@ -516,8 +516,8 @@ export const COMMANDS: AdminCommand[] = [
         ctx.out(`database copied to ${done.file} (${done.pages} pages)`)
         return 0
       } catch (err) {
-        if (!(err instanceof BackupRefused)) throw err
-        ctx.err(err.message)
+        if (!(err instanceof Refusal)) throw err
+        ctx.err(err.msg)
         return 1
       }
     },

@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto'
 import { readFile } from 'node:fs/promises'
 import { isAbsolute, resolve } from 'node:path'
-import { Refusal } from '../plugins/envelope'
+import { Refusal } from '../services/refusal'
 import { sniffImage } from '../services/imageKind'
 import type { PictureStore } from '../services/pictures'
 import { isSafePictureSrc } from '../services/richText'

@@ -122,7 +122,7 @@ export async function seedMall(db: Kysely<DB>, opts: { now: number; members: num
       })),
     }
     const id = await addProduct(db, input, now)
-    if (typeof id !== 'number') throw new Error(`demo product ${p.name}: ${id.refused}`)
+    if (typeof id !== 'number') throw new Error(`demo product ${p.name}: ${id.msg}`)
     products.push(id)
   }
 

@@ -5,6 +5,8 @@
 // openings, so after those orders the figures are the members' again.
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/types'
+import { listMemberFigures, setProtocolContent, zeroMemberAccounts } from '../db/repo/demo'
+import { PROTOCOL_TYPE } from '../db/repo/content'
 import { DEFAULT_TIME_ZONE, dayStart } from '../services/format'
 import { KIND, MONEY_RULES, payCommission, TITLE, transfer, type CommissionEvent, type WithdrawFrom } from '../services/ledger'
 import { signIn } from '../services/signIn'
@@ -35,7 +37,7 @@ export const OPENING_AGO_MS = 30 * DAY
 export async function seedMoney(db: Kysely<DB>, opts: { now: number; timeZone?: string; orders?: Spending }) {
   const { now } = opts
   const zone = opts.timeZone ?? DEFAULT_TIME_ZONE
-  const members = await db.selectFrom('users').select(['id', 'phone', 'now_money', 'integral', 'withdrawn_money']).orderBy('id').execute()
+  const members = await listMemberFigures(db)
   const idOf = new Map(members.map((m) => [m.phone, m.id]))
   const first = idOf.get('13800000001')
   const today = dayStart(now, zone)
@@ -48,7 +50,7 @@ export async function seedMoney(db: Kysely<DB>, opts: { now: number; timeZone?: 
     const points = Number(m.integral) + orders.points
     // No entry exists yet: the accounts start from zero and the transfers below bring them to their
     // figures; the withdrawn total comes back with the approval of the withdrawal.
-    await db.updateTable('users').set({ now_money: 0, integral: 0, withdrawn_money: 0 }).where('id', '=', m.id).execute()
+    await zeroMemberAccounts(db, m.id)
     if (balance > 0) {
       await transfer(db, {
         kind: KIND.opening, title: TITLE.openingBalance, userId: m.id, now: now - OPENING_AGO_MS,
@@ -65,8 +67,8 @@ export async function seedMoney(db: Kysely<DB>, opts: { now: number; timeZone?: 
       })
     }
   }
-  await db.updateTable('protocols').set({ content: COMMISSION_RULES }).where('type', '=', 3).execute()
-  await db.updateTable('protocols').set({ content: BALANCE_RULES }).where('type', '=', 4).execute()
+  await setProtocolContent(db, PROTOCOL_TYPE.commissionRules, COMMISSION_RULES)
+  await setProtocolContent(db, PROTOCOL_TYPE.balanceRules, BALANCE_RULES)
   if (first === undefined) return
 
   for (const [i, e] of TEAM_EVENTS.entries()) {

@@ -8,9 +8,11 @@ import type { Kysely } from 'kysely'
 import type { DB } from '../db/types'
 import { saveAddress } from '../db/repo/addresses'
 import { insertRefundReasons } from '../db/repo/orders'
+import { findDefaultAddressId, findMemberFigures, findSkuByName, listMemberFigures, listOrderLineCodes } from '../db/repo/demo'
 import { addToCart } from '../services/mall'
+import { Refusal } from '../services/refusal'
 import {
-  approveRefund, askRefund, confirmCheckout, confirmReceipt, createOrder, isRefused, payByBalance, reviewLine, shipOrder,
+  approveRefund, askRefund, confirmCheckout, confirmReceipt, createOrder, payByBalance, reviewLine, shipOrder,
 } from '../services/orders'
 
 const MINUTE = 60_000
@@ -39,19 +41,11 @@ const DEMO_ORDERS: { phone: string; lines: [string, string, number][]; step: Ste
 /** Paid and kept: what the order took from the balance and the points stays taken. */
 const SPENDS: readonly Step[] = ['paid', 'shipped', 'received', 'done', 'refundAsked']
 
-/** The variant a demo line names, with what it costs. */
-function findSku(db: Kysely<DB>, name: string, key: string) {
-  return db.selectFrom('mall_skus').innerJoin('mall_products', 'mall_products.id', 'mall_skus.product_id')
-    .select(['mall_skus.unique_code', 'mall_products.id', 'mall_skus.price', 'mall_skus.integral'])
-    .where('mall_products.store_name', '=', name).where('mall_skus.sku_key', '=', key)
-    .executeTakeFirstOrThrow()
-}
-
 export type Spending = Map<number, { money: number; points: number }>
 
 /** By member id: the money (cents) and points the demo orders will take and keep, at the catalogue's prices. */
 export async function demoOrderSpending(db: Kysely<DB>): Promise<Spending> {
-  const users = await db.selectFrom('users').select(['id', 'phone']).execute()
+  const users = await listMemberFigures(db)
   const spent: Spending = new Map()
   for (const o of DEMO_ORDERS) {
     if (!SPENDS.includes(o.step)) continue
@@ -59,7 +53,7 @@ export async function demoOrderSpending(db: Kysely<DB>): Promise<Spending> {
     if (!member) continue
     const sum = spent.get(member.id) ?? { money: 0, points: 0 }
     for (const [name, key, num] of o.lines) {
-      const sku = await findSku(db, name, key)
+      const sku = await findSkuByName(db, name, key)
       sum.money += Number(sku.price) * num
       sum.points += Number(sku.integral) * num
     }
@@ -70,8 +64,8 @@ export async function demoOrderSpending(db: Kysely<DB>): Promise<Spending> {
 
 const ORDER_OF_STEPS: Step[] = ['unpaid', 'paid', 'shipped', 'received', 'done']
 
-function must<T>(v: T | { refused: string }, what: string): T {
-  if (isRefused(v)) throw new Error(`demo order: ${what}: ${v.refused}`)
+function must<T>(v: T | Refusal, what: string): T {
+  if (v instanceof Refusal) throw new Error(`demo order: ${what}: ${v.msg}`)
   return v
 }
 
@@ -79,7 +73,7 @@ function must<T>(v: T | { refused: string }, what: string): T {
 export async function seedOrders(db: Kysely<DB>, opts: { now: number; planned: Spending }) {
   const { now } = opts
   await insertRefundReasons(db, DEMO_REFUND_REASONS)
-  const users = await db.selectFrom('users').select(['id', 'phone', 'now_money', 'integral']).execute()
+  const users = await listMemberFigures(db)
   const user = (phone: string) => users.find((u) => u.phone === phone)!
   const third = user('13800000003')
   await saveAddress(db, third.id, {
@@ -92,19 +86,19 @@ export async function seedOrders(db: Kysely<DB>, opts: { now: number; planned: S
     const member = user(o.phone).id
     const cartIds: number[] = []
     for (const [name, key, num] of o.lines) {
-      const sku = await findSku(db, name, key)
+      const sku = await findSkuByName(db, name, key)
       const line = must(await addToCart(db, member, { productId: sku.id, unique: sku.unique_code, num, buyNow: true, now: at }), name)
       cartIds.push(line.cartId)
     }
     const checkout = must(await confirmCheckout(db, member, cartIds, at), 'checkout')
-    const address = await db.selectFrom('address_defaults').select('address_id').where('user_id', '=', member).executeTakeFirstOrThrow()
-    const order = must(await createOrder(db, member, checkout.orderKey, address.address_id, at), 'order')
+    const addressId = await findDefaultAddressId(db, member)
+    const order = must(await createOrder(db, member, checkout.orderKey, addressId, at), 'order')
     const reached = o.step === 'refundAsked' || o.step === 'refunded' ? 2 : ORDER_OF_STEPS.indexOf(o.step)
     if (reached >= 1) must(await payByBalance(db, order, at + 60_000), 'pay')
     if (reached >= 2) must(await shipOrder(db, order.order_no, { express: '顺丰速运', expressNo: `SF10${String(n).padStart(10, '0')}`, now: at + DAY }), 'ship')
     if (reached >= 3) must(await confirmReceipt(db, member, order.unique_code, at + 3 * DAY), 'receipt')
     if (reached >= 4) {
-      const lines = await db.selectFrom('mall_order_lines').select('unique_code').where('order_id', '=', order.id).execute()
+      const lines = await listOrderLineCodes(db, order.id)
       for (const l of lines) {
         must(await reviewLine(db, member, { lineUnique: l.unique_code, score: 5, comment: '做工精致，物流很快，非常满意。', pictures: [], now: at + 4 * DAY }), 'review')
       }
@@ -120,7 +114,7 @@ export async function seedOrders(db: Kysely<DB>, opts: { now: number; planned: S
 
   // the opening amounts were raised by the plan: anything else would leave the demo balances off their figures
   for (const u of users) {
-    const after = await db.selectFrom('users').select(['now_money', 'integral']).where('id', '=', u.id).executeTakeFirstOrThrow()
+    const after = await findMemberFigures(db, u.id)
     const took = { money: Number(u.now_money) - Number(after.now_money), points: Number(u.integral) - Number(after.integral) }
     const plan = opts.planned.get(u.id) ?? { money: 0, points: 0 }
     if (took.money !== plan.money || took.points !== plan.points) {

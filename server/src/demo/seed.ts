@@ -1,5 +1,9 @@
 import type { Kysely } from 'kysely'
-import { TABLES_CHILD_FIRST, type DB, type NewBoutiqueItem, type NewUser } from '../db/types'
+import type { DB, NewBoutiqueItem, NewUser } from '../db/types'
+import {
+  deleteEveryRow, insertDemoBank, insertDemoContent, insertDemoListing, insertDemoMember, insertDemoProblems, insertDemoRealnames, insertDemoSlot,
+  setReferrer,
+} from '../db/repo/demo'
 import { inTransaction } from '../db/tx'
 import { hashPassword } from '../services/passwords'
 import { ITEM_LABELS } from './pictures'
@@ -7,8 +11,9 @@ import { sendServiceMessage } from '../sandbox/im'
 import { sendNotice } from '../db/repo/notices'
 import { seedDemoAddresses } from './addresses'
 import {
-  confirmPayment, confirmReceipt, DEFAULT_PAY_TIME_MS, relist, requestDelivery, shipBill, snap, uploadProof, type Result,
+  confirmPayment, confirmReceipt, DEFAULT_PAY_TIME_MS, relist, requestDelivery, shipBill, snap, uploadProof,
 } from '../services/trade'
+import { Refusal } from '../services/refusal'
 import { seedMall } from './mall'
 import { demoOrderSpending, seedOrders } from './orders'
 import { seedMoney } from './money'
@@ -114,9 +119,9 @@ export const DICTS = [
 ]
 
 /** A demo step that the trade's own rules must accept. */
-function must<T>(r: Result<T>): T {
-  if (!r.ok) throw new Error(`demo data refused: ${r.msg}`)
-  return r.value
+function must<T>(r: T | Refusal): T {
+  if (r instanceof Refusal) throw new Error(`demo data refused: ${r.msg}`)
+  return r
 }
 
 function floorHour(ms: number): number {
@@ -173,30 +178,31 @@ export async function seedDemo(db: Kysely<DB>, opts: { now: number; password: st
     ]
     const ids: number[] = []
     for (const m of members) {
-      const row = await trx.insertInto('users').values(m).returning('id').executeTakeFirstOrThrow()
-      ids.push(row.id)
+      ids.push(await insertDemoMember(trx, m))
     }
     const [first, , , fourth] = ids as [number, number, number, number]
-    await trx.updateTable('users').set({ referrer_id: first }).where('id', 'in', ids.slice(1)).execute()
+    await setReferrer(trx, first, ids.slice(1))
 
-    await trx.insertInto('user_banks').values({
+    await insertDemoBank(trx, {
       user_id: first, real_name: '张小明', bank_name: '中国工商银行', bank_number: '6222020200000000001',
       image: '/demo/bankcard.svg', created_at: now,
-    }).execute()
+    })
     await seedDemoAddresses(trx, ids, now)
 
-    await trx.insertInto('app_dicts').values(DICTS).execute()
-    await trx.insertInto('protocols').values(PROTOCOLS).execute()
-    await trx.insertInto('home_banners').values([1, 2, 3].map((n) => ({ pic: `/demo/banner-${n}.svg`, sort: n }))).execute()
-    await trx.insertInto('home_notices').values([
-      '精品专场每日三场，准时开拍，先到先得',
-      '抢拍成功后请在30分钟内完成付款并上传凭证',
-      '邀请好友注册，交易服务费可得佣金分成',
-    ].map((info, i) => ({ info, sort: i + 1 }))).execute()
+    await insertDemoContent(trx, {
+      dicts: DICTS,
+      protocols: PROTOCOLS,
+      banners: [1, 2, 3].map((n) => ({ pic: `/demo/banner-${n}.svg`, sort: n })),
+      noticeBar: [
+        '精品专场每日三场，准时开拍，先到先得',
+        '抢拍成功后请在30分钟内完成付款并上传凭证',
+        '邀请好友注册，交易服务费可得佣金分成',
+      ].map((info, i) => ({ info, sort: i + 1 })),
+    })
 
     const h = floorHour(now)
     const slot = async (title: string, image: string, start_at: number, end_at: number) =>
-      (await trx.insertInto('boutique_slots').values({ title, image, start_at, end_at }).returning('id').executeTakeFirstOrThrow()).id
+      insertDemoSlot(trx, { title, image, start_at, end_at })
     const running = { id: await slot('热拍精品专场', '/demo/slot-2.svg', h - HOUR, h + 2 * HOUR), start: h - HOUR }
     const later = await slot('即将开拍专场', '/demo/slot-3.svg', h + 3 * HOUR, h + 5 * HOUR)
     const ended = { id: await slot('往期精品专场', '/demo/slot-1.svg', h - 5 * HOUR, h - 2 * HOUR), start: h - 5 * HOUR }
@@ -222,7 +228,7 @@ export async function seedDemo(db: Kysely<DB>, opts: { now: number; password: st
         created_at: now,
         updated_at: now,
       }
-      return (await trx.insertInto('boutique_items').values(item).returning('id').executeTakeFirstOrThrow()).id
+      return insertDemoListing(trx, item)
     }
 
     // On sale in the running slot, and waiting in the later one: by each seller, both kinds.
@@ -272,16 +278,16 @@ export async function seedDemo(db: Kysely<DB>, opts: { now: number; password: st
       { user: 1, name: '李晓红', card: '310104198811204526', status: 0, reason: '' },
       { user: 3, name: '赵丽', card: '510107199202283418', status: 2, reason: '身份证照片不清晰，请重新上传' },
     ]
-    await trx.insertInto('realname_applications').values(applications.map((a) => ({
+    await insertDemoRealnames(trx, applications.map((a) => ({
       user_id: ids[a.user]!, real_name: a.name, card_number: a.card,
       card_front: `/demo/avatar-${a.user + 1}.svg`, card_reverse: `/demo/avatar-${a.user + 1}.svg`,
       status: a.status, reason: a.reason, created_at: now - 72 * HOUR, updated_at: now - 72 * HOUR,
       reviewed_at: a.status === 0 ? null : now - 24 * HOUR,
-    }))).execute()
+    })))
     for (const n of DEMO_NOTICES) {
       await sendNotice(trx, { ...n, now: now - n.hoursAgo * HOUR }, ids, n.readBy.map((i) => ids[i]!))
     }
-    await trx.insertInto('problems').values(DEMO_PROBLEMS.map((p, i) => ({ ...p, sort: i + 1, created_at: now }))).execute()
+    await insertDemoProblems(trx, DEMO_PROBLEMS.map((p, i) => ({ ...p, sort: i + 1, created_at: now })))
     await seedMall(trx, { now, members: ids })
     const orders = await demoOrderSpending(trx)
     await seedMoney(trx, { now, orders })
@@ -293,6 +299,6 @@ export async function seedDemo(db: Kysely<DB>, opts: { now: number; password: st
 /** Removes every row (the schema stays), for re-seeding. */
 export async function wipeAll(db: Kysely<DB>) {
   await inTransaction(db, async (trx) => {
-    for (const t of TABLES_CHILD_FIRST) await trx.deleteFrom(t).execute()
+    await deleteEveryRow(trx)
   })
 }

@@ -28,7 +28,7 @@ export async function memberFromRequest(ctx: AppContext, req: FastifyRequest): P
 export function requireMember(ctx: AppContext) {
   return async (req: FastifyRequest) => {
     const id = await memberFromRequest(ctx, req)
-    if (!id) refuse(MSG.login, 401)
+    if (!id) refuse(MSG.login, 'login')
     req.memberId = id
   }
 }

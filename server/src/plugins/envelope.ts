@@ -1,6 +1,7 @@
 import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { Refusal, type RefusalKind } from '../services/refusal'
 
 export interface Envelope<T = unknown> {
   status: number
@@ -13,17 +14,11 @@ export function ok<T>(data: T, msg = '操作成功'): Envelope<T> {
   return { status: 200, success: 1, msg, data }
 }
 
-/** A refusal the member should read; thrown anywhere below a handler and answered in the envelope. */
-export class Refusal extends Error {
-  constructor(readonly msg: string, readonly status: 400 | 401 | 404 | 429 = 400) {
-    super(msg)
-    this.name = 'Refusal'
-  }
-}
+// Routes refuse with the same domain refusal the services use; thrown anywhere below a handler, it is answered here.
+export { Refusal, refuse } from '../services/refusal'
 
-export function refuse(msg: string, status: 400 | 401 | 404 | 429 = 400): never {
-  throw new Refusal(msg, status)
-}
+/** The HTTP status of each kind of refusal. */
+const REFUSAL_STATUS: Record<RefusalKind, 400 | 401 | 404 | 429> = { refused: 400, login: 401, notFound: 404, tooMany: 429 }
 
 export const MSG = {
   notFound: '接口不存在',
@@ -85,7 +80,7 @@ export function clientErrors(this: FastifyInstance, err: NodeJS.ErrnoException, 
 
 export function installEnvelope(app: FastifyInstance, opts: { fallback?: (req: FastifyRequest, reply: FastifyReply) => unknown }) {
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
-    if (error instanceof Refusal) return send(reply, error.status, error.msg)
+    if (error instanceof Refusal) return send(reply, REFUSAL_STATUS[error.kind], error.msg)
     const validation = (error as FastifyError).validation
     if (validation) {
       // a text the contract's character rule refused says so; any other mismatch is one sentence

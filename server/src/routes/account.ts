@@ -17,7 +17,7 @@ export const accountArea: Area = (ctx: AppContext) => ({
       if (!phone) refuse('请输入账号')
       if (!password) refuse('请输入密码')
       const attempt = await ctx.loginLimiter.reserve(phone, req.ip)
-      if (!attempt) refuse('尝试次数过多，请稍后再试', 429)
+      if (!attempt) refuse('尝试次数过多，请稍后再试', 'tooMany')
 
       const user = await findUserByPhone(ctx.db, phone)
       // An unknown phone costs one hash check too, so timing does not tell which phones exist.
@@ -38,7 +38,7 @@ export const accountArea: Area = (ctx: AppContext) => ({
   getUserInfo: {
     async handler(req) {
       const record = await buildUserRecord(ctx.db, req.memberId, (p) => ctx.abs(req, p))
-      if (!record) refuse('请先登录', 401)
+      if (!record) refuse('请先登录', 'login')
       return ok(record)
     },
   },

@@ -1,11 +1,12 @@
 import type { Area } from './operations'
 import { ok, refuse } from '../plugins/envelope'
+import { Refusal } from '../services/refusal'
 import { id, pageArgs } from '../input'
 import { findListing, findOwnBuyBill, pageBuyBills, pageSellBills } from '../db/repo/trade'
 import { findAddress, findDefaultAddress } from '../db/repo/addresses'
 import { addressRecord } from '../services/addressRecord'
 import {
-  BILL, BUY_TABS, cancelBill, type Result, confirmPayment, confirmReceipt, deliveryText, HISTORY_TABS, money, requestDelivery, TRADE_MSG,
+  BILL, BUY_TABS, cancelBill, confirmPayment, confirmReceipt, deliveryText, HISTORY_TABS, money, requestDelivery, TRADE_MSG,
 } from '../services/trade'
 import { buyBillDetail, buyBillHistoryRow, buyBillRow, sellBill } from '../services/tradeRecords'
 import { findUserById } from '../db/repo/users'
@@ -19,11 +20,11 @@ const NO_ADDRESS = '请选择收货地址'
 // A sell bill is one of the member's own listings; its id is the listing's.
 export const billsArea: Area = (ctx) => {
   /** One step of the bill or listing the path's id names: refused with its reason, else answered `msg`. */
-  async function step(raw: string, run: (id: number, now: number) => Promise<Result<unknown>>, msg: string) {
+  async function step(raw: string, run: (id: number, now: number) => Promise<Refusal | undefined>, msg: string) {
     const target = id(raw)
     if (!target) refuse(TRADE_MSG.noBill)
     const done = await run(target, ctx.now())
-    if (!done.ok) refuse(done.msg)
+    if (done instanceof Refusal) throw done
     return ok(msg, msg)
   }
 
@@ -114,7 +115,7 @@ export const billsArea: Area = (ctx) => {
         if (!address) refuse(NO_ADDRESS)
         // the address is written onto the bill as it reads now, so a later edit or delete does not move the shipment
         const done = await requestDelivery(ctx.db, { billId, buyerId: req.memberId, address: deliveryText(address), now: ctx.now() })
-        if (!done.ok) refuse(done.msg)
+        if (done instanceof Refusal) throw done
         return ok(TRADE_MSG.deliveryAccepted, TRADE_MSG.deliveryAccepted)
       },
     },
@@ -150,24 +151,24 @@ export const relistArea: Area = (ctx) => {
     if (payType !== '1' && payType !== '2' && payType !== '3') refuse(RELIST_MSG.badPayType)
     await requireBothBound(req.memberId)
     const fee = await relistFee(ctx.db, req.memberId, billIds)
-    if (!fee.ok) refuse(fee.msg)
+    if (fee instanceof Refusal) throw fee
     const now = ctx.now()
 
     if (payType === '3') {
       const check = await verifyPayPassword(ctx.db, req.memberId, payPassword ?? '', now)
-      if (!check.ok) refuse(check.msg)
+      if (check) throw check
       const done = await relistWithBalance(ctx.db, { buyerId: req.memberId, billIds, now, rules: ctx.relistRules })
-      if (!done.ok) refuse(done.msg)
+      if (done instanceof Refusal) throw done
       return ok(RELIST_MSG.paid, RELIST_MSG.paid)
     }
 
     if (!ctx.payments) refuse(PAY_MSG.noProvider)
     const provider = PROVIDER_OF[payType]!
     const started = await startRelistPayment(ctx.db, ctx.payments, { buyerId: req.memberId, billIds, provider, now })
-    if (!started.ok) refuse(started.msg)
+    if (started instanceof Refusal) throw started
     return provider === 'alipay'
-      ? ok({ body: String(started.value) })
-      : ok(JSON.stringify({ weixin: started.value }))
+      ? ok({ body: String(started) })
+      : ok(JSON.stringify({ weixin: started }))
   }
 
   return {
@@ -177,8 +178,8 @@ export const relistArea: Area = (ctx) => {
         if (!billIds) refuse(TRADE_MSG.noBill)
         await requireBothBound(req.memberId)
         const fee = await relistFee(ctx.db, req.memberId, billIds)
-        if (!fee.ok) refuse(fee.msg)
-        return ok(money(fee.value))
+        if (fee instanceof Refusal) throw fee
+        return ok(money(fee))
       },
     },
     userSponsorTransition: {

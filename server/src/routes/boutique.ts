@@ -1,5 +1,6 @@
 import type { Area } from './operations'
 import { ok, refuse } from '../plugins/envelope'
+import { Refusal } from '../services/refusal'
 import { id, ownUpload, pageArgs, text } from '../input'
 import { findSlot, listSlotsForHome } from '../db/repo/boutique'
 import { listBanners, listNotices } from '../db/repo/content'
@@ -62,8 +63,8 @@ export const boutiqueArea: Area = (ctx) => ({
       const itemId = id(req.params.id)
       if (!itemId) refuse(TRADE_MSG.noItem)
       const won = await snap(ctx.db, { itemId, buyerId: req.memberId, now: ctx.now(), payTimeMs: ctx.payTimeMs })
-      if (!won.ok) refuse(won.msg)
-      const { billId, price, times } = won.value
+      if (won instanceof Refusal) throw won
+      const { billId, price, times } = won
       return ok({ price: money(price), yxAuctionRecordId: itemId, yxAuctionOrderId: billId, times }, TRADE_MSG.snapped)
     },
   },
@@ -88,7 +89,7 @@ export const boutiqueArea: Area = (ctx) => ({
       const done = await uploadProof(ctx.db, {
         billId, buyerId: req.memberId, payType: String(req.body.payType ?? '').trim(), voucher: voucher ?? '', now: ctx.now(),
       })
-      if (!done.ok) refuse(done.msg)
+      if (done instanceof Refusal) throw done
       return ok(TRADE_MSG.proofAccepted, TRADE_MSG.proofAccepted)
     },
   },

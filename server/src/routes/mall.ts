@@ -3,6 +3,7 @@ import type { BuiltName } from '../../../contract/types'
 import type { AppContext } from '../context'
 import type { Area, Handler } from './operations'
 import { ok, refuse } from '../plugins/envelope'
+import { Refusal } from '../services/refusal'
 import { id, pageArgs, text } from '../input'
 import {
   countReviews, findShownProduct, latestReview, listBestProducts, listCartLines, listMallBanners, listMallCategories,
@@ -18,7 +19,7 @@ import { findDefaultAddress } from '../db/repo/addresses'
 import { addressRecord } from '../services/addressRecord'
 import { findOwnOrder, listOrderLines, listRefundReasons, pageAfterSales, pageOwnOrders, type OrderLineRow, type OrderRow } from '../db/repo/orders'
 import {
-  ORDER_MSG, askRefund, cancelOrRemove, cartIdsOf, confirmCheckout, confirmReceipt, createOrder, isRefused, payByBalance,
+  ORDER_MSG, askRefund, cancelOrRemove, cartIdsOf, confirmCheckout, confirmReceipt, createOrder, payByBalance,
   reviewLine, startPlatformPayment, unpaidOrder, withdrawRefund,
 } from '../services/orders'
 import { PAY_MSG } from '../services/payments'
@@ -150,7 +151,7 @@ export const mallArea: Area = (ctx) => {
       const added = await addToCart(ctx.db, req.memberId, {
         productId: id(b.productId), unique: text(b.uniqueId), num: b.cartNum, buyNow: b.new === 1, now: ctx.now(),
       })
-      if ('refused' in added) refuse(added.refused)
+      if (added instanceof Refusal) throw added
       return ok({ cartId: String(added.cartId) }, '添加成功')
     }),
 
@@ -173,13 +174,13 @@ export const mallArea: Area = (ctx) => {
 
     shoppingCarChangeNum: guarded<'shoppingCarChangeNum'>(async (req) => {
       const changed = await changeCartNum(ctx.db, req.memberId, id(req.body.id), req.body.number)
-      if (changed !== true) refuse(changed.refused)
+      if (changed instanceof Refusal) throw changed
       return ok('修改成功', '修改成功')
     }),
 
     shoppingCarCancel: guarded<'shoppingCarCancel'>(async (req) => {
       const removed = await removeCartLines(ctx.db, req.memberId, (req.body.ids ?? []).map((v) => id(v)))
-      if (removed !== true) refuse(removed.refused)
+      if (removed instanceof Refusal) throw removed
       return ok('删除成功', '删除成功')
     }),
 
@@ -187,7 +188,7 @@ export const mallArea: Area = (ctx) => {
       const ids = cartIdsOf(String(req.body.cartId ?? ''), (v) => id(v))
       if (!ids) refuse(ORDER_MSG.noLines)
       const checkout = await confirmCheckout(ctx.db, req.memberId, ids, ctx.now())
-      if (isRefused(checkout)) refuse(checkout.refused)
+      if (checkout instanceof Refusal) throw checkout
       const address = await findDefaultAddress(ctx.db, req.memberId)
       return ok({
         orderKey: checkout.orderKey,
@@ -205,7 +206,7 @@ export const mallArea: Area = (ctx) => {
 
     userCreationOrder: guarded<'userCreationOrder'>(async (req) => {
       const order = await createOrder(ctx.db, req.memberId, text(req.params.orderKey), id(req.body.addressId), ctx.now())
-      if (isRefused(order)) refuse(order.refused)
+      if (order instanceof Refusal) throw order
       return ok({
         result: { orderId: order.order_no, key: order.unique_code, totalPrice: yuan(order.total_price), totalIntegral: order.total_integral },
       }, ORDER_MSG.created)
@@ -215,20 +216,20 @@ export const mallArea: Area = (ctx) => {
       const payType = text(req.body.paytype)
       if (payType !== '1' && payType !== '2' && payType !== '3') refuse(ORDER_MSG.badPayType)
       const order = await unpaidOrder(ctx.db, req.memberId, text(req.body.uni))
-      if (isRefused(order)) refuse(order.refused)
+      if (order instanceof Refusal) throw order
       if (payType !== '3') {
         if (!ctx.payments) refuse(PAY_MSG.noProvider)
         const started = await startPlatformPayment(ctx.db, ctx.payments, order, payType, ctx.now())
-        if (isRefused(started)) refuse(started.refused)
+        if (started instanceof Refusal) throw started
         return started.provider === 'alipay'
           ? ok({ body: String(started.orderInfo) })
           : ok(JSON.stringify({ weixin: started.orderInfo }))
       }
       // checked outside the payment's transaction, so a wrong try stays counted
       const check = await verifyPayPassword(ctx.db, req.memberId, text(req.body.payPassword), ctx.now())
-      if (!check.ok) refuse(check.msg)
+      if (check) throw check
       const paid = await payByBalance(ctx.db, order, ctx.now())
-      if (isRefused(paid)) refuse(paid.refused)
+      if (paid instanceof Refusal) throw paid
       return ok(paid, paid)
     }),
 
@@ -247,13 +248,13 @@ export const mallArea: Area = (ctx) => {
 
     cancelShoppingOrder: guarded<'cancelShoppingOrder'>(async (req) => {
       const done = await cancelOrRemove(ctx.db, req.memberId, text(req.body.uni))
-      if (isRefused(done)) refuse(done.refused)
+      if (done instanceof Refusal) throw done
       return ok(done, done)
     }),
 
     userSureGoods: guarded<'userSureGoods'>(async (req) => {
       const done = await confirmReceipt(ctx.db, req.memberId, text(req.body.uni), ctx.now())
-      if (isRefused(done)) refuse(done.refused)
+      if (done instanceof Refusal) throw done
       return ok(done, done)
     }),
 
@@ -263,7 +264,7 @@ export const mallArea: Area = (ctx) => {
       const done = await reviewLine(ctx.db, req.memberId, {
         lineUnique: text(req.body.unique), score: req.body.productScore, comment: text(req.body.comment), pictures, now: ctx.now(),
       })
-      if (isRefused(done)) refuse(done.refused)
+      if (done instanceof Refusal) throw done
       return ok(done, done)
     }),
 
@@ -275,7 +276,7 @@ export const mallArea: Area = (ctx) => {
       const done = await askRefund(ctx.db, req.memberId, {
         uni: text(req.body.uni), reason: text(req.body.text), explain: text(req.body.refund_reason_wap_explain), pictures, now: ctx.now(),
       })
-      if (isRefused(done)) refuse(done.refused)
+      if (done instanceof Refusal) throw done
       return ok(done, done)
     }),
 
@@ -286,7 +287,7 @@ export const mallArea: Area = (ctx) => {
 
     backoutApply: guarded<'backoutApply'>(async (req) => {
       const done = await withdrawRefund(ctx.db, req.memberId, text(req.body.uni))
-      if (isRefused(done)) refuse(done.refused)
+      if (done instanceof Refusal) throw done
       return ok(done, done)
     }),
   }

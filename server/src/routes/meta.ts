@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import { sql, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
 import { openApiDocument } from '../../../contract/openapi'
 import type { DB } from '../db/types'
+import { pingDatabase } from '../db/repo/health'
 import type { PictureStore } from '../services/pictures'
 
 /**
@@ -28,7 +29,7 @@ export function metaRoutes(app: FastifyInstance, db: Kysely<DB>, opts: { sandbox
     let timer: NodeJS.Timeout | undefined
     try {
       await Promise.race([
-        Promise.all([sql`select 1`.execute(db), checkStore()]),
+        Promise.all([pingDatabase(db), checkStore()]),
         new Promise((_, reject) => { timer = setTimeout(() => reject(new Error(`no answer in ${healthTimeoutMs} ms`)), healthTimeoutMs) }),
       ])
       return reply.code(200).send({ status: 'ok' })

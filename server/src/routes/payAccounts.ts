@@ -3,11 +3,13 @@ import type { Area } from './operations'
 import type { AppContext } from '../context'
 import type { DB } from '../db/types'
 import { ok, refuse } from '../plugins/envelope'
+import { Refusal } from '../services/refusal'
 import { ownUpload, text } from '../input'
 import { findUserById } from '../db/repo/users'
 import { addBankCard, hasBankCard, replaceBankCard, setAlipayAccount, setWeixinAccount } from '../db/repo/payAccounts'
 import { inTransaction } from '../db/tx'
 import { checkSmsCode, SMS_MSG, useSmsCode } from '../services/sms'
+import { isBankCardNumber } from '../services/payAccounts'
 import { hashPayPassword, PAY_PASSWORD_MSG, payPasswordRefusal, storePayPassword } from '../services/payPassword'
 
 export const BIND_MSG = {
@@ -30,10 +32,10 @@ function firstMissing(checks: readonly (readonly [string, string])[]) {
  */
 async function withBindCode(ctx: AppContext, memberId: number, typed: string, write: (trx: Kysely<DB>) => Promise<void>) {
   const user = await findUserById(ctx.db, memberId)
-  if (!user) refuse('请先登录', 401)
+  if (!user) refuse('请先登录', 'login')
   const now = ctx.now()
   const code = await checkSmsCode(ctx.db, { phone: user.phone, purpose: 'bind', code: typed, now })
-  if (!code.ok) refuse(SMS_MSG.wrongCode)
+  if (code instanceof Refusal) throw code
   const done = await inTransaction(ctx.db, async (trx) => {
     if (!await useSmsCode(trx, code.id, now)) return false
     await write(trx)
@@ -88,11 +90,11 @@ export const payAccountsArea: Area = (ctx) => ({
       firstMissing([[typed, '请输入验证码']])
       // refused before the code is tried, so a mistyped password costs none of the code's tries
       const wrongForm = payPasswordRefusal(password)
-      if (wrongForm) refuse(wrongForm)
+      if (wrongForm) throw wrongForm
       // hashed outside the transaction: the write stays short
       const hash = await hashPayPassword(password)
       await withBindCode(ctx, req.memberId, typed, async (trx) => {
-        if (!await storePayPassword(trx, req.memberId, hash)) refuse('请先登录', 401)
+        if (!await storePayPassword(trx, req.memberId, hash)) refuse('请先登录', 'login')
       })
       req.log.info({ memberId: req.memberId }, 'pay password set')
       return ok(PAY_PASSWORD_MSG.set, PAY_PASSWORD_MSG.set)
@@ -110,7 +112,7 @@ export const payAccountsArea: Area = (ctx) => ({
         [card.bankName, '请输入开户行名称'],
         [card.bankNumber, '请输入银行卡号'],
       ])
-      if (!/^\d+$/.test(card.bankNumber)) refuse(BIND_MSG.badCardNumber)
+      if (!isBankCardNumber(card.bankNumber)) refuse(BIND_MSG.badCardNumber)
       firstMissing([
         [card.image, '请上传银行卡照片'],
         [typed, '请输入验证码'],

@@ -1,13 +1,13 @@
 import type { Area } from './operations'
 import type { AppContext } from '../context'
 import { ok, refuse } from '../plugins/envelope'
+import { Refusal } from '../services/refusal'
 import { ownUpload, text } from '../input'
 import type { UserUpdate } from '../db/types'
 import { findUserById, findUserByPhone } from '../db/repo/users'
 import { updateUserFields } from '../db/repo/accounts'
-import { inTransaction } from '../db/tx'
+import { inTransaction, isUniqueViolation } from '../db/tx'
 import { checkSmsCode, PHONE_RULE, SMS_MSG, useSmsCode } from '../services/sms'
-import { isUniqueViolation } from './registration'
 
 export const NICKNAME_MAX = 14
 
@@ -43,7 +43,7 @@ export const profileArea: Area = (ctx: AppContext) => ({
       const next = text(req.body.nowPhone)
       const typed = text(req.body.code)
       const user = await findUserById(ctx.db, req.memberId)
-      if (!user) refuse('请先登录', 401)
+      if (!user) refuse('请先登录', 'login')
       if (!before) refuse('请输入原手机号')
       if (before !== user.phone) refuse('原手机号不正确')
       if (!PHONE_RULE.test(next)) refuse(SMS_MSG.badPhone)
@@ -54,7 +54,7 @@ export const profileArea: Area = (ctx: AppContext) => ({
       const now = ctx.now()
       // the code went to the new number: that proves the member holds it
       const code = await checkSmsCode(ctx.db, { phone: next, purpose: 'bind', code: typed, now })
-      if (!code.ok) refuse(SMS_MSG.wrongCode)
+      if (code instanceof Refusal) throw code
       let done: boolean
       try {
         done = await inTransaction(ctx.db, async (trx) => {

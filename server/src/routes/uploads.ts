@@ -48,7 +48,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext, limits: Uplo
     const reserved = await reserveUploadDay(ctx.db, {
       ownerId: req.memberId, day, size: buf.length, maxFiles: limits.filesPerDay, maxBytes: limits.bytesPerDay,
     })
-    if (!reserved) refuse('今日上传图片已达上限，请明天再试', 429)
+    if (!reserved) refuse('今日上传图片已达上限，请明天再试', 'tooMany')
 
     // The stored name is ours alone: nothing from the client reaches the store.
     const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
@@ -76,11 +76,11 @@ function pictureRoutes(app: FastifyInstance, ctx: AppContext) {
   app.get('/uploads/:name', async (req, reply) => {
     // Fastify has decoded the name: any spelling of an address reaches the same checks.
     const { name } = req.params as { name: string }
-    if (!isUploadName(name)) refuse(MSG.notFound, 404)
+    if (!isUploadName(name)) refuse(MSG.notFound, 'notFound')
     const path = `/uploads/${name}`
-    if (await isWithdrawalPhoto(ctx.db, path)) refuse(MSG.notFound, 404)
+    if (await isWithdrawalPhoto(ctx.db, path)) refuse(MSG.notFound, 'notFound')
     const picture = await ctx.pictures.get(name)
-    if (!picture) refuse(MSG.notFound, 404)
+    if (!picture) refuse(MSG.notFound, 'notFound')
     const etag = `W/"${picture.size.toString(16)}-${picture.storedAt.toString(16)}"`
     const modified = new Date(Math.floor(picture.storedAt / 1000) * 1000)
     reply.headers({
@@ -97,7 +97,7 @@ function pictureRoutes(app: FastifyInstance, ctx: AppContext) {
     return reply.type(picture.mime).send(await picture.bytes())
   })
   // deeper paths name no picture
-  app.get('/uploads/*', async () => refuse(MSG.notFound, 404))
+  app.get('/uploads/*', async () => refuse(MSG.notFound, 'notFound'))
 }
 
 /** A conditional request the cache can answer from its copy: If-None-Match first, else If-Modified-Since. */

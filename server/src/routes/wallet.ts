@@ -73,7 +73,7 @@ export const walletArea: Area = (ctx) => {
           buildUserRecord(ctx.db, req.memberId, (p) => ctx.abs(req, p)),
           signInSummary(ctx.db, req.memberId, dayStart(ctx.now(), ctx.timeZone)),
         ])
-        if (!record) refuse('请先登录', 401)
+        if (!record) refuse('请先登录', 'login')
         return ok({ ...record, signNum: summary.signNum, isDaySign: summary.signedToday ? 1 : 0 })
       },
     },
@@ -116,7 +116,7 @@ export const walletArea: Area = (ctx) => {
     getUserBrokrrage: {
       async handler(req) {
         const user = await findUserById(ctx.db, req.memberId)
-        if (!user) refuse('请先登录', 401)
+        if (!user) refuse('请先登录', 'login')
         const abs = (p: string) => ctx.abs(req, p)
         const [withdrawn, received, team] = await Promise.all([
           approvedWithdrawals(ctx.db, user.id, 'commission'),

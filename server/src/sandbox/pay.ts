@@ -2,7 +2,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context'
 import { MSG, ok, refuse } from '../plugins/envelope'
-import { applyNotification, PaymentRefused, type Notification, type PaymentProvider, type Payments, type PayProvider, PAY_MSG } from '../services/payments'
+import { applyNotification, type Notification, type PaymentProvider, type Payments, type PayProvider, PAY_MSG } from '../services/payments'
 
 /**
  * A stand-in for the Alipay and WeChat payment providers. It writes the order information the app
@@ -121,10 +121,8 @@ export function sandboxPayRoutes(app: FastifyInstance, ctx: AppContext, provider
     if (!text || !provider.verify(text, sign)) refuse(PAY_MSG.badSign)
     const n = provider.readNotification(text)
     if (!n) refuse(PAY_MSG.badOrderInfo)
-    const result = await applyNotification(ctx.db, payments, n, ctx.now()).catch((err: unknown) => {
-      if (err instanceof PaymentRefused) refuse(err.msg)
-      throw err
-    })
+    // a payment refused (a forged order or amount) is answered in the envelope with its reason
+    const result = await applyNotification(ctx.db, payments, n, ctx.now())
     return ok({ result }, result === 'refunded' ? PAY_MSG.refunded : PAY_MSG.paid)
   })
 }

@@ -5,12 +5,14 @@
 // Member accounts are columns of `users`: `balance` (now_money), `commission` (brokerage_price),
 // `points` (integral). Platform accounts are rows of `platform_accounts`, made by their first entry.
 // Money is whole cents, points whole points.
-import { sql, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
 import type { DB } from '../db/types'
 import { inTransaction } from '../db/tx'
 import { PAY_STATE } from './payments'
 import { clip } from './format'
+import { Refusal } from './refusal'
 import {
+  addToMemberAccount, addToPlatformAccount, findReferrer, insertCommission, insertEntries, insertTransfer, memberExists,
   emptyTransfers, entriesOnUnknownAccounts, memberAccountBreaks, paidOutFrom, platformAccountBalances, rechargeBreaks, sumsByPlatformAccount, unbalancedTransfers,
   withdrawalBreaks, withdrawnBreaks,
 } from '../db/repo/ledger'
@@ -99,13 +101,6 @@ export interface TransferInput {
   legs: Leg[]
 }
 
-/** A movement the ledger will not make, in words for the member. It aborts the transaction it ran in. */
-export class LedgerRefused extends Error {
-  constructor(readonly msg: string) {
-    super(msg)
-    this.name = 'LedgerRefused'
-  }
-}
 
 const unitOf = (account: Account): Unit =>
   account in MEMBER_ACCOUNTS ? MEMBER_ACCOUNTS[account as MemberAccount].unit : PLATFORM_ACCOUNTS[account as PlatformAccount]
@@ -134,44 +129,27 @@ const lockOrder = (a: Leg, b: Leg) => {
 /**
  * Makes one transfer: its row, each account's change and the entries, in one transaction (the
  * caller's, when it passes one). Gives the transfer's id, or nothing when `key` was used before.
- * Throws LedgerRefused when a member account would go below zero; nothing of the transfer stays.
+ * Throws a Refusal when a member account would go below zero, aborting the transaction it ran in: nothing of the transfer stays.
  */
 export async function transfer(db: Db, t: TransferInput): Promise<number | undefined> {
   checkLegs(t.legs)
   return inTransaction(db, async (trx) => {
-    const insert = trx.insertInto('ledger_transfers').values({
-      kind: t.kind, title: t.title, user_id: t.userId ?? null, event_key: t.key ?? null, created_at: t.now,
-    })
-    const row = t.key
-      ? await insert.onConflict((oc) => oc.column('event_key').doNothing()).returning('id').executeTakeFirst()
-      : await insert.returning('id').executeTakeFirstOrThrow()
-    if (!row) return undefined
+    const id = await insertTransfer(trx, { kind: t.kind, title: t.title, userId: t.userId ?? null, key: t.key ?? null, now: t.now })
+    if (id === undefined) return undefined
 
     for (const leg of [...t.legs].sort(lockOrder)) {
       if (isMember(leg)) {
         const { column, short } = MEMBER_ACCOUNTS[leg.account]
-        const res = await trx.updateTable('users')
-          .set({ [column]: sql<number>`${sql.ref(column)} + ${leg.amount}` })
-          .where('id', '=', leg.userId)
-          .where(sql.ref(column), '>=', -leg.amount)
-          .executeTakeFirst()
-        if (Number(res.numUpdatedRows) !== 1) {
-          const exists = await trx.selectFrom('users').select('id').where('id', '=', leg.userId).executeTakeFirst()
-          if (!exists) throw new Error(`no member ${leg.userId}`)
-          throw new LedgerRefused(short)
+        if (!(await addToMemberAccount(trx, leg.userId, column, leg.amount))) {
+          if (!(await memberExists(trx, leg.userId))) throw new Error(`no member ${leg.userId}`)
+          throw new Refusal(short)
         }
       } else {
-        await trx.insertInto('platform_accounts').values({ account: leg.account, balance: leg.amount })
-          .onConflict((oc) => oc.column('account').doUpdateSet((eb) => ({
-            balance: eb('platform_accounts.balance', '+', eb.ref('excluded.balance')),
-          })))
-          .execute()
+        await addToPlatformAccount(trx, leg.account, leg.amount)
       }
     }
-    await trx.insertInto('ledger_entries').values(t.legs.map((leg) => ({
-      transfer_id: row.id, account: leg.account, user_id: leg.userId ?? null, amount: leg.amount, created_at: t.now,
-    }))).execute()
-    return row.id
+    await insertEntries(trx, id, t.now, t.legs)
+    return id
   })
 }
 
@@ -189,12 +167,12 @@ export const MONEY_MSG = {
  * The cents of an amount as the member typed it, read digit by digit (never as a float), or the
  * reason it is refused.
  */
-export function parseCents(text: unknown): { ok: true; cents: number } | { ok: false; msg: string } {
+export function parseCents(text: unknown): number | Refusal {
   const value = typeof text === 'string' ? text.trim() : ''
-  if (!MONEY_PATTERN.test(value)) return { ok: false, msg: MONEY_MSG.badAmount }
+  if (!MONEY_PATTERN.test(value)) return new Refusal(MONEY_MSG.badAmount)
   const [whole, fraction = ''] = value.split('.') as [string, string?]
   const cents = Number.parseInt(whole, 10) * 100 + Number.parseInt(fraction.padEnd(2, '0'), 10)
-  return cents > 0 ? { ok: true, cents } : { ok: false, msg: MONEY_MSG.notPositive }
+  return cents > 0 ? cents : new Refusal(MONEY_MSG.notPositive)
 }
 
 /** Cents as two-decimal yuan text, e.g. -128050 → "-1280.50". */
@@ -249,8 +227,7 @@ export async function payCommission(db: Db, c: CommissionInput): Promise<{ earne
   const price = Math.floor((c.base * rules.commissionBp[c.event]) / 10_000)
   if (price <= 0) return undefined
   return inTransaction(db, async (trx) => {
-    const buyer = await trx.selectFrom('users').select('referrer_id').where('id', '=', c.buyerId).executeTakeFirst()
-    const earnerId = buyer?.referrer_id
+    const earnerId = await findReferrer(trx, c.buyerId)
     if (!earnerId || earnerId === c.buyerId) return undefined
     const key = `commission:${c.event}:${c.eventId}`
     const transferId = await transfer(trx, {
@@ -258,10 +235,9 @@ export async function payCommission(db: Db, c: CommissionInput): Promise<{ earne
       legs: [{ account: 'issued', userId: earnerId, amount: -price }, { account: 'commission', userId: earnerId, amount: price }],
     })
     if (transferId === undefined) return undefined
-    await trx.insertInto('commissions').values({
-      user_id: earnerId, from_user_id: c.buyerId, type: COMMISSION_TYPE[c.event], event_key: key,
-      base: c.base, price, transfer_id: transferId, created_at: c.now,
-    }).execute()
+    await insertCommission(trx, {
+      earnerId, fromUserId: c.buyerId, type: COMMISSION_TYPE[c.event], key, base: c.base, price, transferId, now: c.now,
+    })
     return { earnerId, price }
   })
 }
@@ -291,7 +267,7 @@ export function creditBalance(db: Db, c: { userId: number; cents: number; now: n
   })
 }
 
-/** Reserves a withdrawal: from the member's account to pending. Refused (LedgerRefused) when not enough is available. */
+/** Reserves a withdrawal: from the member's account to pending. Refused (a thrown Refusal) when not enough is available. */
 export function reserveWithdrawal(db: Db, w: { userId: number; from: WithdrawFrom; cents: number; key: string; now: number }) {
   const k = WITHDRAW[w.from]
   return transfer(db, {

@@ -7,7 +7,7 @@ import { inTransaction } from '../db/tx'
 import { findUserByPhone, listBanks } from '../db/repo/users'
 import { findSlotById, insertSlot, moveWaitingListings, nextSlot } from '../db/repo/trade'
 import { deleteListingIfFree, insertListing, insertScheduledSlot, listListingsForOperator } from '../db/repo/listings'
-import { Refusal } from '../plugins/envelope'
+import { Refusal } from './refusal'
 import { calendarDay, formatDateTime, wallTimeInstant } from './format'
 import { parseCents } from './ledger'
 import { sanitizeHtml } from './richText'
@@ -53,7 +53,7 @@ const feeOf = (priceCents: number, i: ListingInput): number | undefined => {
   if ((i.serviceFeePercent === undefined) === (i.serviceFee === undefined)) return undefined
   if (i.serviceFee !== undefined) {
     const fee = parseCents(i.serviceFee)
-    return fee.ok && fee.cents <= priceCents ? fee.cents : undefined
+    return !(fee instanceof Refusal) && fee <= priceCents ? fee : undefined
   }
   const p = i.serviceFeePercent!
   if (typeof p !== 'number' || !Number.isFinite(p) || p < 0 || p > 100 || Math.round(p * 100) !== p * 100) return undefined
@@ -70,8 +70,8 @@ export async function addListing(db: Db, i: ListingInput, now: number): Promise<
   const title = (i.title ?? '').trim()
   if (!title || [...title].length > 128) throw new Refusal(LISTING_MSG.badTitle)
   const price = parseCents(i.price)
-  if (!price.ok) throw new Refusal(price.msg)
-  const fee = feeOf(price.cents, i)
+  if (price instanceof Refusal) throw price
+  const fee = feeOf(price, i)
   if (fee === undefined) throw new Refusal(LISTING_MSG.badFee)
   if (!i.pictures.length) throw new Refusal(LISTING_MSG.noPicture)
   const seller = await findUserByPhone(db, i.sellerPhone)
@@ -85,7 +85,7 @@ export async function addListing(db: Db, i: ListingInput, now: number): Promise<
       slot_id: slot.id, seller_id: seller.id, origin_item_id: null, title,
       product_info: (i.productInfo ?? '').trim(), product_detail: sanitizeHtml(i.description ?? ''),
       image: i.pictures[0]!, slide_img: i.pictures.join(';'),
-      price: price.cents, service_money: fee, is_max: i.isMax ? 1 : 0, created_at: now, updated_at: now,
+      price, service_money: fee, is_max: i.isMax ? 1 : 0, created_at: now, updated_at: now,
     })
     return { itemId, slotId: slot.id }
   })

@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/types'
 import { inTransaction } from '../db/tx'
+import { Refusal } from './refusal'
 import { findUserById } from '../db/repo/users'
 import {
   addBuyNowLine, addToCartLine, deleteCartLines, findCartLine, findShownSku, insertProduct, setCartNum,
@@ -25,8 +26,7 @@ export const MALL_MSG = {
   badReviewType: '评价类型有误',
 } as const
 
-export type Refused = { refused: string }
-const refused = (msg: string): Refused => ({ refused: msg })
+const refused = (msg: string) => new Refusal(msg)
 
 /** The mall serves members allowed the mall (0) or both parts (2); the permission is more than a screen's text. */
 export async function mayUseMall(db: Db, memberId: number): Promise<boolean> {
@@ -115,7 +115,7 @@ export function productProblem(p: ProductInput): string | undefined {
 }
 
 /** Puts a product on the shelves, with one variant per combination of its attribute values. */
-export async function addProduct(db: Db, p: ProductInput, now: number): Promise<number | Refused> {
+export async function addProduct(db: Db, p: ProductInput, now: number): Promise<number | Refusal> {
   const problem = productProblem(p)
   if (problem) return refused(problem)
   return inTransaction(db, (trx) => insertProduct(trx, {
@@ -141,7 +141,7 @@ export async function addToCart(
   db: Db,
   memberId: number,
   req: { productId: number | undefined; unique: string; num: unknown; buyNow: boolean; now: number },
-): Promise<{ cartId: number } | Refused> {
+): Promise<{ cartId: number } | Refusal> {
   if (!req.productId) return refused(MALL_MSG.noProduct)
   const num = quantity(req.num)
   if (!num) return refused(MALL_MSG.badNum)
@@ -153,7 +153,7 @@ export async function addToCart(
 }
 
 /** A listed line's new quantity: 1 up to the variant's stock. */
-export async function changeCartNum(db: Db, memberId: number, lineId: number | undefined, num: unknown): Promise<true | Refused> {
+export async function changeCartNum(db: Db, memberId: number, lineId: number | undefined, num: unknown): Promise<true | Refusal> {
   const n = quantity(num)
   if (!lineId) return refused(MALL_MSG.noLine)
   if (!n) return refused(MALL_MSG.badNum)
@@ -164,7 +164,7 @@ export async function changeCartNum(db: Db, memberId: number, lineId: number | u
 class NotAllMine extends Error {}
 
 /** Deletes listed lines of the member: all of them, or none when the list is empty or names a line that is not theirs. */
-export async function removeCartLines(db: Db, memberId: number, ids: (number | undefined)[]): Promise<true | Refused> {
+export async function removeCartLines(db: Db, memberId: number, ids: (number | undefined)[]): Promise<true | Refusal> {
   if (!ids.length) return refused(MALL_MSG.noPick)
   if (ids.some((i) => i === undefined)) return refused(MALL_MSG.noLine)
   const wanted = [...new Set(ids as number[])]

@@ -6,7 +6,7 @@ import type { DB, NewUser } from '../db/types'
 import { inTransaction, isUniqueViolation } from '../db/tx'
 import { findUserByPhone, insertUser } from '../db/repo/users'
 import { deleteSessionsOfUser, invitationCodeTaken, setUserDisabled, setUserPermission } from '../db/repo/accounts'
-import { Refusal } from '../plugins/envelope'
+import { Refusal } from './refusal'
 import { hashPassword } from './passwords'
 import { PHONE_RULE } from './sms'
 

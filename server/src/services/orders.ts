@@ -10,22 +10,21 @@ import { findAddress } from '../db/repo/addresses'
 import { findUserById } from '../db/repo/users'
 import { insertReview } from '../db/repo/mall'
 import { sendNotice } from '../db/repo/notices'
-import { markRefundSent } from '../db/repo/payments'
+import { findPaidPayOrderOf, insertRefund, markRefundSent } from '../db/repo/payments'
 import { escapeHtml } from './format'
+import { Refusal } from './refusal'
 import {
+  ORDER, REFUND,
   addSales, deleteOwnCartLines, findCheckout, findOrderByKey, findOrderByNo, findOwnCartLines, findOwnOrder, findOwnOrderLine,
   finishIfAllReviewed, insertCheckout, insertOrderLines, insertOrderOnce, listOrderLines, listRefundReasons, listUnpaidBefore,
   markLineReviewed, moveOrder, putBackStock, takeBackSales, takeStock, type CartLineRow, type OrderRow,
 } from '../db/repo/orders'
-import { KIND, LedgerRefused, MEMBER_ACCOUNTS, movePoints, payCommission, payFromBalance, refundToBalance, transfer } from './ledger'
-import { PaymentRefused, startPayment, type Applier, type Payments, type PayProvider } from './payments'
+import { KIND, MEMBER_ACCOUNTS, movePoints, payCommission, payFromBalance, refundToBalance, transfer } from './ledger'
+import { startPayment, type Applier, type Payments, type PayProvider } from './payments'
 
 type Db = Kysely<DB>
 
-/** Order states as stored; the app knows 0 to 4. */
-export const ORDER = { cancelled: -1, unpaid: 0, paid: 1, shipped: 2, received: 3, done: 4 } as const
-/** After-sales states: none, asked for, refunded. */
-export const REFUND = { none: 0, asked: 1, refunded: 2 } as const
+export { ORDER, REFUND }
 
 /** A checkout is priced again when its order is made this long after it was priced. */
 export const REPRICE_AFTER_MS = 30 * 60_000
@@ -74,21 +73,16 @@ export const ORDER_MSG = {
   notShippable: '订单不是待发货状态',
 } as const
 
-export type Refused = { refused: string }
-const refused = (msg: string): Refused => ({ refused: msg })
-export const isRefused = (v: unknown): v is Refused => typeof v === 'object' && v !== null && 'refused' in v
+// A step refused before it writes gives back its refusal; one refused inside its transaction throws it there,
+// so nothing it wrote stays, and `step` gives it back the same way.
+const refused = (msg: string) => new Refusal(msg)
 
-/** Ends the step's transaction with a reason for the member; nothing it wrote stays. */
-class Abort extends Error {
-  constructor(readonly msg: string) { super(msg) }
-}
-
-/** Runs a step in one transaction; a refusal inside it (ours or the ledger's) rolls it back and becomes the answer. */
-async function step<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T | Refused> {
+/** Runs a step in one transaction; a refusal thrown inside it (ours or the ledger's) rolls it back and becomes the answer. */
+async function step<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T | Refusal> {
   try {
     return await inTransaction(db, fn)
   } catch (e) {
-    if (e instanceof Abort || e instanceof LedgerRefused) return refused(e.msg)
+    if (e instanceof Refusal) return e
     throw e
   }
 }
@@ -124,7 +118,7 @@ export const totals = (lines: { num: number; price: number; integral: number }[]
 })
 
 /** The member's lines of these ids, each still on the shelves and within its stock. */
-async function heldLines(db: Db, memberId: number, ids: number[]): Promise<PricedLine[] | Refused> {
+async function heldLines(db: Db, memberId: number, ids: number[]): Promise<PricedLine[] | Refusal> {
   const rows = await findOwnCartLines(db, memberId, ids)
   if (rows.length !== ids.length) return refused(ORDER_MSG.noLine)
   for (const r of rows) {
@@ -147,7 +141,7 @@ export function cartIdsOf(text: string, parse: (v: string) => number | undefined
 export async function confirmCheckout(db: Db, memberId: number, ids: number[], now: number) {
   if (!ids.length) return refused(ORDER_MSG.noLines)
   const lines = await heldLines(db, memberId, ids)
-  if (isRefused(lines)) return lines
+  if (lines instanceof Refusal) return lines
   const orderKey = hex(16)
   const held: CheckoutLine[] = lines.map(({ cartId, productId, skuId, num, price, integral }) => ({ cartId, productId, skuId, num, price, integral }))
   await insertCheckout(db, { order_key: orderKey, user_id: memberId, lines: JSON.stringify(held), priced_at: now, created_at: now })
@@ -176,16 +170,16 @@ export async function createOrder(db: Db, memberId: number, orderKey: string, ad
   const held = JSON.parse(checkout.lines) as CheckoutLine[]
   const make = () => step(db, async (trx) => {
     const current = await heldLines(trx, memberId, held.map((l) => l.cartId))
-    if (isRefused(current)) throw new Abort(current.refused)
+    if (current instanceof Refusal) throw current
     const stale = now - checkout.priced_at > REPRICE_AFTER_MS
     const lines = held.map((h, i) => {
       const c = current[i]!
-      if (c.skuId !== h.skuId) throw new Abort(ORDER_MSG.noLine)
+      if (c.skuId !== h.skuId) throw new Refusal(ORDER_MSG.noLine)
       return stale ? { ...c, num: h.num } : { ...c, num: h.num, price: h.price, integral: h.integral }
     })
     const total = totals(lines)
     const member = await findUserById(trx, memberId)
-    if (!member || member.integral < total.integral) throw new Abort(ORDER_MSG.noPoints)
+    if (!member || member.integral < total.integral) throw new Refusal(ORDER_MSG.noPoints)
     const orderId = await insertOrderOnce(trx, {
       order_no: orderNo(now), unique_code: hex(16), order_key: orderKey, user_id: memberId, status: ORDER.unpaid,
       total_price: total.price, total_integral: total.integral,
@@ -196,7 +190,7 @@ export async function createOrder(db: Db, memberId: number, orderKey: string, ad
     if (orderId === undefined) return undefined
     // in one order of variants for every order, so two orders never wait for each other's rows
     for (const l of [...lines].sort((x, y) => x.skuId - y.skuId)) {
-      if (!(await takeStock(trx, l.skuId, l.num))) throw new Abort(ORDER_MSG.noStock)
+      if (!(await takeStock(trx, l.skuId, l.num))) throw new Refusal(ORDER_MSG.noStock)
     }
     for (const l of lines) await addSales(trx, l.productId, l.num)
     await insertOrderLines(trx, orderId, lines.map((l) => ({
@@ -204,12 +198,12 @@ export async function createOrder(db: Db, memberId: number, orderKey: string, ad
       image: l.image, sku: l.sku, price: l.price, integral: l.integral,
     })))
     // a line ordered under another key meanwhile is gone: this order must not sell it twice
-    if ((await deleteOwnCartLines(trx, memberId, lines.map((l) => l.cartId))) !== lines.length) throw new Abort(ORDER_MSG.noLine)
+    if ((await deleteOwnCartLines(trx, memberId, lines.map((l) => l.cartId))) !== lines.length) throw new Refusal(ORDER_MSG.noLine)
     return orderId
   })
   // Order numbers are the millisecond plus six random digits: two orders of one millisecond may draw
   // the same, and the unique index refuses the second. It draws again instead of failing the checkout.
-  let made: number | Refused | undefined
+  let made: number | Refusal | undefined
   for (let attempt = 1; ; attempt++) {
     try {
       made = await make()
@@ -220,7 +214,7 @@ export async function createOrder(db: Db, memberId: number, orderKey: string, ad
   }
   // a request with this key that made the order meanwhile took the lines with it: its order is the answer
   const order = await findOrderByKey(db, memberId, orderKey)
-  return order ?? (made as Refused)
+  return order ?? (made as Refusal)
 }
 
 // ---------------------------------------------------------------- payment
@@ -229,7 +223,7 @@ export const PAY_TYPES = ['1', '2', '3'] as const
 export type PayType = (typeof PAY_TYPES)[number]
 
 /** The member's unpaid order by its number (payment screen) or its key (detail). */
-export async function unpaidOrder(db: Db, memberId: number, uni: string): Promise<OrderRow | Refused> {
+export async function unpaidOrder(db: Db, memberId: number, uni: string): Promise<OrderRow | Refusal> {
   const order = uni ? await findOwnOrder(db, memberId, uni, true) : undefined
   if (!order) return refused(ORDER_MSG.noOrder)
   if (order.status !== ORDER.unpaid) return refused(ORDER_MSG.notUnpaid)
@@ -237,7 +231,7 @@ export async function unpaidOrder(db: Db, memberId: number, uni: string): Promis
 }
 
 /** Whether the member holds the order's points now; a platform payment is only started when they do. */
-export async function hasPointsFor(db: Db, order: OrderRow): Promise<true | Refused> {
+export async function hasPointsFor(db: Db, order: OrderRow): Promise<true | Refusal> {
   const user = await findUserById(db, order.user_id)
   return user && user.integral >= order.total_integral ? true : refused(ORDER_MSG.noPoints)
 }
@@ -257,7 +251,7 @@ async function debit(trx: Db, order: OrderRow, now: number, withMoney: boolean) 
 export function payByBalance(db: Db, order: OrderRow, now: number) {
   return step(db, async (trx) => {
     if (!(await moveOrder(trx, order.id, { status: ORDER.unpaid }, { status: ORDER.paid, pay_type: '3', paid_at: now }))) {
-      throw new Abort(ORDER_MSG.notUnpaid)
+      throw new Refusal(ORDER_MSG.notUnpaid)
     }
     await debit(trx, order, now, true)
     return ORDER_MSG.paid
@@ -277,7 +271,7 @@ const PAY_TYPE_OF: Record<string, '1' | '2'> = { alipay: '1', wxpay: '2' }
  */
 export async function startPlatformPayment(db: Db, payments: Payments, order: OrderRow, payType: '1' | '2', now: number) {
   const points = await hasPointsFor(db, order)
-  if (isRefused(points)) return points
+  if (points instanceof Refusal) return points
   const { orderInfo } = await startPayment(db, payments, {
     userId: order.user_id, purpose: MALL_PURPOSE, subject: { orderNo: order.order_no }, amount: order.total_price,
     provider: PROVIDER_OF[payType], now,
@@ -296,18 +290,14 @@ export const mallOrderApplier: Applier = {
   async apply(trx, payOrder, now) {
     const { orderNo } = JSON.parse(payOrder.subject) as { orderNo: string }
     const order = await findOrderByNo(trx, orderNo)
-    if (!order || order.user_id !== payOrder.user_id) throw new PaymentRefused(ORDER_MSG.noOrder)
-    if (order.total_price !== Number(payOrder.amount)) throw new PaymentRefused('支付金额与订单不符')
+    if (!order || order.user_id !== payOrder.user_id) throw new Refusal(ORDER_MSG.noOrder)
+    if (order.total_price !== Number(payOrder.amount)) throw new Refusal('支付金额与订单不符')
     const payType = PAY_TYPE_OF[payOrder.provider]
     if (!payType || !(await moveOrder(trx, order.id, { status: ORDER.unpaid }, { status: ORDER.paid, pay_type: payType, paid_at: now }))) {
-      throw new PaymentRefused(ORDER_MSG.notUnpaid)
+      throw new Refusal(ORDER_MSG.notUnpaid)
     }
-    try {
-      await debit(trx, order, now, false)
-    } catch (e) {
-      if (e instanceof LedgerRefused) throw new PaymentRefused(e.msg)
-      throw e
-    }
+    // short of points: the ledger's refusal ends the transaction, and the payment goes back
+    await debit(trx, order, now, false)
     if (order.total_price > 0) {
       await transfer(trx, {
         kind: KIND.pay, title: PAY_TITLE, userId: order.user_id, key: `payorder:${payOrder.order_no}`, now,
@@ -323,19 +313,15 @@ export const mallOrderApplier: Applier = {
  * nothing). Gives back what the provider is to be asked to send back once the transaction holds.
  */
 async function refundThroughProvider(trx: Db, order: OrderRow, now: number) {
-  const paid = await trx.selectFrom('pay_orders').selectAll()
-    .where('purpose', '=', MALL_PURPOSE).where('subject', '=', JSON.stringify({ orderNo: order.order_no })).where('state', '=', 1)
-    .executeTakeFirst()
-  if (!paid?.provider_tx) throw new Abort('找不到该订单的支付记录')
-  const row = await trx.insertInto('pay_refunds').values({
-    // sent once the provider took it (after this transaction), or by the maintenance round when that never happened
-    order_id: paid.id, provider_tx: paid.provider_tx, amount: paid.amount, reason: REFUND_TITLE, created_at: now, refunded_at: null,
-  }).returning('id').executeTakeFirstOrThrow()
+  const paid = await findPaidPayOrderOf(trx, MALL_PURPOSE, JSON.stringify({ orderNo: order.order_no }))
+  if (!paid?.provider_tx) throw new Refusal('找不到该订单的支付记录')
+  // sent once the provider took it (after this transaction), or by the maintenance round when that never happened
+  const refundId = await insertRefund(trx, { orderId: paid.id, tx: paid.provider_tx, amount: Number(paid.amount), reason: REFUND_TITLE, now })
   await transfer(trx, {
     kind: KIND.refund, title: REFUND_TITLE, userId: order.user_id, key: `refund:payorder:${paid.order_no}`, now,
     legs: [{ account: 'income', userId: order.user_id, amount: -order.total_price }, { account: 'provider', userId: order.user_id, amount: order.total_price }],
   })
-  return { provider: paid.provider as PayProvider, tx: paid.provider_tx, amount: Number(paid.amount), refundId: row.id }
+  return { provider: paid.provider as PayProvider, tx: paid.provider_tx, amount: Number(paid.amount), refundId }
 }
 
 // ---------------------------------------------------------------- later steps
@@ -359,13 +345,13 @@ export async function cancelOrRemove(db: Db, memberId: number, uni: string) {
   if (!order) return refused(ORDER_MSG.noOrder)
   return step(db, async (trx) => {
     if (order.status === ORDER.unpaid) {
-      if (!(await cancelUnpaid(trx, order.id))) throw new Abort(ORDER_MSG.notCancellable)
+      if (!(await cancelUnpaid(trx, order.id))) throw new Refusal(ORDER_MSG.notCancellable)
       return ORDER_MSG.cancelled
     }
     const removable = order.status === ORDER.done
       ? await moveOrder(trx, order.id, { status: ORDER.done }, { is_hidden: 1 })
       : order.refund_status === REFUND.refunded && (await moveOrder(trx, order.id, { refundStatus: REFUND.refunded }, { is_hidden: 1 }))
-    if (!removable) throw new Abort(ORDER_MSG.notCancellable)
+    if (!removable) throw new Refusal(ORDER_MSG.notCancellable)
     return ORDER_MSG.deleted
   })
 }
@@ -378,7 +364,7 @@ export async function confirmReceipt(db: Db, memberId: number, uni: string, now:
   if (order.refund_status !== REFUND.none) return refused(ORDER_MSG.refundOpen)
   return step(db, async (trx) => {
     if (!(await moveOrder(trx, order.id, { status: ORDER.shipped, refundStatus: REFUND.none }, { status: ORDER.received }))) {
-      throw new Abort(ORDER_MSG.notShipped)
+      throw new Refusal(ORDER_MSG.notShipped)
     }
     await payCommission(trx, { event: 'mall', eventId: order.order_no, buyerId: order.user_id, base: order.total_price, now })
     return ORDER_MSG.received
@@ -400,7 +386,7 @@ export async function reviewLine(
   const score = r.score
   if (typeof score !== 'number' || !Number.isInteger(score) || score < 1 || score > 5) return refused(ORDER_MSG.badScore)
   return step(db, async (trx) => {
-    if (!(await markLineReviewed(trx, line.id, line.order_id))) throw new Abort(ORDER_MSG.reviewed)
+    if (!(await markLineReviewed(trx, line.id, line.order_id))) throw new Refusal(ORDER_MSG.reviewed)
     await insertReview(trx, {
       product_id: line.product_id, user_id: memberId, sku: line.sku, product_score: score, comment: r.comment,
       pictures: r.pictures, created_at: r.now,
@@ -459,7 +445,7 @@ export async function approveRefund(db: Db, orderNo: string, now: number, paymen
   let sendBack: Awaited<ReturnType<typeof refundThroughProvider>> | undefined
   const done = await step(db, async (trx) => {
     if (!(await moveOrder(trx, order.id, { status: ORDER.shipped, refundStatus: REFUND.asked }, { refund_status: REFUND.refunded }))) {
-      throw new Abort(ORDER_MSG.noRefund)
+      throw new Refusal(ORDER_MSG.noRefund)
     }
     const key = `mall:${order.order_no}`
     if (order.total_price > 0) {
@@ -478,7 +464,7 @@ export async function approveRefund(db: Db, orderNo: string, now: number, paymen
     }, [order.user_id])
     return order
   })
-  if (!isRefused(done) && sendBack && payments) {
+  if (!(done instanceof Refusal) && sendBack && payments) {
     await payments.provider.refund({ provider: sendBack.provider, tx: sendBack.tx, amount: sendBack.amount })
     await markRefundSent(db, sendBack.refundId, now)
   }
@@ -508,7 +494,7 @@ export async function refuseRefund(db: Db, orderNo: string, reason: string, now:
   if (!order || order.status < 0) return refused(ORDER_MSG.noOrder)
   return step(db, async (trx) => {
     if (!(await moveOrder(trx, order.id, { status: ORDER.shipped, refundStatus: REFUND.asked }, { refund_status: REFUND.none, refund_refusal: reason }))) {
-      throw new Abort(ORDER_MSG.noRefund)
+      throw new Refusal(ORDER_MSG.noRefund)
     }
     await sendNotice(trx, {
       title: '退款申请未通过', synopsis: `订单${order.order_no}的退款申请未通过`, image: '',

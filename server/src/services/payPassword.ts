@@ -5,14 +5,14 @@
 // For every balance payment (relisting fees, mall orders, …), call once per request:
 //
 //   const check = await verifyPayPassword(ctx.db, req.memberId, text(req.query.payPassword), ctx.now())
-//   if (!check.ok) refuse(check.msg)
+//   if (check) throw check
 //   await inTransaction(ctx.db, async (trx) => { /* conditional debit, bill row, the thing paid for */ })
 //
 // - Pass the outer `db`, before the payment's transaction, never a transaction: a wrong try must
 //   stay counted when the payment is refused and its transaction rolls back (it throws otherwise).
-// - `{ ok: true }`: the password is right. `{ ok: false, reason, msg }`: refuse with `msg`, which
-//   the member reads as it is — "notSet" (no pay password yet), "wrong" (says the tries left, or
-//   that this try locked the balance), "locked" (says for how long).
+// - Nothing back: the password is right. A Refusal back (returned, not thrown, so the try it counted
+//   stays): its `msg` is what the member reads, its `code` "notSet" (no pay password yet), "wrong"
+//   (says the tries left, or that this try locked the balance), "locked" (says for how long) or "busy".
 // - Five wrong tries in a row lock balance payments for 30 minutes; a right one ends the run; a new
 //   pay password set with a code lifts the lock. Each check takes a turn by one conditional update on the
 //   member's row (so it holds across servers), and no more checks are in flight than tries are left:
@@ -25,6 +25,7 @@ import {
   clearPayPasswordTries, countWrongPayPassword, endPayPasswordTurn, payPasswordState, storePayPasswordHash, takePayPasswordTurn,
 } from '../db/repo/payPassword'
 import { hashPassword, verifyPassword } from './passwords'
+import { Refusal } from './refusal'
 
 export const PAY_PASSWORD_RULES = {
   /** wrong tries in a row before balance payments lock */
@@ -50,9 +51,10 @@ export const PAY_PASSWORD_MSG = {
   busy: '支付处理中，请稍后再试',
 } as const
 
-export type PayPasswordCheck =
-  | { ok: true }
-  | { ok: false; reason: 'notSet' | 'wrong' | 'locked' | 'busy'; msg: string }
+export type PayPasswordRefusal = Refusal<'notSet' | 'wrong' | 'locked' | 'busy'>
+/** Undefined when the password is right, else why not. */
+export type PayPasswordCheck = PayPasswordRefusal | undefined
+const no = (code: PayPasswordRefusal['code'] & string, msg: string): PayPasswordRefusal => new Refusal(msg, 'refused', code)
 
 const minutesLeft = (until: number, now: number) => Math.max(1, Math.ceil((until - now) / 60_000))
 const LOCK_MINUTES = PAY_PASSWORD_RULES.lockMs / 60_000
@@ -76,13 +78,13 @@ async function checkInTurn(db: Kysely<DB>, memberId: number, typed: string, now:
     const turn = await takePayPasswordTurn(db, memberId, { ...rule, clock: Date.now() })
     if (turn?.pay_password_hash) return compareInTurn(db, memberId, typed, turn.pay_password_hash, rule)
     const state = await payPasswordState(db, memberId)
-    if (!state?.pay_password_hash) return { ok: false, reason: 'notSet', msg: PAY_PASSWORD_MSG.notSet }
+    if (!state?.pay_password_hash) return no('notSet', PAY_PASSWORD_MSG.notSet)
     const lockedUntil = Number(state.pay_password_locked_until)
     if (Number(state.pay_password_tries) >= PAY_PASSWORD_RULES.maxTries && lockedUntil > now) {
-      return { ok: false, reason: 'locked', msg: PAY_PASSWORD_MSG.locked(minutesLeft(lockedUntil, now)) }
+      return no('locked', PAY_PASSWORD_MSG.locked(minutesLeft(lockedUntil, now)))
     }
     // as many checks are in flight as tries are left: wait for one of them to end
-    if (Date.now() >= deadline) return { ok: false, reason: 'busy', msg: PAY_PASSWORD_MSG.busy }
+    if (Date.now() >= deadline) return no('busy', PAY_PASSWORD_MSG.busy)
     await pause(10 + Math.random() * 20)
   }
 }
@@ -99,19 +101,19 @@ async function compareInTurn(
   }
   if (right) {
     await clearPayPasswordTries(db, memberId)
-    return { ok: true }
+    return undefined
   }
   const tries = await countWrongPayPassword(db, memberId, rule)
   const left = PAY_PASSWORD_RULES.maxTries - tries
   return left > 0
-    ? { ok: false, reason: 'wrong', msg: PAY_PASSWORD_MSG.wrong(left) }
-    : { ok: false, reason: 'wrong', msg: PAY_PASSWORD_MSG.lockedNow(LOCK_MINUTES) }
+    ? no('wrong', PAY_PASSWORD_MSG.wrong(left))
+    : no('wrong', PAY_PASSWORD_MSG.lockedNow(LOCK_MINUTES))
 }
 
 /** Why a new pay password is refused before anything is stored, or undefined when it is six digits. */
-export function payPasswordRefusal(typed: string): string | undefined {
-  if (!typed) return PAY_PASSWORD_MSG.empty
-  if (!PAY_PASSWORD_FORMAT.test(typed)) return PAY_PASSWORD_MSG.notSix
+export function payPasswordRefusal(typed: string): Refusal | undefined {
+  if (!typed) return new Refusal(PAY_PASSWORD_MSG.empty)
+  if (!PAY_PASSWORD_FORMAT.test(typed)) return new Refusal(PAY_PASSWORD_MSG.notSix)
   return undefined
 }
 

@@ -11,6 +11,7 @@ import type { Kysely } from 'kysely'
 import type { DB, PayOrdersTable } from '../db/types'
 import type { Selectable } from 'kysely'
 import { inTransaction } from '../db/tx'
+import { Refusal } from './refusal'
 import {
   closePayOrderRefunded, findPayOrder, insertPayOrder, insertRefundOnce, isTransactionKnown, markPayOrderPaid, markRefundSent, replaceStandInTx,
   listUnsentRefunds,
@@ -34,13 +35,6 @@ export const PAY_MSG = {
   noProvider: '暂不支持该支付方式，请选择其他支付方式',
 } as const
 
-/** A payment the server will not apply, in words for the member; thrown by appliers too. */
-export class PaymentRefused extends Error {
-  constructor(readonly msg: string) {
-    super(msg)
-    this.name = 'PaymentRefused'
-  }
-}
 
 /** A provider's word that a payment was made: the order, the amount charged, its own transaction id. */
 export interface Notification {
@@ -59,7 +53,7 @@ export interface PaymentProvider {
 }
 
 /**
- * Settles what an order pays for, inside the notification's transaction. Throws PaymentRefused when
+ * Settles what an order pays for, inside the notification's transaction. Throws a Refusal when
  * that can no longer be done (the subject was settled otherwise): nothing of it stays, and the
  * payment is refunded.
  */
@@ -114,13 +108,13 @@ export const operatorTx = (orderNo: string) => `ADMIN${orderNo}`
 
 /**
  * Applies a verified notification: once per provider transaction. A forged order or amount is
- * refused (PaymentRefused) and changes nothing; a replay of a transaction already handled changes
+ * refused (a thrown Refusal) and changes nothing; a replay of a transaction already handled changes
  * nothing and says so; a payment that cannot be applied is refunded.
  */
 export async function applyNotification(db: Db, payments: Payments, n: Notification, now: number): Promise<Applied> {
   const order = await findPayOrder(db, n.orderNo)
-  if (!order) throw new PaymentRefused(PAY_MSG.noOrder)
-  if (order.provider !== n.provider || Number(order.amount) !== n.amount) throw new PaymentRefused(PAY_MSG.mismatch)
+  if (!order) throw new Refusal(PAY_MSG.noOrder)
+  if (order.provider !== n.provider || Number(order.amount) !== n.amount) throw new Refusal(PAY_MSG.mismatch)
   const applier = payments.appliers[order.purpose]
   if (!applier) throw new Error(`no applier for ${order.purpose}`)
 
@@ -136,7 +130,7 @@ export async function applyNotification(db: Db, payments: Payments, n: Notificat
     } catch (err) {
       // the same transaction delivered twice at once: the other delivery applied it
       if (await isTransactionKnown(db, n.tx)) return 'replayed'
-      if (!(err instanceof PaymentRefused)) throw err
+      if (!(err instanceof Refusal)) throw err
       return refund(db, payments, order, n, err.msg, now, true)
     }
     if (await isTransactionKnown(db, n.tx)) return 'replayed'

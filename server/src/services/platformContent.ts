@@ -12,7 +12,7 @@ import {
   replaceProblems, replaceRechargeCards, replaceRefundReasons, sendNoticeCopiesToAll, updateCategory, upsertDict, upsertProtocol,
 } from '../db/repo/platformContent'
 import { findProduct, setProductShown, updateProduct, type ProductChange } from '../db/repo/mallAdmin'
-import { Refusal } from '../plugins/envelope'
+import { Refusal } from './refusal'
 import { MONEY_RULES, parseCents } from './ledger'
 import { RECHARGE_LIMITS } from './recharge'
 import { isSafePictureSrc, sanitizeHtml } from './richText'
@@ -110,8 +110,8 @@ export async function rechargeCards(db: Db): Promise<{ cents: number[]; defaults
 
 export async function setRechargeCards(db: Db, yuanTexts: string[]) {
   const cents = yuanTexts.map((t) => parseCents(t))
-  const ok = cents.every((c) => c.ok && c.cents >= RECHARGE_LIMITS.min && c.cents <= RECHARGE_LIMITS.max)
-  const values = cents.map((c) => (c.ok ? c.cents : 0))
+  const ok = cents.every((c) => !(c instanceof Refusal) && c >= RECHARGE_LIMITS.min && c <= RECHARGE_LIMITS.max)
+  const values = cents.map((c) => (c instanceof Refusal ? 0 : c))
   if (!ok || !values.length || values.length > 12 || new Set(values).size !== values.length) throw new Refusal(CONTENT_MSG.badCards)
   await inTransaction(db, (trx) => replaceRechargeCards(trx, values))
 }

@@ -3,6 +3,7 @@ import { hostname } from 'node:os'
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/types'
 import { releaseLease, takeLease } from '../db/repo/leases'
+import { deleteExpiredSessions, deleteOutboxBefore, deleteRateLimitsBefore, deleteSpentSmsCodes, deleteUploadDaysBefore } from '../db/repo/prune'
 
 const MINUTE = 60_000
 const HOUR = 60 * MINUTE
@@ -39,15 +40,11 @@ export interface Pruned {
 
 /** Deletes rows nothing will read again. Safe to run at any time, from any number of processes. */
 export async function pruneOnce(db: Kysely<DB>, now: number, rules: PruneRules = DEFAULT_PRUNE_RULES): Promise<Pruned> {
-  const count = (r: { numDeletedRows: bigint }[]) => r.reduce((n, x) => n + Number(x.numDeletedRows), 0)
-  const sessions = count(await db.deleteFrom('sessions').where('expires_at', '<=', now).execute())
-  const smsCodes = count(await db.deleteFrom('sms_codes')
-    .where('created_at', '<', now - rules.smsCodesKeepMs)
-    .where((eb) => eb.or([eb('used_at', 'is not', null), eb('expires_at', '<=', now)]))
-    .execute())
-  const outbox = count(await db.deleteFrom('sms_outbox').where('created_at', '<', now - rules.outboxKeepMs).execute())
-  const uploadDays = count(await db.deleteFrom('upload_days').where('day', '<', now - rules.uploadDaysKeepMs).execute())
-  const rateLimits = count(await db.deleteFrom('rate_limits').where('window_start', '<', now - rules.rateLimitsKeepMs).execute())
+  const sessions = await deleteExpiredSessions(db, now)
+  const smsCodes = await deleteSpentSmsCodes(db, now - rules.smsCodesKeepMs, now)
+  const outbox = await deleteOutboxBefore(db, now - rules.outboxKeepMs)
+  const uploadDays = await deleteUploadDaysBefore(db, now - rules.uploadDaysKeepMs)
+  const rateLimits = await deleteRateLimitsBefore(db, now - rules.rateLimitsKeepMs)
   return { sessions, smsCodes, outbox, uploadDays, rateLimits }
 }
 

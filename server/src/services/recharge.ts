@@ -3,7 +3,7 @@
 // notification's transaction.
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/types'
-import { Refusal } from '../plugins/envelope'
+import { Refusal } from './refusal'
 import { creditRecharge, parseCents } from './ledger'
 import { startPayment, type Applier, type Payments, type PayProvider } from './payments'
 import { inTransaction } from '../db/tx'
@@ -35,10 +35,10 @@ export function readRecharge(q: { money?: unknown; type?: unknown }): { provider
   const code = typeof q.type === 'string' ? q.type.trim() : ''
   const provider = /^[12]$/.test(code) ? PROVIDER_OF[code] : undefined
   if (!provider) throw new Refusal(RECHARGE_MSG.badType)
-  const money = parseCents(q.money)
-  if (!money.ok) throw new Refusal(money.msg)
-  if (money.cents < RECHARGE_LIMITS.min || money.cents > RECHARGE_LIMITS.max) throw new Refusal(RECHARGE_MSG.outOfRange)
-  return { provider, cents: money.cents }
+  const cents = parseCents(q.money)
+  if (cents instanceof Refusal) throw cents
+  if (cents < RECHARGE_LIMITS.min || cents > RECHARGE_LIMITS.max) throw new Refusal(RECHARGE_MSG.outOfRange)
+  return { provider, cents }
 }
 
 /** A pending recharge order; gives the order information the payment app starts with. */

@@ -6,9 +6,10 @@ import type { Kysely } from 'kysely'
 import type { DB } from '../db/types'
 import { inTransaction } from '../db/tx'
 import { findBill } from '../db/repo/trade'
-import { KIND, LedgerRefused, payFromBalance, transfer } from './ledger'
-import { BILL, relist, TRADE_MSG, type RelistRules, type Result } from './trade'
-import { PaymentRefused, startPayment, type Applier, type Payments, type PayProvider } from './payments'
+import { KIND, payFromBalance, transfer } from './ledger'
+import { Refusal } from './refusal'
+import { BILL, relist, TRADE_MSG, type RelistRules } from './trade'
+import { startPayment, type Applier, type Payments, type PayProvider } from './payments'
 
 type Db = Kysely<DB>
 
@@ -36,14 +37,14 @@ const NOT_RELISTABLE: Partial<Record<number, string>> = {
   [BILL.cancelled]: TRADE_MSG.cancelled,
 }
 
-const no = (msg: string): { ok: false; msg: string } => ({ ok: false, msg })
+const no = (msg: string) => new Refusal(msg)
 
 /**
  * The fee of relisting these bills: every one the caller's, confirmed (status 2) and not
  * delivery-only, else the whole request is refused with the first bill's reason. The fee is the
  * sum of the bills' service money, the figure the item and bill details show.
  */
-export async function relistFee(db: Db, buyerId: number, billIds: number[]): Promise<Result<number>> {
+export async function relistFee(db: Db, buyerId: number, billIds: number[]): Promise<number | Refusal> {
   if (billIds.length === 0) return no(RELIST_MSG.noBills)
   let fee = 0
   for (const billId of billIds) {
@@ -53,16 +54,16 @@ export async function relistFee(db: Db, buyerId: number, billIds: number[]): Pro
     if (bill.is_max) return no(TRADE_MSG.deliveryOnly)
     fee += Number(bill.service_money)
   }
-  return { ok: true, value: fee }
+  return fee
 }
 
-/** Relists every bill in the caller's transaction, or throws (PaymentRefused) and the transaction keeps none. */
+/** Relists every bill in the caller's transaction, or throws the refusal and the transaction keeps none. */
 async function relistAll(trx: Db, buyerId: number, billIds: number[], now: number, rules?: RelistRules): Promise<number[]> {
   const items: number[] = []
   for (const billId of billIds) {
     const done = await relist(trx, { billId, buyerId, now, rules })
-    if (!done.ok) throw new PaymentRefused(done.msg)
-    items.push(done.value.itemId)
+    if (done instanceof Refusal) throw done
+    items.push(done.itemId)
   }
   return items
 }
@@ -72,22 +73,23 @@ async function relistAll(trx: Db, buyerId: number, billIds: number[], now: numbe
  * the conditional debit (never below zero) with its bill row, and every relist. The pay password
  * is checked by the caller before, so that a wrong try stays counted.
  */
-export async function relistWithBalance(db: Db, r: { buyerId: number; billIds: number[]; now: number; rules?: RelistRules }): Promise<Result<number[]>> {
+export async function relistWithBalance(db: Db, r: { buyerId: number; billIds: number[]; now: number; rules?: RelistRules }): Promise<number[] | Refusal> {
   try {
     const items = await inTransaction(db, async (trx) => {
       const fee = await relistFee(trx, r.buyerId, r.billIds)
-      if (!fee.ok) throw new PaymentRefused(fee.msg)
-      if (fee.value > 0) {
+      if (fee instanceof Refusal) throw fee
+      if (fee > 0) {
         // one debit per set of bills, whatever runs at once; the relists below refuse a second one anyway
         await payFromBalance(trx, {
-          userId: r.buyerId, cents: fee.value, title: RELIST_MSG.title, key: `relist:${[...r.billIds].sort((a, b) => a - b).join(',')}`, now: r.now,
+          userId: r.buyerId, cents: fee, title: RELIST_MSG.title, key: `relist:${[...r.billIds].sort((a, b) => a - b).join(',')}`, now: r.now,
         })
       }
       return relistAll(trx, r.buyerId, r.billIds, r.now, r.rules)
     })
-    return { ok: true, value: items }
+    return items
   } catch (err) {
-    if (err instanceof PaymentRefused || err instanceof LedgerRefused) return no(err.msg)
+    // given back from outside the transaction, which kept nothing
+    if (err instanceof Refusal) return err
     throw err
   }
 }
@@ -98,13 +100,13 @@ export async function startRelistPayment(db: Db, payments: Payments, r: {
   billIds: number[]
   provider: PayProvider
   now: number
-}): Promise<Result<string | Record<string, unknown>>> {
+}): Promise<string | Record<string, unknown> | Refusal> {
   const fee = await relistFee(db, r.buyerId, r.billIds)
-  if (!fee.ok) return fee
+  if (fee instanceof Refusal) return fee
   const { orderInfo } = await startPayment(db, payments, {
-    userId: r.buyerId, purpose: RELIST_PURPOSE, subject: { billIds: r.billIds }, amount: fee.value, provider: r.provider, now: r.now,
+    userId: r.buyerId, purpose: RELIST_PURPOSE, subject: { billIds: r.billIds }, amount: fee, provider: r.provider, now: r.now,
   })
-  return { ok: true, value: orderInfo }
+  return orderInfo
 }
 
 /** The relist a paid fee order stands for: every bill, with the fee received from the provider. */
@@ -114,13 +116,13 @@ export const relistApplierWith = (rules: RelistRules): Applier => ({
   async apply(trx, order, now) {
     const billIds = (JSON.parse(order.subject) as { billIds: number[] }).billIds
     const fee = await relistFee(trx, order.user_id, billIds)
-    if (!fee.ok) throw new PaymentRefused(fee.msg)
-    if (fee.value !== Number(order.amount)) throw new PaymentRefused(RELIST_MSG.feeChanged)
+    if (fee instanceof Refusal) throw fee
+    if (fee !== Number(order.amount)) throw new Refusal(RELIST_MSG.feeChanged)
     await relistAll(trx, order.user_id, billIds, now, rules)
-    if (fee.value > 0) {
+    if (fee > 0) {
       await transfer(trx, {
         kind: KIND.pay, title: RELIST_MSG.title, userId: order.user_id, key: `payorder:${order.order_no}`, now,
-        legs: [{ account: 'provider', userId: order.user_id, amount: -fee.value }, { account: 'income', userId: order.user_id, amount: fee.value }],
+        legs: [{ account: 'provider', userId: order.user_id, amount: -fee }, { account: 'income', userId: order.user_id, amount: fee }],
       })
     }
   },

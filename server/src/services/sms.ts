@@ -6,6 +6,7 @@ import { takeHit } from '../db/repo/limits'
 import { dayStart } from './format'
 import { deliverSms } from '../sandbox/sms'
 import { inTransaction } from '../db/tx'
+import { Refusal } from './refusal'
 
 /** What a code may be used for: joining, or everything that proves the phone is the member's. */
 export const SMS_PURPOSES = ['register', 'bind'] as const
@@ -32,9 +33,7 @@ function digest(salt: string, phone: string, purpose: string, code: string): str
 
 export type SendRefusal = 'tooSoon' | 'phoneDailyCap' | 'addressDailyCap'
 
-class Refused extends Error {
-  constructor(readonly reason: SendRefusal) { super(reason) }
-}
+const tooMany = (code: SendRefusal) => new Refusal<SendRefusal>(SMS_MSG[code], 'tooMany', code)
 
 export interface SendRequest {
   phone: string
@@ -48,27 +47,28 @@ export interface SendRequest {
 /**
  * Makes a fresh code, keeps only its digest and hands the text to the outbox. The resend throttle and
  * the daily caps each take their hit in one conditional upsert; all of it is one transaction, so a
- * refusal by a later limit gives back the hits of the earlier ones.
+ * refusal by a later limit gives back the hits of the earlier ones. The refusal is thrown inside the
+ * transaction for that, and given back from outside it.
  */
-export async function sendSmsCode(db: Kysely<DB>, r: SendRequest): Promise<SendRefusal | 'sent'> {
+export async function sendSmsCode(db: Kysely<DB>, r: SendRequest): Promise<Refusal<SendRefusal> | 'sent'> {
   try {
     return await inTransaction(db, (trx) => sendInside(trx, r))
   } catch (err) {
-    if (err instanceof Refused) return err.reason
+    if (err instanceof Refusal) return err as Refusal<SendRefusal>
     throw err
   }
 }
 
 async function sendInside(db: Kysely<DB>, r: SendRequest): Promise<'sent'> {
   const resend = { windowStart: r.now, resetBefore: r.now - SMS_RULES.resendMs + 1 }
-  if (await takeHit(db, { key: `sms:resend:${r.phone}`, max: 1, ...resend }) === undefined) throw new Refused('tooSoon')
+  if (await takeHit(db, { key: `sms:resend:${r.phone}`, max: 1, ...resend }) === undefined) throw tooMany('tooSoon')
   const day = dayStart(r.now, r.timeZone)
   const today = { windowStart: day, resetBefore: day }
   if (await takeHit(db, { key: `sms:day:phone:${r.phone}`, max: SMS_RULES.perPhonePerDay, ...today }) === undefined) {
-    throw new Refused('phoneDailyCap')
+    throw tooMany('phoneDailyCap')
   }
   if (await takeHit(db, { key: `sms:day:address:${r.address}`, max: SMS_RULES.perAddressPerDay, ...today }) === undefined) {
-    throw new Refused('addressDailyCap')
+    throw tooMany('addressDailyCap')
   }
 
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
@@ -86,7 +86,10 @@ async function sendInside(db: Kysely<DB>, r: SendRequest): Promise<'sent'> {
   return 'sent'
 }
 
-export type CodeCheck = { ok: true; id: number } | { ok: false }
+/** The code's row when it is right, else the refusal to give. */
+export type CodeCheck = { id: number } | Refusal
+
+const wrongCode = () => new Refusal(SMS_MSG.wrongCode)
 
 /**
  * Checks a typed code against the newest one sent to this phone for this purpose. Every check spends
@@ -96,12 +99,12 @@ export type CodeCheck = { ok: true; id: number } | { ok: false }
  */
 export async function checkSmsCode(db: Kysely<DB>, r: { phone: string; purpose: SmsPurpose; code: string; now: number }): Promise<CodeCheck> {
   const row = await latestSmsCode(db, r.phone, r.purpose)
-  if (!row || row.used_at !== null || Number(row.expires_at) <= r.now) return { ok: false }
-  if (!await spendAttempt(db, row.id, { maxAttempts: SMS_RULES.maxAttempts, now: r.now })) return { ok: false }
+  if (!row || row.used_at !== null || Number(row.expires_at) <= r.now) return wrongCode()
+  if (!await spendAttempt(db, row.id, { maxAttempts: SMS_RULES.maxAttempts, now: r.now })) return wrongCode()
   const want = Buffer.from(row.code_hash, 'hex')
   const got = Buffer.from(digest(row.salt, r.phone, r.purpose, String(r.code)), 'hex')
-  if (!/^\d{6}$/.test(String(r.code)) || !timingSafeEqual(want, got)) return { ok: false }
-  return { ok: true, id: row.id }
+  if (!/^\d{6}$/.test(String(r.code)) || !timingSafeEqual(want, got)) return wrongCode()
+  return { id: row.id }
 }
 
 /** Single use: false when a concurrent request got there first. */

@@ -6,6 +6,7 @@ import type { DB } from '../db/types'
 import { inTransaction } from '../db/tx'
 import { findUserById, listBanks } from '../db/repo/users'
 import { payCommission } from './ledger'
+import { Refusal } from './refusal'
 import {
   findBill, findListing, findSnapState, insertBillIfOnSale, insertRelisting, insertSlot, linkRelisting, moveBill, moveWaitingListings, nextSlot,
 } from '../db/repo/trade'
@@ -27,9 +28,10 @@ export const BILL = {
 /** The pay time shown after a snap, when the platform sets none. Display only: nothing expires. */
 export const DEFAULT_PAY_TIME_MS = 30 * 60_000
 
-export type Result<T> = { ok: true; value: T } | { ok: false; msg: string }
-const done = <T>(value: T): Result<T> => ({ ok: true, value })
-const no = (msg: string): { ok: false; msg: string } => ({ ok: false, msg })
+// A step asked for in the wrong state gives back its refusal: nothing was written, and the caller decides how to answer.
+const no = (msg: string) => new Refusal(msg)
+/** A step's answer when its caller needs no more than whether it was refused. */
+const refusalOnly = (r: unknown): Refusal | undefined => (r instanceof Refusal ? r : undefined)
 
 export const TRADE_MSG = {
   noItem: '拍品不存在',
@@ -172,10 +174,10 @@ const BOUTIQUE_PERMISSIONS = [1, 2] as const
  * boutique and is not its seller. Of many parallel snaps exactly one writes the bill: the conditional
  * insert decides, and only a snap that did not win reads why, from the few columns that decide it.
  */
-export async function snap(db: Db, r: { itemId: number; buyerId: number; now: number; payTimeMs: number }): Promise<Result<SnapWon>> {
+export async function snap(db: Db, r: { itemId: number; buyerId: number; now: number; payTimeMs: number }): Promise<SnapWon | Refusal> {
   // No transaction: the insert alone decides, atomically, and a refusal only reads why.
   const won = await insertBillIfOnSale(db, r.itemId, r.buyerId, r.now, BOUTIQUE_PERMISSIONS)
-  if (won) return done({ billId: won.id, itemId: r.itemId, price: won.price, times: r.payTimeMs })
+  if (won) return { billId: won.id, itemId: r.itemId, price: won.price, times: r.payTimeMs }
   const l = await findSnapState(db, r.itemId, r.buyerId)
   if (!l) return no(TRADE_MSG.noItem)
   if (!(BOUTIQUE_PERMISSIONS as readonly number[]).includes(Number(l.buyer_permiss))) return no(TRADE_MSG.noPermission)
@@ -209,7 +211,7 @@ async function buyerStep(db: Db, s: {
   check?: (bill: NonNullable<Awaited<ReturnType<typeof findBill>>>) => Promise<string | undefined>
   set?: Parameters<typeof moveBill>[1]['set']
   isMax?: number
-}): Promise<Result<NonNullable<Awaited<ReturnType<typeof findBill>>>>> {
+}): Promise<NonNullable<Awaited<ReturnType<typeof findBill>>> | Refusal> {
   const refusal = (status: number) => s.why[status] ?? (status === BILL.cancelled ? TRADE_MSG.cancelled : TRADE_MSG.wrongState)
   const bill = await ownBill(db, s.billId, s.buyerId)
   if (!bill) return no(TRADE_MSG.noBill)
@@ -220,16 +222,16 @@ async function buyerStep(db: Db, s: {
     const now = await findBill(db, bill.id)
     return no(now ? refusal(now.status) : TRADE_MSG.noBill)
   }
-  return done(bill)
+  return bill
 }
 
 /** The buyer cancels a bill not yet paid; the listing is on sale again while its slot runs, else waits. */
-export function cancelBill(db: Db, r: { billId: number; buyerId: number; now: number }): Promise<Result<unknown>> {
+export function cancelBill(db: Db, r: { billId: number; buyerId: number; now: number }): Promise<Refusal | undefined> {
   return inTransaction(db, (trx) => buyerStep(trx, {
     ...r, from: BILL.snapped, to: BILL.cancelled,
     why: { [BILL.paid]: TRADE_MSG.alreadyPaid, [BILL.confirmed]: TRADE_MSG.alreadyPaid, [BILL.deliveryRequested]: TRADE_MSG.alreadyPaid,
       [BILL.shipped]: TRADE_MSG.alreadyPaid, [BILL.received]: TRADE_MSG.alreadyPaid, [BILL.relisted]: TRADE_MSG.alreadyPaid },
-  }))
+  })).then(refusalOnly)
 }
 
 /**
@@ -237,7 +239,7 @@ export function cancelBill(db: Db, r: { billId: number; buyerId: number; now: nu
  * is shown, never enforced), by a method the seller has an account for. `voucher` is a stored
  * upload path the caller has checked to be the buyer's own.
  */
-export function uploadProof(db: Db, r: { billId: number; buyerId: number; payType: string; voucher: string; now: number }): Promise<Result<unknown>> {
+export function uploadProof(db: Db, r: { billId: number; buyerId: number; payType: string; voucher: string; now: number }): Promise<Refusal | undefined> {
   return inTransaction(db, (trx) => buyerStep(trx, {
     billId: r.billId, buyerId: r.buyerId, now: r.now, from: BILL.snapped, to: BILL.paid,
     why: { [BILL.paid]: TRADE_MSG.proofSent },
@@ -249,11 +251,11 @@ export function uploadProof(db: Db, r: { billId: number; buyerId: number; payTyp
       return undefined
     },
     set: { pay_type: r.payType, confirm_voucher: r.voucher },
-  }))
+  })).then(refusalOnly)
 }
 
 /** The seller confirms the money of a listing's paid bill: only its seller, only once. */
-export async function confirmPayment(db: Db, r: { itemId: number; sellerId: number; now: number }): Promise<Result<unknown>> {
+export async function confirmPayment(db: Db, r: { itemId: number; sellerId: number; now: number }): Promise<Refusal | undefined> {
   return inTransaction(db, async (trx) => {
     const l = await findListing(trx, r.itemId)
     if (!l || l.seller_id !== r.sellerId) return no(TRADE_MSG.noBill)
@@ -265,24 +267,24 @@ export async function confirmPayment(db: Db, r: { itemId: number; sellerId: numb
     }
     // the buyer's inviter earns on the confirmed price, with the confirmation or not at all
     await payCommission(trx, { event: 'trade', eventId: l.bill_id!, buyerId: l.buyer_id!, base: Number(l.bill_price), now: r.now })
-    return done(undefined)
+    return undefined
   })
 }
 
 const afterConfirm = { [BILL.snapped]: TRADE_MSG.notConfirmedYet, [BILL.paid]: TRADE_MSG.notConfirmedYet }
 
 /** The buyer takes delivery of a confirmed bill at an address (written down as it was then). */
-export function requestDelivery(db: Db, r: { billId: number; buyerId: number; address: string; now: number }): Promise<Result<unknown>> {
+export function requestDelivery(db: Db, r: { billId: number; buyerId: number; address: string; now: number }): Promise<Refusal | undefined> {
   return inTransaction(db, (trx) => buyerStep(trx, {
     billId: r.billId, buyerId: r.buyerId, now: r.now, from: BILL.confirmed, to: BILL.deliveryRequested,
     why: { ...afterConfirm, [BILL.deliveryRequested]: TRADE_MSG.deliveryAsked, [BILL.shipped]: TRADE_MSG.deliveryAsked,
       [BILL.received]: TRADE_MSG.deliveryAsked, [BILL.relisted]: TRADE_MSG.relisted },
     set: { delivery_address: r.address },
-  }))
+  })).then(refusalOnly)
 }
 
 /** The seller's shipment of a requested delivery, recorded by an operator. */
-export async function shipBill(db: Db, r: { billId: number; express: string; expressNumber: string; now: number }): Promise<Result<unknown>> {
+export async function shipBill(db: Db, r: { billId: number; express: string; expressNumber: string; now: number }): Promise<Refusal | undefined> {
   return inTransaction(db, async (trx) => {
     const bill = await findBill(trx, r.billId)
     if (!bill) return no(TRADE_MSG.noBill)
@@ -290,17 +292,17 @@ export async function shipBill(db: Db, r: { billId: number; express: string; exp
       billId: bill.id, from: BILL.deliveryRequested, to: BILL.shipped, now: r.now,
       set: { express: r.express, express_number: r.expressNumber },
     })
-    return moved ? done(undefined) : no(TRADE_MSG.notShippable)
+    return moved ? undefined : no(TRADE_MSG.notShippable)
   })
 }
 
 /** The buyer confirms receipt of a shipped bill. */
-export function confirmReceipt(db: Db, r: { billId: number; buyerId: number; now: number }): Promise<Result<unknown>> {
+export function confirmReceipt(db: Db, r: { billId: number; buyerId: number; now: number }): Promise<Refusal | undefined> {
   return inTransaction(db, (trx) => buyerStep(trx, {
     ...r, from: BILL.shipped, to: BILL.received,
     why: { [BILL.snapped]: TRADE_MSG.notShipped, [BILL.paid]: TRADE_MSG.notShipped, [BILL.confirmed]: TRADE_MSG.notShipped,
       [BILL.deliveryRequested]: TRADE_MSG.notShipped, [BILL.received]: TRADE_MSG.received, [BILL.relisted]: TRADE_MSG.relisted },
-  }))
+  })).then(refusalOnly)
 }
 
 /** How a relisted listing is priced: its price raised by `markupPercent`, its service fee `serviceFeePercent` of that. */
@@ -323,7 +325,7 @@ export function relistPricing(soldPrice: number, rules: RelistRules = DEFAULT_RE
  * the same transaction). The new listing has the buyer as its seller and waits: in the next slot
  * that has not started, or parked in the old one until an operator opens a slot.
  */
-export function relist(db: Db, r: { billId: number; buyerId: number; now: number; rules?: RelistRules }): Promise<Result<{ itemId: number }>> {
+export function relist(db: Db, r: { billId: number; buyerId: number; now: number; rules?: RelistRules }): Promise<{ itemId: number } | Refusal> {
   return inTransaction(db, async (trx) => {
     const moved = await buyerStep(trx, {
       ...r, from: BILL.confirmed, to: BILL.relisted, isMax: 0,
@@ -331,15 +333,15 @@ export function relist(db: Db, r: { billId: number; buyerId: number; now: number
         [BILL.received]: TRADE_MSG.deliveryAsked, [BILL.relisted]: TRADE_MSG.relisted },
       async check(bill) { return bill.is_max ? TRADE_MSG.deliveryOnly : undefined },
     })
-    if (!moved.ok) return moved
-    const old = (await findListing(trx, moved.value.item_id))!
+    if (moved instanceof Refusal) return moved
+    const old = (await findListing(trx, moved.item_id))!
     const later = await nextSlot(trx, r.now)
     const pricing = relistPricing(Number(old.price), r.rules)
     const itemId = later
       ? await insertRelisting(trx, old.id, r.buyerId, later.id, 0, r.now, pricing)
       : await insertRelisting(trx, old.id, r.buyerId, old.slot_id, Math.max(old.end_at, r.now), r.now, pricing)
-    await linkRelisting(trx, moved.value.id, itemId)
-    return done({ itemId })
+    await linkRelisting(trx, moved.id, itemId)
+    return { itemId }
   })
 }
 

@@ -5,14 +5,14 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/types'
 import { inTransaction } from '../db/tx'
-import { Refusal } from '../plugins/envelope'
+import { Refusal } from './refusal'
 import { findUserById, listBanks } from '../db/repo/users'
 import { findWithdrawal, insertWithdrawal, settleWithdrawal, WITHDRAWAL_STATE, type Withdrawal } from '../db/repo/withdrawals'
-import { countPendingWithdrawals } from '../db/repo/withdrawals'
+import { addWithdrawn, countPendingWithdrawals } from '../db/repo/withdrawals'
 import { takeMemberTurn } from '../db/repo/accounts'
 import { sendNotice } from '../db/repo/notices'
 import { clip, escapeHtml } from './format'
-import { LedgerRefused, parseCents, payOutWithdrawal, reserveWithdrawal, returnWithdrawal, yuanText, type WithdrawFrom } from './ledger'
+import { parseCents, payOutWithdrawal, reserveWithdrawal, returnWithdrawal, yuanText, type WithdrawFrom } from './ledger'
 
 type Db = Kysely<DB>
 
@@ -58,11 +58,11 @@ export function readRequest(b: { money?: unknown; type?: unknown; extractType?: 
   if (!from || !/^[12]$/.test(codeOf(b.type))) throw new Refusal(WITHDRAW_MSG.badType)
   const extractType = codeOf(b.extractType)
   if (!(extractType in EXTRACT_TYPE) || !/^[124]$/.test(extractType)) throw new Refusal(WITHDRAW_MSG.badExtractType)
-  const money = parseCents(b.money)
-  if (!money.ok) throw new Refusal(money.msg)
-  if (from === 'commission' && money.cents < rules.minCommission) throw new Refusal(WITHDRAW_MSG.belowMinimum)
-  if (from === 'balance' && money.cents < rules.minBalance) throw new Refusal(WITHDRAW_MSG.belowBalanceMinimum)
-  return { from, type: Number(codeOf(b.type)), extractType, cents: money.cents }
+  const cents = parseCents(b.money)
+  if (cents instanceof Refusal) throw cents
+  if (from === 'commission' && cents < rules.minCommission) throw new Refusal(WITHDRAW_MSG.belowMinimum)
+  if (from === 'balance' && cents < rules.minBalance) throw new Refusal(WITHDRAW_MSG.belowBalanceMinimum)
+  return { from, type: Number(codeOf(b.type)), extractType, cents }
 }
 
 /** The bound account of that kind as it is now (for a bank card, the first one), or nothing. */
@@ -88,24 +88,19 @@ export async function requestWithdrawal(db: Db, r: {
 }): Promise<number> {
   const rules = r.rules ?? WITHDRAW_RULES
   const fee = feeOf(r.cents, rules.feeBp[r.from])
-  try {
-    return await inTransaction(db, async (trx) => {
-      // one member's requests take turns, so the count of pending ones holds under parallel requests
-      await takeMemberTurn(trx, r.userId)
-      if ((await countPendingWithdrawals(trx, r.userId)) >= rules.maxPending) throw new Refusal(WITHDRAW_MSG.tooManyPending)
-      const payee = await payeeOf(trx, r.userId, r.extractType)
-      if (!payee) throw new Refusal(WITHDRAW_MSG.notBound[r.extractType]!)
-      const id = await insertWithdrawal(trx, {
-        userId: r.userId, type: r.type, extractType: r.extractType, payee: JSON.stringify(payee), photo: r.photo,
-        amount: r.cents, fee, now: r.now,
-      })
-      await reserveWithdrawal(trx, { userId: r.userId, from: r.from, cents: r.cents, key: String(id), now: r.now })
-      return id
+  return inTransaction(db, async (trx) => {
+    // one member's requests take turns, so the count of pending ones holds under parallel requests
+    await takeMemberTurn(trx, r.userId)
+    if ((await countPendingWithdrawals(trx, r.userId)) >= rules.maxPending) throw new Refusal(WITHDRAW_MSG.tooManyPending)
+    const payee = await payeeOf(trx, r.userId, r.extractType)
+    if (!payee) throw new Refusal(WITHDRAW_MSG.notBound[r.extractType]!)
+    const id = await insertWithdrawal(trx, {
+      userId: r.userId, type: r.type, extractType: r.extractType, payee: JSON.stringify(payee), photo: r.photo,
+      amount: r.cents, fee, now: r.now,
     })
-  } catch (err) {
-    if (err instanceof LedgerRefused) throw new Refusal(err.msg)
-    throw err
-  }
+    await reserveWithdrawal(trx, { userId: r.userId, from: r.from, cents: r.cents, key: String(id), now: r.now })
+    return id
+  })
 }
 
 const fromOf = (w: Withdrawal): WithdrawFrom => WITHDRAW_TYPE[String(w.type)]!
@@ -120,9 +115,7 @@ export function approveWithdrawal(db: Db, id: number, now: number): Promise<With
     const from = fromOf(w)
     await payOutWithdrawal(trx, { userId: w.user_id, from, cents: Number(w.amount), feeCents: Number(w.fee), key: String(w.id), now })
     if (from === 'balance') {
-      await trx.updateTable('users')
-        .set((eb) => ({ withdrawn_money: eb('withdrawn_money', '+', Number(w.amount)) }))
-        .where('id', '=', w.user_id).execute()
+      await addWithdrawn(trx, w.user_id, Number(w.amount))
     }
     return w
   })

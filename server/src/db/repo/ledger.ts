@@ -186,3 +186,62 @@ export function rechargeBreaks(db: Db, purpose: string, kind: string, paidState:
     .orderBy('pay_orders.order_no')
     .execute()
 }
+
+// ---------------------------------------------------------------- a transfer's statements
+
+/** A transfer's row; with a key, written once: undefined when the key was used before. */
+export async function insertTransfer(db: Db, t: { kind: string; title: string; userId: number | null; key: string | null; now: number }): Promise<number | undefined> {
+  const insert = db.insertInto('ledger_transfers').values({
+    kind: t.kind, title: t.title, user_id: t.userId, event_key: t.key, created_at: t.now,
+  })
+  const row = t.key
+    ? await insert.onConflict((oc) => oc.column('event_key').doNothing()).returning('id').executeTakeFirst()
+    : await insert.returning('id').executeTakeFirstOrThrow()
+  return row?.id
+}
+
+/** The member account columns of `users`. */
+export type MemberAccountColumn = 'now_money' | 'brokerage_price' | 'integral'
+
+/** Adds `amount` to a member account unless it would go below zero; false when it would (or no such member). */
+export async function addToMemberAccount(db: Db, userId: number, column: MemberAccountColumn, amount: number): Promise<boolean> {
+  const res = await db.updateTable('users')
+    .set({ [column]: sql<number>`${sql.ref(column)} + ${amount}` })
+    .where('id', '=', userId)
+    .where(sql.ref(column), '>=', -amount)
+    .executeTakeFirst()
+  return Number(res.numUpdatedRows) === 1
+}
+
+export async function memberExists(db: Db, userId: number): Promise<boolean> {
+  return !!(await db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst())
+}
+
+/** Adds `amount` to a platform account, made by its first entry. */
+export async function addToPlatformAccount(db: Db, account: string, amount: number) {
+  await db.insertInto('platform_accounts').values({ account, balance: amount })
+    .onConflict((oc) => oc.column('account').doUpdateSet((eb) => ({
+      balance: eb('platform_accounts.balance', '+', eb.ref('excluded.balance')),
+    })))
+    .execute()
+}
+
+export async function insertEntries(db: Db, transferId: number, now: number, legs: { account: string; userId?: number | null; amount: number }[]) {
+  await db.insertInto('ledger_entries').values(legs.map((leg) => ({
+    transfer_id: transferId, account: leg.account, user_id: leg.userId ?? null, amount: leg.amount, created_at: now,
+  }))).execute()
+}
+
+/** The member who invited this one, if any. */
+export async function findReferrer(db: Db, userId: number): Promise<number | null | undefined> {
+  return (await db.selectFrom('users').select('referrer_id').where('id', '=', userId).executeTakeFirst())?.referrer_id
+}
+
+export async function insertCommission(db: Db, c: {
+  earnerId: number; fromUserId: number; type: number; key: string; base: number; price: number; transferId: number; now: number
+}) {
+  await db.insertInto('commissions').values({
+    user_id: c.earnerId, from_user_id: c.fromUserId, type: c.type, event_key: c.key,
+    base: c.base, price: c.price, transfer_id: c.transferId, created_at: c.now,
+  }).execute()
+}

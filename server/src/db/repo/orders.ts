@@ -5,6 +5,11 @@ import { fetchPage } from './paging'
 
 type Db = Kysely<DB>
 
+/** Order states as stored; the app knows 0 to 4. */
+export const ORDER = { cancelled: -1, unpaid: 0, paid: 1, shipped: 2, received: 3, done: 4 } as const
+/** After-sales states: none, asked for, refunded. */
+export const REFUND = { none: 0, asked: 1, refunded: 2 } as const
+
 // ---------------------------------------------------------------- checkouts
 
 /** The member's cart lines (listed or buy-now) of these ids, with their product and variant. */
@@ -116,7 +121,7 @@ export function findOwnOrder(db: Db, userId: number, uni: string, byNumberToo = 
   return db.selectFrom('mall_orders').selectAll()
     .where('user_id', '=', userId)
     .where('is_hidden', '=', 0)
-    .where('status', '>=', 0)
+    .where('status', '>=', ORDER.unpaid)
     .where((eb) => byNumberToo ? eb.or([eb('unique_code', '=', uni), eb('order_no', '=', uni)]) : eb('unique_code', '=', uni))
     .executeTakeFirst()
 }
@@ -157,20 +162,20 @@ export async function moveOrder(
 /** Unpaid orders made before the instant, oldest first, at most `limit` of them: those whose pay time is up. */
 export function listUnpaidBefore(db: Db, before: number, limit: number) {
   return db.selectFrom('mall_orders').selectAll()
-    .where('status', '=', 0).where('is_hidden', '=', 0).where('created_at', '<', before)
+    .where('status', '=', ORDER.unpaid).where('is_hidden', '=', 0).where('created_at', '<', before)
     .orderBy('created_at').orderBy('id').limit(limit).execute()
 }
 
 /** The member's orders on the order list: every state, or one; refunded and removed ones left out. */
 export function pageOwnOrders(db: Db, userId: number, status: number | undefined, args: { page: number; limit: number }) {
-  let base = db.selectFrom('mall_orders').where('user_id', '=', userId).where('is_hidden', '=', 0).where('refund_status', '<>', 2)
-  base = status === undefined ? base.where('status', '>=', 0) : base.where('status', '=', status)
+  let base = db.selectFrom('mall_orders').where('user_id', '=', userId).where('is_hidden', '=', 0).where('refund_status', '<>', REFUND.refunded)
+  base = status === undefined ? base.where('status', '>=', ORDER.unpaid) : base.where('status', '=', status)
   return fetchPage(base, (q) => q.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc'), args, (r: OrderRow) => r)
 }
 
 /** The member's after-sales orders: refunds asked for or done. */
 export function pageAfterSales(db: Db, userId: number, args: { page: number; limit: number }) {
-  const base = db.selectFrom('mall_orders').where('user_id', '=', userId).where('is_hidden', '=', 0).where('refund_status', 'in', [1, 2])
+  const base = db.selectFrom('mall_orders').where('user_id', '=', userId).where('is_hidden', '=', 0).where('refund_status', 'in', [REFUND.asked, REFUND.refunded])
   return fetchPage(base, (q) => q.selectAll().orderBy('refund_at', 'desc').orderBy('id', 'desc'), args, (r: OrderRow) => r)
 }
 
@@ -201,15 +206,15 @@ export function findOwnOrderLine(db: Db, userId: number, lineUnique: string) {
 export async function markLineReviewed(db: Db, lineId: number, orderId: number): Promise<boolean> {
   const res = await db.updateTable('mall_order_lines').set({ is_reply: 1 })
     .where('id', '=', lineId).where('is_reply', '=', 0)
-    .where(sql<boolean>`exists (select 1 from mall_orders o where o.id = ${orderId} and o.status = 3 and o.is_hidden = 0)`)
+    .where(sql<boolean>`exists (select 1 from mall_orders o where o.id = ${orderId} and o.status = ${ORDER.received} and o.is_hidden = 0)`)
     .executeTakeFirst()
   return Number(res.numUpdatedRows) === 1
 }
 
 /** Moves an order waiting for reviews to done once none of its lines waits any more. */
 export async function finishIfAllReviewed(db: Db, orderId: number) {
-  await db.updateTable('mall_orders').set({ status: 4 })
-    .where('id', '=', orderId).where('status', '=', 3)
+  await db.updateTable('mall_orders').set({ status: ORDER.done })
+    .where('id', '=', orderId).where('status', '=', ORDER.received)
     .where(sql<boolean>`not exists (select 1 from mall_order_lines l where l.order_id = ${orderId} and l.is_reply = 0)`)
     .execute()
 }

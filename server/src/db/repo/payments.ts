@@ -3,6 +3,9 @@ import type { DB } from '../types'
 
 type Db = Kysely<DB>
 
+/** A platform payment order's states as stored. */
+export const PAY_ORDER_STATE = { waiting: 0, paid: 1, closed: 2 } as const
+
 export function insertPayOrder(db: Db, o: {
   orderNo: string; userId: number; purpose: string; subject: string; amount: number; provider: string; now: number
 }) {
@@ -18,8 +21,8 @@ export function findPayOrder(db: Db, orderNo: string) {
 
 /** Marks a waiting order paid by this provider transaction; false when it was not waiting any more. */
 export async function markPayOrderPaid(db: Db, orderId: number, tx: string, now: number): Promise<boolean> {
-  const res = await db.updateTable('pay_orders').set({ state: 1, provider_tx: tx, paid_at: now })
-    .where('id', '=', orderId).where('state', '=', 0).executeTakeFirst()
+  const res = await db.updateTable('pay_orders').set({ state: PAY_ORDER_STATE.paid, provider_tx: tx, paid_at: now })
+    .where('id', '=', orderId).where('state', '=', PAY_ORDER_STATE.waiting).executeTakeFirst()
   return Number(res.numUpdatedRows) === 1
 }
 
@@ -29,13 +32,13 @@ export async function markPayOrderPaid(db: Db, orderId: number, tx: string, now:
  */
 export async function replaceStandInTx(db: Db, orderId: number, standIn: string, tx: string): Promise<boolean> {
   const res = await db.updateTable('pay_orders').set({ provider_tx: tx })
-    .where('id', '=', orderId).where('state', '=', 1).where('provider_tx', '=', standIn).executeTakeFirst()
+    .where('id', '=', orderId).where('state', '=', PAY_ORDER_STATE.paid).where('provider_tx', '=', standIn).executeTakeFirst()
   return Number(res.numUpdatedRows) === 1
 }
 
 /** Closes a still waiting order as refunded: its subject was settled another way. */
 export async function closePayOrderRefunded(db: Db, orderId: number) {
-  await db.updateTable('pay_orders').set({ state: 2 }).where('id', '=', orderId).where('state', '=', 0).execute()
+  await db.updateTable('pay_orders').set({ state: PAY_ORDER_STATE.closed }).where('id', '=', orderId).where('state', '=', PAY_ORDER_STATE.waiting).execute()
 }
 
 /** A provider transaction applied to an order or refunded already. */
@@ -43,6 +46,21 @@ export async function isTransactionKnown(db: Db, tx: string): Promise<boolean> {
   const paid = await db.selectFrom('pay_orders').select('id').where('provider_tx', '=', tx).executeTakeFirst()
   if (paid) return true
   return !!(await db.selectFrom('pay_refunds').select('id').where('provider_tx', '=', tx).executeTakeFirst())
+}
+
+/** The paid order of a purpose for one subject, as its subject is stored. */
+export function findPaidPayOrderOf(db: Db, purpose: string, subject: string) {
+  return db.selectFrom('pay_orders').selectAll()
+    .where('purpose', '=', purpose).where('subject', '=', subject).where('state', '=', PAY_ORDER_STATE.paid)
+    .executeTakeFirst()
+}
+
+/** A refund to send for a paid order; gives back its id. */
+export async function insertRefund(db: Db, r: { orderId: number; tx: string; amount: number; reason: string; now: number }): Promise<number> {
+  const row = await db.insertInto('pay_refunds')
+    .values({ order_id: r.orderId, provider_tx: r.tx, amount: r.amount, reason: r.reason, created_at: r.now, refunded_at: null })
+    .returning('id').executeTakeFirstOrThrow()
+  return row.id
 }
 
 /** The refund of one provider transaction, written once; undefined when it was written before. */
@@ -72,7 +90,7 @@ export async function markRefundSent(db: Db, refundId: number, now: number) {
 /** The member's orders of a purpose still waiting for their payment. */
 export async function countWaitingPayOrders(db: Db, userId: number, purpose: string): Promise<number> {
   const row = await db.selectFrom('pay_orders').select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', userId).where('purpose', '=', purpose).where('state', '=', 0).executeTakeFirst()
+    .where('user_id', '=', userId).where('purpose', '=', purpose).where('state', '=', PAY_ORDER_STATE.waiting).executeTakeFirst()
   return Number(row?.n ?? 0)
 }
 
@@ -81,8 +99,8 @@ export async function countWaitingPayOrders(db: Db, userId: number, purpose: str
  * a payment that still comes for one is sent back, as for any order no longer waiting.
  */
 export async function expireWaitingPayOrders(db: Db, r: { purpose: string; before: number; userId?: number }): Promise<number> {
-  let q = db.updateTable('pay_orders').set({ state: 2 })
-    .where('purpose', '=', r.purpose).where('state', '=', 0).where('created_at', '<', r.before)
+  let q = db.updateTable('pay_orders').set({ state: PAY_ORDER_STATE.closed })
+    .where('purpose', '=', r.purpose).where('state', '=', PAY_ORDER_STATE.waiting).where('created_at', '<', r.before)
   if (r.userId !== undefined) q = q.where('user_id', '=', r.userId)
   const res = await q.executeTakeFirst()
   return Number(res.numUpdatedRows)

@@ -4,6 +4,9 @@ import { inTransaction } from '../tx'
 
 type Db = Kysely<DB>
 
+/** A real-name application's states as stored; the member's `authentication_status` follows them. */
+export const REALNAME_STATE = { waiting: 0, approved: 1, refused: 2 } as const
+
 export function findApplicationByUser(db: Db, userId: number) {
   return db.selectFrom('realname_applications').selectAll().where('user_id', '=', userId).executeTakeFirst()
 }
@@ -19,9 +22,9 @@ export interface ApplicationFields {
 export async function insertApplication(db: Db, userId: number, f: ApplicationFields, now: number) {
   await db.insertInto('realname_applications').values({
     user_id: userId, real_name: f.realName, card_number: f.cardNumber, card_front: f.cardFront,
-    card_reverse: f.cardReverse, status: 0, reason: '', created_at: now, updated_at: now, reviewed_at: null,
+    card_reverse: f.cardReverse, status: REALNAME_STATE.waiting, reason: '', created_at: now, updated_at: now, reviewed_at: null,
   }).execute()
-  await setMemberStatus(db, userId, 0)
+  await setMemberStatus(db, userId, REALNAME_STATE.waiting)
 }
 
 /** Applying again: only the member's own refused application is rewritten; false when there is none. */
@@ -29,21 +32,21 @@ export async function reapply(db: Db, userId: number, id: number, f: Application
   const res = await db.updateTable('realname_applications')
     .set({
       real_name: f.realName, card_number: f.cardNumber, card_front: f.cardFront, card_reverse: f.cardReverse,
-      status: 0, reason: '', updated_at: now, reviewed_at: null,
+      status: REALNAME_STATE.waiting, reason: '', updated_at: now, reviewed_at: null,
     })
-    .where('id', '=', id).where('user_id', '=', userId).where('status', '=', 2)
+    .where('id', '=', id).where('user_id', '=', userId).where('status', '=', REALNAME_STATE.refused)
     .executeTakeFirst()
   if (Number(res.numUpdatedRows) !== 1) return false
-  await setMemberStatus(db, userId, 0)
+  await setMemberStatus(db, userId, REALNAME_STATE.waiting)
   return true
 }
 
 /** The review decision for a waiting application; false when the member has none waiting. */
-export function review(db: Db, userId: number, decision: { status: 1 | 2; reason: string }, now: number): Promise<boolean> {
+export function review(db: Db, userId: number, decision: { status: typeof REALNAME_STATE.approved | typeof REALNAME_STATE.refused; reason: string }, now: number): Promise<boolean> {
   return inTransaction(db, async (trx) => {
     const res = await trx.updateTable('realname_applications')
       .set({ status: decision.status, reason: decision.reason, reviewed_at: now, updated_at: now })
-      .where('user_id', '=', userId).where('status', '=', 0)
+      .where('user_id', '=', userId).where('status', '=', REALNAME_STATE.waiting)
       .executeTakeFirst()
     if (Number(res.numUpdatedRows) !== 1) return false
     await setMemberStatus(trx, userId, decision.status)

@@ -8,6 +8,9 @@ type Db = Kysely<DB>
 /** Every bill status but cancelled holds its listing. */
 export const CANCELLED = -1
 
+/** A listing's `held_state`, the part of its sell bill status its bill decides (kept by triggers on the bills). */
+export const HELD = { nobody: 0, unpaid: 2, paid: 3, confirmed: 4 } as const
+
 const LISTING_COLUMNS = [
   'i.id', 'i.slot_id', 'i.seller_id', 'i.title', 'i.product_info', 'i.product_detail', 'i.image', 'i.slide_img',
   'i.price', 'i.service_money', 'i.is_max', 'i.sale_from',
@@ -104,8 +107,8 @@ function titleContains(db: Db, text: string): Expression<SqlBool> {
  */
 function ofSellBillType(type: number, now: number): Expression<SqlBool> {
   const onSale = sql<SqlBool>`(s.start_at <= ${now} and s.end_at > ${now} and i.sale_from <= ${now})`
-  if (type === 1) return sql<SqlBool>`i.held_state = 0 and not ${onSale}`
-  if (type === 2) return sql<SqlBool>`(i.held_state = 2 or (i.held_state = 0 and ${onSale}))`
+  if (type === 1) return sql<SqlBool>`i.held_state = ${HELD.nobody} and not ${onSale}`
+  if (type === 2) return sql<SqlBool>`(i.held_state = ${HELD.unpaid} or (i.held_state = ${HELD.nobody} and ${onSale}))`
   return sql<SqlBool>`i.held_state = ${type}`
 }
 

@@ -51,3 +51,10 @@ export async function countPendingWithdrawals(db: Db, userId: number): Promise<n
     .where('user_id', '=', userId).where('state', '=', WITHDRAWAL_STATE.pending).executeTakeFirst()
   return Number(row?.n ?? 0)
 }
+
+/** Adds a paid-out balance withdrawal to the member's withdrawn total. */
+export async function addWithdrawn(db: Db, userId: number, cents: number) {
+  await db.updateTable('users')
+    .set((eb) => ({ withdrawn_money: eb('withdrawn_money', '+', cents) }))
+    .where('id', '=', userId).execute()
+}

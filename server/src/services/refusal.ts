@@ -1,0 +1,21 @@
+// The one way the server's rules say no. A refusal carries the sentence the member reads and, where a
+// caller must tell refusals apart, a code. It knows nothing of HTTP: its kind says what sort of "no"
+// it is, and only the envelope plugin turns that into a reply.
+
+/** What sort of "no": refused as asked, not signed in, nothing there, or too many tries. */
+export type RefusalKind = 'refused' | 'login' | 'notFound' | 'tooMany'
+
+export class Refusal<Code extends string = string> extends Error {
+  constructor(
+    readonly msg: string,
+    readonly kind: RefusalKind = 'refused',
+    readonly code?: Code,
+  ) {
+    super(msg)
+    this.name = 'Refusal'
+  }
+}
+
+export function refuse(msg: string, kind: RefusalKind = 'refused'): never {
+  throw new Refusal(msg, kind)
+}
