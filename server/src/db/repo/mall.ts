@@ -1,5 +1,5 @@
-import { sql, type Kysely } from 'kysely'
-import type { DB } from '../types'
+import { sql, type Insertable, type Kysely } from 'kysely'
+import type { DB, MallProductsTable } from '../types'
 import { fetchPage } from './paging'
 
 type Db = Kysely<DB>
@@ -80,20 +80,8 @@ export function listProductSkus(db: Db, productId: number) {
   return db.selectFrom('mall_skus').selectAll().where('product_id', '=', productId).orderBy('id').execute()
 }
 
-export interface NewProduct {
-  category_id: number
-  store_name: string
-  image: string
-  slider_images: string
-  description: string
-  price: number
-  integral: number
-  ot_price: number
-  sales: number
-  is_best: number
-  sort: number
-  created_at: number
-}
+/** A product as written: every column but the ones the table makes and `is_show`, which a new product starts with. */
+export type NewProduct = Omit<Insertable<MallProductsTable>, 'id' | 'is_show'>
 
 /** Writes a product with its attributes and variants; the caller runs it in a transaction. */
 export async function insertProduct(

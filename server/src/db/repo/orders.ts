@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely'
-import type { Updateable } from 'kysely'
-import type { DB, MallOrdersTable } from '../types'
+import type { Insertable, Updateable } from 'kysely'
+import type { DB, MallOrderLinesTable, MallOrdersTable } from '../types'
 import { fetchPage } from './paging'
 
 type Db = Kysely<DB>
@@ -72,19 +72,7 @@ export async function deleteOwnCartLines(db: Db, userId: number, ids: number[]):
 
 // ---------------------------------------------------------------- orders
 
-export interface NewOrder {
-  order_no: string
-  unique_code: string
-  order_key: string
-  user_id: number
-  status: number
-  total_price: number
-  total_integral: number
-  real_name: string
-  user_phone: string
-  user_address: string
-  created_at: number
-}
+export type NewOrder = Insertable<MallOrdersTable>
 
 /** Writes the order of a checkout, unless that checkout already has one; gives back the new id or nothing. */
 export async function insertOrderOnce(db: Db, o: NewOrder): Promise<number | undefined> {
@@ -94,17 +82,8 @@ export async function insertOrderOnce(db: Db, o: NewOrder): Promise<number | und
   return row?.id
 }
 
-export interface NewOrderLine {
-  unique_code: string
-  product_id: number
-  sku_id: number
-  cart_num: number
-  store_name: string
-  image: string
-  sku: string
-  price: number
-  integral: number
-}
+/** A line as written with its order, which gives it `order_id`. */
+export type NewOrderLine = Omit<Insertable<MallOrderLinesTable>, 'order_id'>
 
 export async function insertOrderLines(db: Db, orderId: number, lines: NewOrderLine[]) {
   await db.insertInto('mall_order_lines').values(lines.map((l) => ({ ...l, order_id: orderId }))).execute()
