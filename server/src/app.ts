@@ -93,7 +93,19 @@ export interface AppOptions {
   slotSchedule?: string
 }
 
-export type App = FastifyInstance & { db: Kysely<DB>; demoSeeded: boolean; uploadDir: string; pictures: PictureStore; prune: PruneService }
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Kysely<DB>
+    /** this start filled a new database with the demo data */
+    demoSeeded: boolean
+    uploadDir: string
+    pictures: PictureStore
+    prune: PruneService
+  }
+}
+
+/** The built server: Fastify's instance with the decorations declared above. */
+export type App = FastifyInstance
 
 export const DEFAULT_TOKEN_TTL_MS = 30 * 24 * 3_600_000
 
@@ -108,7 +120,45 @@ const payAppliers = (relistRules: RelistRules): Appliers => ({
   [RELIST_PURPOSE]: relistApplierWith(relistRules), [RECHARGE_PURPOSE]: rechargeApplier, [MALL_PURPOSE]: mallOrderApplier,
 })
 
+/**
+ * The server in three steps, as a Fastify app is laid out: what it needs of the outside world (the
+ * database, the picture store), the app's own plugins (services, lifecycle, request handling), then
+ * the routes.
+ */
 export async function buildApp(opts: AppOptions = {}): Promise<App> {
+  const outside = await openOutside(opts)
+  const app = Fastify({
+    logger: loggerOptions(opts.logger),
+    logController: new DebugRequestLog(),
+    genReqId: requestId,
+    bodyLimit: 1024 * 1024,
+    forceCloseConnections: 'idle',
+    frameworkErrors,
+    clientErrorHandler: clientErrors,
+    // Off unless told: otherwise anyone could name any address and slip past the per-address limits.
+    trustProxy: trustedProxies(opts.trustProxy),
+  })
+  outside.onConnectionLost((err) => app.log.warn({ err }, 'database connection lost; the next query opens a new one'))
+  const services = await installAppPlugins(app, opts, outside)
+  await installRoutes(app, opts, services)
+  return app
+}
+
+interface Outside {
+  databaseUrl: string
+  db: Kysely<DB>
+  pictures: PictureStore
+  uploadDir: string
+  /** a folder made for this app alone (an in-memory database without an upload folder), removed on close */
+  tempUploadDir?: string
+  demoSeeded: boolean
+  now: () => number
+  /** who is told when the database drops a connection: the app's logger, once there is one */
+  onConnectionLost(tell: (err: Error) => void): void
+}
+
+/** The database (migrated, and seeded once when asked and new) and the picture store. */
+async function openOutside(opts: AppOptions): Promise<Outside> {
   const databaseUrl = opts.databaseUrl ?? ':memory:'
   const clock = opts.now ?? (() => new Date())
   const now = () => clock().getTime()
@@ -124,7 +174,6 @@ export async function buildApp(opts: AppOptions = {}): Promise<App> {
   }
   mkdirSync(uploadDir, { recursive: true })
 
-  // the app's logger exists only further down
   let connectionLost = (_err: Error) => {}
   const { db } = await openDatabase(databaseUrl, { onConnectionLost: (err) => connectionLost(err) })
   // "New" also covers a file the admin CLI created before the server ever ran: no members yet. Servers
@@ -132,22 +181,20 @@ export async function buildApp(opts: AppOptions = {}): Promise<App> {
   const demoSeeded = (opts.demo ?? false) && await fillWhenEmpty(db, (trx) =>
     seedDemo(trx, { now: now(), password: opts.demoPassword ?? 'demo1234', payPassword: opts.demoPayPassword }))
   const pictures = await openPictureStore({ db, postgres: isPostgresUrl(databaseUrl), uploadDir, choice: opts.uploadStore })
+  return {
+    databaseUrl, db, pictures, uploadDir, tempUploadDir, demoSeeded, now,
+    onConnectionLost: (tell) => void (connectionLost = tell),
+  }
+}
 
-  const app = Fastify({
-    logger: loggerOptions(opts.logger),
-    logController: new DebugRequestLog(),
-    genReqId: requestId,
-    bodyLimit: 1024 * 1024,
-    forceCloseConnections: 'idle',
-    frameworkErrors,
-    clientErrorHandler: clientErrors,
-    // Off unless told: otherwise anyone could name any address and slip past the per-address limits.
-    trustProxy: trustedProxies(opts.trustProxy),
-  })
+interface Services {
+  ctx: AppContext
+  sandboxPay?: SandboxPay
+}
 
-  connectionLost = (err) => app.log.warn({ err }, 'database connection lost; the next query opens a new one')
-
-  const limits: LoginLimits = { ...DEFAULT_LOGIN_LIMITS, ...opts.limits }
+/** The services every route shares, the app's decorations and lifecycle, and how requests are read and answered. */
+async function installAppPlugins(app: App, opts: AppOptions, outside: Outside): Promise<Services> {
+  const { databaseUrl, db, pictures, uploadDir, now } = outside
   const im = new ImHub(db, {
     pollMs: opts.imPollMs ?? 1000,
     onError: (err) => app.log.error({ err }, 'message stream check failed'),
@@ -161,22 +208,15 @@ export async function buildApp(opts: AppOptions = {}): Promise<App> {
         : app.log.warn({ err }, 'lost the message listener; polling until it is back'),
     } : undefined,
   })
-  const schedule = opts.slotSchedule ? parseSlotSchedule(opts.slotSchedule) : undefined
   const sandboxPay = opts.paySandbox === false ? undefined : new SandboxPay(opts.paySandboxKey)
   const payments = sandboxPay ? { provider: sandboxPay, appliers: payAppliers(opts.relistRules ?? DEFAULT_RELIST_RULES) } : undefined
-  const mallPayMs = opts.mallPayMs ?? DEFAULT_MALL_PAY_MS
-  const prune = new PruneService(db, now, { ...DEFAULT_PRUNE_RULES, ...opts.prune }, (err) => app.log.error({ err }, 'prune failed'),
-    undefined, async (at) => {
-      // stock held by orders nobody paid goes back on the shelves
-      const cancelled = await cancelOverdueOrders(db, at, mallPayMs)
-      if (cancelled) app.log.info({ cancelled }, 'unpaid mall orders cancelled')
-      if (payments) await sendUnsentRefunds(db, payments, at)
-      await operatorRound(db, at, { timeZone: opts.timeZone ?? DEFAULT_TIME_ZONE, schedule })
-    })
+  const timeZone = opts.timeZone ?? DEFAULT_TIME_ZONE
+  const prune = upkeepRound(app, opts, db, now, payments)
+  const limits: LoginLimits = { ...DEFAULT_LOGIN_LIMITS, ...opts.limits }
   const ctx: AppContext = {
     db,
     now,
-    timeZone: opts.timeZone ?? DEFAULT_TIME_ZONE,
+    timeZone,
     uploadDir,
     pictures,
     tokenTtlMs: opts.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
@@ -189,7 +229,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<App> {
   }
 
   app.decorate('db', db)
-  app.decorate('demoSeeded', demoSeeded)
+  app.decorate('demoSeeded', outside.demoSeeded)
   app.decorate('uploadDir', uploadDir)
   app.decorate('pictures', pictures)
   app.decorate('prune', prune)
@@ -208,14 +248,32 @@ export async function buildApp(opts: AppOptions = {}): Promise<App> {
     await imClosed
     await pictures.close()
     await db.destroy()
-    if (tempUploadDir) rmSync(tempUploadDir, { recursive: true, force: true })
+    if (outside.tempUploadDir) rmSync(outside.tempUploadDir, { recursive: true, force: true })
   })
 
   echoRequestId(app)
   installCors(app)
   installBodyParsers(app)
   await app.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })
+  return { ctx, sandboxPay }
+}
 
+/** The timers of the service, once across servers: prunes, and the upkeep of orders, refunds and slots. */
+function upkeepRound(app: App, opts: AppOptions, db: Kysely<DB>, now: () => number, payments: AppContext['payments']): PruneService {
+  const schedule = opts.slotSchedule ? parseSlotSchedule(opts.slotSchedule) : undefined
+  const mallPayMs = opts.mallPayMs ?? DEFAULT_MALL_PAY_MS
+  return new PruneService(db, now, { ...DEFAULT_PRUNE_RULES, ...opts.prune }, (err) => app.log.error({ err }, 'prune failed'),
+    undefined, async (at) => {
+      // stock held by orders nobody paid goes back on the shelves
+      const cancelled = await cancelOverdueOrders(db, at, mallPayMs)
+      if (cancelled) app.log.info({ cancelled }, 'unpaid mall orders cancelled')
+      if (payments) await sendUnsentRefunds(db, payments, at)
+      await operatorRound(db, at, { timeZone: opts.timeZone ?? DEFAULT_TIME_ZONE, schedule })
+    })
+}
+
+/** The operations of the table, the service's own routes, and the built app with its fallback page. */
+async function installRoutes(app: App, opts: AppOptions, { ctx, sandboxPay }: Services) {
   const staticDir = opts.staticDir && existsSync(opts.staticDir) ? resolve(opts.staticDir) : undefined
   const pageHeaders = appPageHeaders(opts.publicUrl)
   installEnvelope(app, {
@@ -225,7 +283,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<App> {
   })
 
   registerOperations(app, ctx, AREAS)
-  metaRoutes(app, db, { sandbox: sandboxPay !== undefined, pictures })
+  metaRoutes(app, ctx.db, { sandbox: sandboxPay !== undefined, pictures: ctx.pictures })
   uploadRoutes(app, ctx, { ...DEFAULT_UPLOAD_LIMITS, ...opts.uploadLimits })
   imRoutes(app, ctx)
   demoRoutes(app)
@@ -248,8 +306,6 @@ export async function buildApp(opts: AppOptions = {}): Promise<App> {
       },
     })
   }
-
-  return app as unknown as App
 }
 
 /** Files of the build's assets folder carry a content hash in their names. */
