@@ -2,7 +2,7 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import { createFrame } from './shell/frame'
 import { LOGIN_PATH, prefetchedScreens } from './manifest'
-import { loadController, prefetchScreens } from './shell/screens'
+import { openController, prefetchScreens } from './shell/screens'
 import type { Shell } from './shell/types'
 import { createWebShell } from './shell/web'
 import { headStartSettled } from './shell/web/headStart'
@@ -33,7 +33,7 @@ function whenIdle(fn: () => void): void {
 }
 
 /** The screens members open first, fetched one at a time while the phone is idle, so that their first open waits for no download. */
-function prefetchWhileIdle(paths: readonly Parameters<typeof loadController>[0][]): void {
+function prefetchWhileIdle(paths: readonly Parameters<typeof openController>[0][]): void {
   const [next, ...rest] = paths
   if (!next) return
   whenIdle(() => void prefetchScreens([next]).then(() => prefetchWhileIdle(rest)))
@@ -44,7 +44,7 @@ async function main() {
   // their way during the start-up below, and the home draws its slots in its first drawing
   await headStartSettled(HEAD_START_WAIT_MS)
   const shell = await createShell()
-  const frame = createFrame(shell, loadController, {
+  const frame = createFrame(shell, openController, {
     afterFirstPaint: (fn) =>
       afterFirstPaint(() => {
         fn()

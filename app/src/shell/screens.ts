@@ -35,16 +35,25 @@ const controllers = new Map<string, Promise<ScreenSetup | null>>()
  * The view is fetched together with the controller and has arrived by the time the screen opens.
  */
 export async function loadController(path: ScreenPath): Promise<ScreenSetup | null> {
+  const [controller] = await Promise.all([openController(path), loadView(path).catch(() => null)])
+  return controller
+}
+
+/**
+ * The app's own loader: the screen opens as soon as its controller is in, so that its first reads leave while its
+ * view (and the view's styles) may still be on the way; the frame draws the view when it arrives.
+ */
+export async function openController(path: ScreenPath): Promise<ScreenSetup | null> {
   const eager = entryScreens[path]
   if (eager) return eager.controller
+  loadView(path).catch(() => null)
   let pending = controllers.get(path)
   if (!pending) {
     pending = lazyTable().then((t) => t.controllerOf(path))
     pending.catch(() => controllers.delete(path))
     controllers.set(path, pending)
   }
-  const [controller] = await Promise.all([pending, loadView(path).catch(() => null)])
-  return controller
+  return pending
 }
 
 export function hasView(path: string): boolean {
