@@ -158,14 +158,15 @@ interface Visit {
   /** tap to paint, when the visit went on to tap */
   tab?: number
   push?: number
-  /** same-origin JS and CSS requested up to the first slot picture */
+  /** same-origin JS and CSS requested before the first slot picture was painted */
   assets: string[]
   /** pictures the first open of the user centre asked for, from the tap until its figure */
   tabPictures?: number
 }
 
 async function visit(browser: Browser, url: string, token: string, opts: { slowdown: number; taps?: boolean; throttled?: boolean }): Promise<Visit> {
-  const context = await browser.newContext({ ...PHONE, hasTouch: !!opts.taps })
+  // a phone has a touch screen: the mouse-to-touch emulator a desktop browser loads is not part of its start-up
+  const context = await browser.newContext({ ...PHONE, hasTouch: true })
   try {
     await context.addInitScript((t: string) => localStorage.setItem('app_login_token', t), token)
     const taps: [string, string][] = opts.taps ? [['tab', TAB_VIEW], ['push', PUSH_VIEW]] : []
@@ -188,17 +189,21 @@ async function visit(browser: Browser, url: string, token: string, opts: { slowd
     await cdp.send('Runtime.addBinding', { name: BINDING })
     const figure = reports(cdp)
     const origin = new URL(url).origin
-    const assets: string[] = []
-    let counting = true
     let pictures: number | undefined
     page.on('request', (req) => {
-      const u = new URL(req.url())
-      if (counting && u.origin === origin && /\.(js|css)$/.test(u.pathname)) assets.push(u.pathname)
       if (pictures !== undefined && req.resourceType() === 'image') pictures++
     })
     await page.goto(url, { waitUntil: 'commit' })
     const slot = await figure('slot')
-    counting = false
+    // read on the page's own clock: what was asked for before the picture was painted, not before the figure got here
+    const assets = await page.evaluate(
+      ({ before, from }) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => e.startTime <= before && new URL(e.name).origin === from && /\.(js|css)$/.test(new URL(e.name).pathname))
+          .map((e) => new URL(e.name).pathname),
+      { before: slot, from: origin },
+    )
     const result: Visit = { slot, assets }
     if (opts.taps) {
       // let the home finish what it does after its first picture before the member taps
