@@ -20,6 +20,8 @@ async function createShell(): Promise<Shell> {
 
 /** The longest the start-up waits for the first reads' replies */
 const HEAD_START_WAIT_MS = 500
+/** The longest the screens fetched ahead wait for the first screen's pictures */
+const PICTURES_WAIT_MS = 3000
 
 /** A frame callback runs just before the browser paints; a task queued from it runs once the paint is done. */
 function afterFirstPaint(fn: () => void): void {
@@ -30,6 +32,17 @@ function afterFirstPaint(fn: () => void): void {
 function whenIdle(fn: () => void): void {
   if ('requestIdleCallback' in window) requestIdleCallback(fn, { timeout: 2000 })
   else setTimeout(fn, 200)
+}
+
+/** Resolves once the pictures now in the page have come (or failed), or after `capMs`: fetching ahead takes no bandwidth from them. */
+function afterPictures(capMs: number): Promise<void> {
+  const loading = Array.from(document.images).filter((img) => !img.complete)
+  const done = (img: HTMLImageElement) =>
+    new Promise<void>((resolve) => {
+      img.addEventListener('load', () => resolve(), { once: true })
+      img.addEventListener('error', () => resolve(), { once: true })
+    })
+  return Promise.race([Promise.all(loading.map(done)).then(() => {}), new Promise<void>((resolve) => setTimeout(resolve, capMs))])
 }
 
 /** The screens members open first, fetched one at a time while the phone is idle, so that their first open waits for no download. */
@@ -48,7 +61,7 @@ async function main() {
     afterFirstPaint: (fn) =>
       afterFirstPaint(() => {
         fn()
-        prefetchWhileIdle(prefetchedScreens)
+        void afterPictures(PICTURES_WAIT_MS).then(() => prefetchWhileIdle(prefetchedScreens))
       }),
   })
   // without a login the first screen drawn is the login screen: its code is fetched at once
