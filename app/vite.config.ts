@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { precompress } from './build/precompress'
+import { firstScript } from './build/firstScript'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
@@ -51,6 +52,7 @@ export default defineConfig({
     vue(),
     // only Vant's components are resolved on demand; the app's own are imported explicitly
     Components({ dirs: [], dts: false, resolvers: [VantResolver()] }),
+    firstScript('src/shell/web/first.ts'),
     precompress(),
   ],
   build: {

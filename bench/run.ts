@@ -1,6 +1,7 @@
 // npm run bench: the figures a member and an operator feel, each beside its yardstick or its goal.
 //   1. what the first screen costs to download: gzip size of the JS and CSS loaded before the boutique home shows
-//   2. navigation to the first slot picture painted, 4x CPU slowdown, beside a static page with the same slots
+//   2. navigation to the first slot picture painted, 4x CPU slowdown, beside a static page with the same slots;
+//      on loopback, and again over Lighthouse's mobile connection (slow 4G, as DevTools throttles it)
 //   3. the first open of a tab (我的 from the boutique tab) and of a pushed screen (公告 from 我的): tap to paint
 //   4. requests per second of the slot list and of the User record, each beside the same rows read by one raw
 //      prepared statement, and a bare route for scale
@@ -10,6 +11,7 @@
 //      against the ledger), throughput and p99 beside as many bare pay password checks; in the same three cases
 //   7. 1,000 idle message streams on one server (SQLite): its CPU beside the same spell with none open, and memory each
 //   8. the whole-ledger check on 115,000 transfers: time and the memory it adds, on SQLite and PostgreSQL
+//   9. Lighthouse (mobile, default simulated throttling) on the logged-in boutique home beside the static page
 // Each timed figure is shown as median with its min–max over the visits (or rounds). Goals are reported,
 // not asserted: a slower machine is not a failure.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
@@ -19,7 +21,9 @@ import { gzipSync } from 'node:zlib'
 import { chromium, type Browser, type BrowserContextOptions, type CDPSession } from 'playwright-core'
 import { buildApp as buildAppIfNeeded } from '../scripts/build-app.mjs'
 import { CHROMIUM_ARGS, ensureChromium } from '../scripts/ensure-chromium.mjs'
+import { throttling } from 'lighthouse/core/config/constants.js'
 import { ledgerCases } from './ledgerCheck'
+import { lighthouseRuns, type LighthouseRun } from './lighthouse'
 import { load, type LoadResult } from './load'
 import { idleStreams } from './streams'
 import { percentile } from './storm'
@@ -53,7 +57,14 @@ const NOTICES = 'pages/client/notice/notice'
 const TAB_VIEW = `section.screen[data-path="${USER}"] .user`
 const PUSH_VIEW = `section.screen[data-path="${NOTICES}"] .notices`
 
-const TARGET = { entryKb: 100, firstSlotRatio: 1.5, firstOpenMs: 100, rpsShare: 0.5, ledgerMs: 300, ledgerMb: 64, streamsCpuPct: 1 }
+const TARGET = {
+  entryKb: 65, entryStretchKb: 55, firstSlotRatio: 1.5, firstOpenMs: 100, rpsShare: 0.5, ledgerMs: 300, ledgerMb: 64, streamsCpuPct: 1,
+  lighthouseScore: 95, lcpRatio: 1.5,
+}
+/** Lighthouse runs of each page (each takes some seconds) */
+const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3)
+/** Lighthouse's mobile connection as DevTools throttles a real one: its slow 4G with the request latency DevTools adds */
+const SLOW_4G = throttling.mobileSlow4G
 const IDLE_STREAMS = 1000
 const IDLE_SECONDS = 5
 const LEDGER = { transfers: 115_000, members: 5_000 }
@@ -154,12 +165,15 @@ interface Visit {
   /** tap to paint, when the visit went on to tap */
   tab?: number
   push?: number
-  /** same-origin JS and CSS requested up to the first slot picture */
+  /** same-origin JS and CSS requested before the first slot picture was painted */
   assets: string[]
+  /** pictures the first open of the user centre asked for, from the tap until its figure */
+  tabPictures?: number
 }
 
-async function visit(browser: Browser, url: string, token: string, opts: { slowdown: number; taps?: boolean }): Promise<Visit> {
-  const context = await browser.newContext({ ...PHONE, hasTouch: !!opts.taps })
+async function visit(browser: Browser, url: string, token: string, opts: { slowdown: number; taps?: boolean; throttled?: boolean }): Promise<Visit> {
+  // a phone has a touch screen: the mouse-to-touch emulator a desktop browser loads is not part of its start-up
+  const context = await browser.newContext({ ...PHONE, hasTouch: true })
   try {
     await context.addInitScript((t: string) => localStorage.setItem('app_login_token', t), token)
     const taps: [string, string][] = opts.taps ? [['tab', TAB_VIEW], ['push', PUSH_VIEW]] : []
@@ -168,26 +182,46 @@ async function visit(browser: Browser, url: string, token: string, opts: { slowd
     if (process.env.BENCH_DEBUG) page.on('console', (m) => console.log('page:', m.text())).on('pageerror', (e) => console.log('page error:', e.message))
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: opts.slowdown })
+    if (opts.throttled) {
+      await cdp.send('Network.enable')
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: SLOW_4G.requestLatencyMs,
+        downloadThroughput: (SLOW_4G.downloadThroughputKbps * 1024) / 8,
+        uploadThroughput: (SLOW_4G.uploadThroughputKbps * 1024) / 8,
+      })
+    }
     // the binding reaches the page only while this session has the Runtime domain on
     await cdp.send('Runtime.enable')
     await cdp.send('Runtime.addBinding', { name: BINDING })
     const figure = reports(cdp)
     const origin = new URL(url).origin
-    const assets: string[] = []
-    let counting = true
+    let pictures: number | undefined
     page.on('request', (req) => {
-      const u = new URL(req.url())
-      if (counting && u.origin === origin && /\.(js|css)$/.test(u.pathname)) assets.push(u.pathname)
+      if (pictures !== undefined && req.resourceType() === 'image') pictures++
     })
     await page.goto(url, { waitUntil: 'commit' })
     const slot = await figure('slot')
-    counting = false
+    // read on the page's own clock: what was asked for before the picture was painted, not before the figure got here
+    const assets = await page.evaluate(
+      ({ before, from }) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => e.startTime <= before && new URL(e.name).origin === from && /\.(js|css)$/.test(new URL(e.name).pathname))
+          .map((e) => new URL(e.name).pathname),
+      { before: slot, from: origin },
+    )
     const result: Visit = { slot, assets }
     if (opts.taps) {
       // let the home finish what it does after its first picture before the member taps
       await page.waitForTimeout(1000)
+      pictures = 0
       await page.tap('[role="tab"]:has-text("我的")')
       result.tab = await figure('tab')
+      // the pictures it shows have been asked for by the end of the next frames
+      await page.waitForTimeout(300)
+      result.tabPictures = pictures
+      pictures = undefined
       await page.waitForTimeout(1000)
       await page.tap(`section.screen[data-path="${USER}"] .menu-row:has-text("公告")`)
       result.push = await figure('push')
@@ -317,15 +351,24 @@ async function main() {
     const staticMs: number[] = []
     const tabMs: number[] = []
     const pushMs: number[] = []
+    const tabPictures: number[] = []
+    const slowAppMs: number[] = []
+    const slowStaticMs: number[] = []
     for (let i = 0; i < RUNS; i++) {
       appMs.push((await visit(browser, url + '/', token, { slowdown: CPU_SLOWDOWN })).slot)
       staticMs.push((await visit(browser, url + '/bench/static-home', token, { slowdown: CPU_SLOWDOWN })).slot)
       const tapped = await visit(browser, url + '/', token, { slowdown: CPU_SLOWDOWN, taps: true })
       tabMs.push(tapped.tab!)
       pushMs.push(tapped.push!)
+      tabPictures.push(tapped.tabPictures!)
+      slowAppMs.push((await visit(browser, url + '/', token, { slowdown: CPU_SLOWDOWN, throttled: true })).slot)
+      slowStaticMs.push((await visit(browser, url + '/bench/static-home', token, { slowdown: CPU_SLOWDOWN, throttled: true })).slot)
     }
     await browser.close()
     browserOpen = false
+
+    // 9. Lighthouse, in a browser of its own
+    const lh = await lighthouseRuns(executablePath, CHROMIUM_ARGS, url, token, LIGHTHOUSE_RUNS)
 
     // 4. throughput: a short warm-up so that every route runs on optimised code, then rounds in turn
     const opts = { connections: CONNECTIONS, seconds: LOAD_SECONDS, maxRequests: 2_000_000, headers: { authorization: `Bearer ${token}` } }
@@ -357,6 +400,17 @@ async function main() {
     const firstRatio = app.median / stat.median
     // each app visit beside the static visit right after it: less touched by a machine whose load drifts
     const pairs = spread(appMs.map((a, i) => a / staticMs[i]!))
+    const slowApp = spread(slowAppMs)
+    const slowStatic = spread(slowStaticMs)
+    const slowRatio = slowApp.median / slowStatic.median
+    const slowPairs = spread(slowAppMs.map((a, i) => a / slowStaticMs[i]!))
+    const lhOf = (runs: LighthouseRun[], k: 'score' | 'lcpMs' | 'fcpMs' | 'tbtMs' | 'cls') => spread(runs.map((r) => r[k]))
+    const lhScore = lhOf(lh.app, 'score')
+    const lhLcp = lhOf(lh.app, 'lcpMs')
+    const lhStaticLcp = lhOf(lh.staticPage, 'lcpMs')
+    const lcpRatio = lhLcp.median / lhStaticLcp.median
+    const lcpPairs = spread(lh.app.map((r, i) => r.lcpMs / lh.staticPage[i]!.lcpMs))
+    const pictureSpread = spread(tabPictures)
     const share = through.home.median / through.raw.median
     const userShare = through.user.median / through.rawUser.median
 
@@ -369,9 +423,17 @@ async function main() {
     )
     console.log(table([
       ['figure', 'value', 'yardstick', 'ratio', 'goal', ''],
-      ['entry JS+CSS (gzip)', kb(entryGzip), '—', '—', `≤ ${TARGET.entryKb} KB`, verdict(entryGzip <= TARGET.entryKb * 1024)],
+      ['entry JS+CSS (gzip)', kb(entryGzip), '—', '—', `≤ ${TARGET.entryKb} KB (beyond: ${TARGET.entryStretchKb} KB)`,
+        verdict(entryGzip <= TARGET.entryKb * 1024) + (entryGzip <= TARGET.entryStretchKb * 1024 ? ', beyond met' : '')],
       ['first slot picture, boutique home', ms(app), `static page ${ms(stat)}`, `${firstRatio.toFixed(2)}x (pairs ${pairs.min.toFixed(1)}–${pairs.max.toFixed(1)})`, `≤ ${TARGET.firstSlotRatio}x`, verdict(firstRatio <= TARGET.firstSlotRatio)],
+      ['  the same over slow 4G (DevTools throttling)', ms(slowApp), `static page ${ms(slowStatic)}`, `${slowRatio.toFixed(2)}x (pairs ${slowPairs.min.toFixed(1)}–${slowPairs.max.toFixed(1)})`, `≤ ${TARGET.firstSlotRatio}x`, verdict(slowRatio <= TARGET.firstSlotRatio)],
+      ['Lighthouse (mobile), boutique home: score', `${lhScore.median} (${lhScore.min}–${lhScore.max})`, `static page ${lhOf(lh.staticPage, 'score').median}`, '—', `≥ ${TARGET.lighthouseScore}`, verdict(lhScore.median >= TARGET.lighthouseScore)],
+      ['  Lighthouse LCP', ms(lhLcp), `static page ${ms(lhStaticLcp)}`, `${lcpRatio.toFixed(2)}x (pairs ${lcpPairs.min.toFixed(1)}–${lcpPairs.max.toFixed(1)})`, `≤ ${TARGET.lcpRatio}x`, verdict(lcpRatio <= TARGET.lcpRatio)],
+      ['  Lighthouse FCP / TBT / CLS', `${ms(lhOf(lh.app, 'fcpMs'))} / ${ms(lhOf(lh.app, 'tbtMs'))} / ${lhOf(lh.app, 'cls').median.toFixed(3)}`,
+        `static ${lhOf(lh.staticPage, 'fcpMs').median.toFixed(0)} ms / ${lhOf(lh.staticPage, 'tbtMs').median.toFixed(0)} ms / ${lhOf(lh.staticPage, 'cls').median.toFixed(3)}`, '—', '—',
+        lh.app.some((r) => r.warnings.length) ? `warned: ${[...new Set(lh.app.flatMap((r) => r.warnings))].join('; ').slice(0, 120)}` : ''],
       ['first open of a tab (我的), tap to paint', ms(tab), '—', '—', `≤ ${TARGET.firstOpenMs} ms`, verdict(tab.median <= TARGET.firstOpenMs)],
+      ['  pictures its first open asks for', `${pictureSpread.median} (${pictureSpread.min}–${pictureSpread.max})`, '—', '—', 'icons in one picture', ''],
       ['push from 我的 (公告), tap to paint', ms(push), '—', '—', `≤ ${TARGET.firstOpenMs} ms`, verdict(push.median <= TARGET.firstOpenMs)],
       ['slot list (indexHomeList) throughput', rps(through.home), `raw statement route ${rps(through.raw)}`, pct(through.home.median, through.raw.median), `≥ ${TARGET.rpsShare * 100} %`, verdict(share >= TARGET.rpsShare)],
       ['user record (getUserInfo) throughput', rps(through.user), `raw statement route ${rps(through.rawUser)}`, pct(through.user.median, through.rawUser.median), `≥ ${TARGET.rpsShare * 100} %`, verdict(userShare >= TARGET.rpsShare)],
@@ -394,6 +456,9 @@ async function main() {
     console.log(`first slot, app/static:  ${appMs.map((a, i) => (a / staticMs[i]!).toFixed(2)).join(' ')}`)
     console.log(`tab first open (ms):     ${runs(tabMs)}`)
     console.log(`push first open (ms):    ${runs(pushMs)}`)
+    console.log(`first slot, slow 4G, app (ms):    ${runs(slowAppMs)}`)
+    console.log(`first slot, slow 4G, static (ms): ${runs(slowStaticMs)}`)
+    console.log(`Lighthouse app: ${lh.app.map((r) => `${r.score} / LCP ${r.lcpMs.toFixed(0)}`).join(', ')}; static: ${lh.staticPage.map((r) => `${r.score} / LCP ${r.lcpMs.toFixed(0)}`).join(', ')}`)
     const said = (reasons: Record<string, number>) => Object.entries(reasons).map(([why, n]) => `${n}× "${why}"`).join(', ') || 'nothing else'
     for (const c of cases) {
       for (const [i, r] of c.snaps.entries()) {
@@ -418,7 +483,8 @@ async function main() {
     writeFileSync(
       join(ROOT, 'bench', 'results', 'latest.json'),
       JSON.stringify({
-        at: new Date().toISOString(), entryGzip, files: sized, appMs, staticMs, tabMs, pushMs, throughput: rounds, streams, ledger,
+        at: new Date().toISOString(), entryGzip, files: sized, appMs, staticMs, tabMs, pushMs, tabPictures, slowAppMs, slowStaticMs, lighthouse: lh,
+        throughput: rounds, streams, ledger,
         storms: cases.map((c) => ({
           name: c.name, servers: c.servers,
           snaps: c.snaps.map(({ app, bills, bare }) => ({

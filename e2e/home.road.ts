@@ -153,6 +153,20 @@ describe('boutique home', () => {
     expect(takeFaults(page, /net::ERR_FAILED \(http:[^)]*\/demo\/slot-/).length).toBeGreaterThan(0)
   })
 
+  it('sends the User record, the slot list and the banner once: the home draws from the replies of the page’s first reads', async () => {
+    const page = await openHome()
+    await banner(page).first().waitFor()
+    await expect.poll(() => screen(page, HOME_PATH).locator('[data-test="slot"]').count()).toBeGreaterThan(0)
+    const reads = await page.evaluate(() =>
+      performance.getEntriesByType('resource').map((e) => ({ path: new URL(e.name).pathname })),
+    )
+    const count = (path: string) => reads.filter((r) => r.path === path).length
+    expect(count('/api/userinfo')).toBe(1)
+    expect(count('/api/productRecord/example')).toBe(1)
+    expect(count('/api/newIndex')).toBe(1)
+    expect(errors.get(page)).toEqual([])
+  })
+
   // last: it takes every slot away from this file's server
   it('mounts the carousels at once when there is no slot', async () => {
     await road.server.app.db.deleteFrom('boutique_slots').execute()

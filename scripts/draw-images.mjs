@@ -363,12 +363,35 @@ function save(name, canvas) {
   written.push(name)
 }
 
+/** the icons drawn so far, by name, for the sprites made of them */
+const drawnIcons = new Map()
+
 /** A 24-unit icon drawn at `size` pixels. */
 function icon(name, draw, size = 96) {
   const c = new Canvas(size, size, size / 24)
   draw(c)
   save(name, c)
+  drawnIcons.set(name, c)
 }
+
+/** Icons of one size side by side in one picture, left to right in the order named: one download instead of many. */
+function sprite(name, icons) {
+  const cells = icons.map((n) => drawnIcons.get(n))
+  const size = cells[0].w
+  const c = new Canvas(size * cells.length, size)
+  cells.forEach((cell, i) => {
+    for (let y = 0; y < size; y++) {
+      c.px.set(cell.px.subarray(y * size * 4, (y + 1) * size * 4), (y * c.w + i * size) * 4)
+    }
+  })
+  save(name, c)
+}
+
+// The user centre's order and menu icons in one picture; app/src/components/userIcons.ts names them in this order.
+const USER_ICONS = [
+  'image/order1.png', 'image/order2.png', 'image/order3.png', 'image/order4.png', 'image/order5.png',
+  'image/user0.png', 'image/user1.png', 'image/user2.png', 'image/user3.png', 'image/user4.png', 'image/user5.png', 'image/user6.png',
+]
 
 // ---------------------------------------------------------------- reusable icon shapes
 
@@ -850,5 +873,6 @@ drawVipBadges()
 drawButtons()
 drawPlaceholders()
 drawBanners()
+sprite('image/userIcons.png', USER_ICONS)
 
 console.log(`drew ${written.length} pictures into app/src/static/`)

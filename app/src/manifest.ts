@@ -194,6 +194,22 @@ export const tabBar = {
   ] as const satisfies readonly TabItem[],
 }
 
+/**
+ * Fetched ahead, in this order, while the phone is idle after the first paint: the other tabs and the screens
+ * members open most from the boutique home and the user centre.
+ */
+export const prefetchedScreens: readonly ScreenPath[] = [
+  'pages/client/user/user',
+  'pages/client/home/auctionList/auctionList',
+  'pages/client/integralShopping/integralShopping',
+  'pages/client/shoppingCar/shoppingCar',
+  'pages/client/notice/notice',
+  'pages/client/home/auctionDetail/auctionDetail',
+  'pages/client/user/userPayBill/userPayBill',
+  'pages/client/user/userSaleBill/userSaleBill',
+  'pages/client/user/order/order',
+]
+
 /** The four tab screens: only switchTab opens them. */
 export type TabPath = (typeof tabBar.items)[number]['path']
 

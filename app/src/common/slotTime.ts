@@ -8,8 +8,23 @@ export type SlotPhase = 'later' | 'running' | 'ended' | 'unknown'
 const TIME = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/
 const formatters = new Map<string, Intl.DateTimeFormat>()
 
+/**
+ * Zones that have kept one offset from UTC since long before any slot was made (no daylight saving): their clock is
+ * read with arithmetic. The first time-zone formatter a page makes costs tens of milliseconds on a phone, and the
+ * platform's own zone is one of these.
+ */
+const FIXED_OFFSET_MINUTES: Readonly<Record<string, number>> = {
+  'Asia/Shanghai': 480, 'Asia/Hong_Kong': 480, 'Asia/Macau': 480, 'Asia/Taipei': 480, 'Asia/Singapore': 480,
+  'Asia/Tokyo': 540, 'Asia/Seoul': 540, UTC: 0, 'Etc/UTC': 0,
+}
+
+export function hasFixedOffset(zone: string): boolean {
+  return Object.hasOwn(FIXED_OFFSET_MINUTES, zone)
+}
+
 /** How far the zone's clock is ahead of UTC at that instant, in ms. */
 function offsetAt(ms: number, zone: string): number {
+  if (hasFixedOffset(zone)) return FIXED_OFFSET_MINUTES[zone]! * 60_000
   let f = formatters.get(zone)
   if (!f) {
     f = new Intl.DateTimeFormat('en-US', {

@@ -30,6 +30,8 @@ export function createSandboxIm(baseUrl: string, transport: ImTransport): ImClie
     try {
       const res = await transport.fetch(baseUrl + 'im/stream', {
         headers: { Authorization: `Bearer ${token}`, accept: 'text/event-stream' },
+        // a stream that stays open is background traffic: at low priority a page counts as settled with it open
+        priority: 'low',
         signal,
       })
       if (res.status === 401 || !res.body) return // not signed in: no updates, no retries

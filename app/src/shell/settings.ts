@@ -1,3 +1,4 @@
+import { hasFixedOffset } from '../common/slotTime'
 import type { Settings } from './types'
 
 /** A base URL must be http(s) and end with "/", since operation paths are appended directly. */
@@ -11,6 +12,8 @@ export function normaliseBase(url: string): string {
 export const DEFAULT_TIME_ZONE = 'Asia/Shanghai'
 
 function timeZoneOf(zone: string): string {
+  // a zone read with arithmetic needs no check; any other is checked by making the formatter its times need anyway
+  if (hasFixedOffset(zone)) return zone
   try {
     new Intl.DateTimeFormat('en-US', { timeZone: zone })
     return zone
@@ -19,10 +22,15 @@ function timeZoneOf(zone: string): string {
   }
 }
 
+/** The API base: from the build (VITE_API_BASE), falling back to the server that served the app. */
+export function apiBase(origin: string): string {
+  return normaliseBase(import.meta.env.VITE_API_BASE || `${origin}/api/`)
+}
+
 /** Settings come from the build (VITE_*), falling back to the server that served the app. */
 export function readSettings(origin: string): Settings {
   const env = import.meta.env
-  const baseUrl = normaliseBase(env.VITE_API_BASE || `${origin}/api/`)
+  const baseUrl = apiBase(origin)
   return {
     baseUrl,
     invitationUrl: normaliseBase(env.VITE_INVITATION_URL || new URL('/', baseUrl).href),

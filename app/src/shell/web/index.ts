@@ -9,8 +9,8 @@ import 'vant/es/toast/index.css'
 import { appIdentity } from '../../manifest'
 import { createSandboxIm } from '../im'
 import { createHistorySync } from './history'
+import { takeEarly } from './headStart'
 import { readSettings } from '../settings'
-import { createSandboxPaySheet } from './paySheet'
 import type { DialogAnswer, DialogOpts, DownloadState, HttpReply, ImageSource, NetworkType, PickedFile, Shell } from '../types'
 
 /** the platform's default toast icon: an exclamation in a circle, drawn inline */
@@ -171,6 +171,9 @@ export function createWebShell(): Shell {
     settings,
     http: {
       async send(req) {
+        // the page's first script may have sent this very read already
+        const ahead = req.method === 'GET' ? takeEarly(req.url, req.headers) : undefined
+        if (ahead) return ahead
         return asReply(await nativeFetch(req.url, { method: req.method, headers: req.headers, body: req.body, signal: req.signal }))
       },
       async upload(req) {
@@ -268,12 +271,18 @@ export function createWebShell(): Shell {
         throw new Error('no package installer in the browser')
       },
     },
-    pay: createSandboxPaySheet({
-      baseUrl: settings.baseUrl,
-      fetch: nativeFetch,
-      ask: (opts) => dialogs.ask(opts),
-      loading: (on) => (on ? showLoadingToast({ message: '请稍候...', forbidClick: true, duration: 0 }) : closeToast()),
-    }),
+    pay: {
+      // the checkout sheet is rare on a first visit: its code comes with the first payment
+      request: (provider, orderInfo) =>
+        import('./paySheet').then(({ createSandboxPaySheet }) =>
+          createSandboxPaySheet({
+            baseUrl: settings.baseUrl,
+            fetch: nativeFetch,
+            ask: (opts) => dialogs.ask(opts),
+            loading: (on) => (on ? showLoadingToast({ message: '请稍候...', forbidClick: true, duration: 0 }) : closeToast()),
+          }).request(provider, orderInfo),
+        ),
+    },
     im: createSandboxIm(settings.baseUrl, { fetch: nativeFetch, after: (ms, fn) => void setTimeout(fn, ms) }),
     lifecycle: {
       // a browser has no back key of its own: its back button is a history move
