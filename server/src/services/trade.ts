@@ -171,13 +171,12 @@ const BOUTIQUE_PERMISSIONS = [1, 2] as const
 
 /**
  * A snap: the slot runs, the listing is on sale with a member seller, the caller may trade in the
- * boutique and is not its seller. Of many parallel snaps exactly one writes the bill: the conditional
- * insert decides, and only a snap that did not win reads why, from the few columns that decide it.
+ * boutique and is not its seller. The few columns that decide it are read first, so most snaps of a
+ * storm (the listing already taken) are refused without a write: on SQLite even an insert that adds
+ * nothing commits a write. Of many parallel snaps exactly one writes the bill: the conditional insert
+ * decides between those that read the listing on sale.
  */
 export async function snap(db: Db, r: { itemId: number; buyerId: number; now: number; payTimeMs: number }): Promise<SnapWon | Refusal> {
-  // No transaction: the insert alone decides, atomically, and a refusal only reads why.
-  const won = await insertBillIfOnSale(db, r.itemId, r.buyerId, r.now, BOUTIQUE_PERMISSIONS)
-  if (won) return { billId: won.id, itemId: r.itemId, price: won.price, times: r.payTimeMs }
   const l = await findSnapState(db, r.itemId, r.buyerId)
   if (!l) return no(TRADE_MSG.noItem)
   if (!(BOUTIQUE_PERMISSIONS as readonly number[]).includes(Number(l.buyer_permiss))) return no(TRADE_MSG.noPermission)
@@ -186,8 +185,10 @@ export async function snap(db: Db, r: { itemId: number; buyerId: number; now: nu
   if (r.now < l.start_at || (r.now < l.end_at && r.now < l.sale_from)) return no(TRADE_MSG.notStarted)
   if (r.now >= l.end_at) return no(TRADE_MSG.ended)
   if (l.seller_id === null) return no(TRADE_MSG.noSeller)
-  // every condition held when read again: the listing was taken between the insert and this read
-  return no(TRADE_MSG.taken)
+  // No transaction: the insert alone decides, atomically; one that lost took nothing.
+  const won = await insertBillIfOnSale(db, r.itemId, r.buyerId, r.now, BOUTIQUE_PERMISSIONS)
+  if (!won) return no(TRADE_MSG.taken)
+  return { billId: won.id, itemId: r.itemId, price: won.price, times: r.payTimeMs }
 }
 
 /** A bill of this buyer, or the refusal to give when it is missing or someone else's. */
