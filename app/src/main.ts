@@ -61,7 +61,8 @@ async function main() {
     afterFirstPaint: (fn) =>
       afterFirstPaint(() => {
         fn()
-        void afterPictures(PICTURES_WAIT_MS).then(() => prefetchWhileIdle(prefetchedScreens))
+        // once those pictures are painted too, not just loaded
+        void afterPictures(PICTURES_WAIT_MS).then(() => afterFirstPaint(() => prefetchWhileIdle(prefetchedScreens)))
       }),
   })
   // without a login the first screen drawn is the login screen: its code is fetched at once
