@@ -113,7 +113,7 @@ async function findIds(token: string): Promise<Ids> {
   const notices = (await api<Page1<{ id: number }>>(token, 'userNews/page?page=1&limit=10')).records
   const problems = (await api<Page1<{ id: number }>>(token, 'findProblemList')).records
   const me = await api<{ myCode: string }>(token, 'userinfo')
-  // a product with attributes, so the specification popup shows its chips
+  // a product with attributes, so the buy popup shows its option chips
   let product = mall.bastList[0]!.id
   let variant = ''
   for (const { id } of mall.bastList) {
@@ -209,7 +209,7 @@ function stops(ids: Ids): Stop[] {
       member: 'full',
       query: { id: ids.product },
       overlays: [
-        { name: 'specification', open: tap('[data-test="open-buy-popup"]') },
+        { name: 'buy options', open: tap('[data-test="open-buy-popup"]') },
         { name: 'service phone', open: tap('.bottom-bar .service') },
       ],
     },

@@ -14,6 +14,7 @@ import { chromium, type Browser, type BrowserContext, type Locator, type Page } 
 import { buildApp, type App } from '../server/src/app'
 import { latestSmsCode } from '../server/src/sandbox/sms'
 import { checkLedger } from '../server/src/services/ledger'
+import { originOf } from '../server/src/plugins/appHeaders'
 import { CHROMIUM_ARGS } from '../scripts/ensure-chromium.mjs'
 
 export const ROOT = resolve(import.meta.dirname, '..')
@@ -274,15 +275,6 @@ function watchContext(context: BrowserContext, appOrigin: string, pages: Watched
     if (req.isNavigationRequest() && page.url() === 'about:blank') return
     page.faults?.push(`request to another origin: ${req.url()}`)
   })
-}
-
-function originOf(url: string): string | undefined {
-  try {
-    const { origin } = new URL(url)
-    return origin === 'null' ? undefined : origin
-  } catch {
-    return undefined
-  }
 }
 
 // ------------------------------------------------------------------ screens

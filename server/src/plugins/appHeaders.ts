@@ -25,7 +25,8 @@ export function appCsp(publicUrl?: string): string {
   ].join('; ')
 }
 
-function originOf(url: string): string | undefined {
+/** The origin of an address, or undefined when it has none (not an address, or an opaque one). */
+export function originOf(url: string): string | undefined {
   try {
     const { origin } = new URL(url)
     return origin === 'null' ? undefined : origin
