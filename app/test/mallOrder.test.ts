@@ -23,7 +23,7 @@ const PROGRESS = 'pages/client/user/order/refundDetail/refundDetail'
 const NOTICE = 'pages/client/notice/notice'
 const ADDRESSES = 'pages/client/user/address/address'
 const SET_PAY_PASSWORD = 'pages/client/user/paymentSetting/setPayPassword/setPayPassword'
-const EVENTS = ['myOrder', 'myOrderDetail', 'myRrfund', 'shoppingCar']
+const EVENTS = ['myOrder', 'myOrderDetail', 'myRrfund', 'shoppingCar'] as const
 
 const names = (heard: { name: string; at: number }[]) => heard.map((h) => `${h.name}@${h.at}`)
 const sent = (b: Booted, path: string) => b.t.requests.filter((r) => r.path === path)

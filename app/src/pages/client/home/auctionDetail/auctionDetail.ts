@@ -2,10 +2,11 @@ import { reactive } from 'vue'
 import { definePage } from '../../../../shell/page'
 import type { ReplyOf, UserRecord } from '../../../../common/api'
 import { itemFields, useItemDetail } from '../../../../common/itemDetail'
-import { TransportFailure } from '../../../../common/request'
+import { RefusedReply, TransportFailure, UnreadableReply } from '../../../../common/request'
 import { useServicePhone } from '../../../../common/servicePhone'
 import { useSubmit } from '../../../../common/submit'
 import { useBindGate } from '../../../../common/bindForm'
+import type { DialogAnswer } from '../../../../shell/types'
 
 export type AuctionItem = ReplyOf<'homeAuctionDeatil'>
 
@@ -17,6 +18,13 @@ interface Status {
 }
 
 const ENDED = '拍卖已经结束'
+
+/**
+ * The snap dialog as the product lays it out: its confirm button reads "取消" and backs out, its cancel
+ * button reads "确认" and snaps. A dialog answers by the button's place, so the snap is the answer 'cancel'.
+ */
+const SNAP_DIALOG = { confirmText: '取消', cancelText: '确认' } as const
+const SNAP_ANSWER: DialogAnswer = 'cancel'
 
 export default definePage((page) => {
   const state = reactive({
@@ -30,7 +38,7 @@ export default definePage((page) => {
     /** the snap failure popup */
     failShow: false,
     userInfo: {} as Partial<UserRecord['yxUserinfo']>,
-    /** the action button takes taps */
+    /** the action button takes taps (the product's name for it) */
     test: true,
   })
   const item = useItemDetail(state, () => page.api.homeAuctionDeatil(state.id))
@@ -87,9 +95,8 @@ export default definePage((page) => {
 
   async function snap() {
     state.test = false
-    // the product's places: "取消" is the confirm button, "确认" the cancel button, and only a tap on "确认" snaps
-    const answer = await page.ui.ask({ content: state.tipTxt, confirmText: '取消', cancelText: '确认' })
-    if (answer !== 'cancel') {
+    const answer = await page.ui.ask({ content: state.tipTxt, ...SNAP_DIALOG })
+    if (answer !== SNAP_ANSWER) {
       state.test = true
       return
     }
@@ -186,7 +193,8 @@ export default definePage((page) => {
   }
 })
 
+/** What the failure popup's toast says: the refusal's `msg`, or the body as received when it was not JSON. */
 function refusalText(e: unknown): string {
-  if (e && typeof e === 'object' && 'msg' in e) return String((e as { msg: unknown }).msg ?? '')
-  return typeof e === 'string' ? e : ''
+  if (e instanceof RefusedReply) return String(e.msg ?? '')
+  return e instanceof UnreadableReply ? e.body : ''
 }
