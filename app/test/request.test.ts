@@ -155,6 +155,11 @@ describe('errors in callers', () => {
     ['a body that is not JSON, with only success handled', (api) => api.getServiceTel('kfdh').then(() => 1), []],
     ['the refusal of a further request the chain waits for', (api) => api.indexBannerInfo().then(() => api.getUserInfo()).then(() => 1), []],
     ['a throw after a further request', (api) => api.indexBannerInfo().then(() => api.indexBannerInfo()).then(bug), ['TypeError: caller bug']],
+    ['a refusal awaited in an async caller that handles only success', async (api) => void (await api.getUserInfo()), []],
+    ['a throw in an async caller after its request', async (api) => {
+      await api.indexBannerInfo()
+      bug()
+    }, ['TypeError: caller bug']],
   ])('%s', async (_name, call, surfaced) => {
     const b = await withStub({ newIndex: () => ok({}), userinfo: () => refused, login: () => 'fail', 'findAppdictByCode/kfdh': () => '<html>502</html>' })
     call(b.frame.api)

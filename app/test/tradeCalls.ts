@@ -98,3 +98,13 @@ export async function idle(b: Booted) {
   await b.frame.idle()
   await b.t.settle()
 }
+
+/** Where the screen on top stands just before and at `ms` from now: a landing's moment, checked to the millisecond. */
+export async function topAround(b: Booted, ms: number): Promise<[string | undefined, string | undefined]> {
+  await b.t.advance(ms - 1)
+  await idle(b)
+  const before = b.topPath()
+  await b.t.advance(1)
+  await idle(b)
+  return [before, b.topPath()]
+}
