@@ -77,11 +77,15 @@ export interface FeeLandings {
 
 const SELL_BILLS = 'pages/client/user/userSaleBill/userSaleBill'
 
-/** The relist's landings: the sell bills replace the screen, then the trade's events, in one step; the mall and the recharge pass their own. */
+/** Relisted: the sell bills replace the screen, then the trade's events go out, in one step. */
+const relisted = (...events: PageUpdateEvent[]): Landing => [replace(AT.publish, SELL_BILLS), publish(AT.publish, ...events)]
+
+/** The relist's landings; the mall and the recharge pass their own. */
 export const RELIST_LANDINGS: FeeLandings = {
-  alipay: [refreshUser(AT.once), replace(AT.publish, SELL_BILLS), publish(AT.publish, 'goTake', 'update', 'billOrder', 'SalesOrder', 'login')],
-  wxpay: [refreshUser(AT.once), replace(AT.publish, SELL_BILLS), publish(AT.publish, 'goTake', 'update', 'billOrder', 'login')],
-  balance: [replace(AT.publish, SELL_BILLS), publish(AT.publish, 'goTake', 'update', 'billOrder')],
+  // after a payment app the fresh record is asked for at once
+  alipay: [refreshUser(AT.once), ...relisted('goTake', 'update', 'billOrder', 'SalesOrder', 'login')],
+  wxpay: [refreshUser(AT.once), ...relisted('goTake', 'update', 'billOrder', 'login')],
+  balance: relisted('goTake', 'update', 'billOrder'),
   failed: [back(AT.publish)],
 }
 
