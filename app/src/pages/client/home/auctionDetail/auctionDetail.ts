@@ -38,12 +38,19 @@ export default definePage((page) => {
     /** the snap failure popup */
     failShow: false,
     userInfo: {} as Partial<UserRecord['yxUserinfo']>,
-    /** the action button takes taps (the product's name for it) */
+    /** the action button takes taps */
     test: true,
   })
   const item = useItemDetail(state, () => page.api.homeAuctionDeatil(state.id))
   const service = useServicePhone(page, state)
   const gate = useBindGate(page, '没有绑定支付宝、微信支付')
+  // `test` is the product's name for "the action button takes taps"
+  const holdButton = () => {
+    state.test = false
+  }
+  const freeButton = () => {
+    state.test = true
+  }
   const order = () => state.auctionDatas.yxAuctionOrder ?? undefined
   const listingId = () => state.auctionDatas.id ?? state.id
 
@@ -94,10 +101,10 @@ export default definePage((page) => {
   })
 
   async function snap() {
-    state.test = false
+    holdButton()
     const answer = await page.ui.ask({ content: state.tipTxt, ...SNAP_DIALOG })
     if (answer !== SNAP_ANSWER) {
-      state.test = true
+      freeButton()
       return
     }
     page.api.startSnapping(listingId()).then(
@@ -108,9 +115,7 @@ export default definePage((page) => {
           page.bus.publish('update', '页面更新')
           page.bus.publish('billOrder', '更新买单')
           // taps wait for the item's new status, so a second tap cannot snap again
-          void item.loaded().then(() => {
-            state.test = true
-          })
+          void item.loaded().then(freeButton)
         })
         const won = res.data
         page.later(600, () =>
@@ -125,12 +130,10 @@ export default definePage((page) => {
       (e: unknown) => {
         if (e instanceof TransportFailure) {
           // no reply: the snap may have won, so the item says how it stands before it takes taps again
-          void item.load().then(() => {
-            state.test = true
-          })
+          void item.load().then(freeButton)
           return
         }
-        state.test = true
+        freeButton()
         page.ui.toast(refusalText(e))
         state.failShow = true
       },
