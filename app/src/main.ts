@@ -1,5 +1,6 @@
 import { createApp } from 'vue'
 import App from './App.vue'
+import { isRequestFailure } from './common/request'
 import { createFrame } from './shell/frame'
 import { LOGIN_PATH, prefetchedScreens } from './manifest'
 import { openController, prefetchScreens } from './shell/screens'
@@ -70,6 +71,11 @@ async function main() {
   const app = createApp(App, { frame })
   // an error in a screen's own code must surface (and fail the browser roads), not end as a console line
   app.config.throwUnhandledErrorInProduction = true
+  // a request's own failure has been told to the member by the request layer: left unhandled by a caller that
+  // handles only success, it is no fault
+  window.addEventListener('unhandledrejection', (e) => {
+    if (isRequestFailure(e.reason)) e.preventDefault()
+  })
   app.mount('#app')
   await frame.start()
 }

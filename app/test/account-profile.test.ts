@@ -20,7 +20,7 @@ async function member<P extends ScreenPath>(path: P) {
   const { screen } = await b.open(path)
   const events: { name: string; msg: string; at: number }[] = []
   const t0 = b.t.shell.clock.now()
-  for (const name of ['login', 'update_user_info']) {
+  for (const name of ['login', 'update_user_info'] as const) {
     b.frame.bus.subscribe(name, (p) => events.push({ name, msg: p.msg, at: b.t.shell.clock.now() - t0 }))
   }
   b.t.clearLog()

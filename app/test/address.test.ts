@@ -8,6 +8,7 @@ import { useSubmit } from '../src/common/submit'
 import { fullAddress, useAddressPick, type AddressPickState } from '../src/common/addressPick'
 import type { AddressRow } from '../src/pages/client/user/address/address'
 import type { ScreenPath } from '../src/manifest'
+import type { EventName } from '../src/shell/events'
 
 const LIST = 'pages/client/user/address/address'
 const ADD = 'pages/client/user/address/addAddress/addAddress'
@@ -26,7 +27,7 @@ async function stored(b: Booted, phone = '13800000001') {
 }
 
 /** the events published from now on, with the time they came out at */
-function heard(b: Booted, ...names: string[]) {
+function heard(b: Booted, ...names: EventName[]) {
   const start = b.t.shell.clock.now()
   const log: string[] = []
   for (const n of names) b.frame.bus.subscribe(n, (p) => log.push(`${b.t.shell.clock.now() - start} ${n} ${p.msg}`))

@@ -1,7 +1,9 @@
 // Type-level checks, enforced by the type check (`npm run typecheck`): screens read replies and send
-// fields with the contract's types.
+// fields with the contract's types, and publish and hear Page events by their one map.
 import { describe, expectTypeOf, it } from 'vitest'
 import type { Api, UserRecord } from '../src/common/api'
+import type { Page } from '../src/shell/page'
+import type { SubmitPlan } from '../src/common/submit'
 
 type DataOf<F extends (...a: never[]) => Promise<{ data: unknown }>> = Awaited<ReturnType<F>>['data']
 
@@ -32,5 +34,25 @@ describe('the api\'s types come from the contract', () => {
       api.getProblemDetail()
     }
     expectTypeOf(calls).toBeFunction()
+  })
+})
+
+describe('page events come from one map of name to payload', () => {
+  it('refuses a name not in it and a text its name does not carry', () => {
+    const uses = (page: Page, plan: (p: Pick<SubmitPlan<unknown>, 'publish'>) => void) => {
+      page.bus.publish('myRrfund', '页面更新')
+      page.bus.publish('billOrder', '更新买单')
+      // @ts-expect-error the refund list's event is spelled `myRrfund`
+      page.bus.publish('myRefund', '页面更新')
+      // @ts-expect-error `goTake` says only "页面更新"
+      page.bus.publish('goTake', '更新数据')
+      page.on('update_user_info', (p) => expectTypeOf(p.msg).toEqualTypeOf<'用户信息更新'>())
+      // @ts-expect-error a misspelt name is heard by nobody
+      page.on('salesOrder', () => {})
+      plan({ publish: { address: '更新数据', update: '更新' } })
+      // @ts-expect-error the address list's event says "更新数据"
+      plan({ publish: { address: '页面更新' } })
+    }
+    expectTypeOf(uses).toBeFunction()
   })
 })

@@ -92,7 +92,7 @@ describe('item status', () => {
     const bill = await makeBill(b, id, '13800000001', 3)
     const screen = await openDetail(b, id)
     const heard: string[] = []
-    for (const name of ['goTake', 'update', 'billOrder']) b.frame.bus.subscribe(name, (p) => heard.push(`${name} ${p.msg}`))
+    for (const name of ['goTake', 'update', 'billOrder'] as const) b.frame.bus.subscribe(name, (p) => heard.push(`${name} ${p.msg}`))
     b.t.clearLog()
     screen.getOperate()
     await b.t.settle()
@@ -187,7 +187,7 @@ describe('snapping', () => {
     const { b, id } = await onSale()
     const screen = await openDetail(b, id)
     const heard: string[] = []
-    for (const name of ['goTake', 'update', 'billOrder']) b.frame.bus.subscribe(name, (p) => heard.push(`${name} ${p.msg}`))
+    for (const name of ['goTake', 'update', 'billOrder'] as const) b.frame.bus.subscribe(name, (p) => heard.push(`${name} ${p.msg}`))
     b.t.clearLog()
     return { b, id, screen, heard }
   }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { boot, stubTransport, type Booted } from './harness'
+import { boot, stubTransport } from './harness'
 import { bootTrade, makeBill, makeSlot } from './tradeFixtures'
-import { db, idle, listen } from './tradeCalls'
+import { db, idle, listen, topAround } from './tradeCalls'
 import { StorageName } from '../src/common/constant'
 
 // The fee payment flow on the single-item fee screen, against the reference server and its sandbox
@@ -27,15 +27,7 @@ async function feeScreen() {
 
 const names = (heard: { name: string; at: number }[]) => heard.map((h) => `${h.name}@${h.at}`)
 
-/** Where the screen stands just before and at the road's delay. */
-async function roadAt(b: Booted, ms: number) {
-  await b.t.advance(ms - 1)
-  await idle(b)
-  const before = b.topPath()
-  await b.t.advance(1)
-  await idle(b)
-  return [before, b.topPath()]
-}
+const roadAt = topAround
 
 describe('the fee screen', () => {
   it('shows the fee from its query, offers all four methods with none chosen, and refuses "去支付" without one', async () => {

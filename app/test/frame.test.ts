@@ -116,7 +116,11 @@ describe('page events and timers', () => {
     let heard = 0
     let ticks = 0
     const published: string[] = []
-    entry.page.on('notice', () => heard++)
+    const payloads: string[] = []
+    entry.page.on('notice', (p) => {
+      heard++
+      payloads.push(p.msg)
+    })
     entry.page.every(1000, () => ticks++)
     entry.page.later(500, () => entry.page.bus.publish('goTake', '页面更新'))
     b.frame.bus.subscribe('goTake', (p) => published.push(p.msg))
@@ -129,6 +133,8 @@ describe('page events and timers', () => {
     b.frame.publish('notice', '页面更新')
     expect([heard, ticks]).toEqual([1, 1])
     expect(published).toEqual(['页面更新', '页面更新'])
+    // the handler was given the payload
+    expect(payloads).toEqual(['页面更新'])
   })
 
   it('a delayed back or replace acts only while its screen is still on top', async () => {

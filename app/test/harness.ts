@@ -8,6 +8,7 @@ import { createTestShell, type TestShell, type Transport } from '../src/shell/te
 import { isTabPath, type ScreenPath } from '../src/manifest'
 import type { ScreenOf } from './screens'
 import { StorageName } from '../src/common/constant'
+import { isRequestFailure } from '../src/common/request'
 import type { QueryInput } from '../src/common/query'
 import { buildApp, type App } from '../../server/src/app'
 import { checkReply } from '../../server/src/testing'
@@ -76,7 +77,10 @@ export const DEMO_PASSWORD = 'demo1234'
 const openServers = new Set<FastifyInstance>()
 /** Rejections nobody handled and errors nobody caught since the last check. */
 const unhandled: unknown[] = []
-const collect = (e: unknown) => void unhandled.push(e)
+// a request's own failure left unhandled is dropped, as the app's start-up drops it in the browser
+const collect = (e: unknown) => {
+  if (!isRequestFailure(e)) unhandled.push(e)
+}
 
 beforeAll(() => {
   // with a listener of ours, Vitest leaves these to us, so each lands on the test that caused it

@@ -5,6 +5,7 @@ import { skuKey, withPictureStyle } from '../src/pages/client/home/goodsDetail/g
 import { totalsOf, type CartRow } from '../src/pages/client/shoppingCar/shoppingCar'
 import { StorageName } from '../src/common/constant'
 import type { App } from '../../server/src/app'
+import type { EventName } from '../src/shell/events'
 
 const MALL = 'pages/client/integralShopping/integralShopping'
 const CATEGORY = 'pages/client/integralShopping/shopRecommend/shopRecommend'
@@ -31,7 +32,7 @@ async function productId(b: Booted, name: string) {
   return (await db(b).selectFrom('mall_products').select('id').where('store_name', '=', name).executeTakeFirstOrThrow()).id
 }
 
-function heard(b: Booted, name: string) {
+function heard(b: Booted, name: EventName) {
   const log: string[] = []
   b.frame.bus.subscribe(name, (p) => log.push(p.msg))
   return log

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { boot, stubTransport, type Booted } from './harness'
 import { bootTrade } from './tradeFixtures'
-import { callAs, db, idle, listen, picture } from './tradeCalls'
+import { callAs, db, idle, listen, picture, topAround } from './tradeCalls'
 import { StorageName } from '../src/common/constant'
 import { parseOrderInfo } from '../src/pages/client/shoppingCar/paymentOrder/paymentOrder'
 import submitOrder from '../src/pages/client/shoppingCar/submitOrder/submitOrder'
@@ -23,7 +23,7 @@ const PROGRESS = 'pages/client/user/order/refundDetail/refundDetail'
 const NOTICE = 'pages/client/notice/notice'
 const ADDRESSES = 'pages/client/user/address/address'
 const SET_PAY_PASSWORD = 'pages/client/user/paymentSetting/setPayPassword/setPayPassword'
-const EVENTS = ['myOrder', 'myOrderDetail', 'myRrfund', 'shoppingCar']
+const EVENTS = ['myOrder', 'myOrderDetail', 'myRrfund', 'shoppingCar'] as const
 
 const names = (heard: { name: string; at: number }[]) => heard.map((h) => `${h.name}@${h.at}`)
 const sent = (b: Booted, path: string) => b.t.requests.filter((r) => r.path === path)
@@ -47,15 +47,7 @@ async function created(b: Booted, phone = '13800000001', name = '手账本_经�
 const orderRow = (b: Booted, orderNo: string) =>
   db(b).selectFrom('mall_orders').selectAll().where('order_no', '=', orderNo).executeTakeFirstOrThrow()
 
-/** where the screen on top stands just before and at a delay */
-async function at(b: Booted, ms: number) {
-  await b.t.advance(ms - 1)
-  await idle(b)
-  const before = b.topPath()
-  await b.t.advance(1)
-  await idle(b)
-  return [before, b.topPath()]
-}
+const at = topAround
 
 describe('checkout', () => {
   it('refuses "提交订单" without an address and sends nothing', async () => {

@@ -7,11 +7,12 @@ import { definePage } from '../src/shell/page'
 import { StorageName } from '../src/common/constant'
 import { latestSmsCode } from '../../server/src/sandbox/sms'
 import type { App } from '../../server/src/app'
+import type { EventName } from '../src/shell/events'
 
 const db = (b: Booted) => (b.server as App).db
 const sentTo = (b: Booted, path: string) => b.t.requests.filter((r) => r.path === path).map((r) => JSON.parse(r.body!))
 
-function listen(b: Booted, ...names: string[]) {
+function listen(b: Booted, ...names: EventName[]) {
   const heard: string[] = []
   for (const n of names) b.frame.bus.subscribe(n, (p) => heard.push(`${n}:${p.msg}`))
   return heard

@@ -4,6 +4,7 @@ import { PAY_ACCOUNT_PATHS as P } from '../src/common/bindForm'
 import { StorageName } from '../src/common/constant'
 import { latestSmsCode } from '../../server/src/sandbox/sms'
 import type { App } from '../../server/src/app'
+import type { EventName } from '../src/shell/events'
 
 // A valid 1x1 PNG: the server looks at the bytes, not the name.
 const PNG = Buffer.from(
@@ -16,7 +17,7 @@ const sentTo = (b: Booted, path: string) => b.t.requests.filter((r) => r.path ==
 const bodyOf = (b: Booted, path: string) => JSON.parse(sentTo(b, path).at(-1)!.body!)
 
 /** Everything heard on these events, in order, as "name:msg". */
-function listen(b: Booted, ...names: string[]) {
+function listen(b: Booted, ...names: EventName[]) {
   const heard: string[] = []
   for (const n of names) b.frame.bus.subscribe(n, (p) => heard.push(`${n}:${p.msg}`))
   return heard

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { boot, stubTransport, takeUnhandled } from './harness'
-import { TransportFailure } from '../src/common/request'
+import { TransportFailure, UnreadableReply } from '../src/common/request'
 import { StorageName } from '../src/common/constant'
 
 const ok = (data: unknown = null, msg = '') => ({ status: 200, success: 1, msg, data })
@@ -45,7 +45,7 @@ describe('acceptance', () => {
     const b = await withStub({ newIndex: () => ({ status: 400, success: 0, msg: '' }), userinfo: () => '<html>502</html>' })
     expect((await outcome(b.frame.api.indexBannerInfo())).ok).toBe(false)
     const r = await outcome(b.frame.api.getUserInfo())
-    expect(r).toEqual({ ok: false, e: '<html>502</html>' })
+    expect(r).toEqual({ ok: false, e: new UnreadableReply('<html>502</html>') })
     expect(b.t.toasts).toEqual(['出错啦~', '出错啦~'])
   })
 
@@ -129,14 +129,9 @@ describe('no reply', () => {
 
   it('stays quiet for callers that handle only success', async () => {
     const b = await withStub({ userinfo: () => ({ status: 400, success: 0, msg: 'x' }) })
-    const unhandled: unknown[] = []
-    const on = (e: unknown) => unhandled.push(e)
-    process.on('unhandledRejection', on)
-    b.frame.api.getUserInfo().then(() => {})
+    void b.frame.api.getUserInfo().then(() => {})
     await b.t.settle()
-    await new Promise((r) => setTimeout(r, 10))
-    process.off('unhandledRejection', on)
-    expect(unhandled).toEqual([])
+    expect(await takeUnhandled()).toEqual([])
   })
 })
 
@@ -160,6 +155,11 @@ describe('errors in callers', () => {
     ['a body that is not JSON, with only success handled', (api) => api.getServiceTel('kfdh').then(() => 1), []],
     ['the refusal of a further request the chain waits for', (api) => api.indexBannerInfo().then(() => api.getUserInfo()).then(() => 1), []],
     ['a throw after a further request', (api) => api.indexBannerInfo().then(() => api.indexBannerInfo()).then(bug), ['TypeError: caller bug']],
+    ['a refusal awaited in an async caller that handles only success', async (api) => void (await api.getUserInfo()), []],
+    ['a throw in an async caller after its request', async (api) => {
+      await api.indexBannerInfo()
+      bug()
+    }, ['TypeError: caller bug']],
   ])('%s', async (_name, call, surfaced) => {
     const b = await withStub({ newIndex: () => ok({}), userinfo: () => refused, login: () => 'fail', 'findAppdictByCode/kfdh': () => '<html>502</html>' })
     call(b.frame.api)

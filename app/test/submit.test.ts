@@ -297,8 +297,8 @@ describe('submit flow: events and navigation on their delays', () => {
     ],
     [
       'a push before the publication has its own moment',
-      { publish: { update: '更新买单' }, then: { push: 'pages/client/home/auctionPayment/auctionPayment', at: 600 } },
-      ['toast 提交成功', '500ms publish update 更新买单', '600ms push pages/client/home/auctionPayment/auctionPayment {}'],
+      { publish: { billOrder: '更新买单' }, then: { push: 'pages/client/home/auctionPayment/auctionPayment', at: 600 } },
+      ['toast 提交成功', '500ms publish billOrder 更新买单', '600ms push pages/client/home/auctionPayment/auctionPayment {}'],
     ],
     [
       'navigation at once, events later',

@@ -6,6 +6,7 @@ import { bootTrade, makeSlot } from './tradeFixtures'
 import { operations, type OperationName } from '../../contract/operations'
 import type { App } from '../../server/src/app'
 import { checkReply } from '../../server/src/testing'
+import type { EventName } from '../src/shell/events'
 
 export const DEMO = { full: '13800000001', boutique: '13800000002', none: '13800000003', other: '13800000004' } as const
 
@@ -73,7 +74,7 @@ export async function snapped(b: Booted, buyer: string, seller: string) {
 }
 
 /** Records the trade events as they are published, each with the fake clock's time since `mark()`. */
-export function listen(b: Booted, names = ['goTake', 'update', 'billOrder', 'SalesOrder', 'login']) {
+export function listen(b: Booted, names: readonly EventName[] = ['goTake', 'update', 'billOrder', 'SalesOrder', 'login']) {
   const heard: { name: string; msg: string; at: number }[] = []
   let t0 = b.t.shell.clock.now()
   for (const name of names) b.frame.bus.subscribe(name, (p) => heard.push({ name, msg: p.msg, at: b.t.shell.clock.now() - t0 }))
@@ -96,4 +97,14 @@ export async function idle(b: Booted) {
   await b.t.settle()
   await b.frame.idle()
   await b.t.settle()
+}
+
+/** Where the screen on top stands just before and at `ms` from now: a landing's moment, checked to the millisecond. */
+export async function topAround(b: Booted, ms: number): Promise<[string | undefined, string | undefined]> {
+  await b.t.advance(ms - 1)
+  await idle(b)
+  const before = b.topPath()
+  await b.t.advance(1)
+  await idle(b)
+  return [before, b.topPath()]
 }

@@ -95,7 +95,7 @@ describe('user centre reloads', () => {
     expect(b.t.requests.slice(before).map((r) => r.path).filter((p) => p === 'userinfo' || p.startsWith('findAppdictByCode'))).toEqual([])
   })
 
-  it.each(['update', 'login'])('reloads the figures and the cache on %s', async (event) => {
+  it.each(['update', 'login'] as const)('reloads the figures and the cache on %s', async (event) => {
     const { b, screen } = await centre()
     await db(b).updateTable('users').set({ integral: 4321 }).where('id', '=', await memberId(b, '13800000001')).execute()
     b.frame.publish(event, '页面更新')

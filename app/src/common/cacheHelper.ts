@@ -1,11 +1,12 @@
 import type { KeyValueStore } from '../shell/types'
+import type { Publish } from '../shell/events'
 import type { Api, UserRecord } from './api'
 import { StorageName, EventKey } from './constant'
 
 export interface CacheHelperDeps {
   storage: KeyValueStore
   api: () => Api
-  publish(name: string, msg: string): void
+  publish: Publish
   pushLogin(): void
 }
 

@@ -6,7 +6,7 @@
 //     operation: 'userSponsorTransition',
 //     fields: () => ({ id: state.id }),        // read at each tap; payType (and payPassword) are added
 //     orderAt: 'data',                          // recharge answers one level deeper: 'data.data'
-//     roads: { ... },                           // optional: the events, target and delays of each road
+//     landings: { ... },                        // optional: what follows each outcome, step by step
 //   })
 //   // the view (components/FeePaymentView.vue): PayMethodList on pay.state.payType → pay.choose,
 //   // "去支付" → pay.goPay() (disabled while !pay.canPay()), and the balance's keypad:
@@ -20,9 +20,10 @@ import type { PushPath } from '../manifest'
 import type { Page } from '../shell/page'
 import type { QueryInput } from './query'
 import type { PayProvider } from '../shell/types'
+import type { PageUpdateEvent } from '../shell/events'
 import type { PayType } from './payMethods'
-import { TransportFailure, type Envelope } from './request'
-import { replyText } from './submit'
+import { RefusedReply, type Envelope } from './request'
+import { PUBLISH_DELAY, replyText } from './submit'
 import { usePayPasswordKeypad } from './payPasswordKeypad'
 
 export const FEE_MSG = {
@@ -32,41 +33,60 @@ export const FEE_MSG = {
   failed: '支付失败',
 } as const
 
-/** Where a road ends: the screen replaced by another, or one screen back, or staying. */
-export type FeeTarget =
-  | { kind: 'replace'; path: PushPath; query?: QueryInput }
-  | { kind: 'back' }
-  | { kind: 'stay' }
+/** The moments of a landing, in ms after the toast that ends the payment. */
+export const AT = {
+  /** with the toast */
+  once: 0,
+  /** the publication step: the fresh record and the events */
+  publish: PUBLISH_DELAY,
+  /** leaving, once the toast has been read */
+  leave: 1500,
+  /** leaving after a payment app: the mall's payment screen gives its toast longer */
+  leaveAfterApp: 2500,
+} as const
 
-/** What follows one outcome: the events published (each "页面更新") and the move, both after `delay` ms. */
-export interface FeeRoad {
-  events: readonly string[]
-  target: FeeTarget
-  delay: number
-  /** the move's own delay, when it comes later than the events (the recharge's) */
-  moveDelay?: number
-  /** the cached User record is refreshed with the events instead of at once */
-  refreshUser?: boolean
+/** One step of a landing, at its moment; steps of the same moment run in the order listed, in one go. */
+export type LandingStep = { at: number } & (
+  | { refreshUser: true }
+  | { publish: readonly PageUpdateEvent[] }
+  | { replace: PushPath; query?: QueryInput }
+  | { back: true }
+)
+
+/** What follows one outcome of a payment, step by step. */
+export type Landing = readonly LandingStep[]
+
+/** The Login cache fetches a fresh User record. */
+export const refreshUser = (at: number): LandingStep => ({ at, refreshUser: true })
+/** The events, in this order, each "页面更新". */
+export const publish = (at: number, ...events: PageUpdateEvent[]): LandingStep => ({ at, publish: events })
+/** The screen is replaced by another (only while it is still on top). */
+export const replace = (at: number, path: PushPath, query?: QueryInput): LandingStep => ({ at, replace: path, query })
+/** One screen back (only while the screen is still on top). */
+export const back = (at: number): LandingStep => ({ at, back: true })
+
+/** The landings of a payment's outcomes: paid by each provider, paid from the balance, a platform payment that failed. */
+export interface FeeLandings {
+  alipay: Landing
+  wxpay: Landing
+  balance: Landing
+  failed: Landing
+  /** a balance payment the server refused: its `msg` shown once more, then this landing (none: nothing more) */
+  refused?: Landing
 }
 
-/** The outcomes of a payment: paid by each provider, paid from the balance, a platform payment that failed. */
-export interface FeeRoads {
-  alipay: FeeRoad
-  wxpay: FeeRoad
-  balance: FeeRoad
-  failed: FeeRoad
-  /** a balance payment the server refused: its `msg` shown once more, then this road (none: stay) */
-  refused?: FeeRoad
-}
+const SELL_BILLS = 'pages/client/user/userSaleBill/userSaleBill'
 
-const SELL_BILLS: FeeTarget = { kind: 'replace', path: 'pages/client/user/userSaleBill/userSaleBill' }
+/** Relisted: the sell bills replace the screen, then the trade's events go out, in one step. */
+const relisted = (...events: PageUpdateEvent[]): Landing => [replace(AT.publish, SELL_BILLS), publish(AT.publish, ...events)]
 
-/** The relist's roads; the mall and the recharge pass their own. */
-export const RELIST_ROADS: FeeRoads = {
-  alipay: { events: ['goTake', 'update', 'billOrder', 'SalesOrder', 'login'], target: SELL_BILLS, delay: 500 },
-  wxpay: { events: ['goTake', 'update', 'billOrder', 'login'], target: SELL_BILLS, delay: 500 },
-  balance: { events: ['goTake', 'update', 'billOrder'], target: SELL_BILLS, delay: 500 },
-  failed: { events: [], target: { kind: 'back' }, delay: 500 },
+/** The relist's landings; the mall and the recharge pass their own. */
+export const RELIST_LANDINGS: FeeLandings = {
+  // after a payment app the fresh record is asked for at once
+  alipay: [refreshUser(AT.once), ...relisted('goTake', 'update', 'billOrder', 'SalesOrder', 'login')],
+  wxpay: [refreshUser(AT.once), ...relisted('goTake', 'update', 'billOrder', 'login')],
+  balance: relisted('goTake', 'update', 'billOrder'),
+  failed: [back(AT.publish)],
 }
 
 /** The operations a fee is paid with: their request takes `payType` (and `payPassword`) besides the caller's fields. */
@@ -81,7 +101,7 @@ export interface FeePaymentOptions {
   orderAt?: 'data' | 'data.data'
   /** the name the operation gives the method's code: `payType`, the recharge's `type` or the mall's `paytype` */
   payTypeField?: 'payType' | 'type' | 'paytype'
-  roads?: Partial<FeeRoads>
+  landings?: Partial<FeeLandings>
 }
 
 /** The order information of a platform payment in a reply, or undefined when it is not there. */
@@ -104,11 +124,6 @@ export function orderInfoOf(provider: PayProvider, reply: Envelope<unknown>, at:
   return weixin === undefined || weixin === null ? undefined : weixin
 }
 
-/** A reply the server sent and refused (not a request that got no reply). */
-function isRefusedEnvelope(e: unknown): e is Envelope<unknown> {
-  return !(e instanceof TransportFailure) && typeof e === 'object' && e !== null && typeof (e as { msg?: unknown }).msg === 'string'
-}
-
 /** The shell's word for a failed platform payment, as the member reads it. */
 function failureText(e: unknown): string {
   const text = e instanceof Error ? e.message : typeof e === 'string' ? e : ''
@@ -116,7 +131,7 @@ function failureText(e: unknown): string {
 }
 
 export function useFeePayment(page: Page, opts: FeePaymentOptions) {
-  const roads: FeeRoads = { ...RELIST_ROADS, ...opts.roads }
+  const landings: FeeLandings = { ...RELIST_LANDINGS, ...opts.landings }
   const state = reactive({
     payType: '' as PayType | '',
     /** the digits on their way with the balance payment; emptied once it has been answered */
@@ -130,35 +145,32 @@ export function useFeePayment(page: Page, opts: FeePaymentOptions) {
   const send = ({ payType, ...fields }: { payType: string; payPassword?: string }) =>
     page.api[opts.operation]({ ...opts.fields(), ...fields, [opts.payTypeField ?? 'payType']: payType } as never) as Promise<Envelope<unknown>>
 
-  function follow(road: FeeRoad) {
-    const move = () => {
-      if (road.target.kind === 'replace') page.nav.replace(road.target.path, road.target.query)
-      else if (road.target.kind === 'back') page.nav.back()
-    }
-    const publish = () => {
-      if (road.refreshUser) page.cacheHelper.updateUserInfo()
-      for (const name of road.events) page.bus.publish(name, '页面更新')
-    }
-    if (road.moveDelay === undefined || road.moveDelay === road.delay) {
-      page.later(road.delay, () => {
-        move()
-        publish()
-      })
-    } else {
-      page.later(road.delay, publish)
-      page.later(road.moveDelay, move)
+  function run(step: LandingStep) {
+    if ('refreshUser' in step) page.cacheHelper.updateUserInfo()
+    else if ('publish' in step) for (const name of step.publish) page.bus.publish(name, '页面更新')
+    else if ('replace' in step) void page.nav.replace(step.replace, step.query)
+    else void page.nav.back()
+  }
+
+  /** runs the landing's steps at their moments: those with the toast at once, the rest one timer per moment */
+  function land(landing: Landing) {
+    const moments = new Map<number, LandingStep[]>()
+    for (const step of landing) moments.set(step.at, [...(moments.get(step.at) ?? []), step])
+    for (const [at, steps] of moments) {
+      if (at <= 0) steps.forEach(run)
+      else page.later(at, () => steps.forEach(run))
     }
   }
 
-  function succeed(road: FeeRoad, toast: string) {
+  function succeed(landing: Landing, toast: string) {
     state.paid = true
     page.ui.toast(toast)
-    follow(road)
+    land(landing)
   }
 
   function fail(text: string) {
     page.ui.toast(text)
-    follow(roads.failed)
+    land(landings.failed)
   }
 
   /** "去支付" and the keypad take a tap only when nothing is under way and nothing was paid */
@@ -184,8 +196,7 @@ export function useFeePayment(page: Page, opts: FeePaymentOptions) {
       } catch (e) {
         return fail(failureText(e))
       }
-      if (!roads[provider].refreshUser) page.cacheHelper.updateUserInfo()
-      succeed(roads[provider], FEE_MSG.paid)
+      succeed(landings[provider], FEE_MSG.paid)
     } finally {
       state.paying = false
     }
@@ -215,13 +226,13 @@ export function useFeePayment(page: Page, opts: FeePaymentOptions) {
     state.paying = true
     try {
       const reply = await send({ payType: '3', payPassword: digits })
-      succeed(roads.balance, replyText(reply))
+      succeed(landings.balance, replyText(reply))
     } catch (e) {
       // refused (a wrong pay password, too little balance): the request layer showed its msg; a
-      // screen with a refused road says it again and follows it. No reply at all is no refusal.
-      if (roads.refused && isRefusedEnvelope(e)) {
+      // screen with a refused landing says it again and follows it. No reply at all is no refusal.
+      if (landings.refused && e instanceof RefusedReply) {
         page.ui.toast(e.msg)
-        follow(roads.refused)
+        land(landings.refused)
       }
     } finally {
       state.paying = false

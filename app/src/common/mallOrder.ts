@@ -1,10 +1,10 @@
-// What the mall's order screens share: the order states and their labels, the payment roads of the
+// What the mall's order screens share: the order states and their labels, the payment landings of the
 // payment screen and the order detail (the fee payment flow with the mall's parameters), and the
 // order steps (cancel, receipt) with their events.
 import { reactive } from 'vue'
 import type { Page } from '../shell/page'
 import type { ReplyOf } from './api'
-import { useFeePayment, type FeeRoads } from './feePayment'
+import { AT, publish, refreshUser, replace, useFeePayment, type FeeLandings, type Landing } from './feePayment'
 import { useRowSubmit } from './submit'
 
 export type MallOrder = ReplyOf<'shoppingOrderDetail'>
@@ -30,29 +30,46 @@ export const ORDER_TABS = [
 export const MALL_PAY_METHODS = ['1', '2', '3'] as const
 export const MALL_PAY_SUFFIX = ' + 通宝'
 
-const toList = (orderType: string) => ({ kind: 'replace', path: ORDER_LIST, query: { orderType } }) as const
+/** The order list on a tab: "待发货" once paid, "待付款" when not. */
+const toList = (at: number, orderType: '0' | '1') => replace(at, ORDER_LIST, { orderType })
 
-/** The payment screen: it leaves for the order list, on "待发货" when paid, on "待付款" when not. */
-export const PAYMENT_SCREEN_ROADS: FeeRoads = {
-  alipay: { events: ['myOrder'], refreshUser: true, delay: 500, target: toList('1'), moveDelay: 2500 },
-  wxpay: { events: ['myOrder'], refreshUser: true, delay: 500, target: toList('1'), moveDelay: 2500 },
-  balance: { events: ['myOrder'], refreshUser: true, delay: 500, target: toList('1'), moveDelay: 1500 },
-  failed: { events: [], delay: 500, target: toList('0') },
-  refused: { events: [], delay: 1500, target: toList('0') },
+/** Paid on the payment screen: the fresh record and `myOrder`, then the order list on "待发货". */
+const paidToList = (leaveAt: number): Landing => [refreshUser(AT.publish), publish(AT.publish, 'myOrder'), toList(leaveAt, '1')]
+
+/** The payment screen leaves for the order list; a payment app's success gives its toast longer. */
+export const PAYMENT_SCREEN_LANDINGS: FeeLandings = {
+  alipay: paidToList(AT.leaveAfterApp),
+  wxpay: paidToList(AT.leaveAfterApp),
+  balance: paidToList(AT.leave),
+  failed: [toList(AT.publish, '0')],
+  refused: [toList(AT.leave, '0')],
 }
 
-/** The order detail: it stays and reloads; a failed platform payment only says so. */
-export const DETAIL_ROADS: FeeRoads = {
-  alipay: { events: ['myOrder', 'myOrderDetail'], refreshUser: true, delay: 500, target: { kind: 'stay' } },
-  wxpay: { events: ['myOrder', 'myOrderDetail'], refreshUser: true, delay: 500, target: { kind: 'stay' } },
-  balance: { events: ['myOrder', 'myOrderDetail'], refreshUser: true, delay: 500, target: { kind: 'stay' } },
-  failed: { events: [], delay: 0, target: { kind: 'stay' } },
-  refused: { events: [], delay: 0, target: { kind: 'stay' } },
+/** Paid on the order detail: it stays, and reloads on its own event. */
+const PAID_IN_DETAIL: Landing = [refreshUser(AT.publish), publish(AT.publish, 'myOrder', 'myOrderDetail')]
+
+/** The order detail stays: paid, it reloads; a failed platform payment only says so, a refusal says it again. */
+export const DETAIL_LANDINGS: FeeLandings = {
+  alipay: PAID_IN_DETAIL,
+  wxpay: PAID_IN_DETAIL,
+  balance: PAID_IN_DETAIL,
+  failed: [],
+  refused: [],
 }
 
-/** Pays one order (`uni`: its number on the payment screen, its key on the detail). */
-export function useOrderPayment(page: Page, uni: () => string, roads: FeeRoads) {
-  return useFeePayment(page, { operation: 'userOrderPayment', payTypeField: 'paytype', fields: () => ({ uni: uni() }), roads })
+/**
+ * The order a payment is for, as the screen knows it: the payment screen by the number of the order
+ * just created, the detail by the order's key. The server takes either as the order's `uni`.
+ */
+export type OrderToPay = { orderNo: string } | { key: string }
+
+/** Pays one order. */
+export function useOrderPayment(page: Page, order: () => OrderToPay, landings: FeeLandings) {
+  const uni = () => {
+    const o = order()
+    return 'orderNo' in o ? o.orderNo : o.key
+  }
+  return useFeePayment(page, { operation: 'userOrderPayment', payTypeField: 'paytype', fields: () => ({ uni: uni() }), landings })
 }
 
 /**

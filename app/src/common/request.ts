@@ -1,4 +1,5 @@
 import type { Shell, Ui } from '../shell/types'
+import type { Publish } from '../shell/events'
 import { timeouts } from '../manifest'
 import { StorageName, EventKey } from './constant'
 import { encodeQuery } from './query'
@@ -19,6 +20,7 @@ export class TransportFailure extends Error {
 }
 
 export type Method = 'GET' | 'POST'
+/** Sends one operation: fulfilled with the envelope of an accepted reply, rejected with a `RequestFailure`. */
 export type RequestFn = (
   path: string,
   data?: Record<string, unknown> | null,
@@ -33,60 +35,38 @@ const SILENT_NETWORK_MSG = '网络连接失败，请检查网络'
 
 export interface RequestDeps {
   shell: Shell
-  publish(name: string, msg: string): void
+  publish: Publish
   /** opens the login screen unless it is already on top */
   pushLogin(): void
 }
 
-/** What requests have rejected with: refused envelopes, and recent bodies that were not JSON. */
-const refusedEnvelopes = new WeakSet<object>()
-const refusedBodies: string[] = []
-
-function markFailure(value: unknown): void {
-  if (typeof value === 'object' && value !== null) refusedEnvelopes.add(value)
-  else if (typeof value === 'string' && !refusedBodies.includes(value)) {
-    refusedBodies.push(value)
-    if (refusedBodies.length > 20) refusedBodies.shift()
+/** A reply that came and was refused: the envelope as the server sent it (a timed-out login's `msg` replaced). */
+export class RefusedReply implements Envelope {
+  declare status: unknown
+  declare success: unknown
+  declare msg: string
+  declare data: unknown
+  constructor(body: Record<string, unknown>) {
+    Object.assign(this, body)
   }
 }
 
-/** A request's own failure: the member has been told of it already. */
-export function isRequestFailure(e: unknown): boolean {
-  if (e instanceof TransportFailure) return true
-  if (typeof e === 'object' && e !== null) return refusedEnvelopes.has(e)
-  return typeof e === 'string' && refusedBodies.includes(e)
+/** A reply whose body is not a JSON object: the body as received. */
+export class UnreadableReply {
+  constructor(readonly body: string) {}
 }
 
 /**
- * Most callers handle only success: the request layer has already told the member about a failure.
- * So a request's failure (the refused envelope, the body as received, a `TransportFailure`) stays
- * quiet all the way down any chain a caller builds on the request, also when it is the failure of a
- * further request the chain waited for. Anything else, such as a TypeError thrown in a caller's
- * own callback, is left to surface as an unhandled rejection.
+ * What a request rejects with: a refused reply, a body that is not JSON, or no reply at all. The
+ * request layer has told the member of each already, so most callers handle only success and leave
+ * the failure unhandled on purpose; the app drops such rejections where the platform reports
+ * unhandled ones (`main.ts`), while any other error surfaces.
  */
-export function quiet<T>(p: Promise<T>): Promise<T> {
-  let chained = false
-  p.then(undefined, (e: unknown) => {
-    // a later step took over this rejection, or it is a failure the member has been told of
-    if (chained || isRequestFailure(e)) return
-    throw e
-  })
-  const next = <U>(q: Promise<U>): Promise<U> => {
-    chained = true
-    return quiet(q)
-  }
-  return {
-    then(ok, err) {
-      return next(p.then(ok, err))
-    },
-    catch(err) {
-      return next(p.catch(err))
-    },
-    finally(fn) {
-      return next(p.finally(fn))
-    },
-    [Symbol.toStringTag]: 'Promise',
-  } as Promise<T>
+export type RequestFailure = RefusedReply | UnreadableReply | TransportFailure
+
+/** A request's own failure, which the member has been told of. */
+export function isRequestFailure(e: unknown): e is RequestFailure {
+  return e instanceof RefusedReply || e instanceof UnreadableReply || e instanceof TransportFailure
 }
 
 /** A reply body as parsed, before the acceptance rule has looked at it. */
@@ -166,21 +146,21 @@ export function createRequest(deps: RequestDeps) {
   }
 
   /** Applies the acceptance rule to a reply text; shared by requests and uploads. */
-  function settle(text: string, sentToken: string, report: boolean): { ok: true; env: Envelope } | { ok: false; value: unknown } {
+  function settle(text: string, sentToken: string, report: boolean): { ok: true; env: Envelope } | { ok: false; failure: RequestFailure } {
     const parsed = parseBody(text)
     if (!parsed.ok) {
       if (report) layerToast(shell.ui, '')
-      return { ok: false, value: text }
+      return { ok: false, failure: new UnreadableReply(text) }
     }
     const env = parsed.body
     if (isAccepted(env)) return { ok: true, env }
     if (env.status === 401) {
       const how = handleExpired(sentToken, env)
       if (how === 'handled') layerToast(shell.ui, env.msg)
-      return { ok: false, value: env }
+      return { ok: false, failure: new RefusedReply(env) }
     }
     if (report) layerToast(shell.ui, env.msg)
-    return { ok: false, value: env }
+    return { ok: false, failure: new RefusedReply(env) }
   }
 
   const request: RequestFn = (path, data, method = 'GET', form = false, silent = true) => {
@@ -199,26 +179,21 @@ export function createRequest(deps: RequestDeps) {
       body = form ? encodeQuery(data) : JSON.stringify(data)
     }
     const sent = withTimeout(shell, timeouts.request, (signal) => shell.http.send({ url, method, headers, body, signal }))
-    return quiet(
-      new Promise((resolve, reject) => {
-        sent.then(
-          (reply) => {
-            if (!silent) shell.ui.loading(false)
-            const r = settle(reply.text, token, true)
-            if (r.ok) resolve(r.env)
-            else {
-              markFailure(r.value)
-              reject(r.value)
-            }
-          },
-          (failure: TransportFailure) => {
-            if (!silent) shell.ui.loading(false)
-            layerToast(shell.ui, silent ? SILENT_NETWORK_MSG : NETWORK_MSG)
-            reject(failure)
-          },
-        )
-      }),
-    )
+    return new Promise((resolve, reject) => {
+      sent.then(
+        (reply) => {
+          if (!silent) shell.ui.loading(false)
+          const r = settle(reply.text, token, true)
+          if (r.ok) resolve(r.env)
+          else reject(r.failure)
+        },
+        (failure: TransportFailure) => {
+          if (!silent) shell.ui.loading(false)
+          layerToast(shell.ui, silent ? SILENT_NETWORK_MSG : NETWORK_MSG)
+          reject(failure)
+        },
+      )
+    })
   }
 
   /**

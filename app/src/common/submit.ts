@@ -2,7 +2,8 @@
 // Page events and the navigation on their delays.
 import { ref, toRaw } from 'vue'
 import type { Page } from '../shell/page'
-import type { EventName, ToastOpts } from '../shell/types'
+import type { ToastOpts } from '../shell/types'
+import type { EventMessages, EventName } from '../shell/events'
 import type { QueryInput } from './query'
 import type { Envelope } from './request'
 
@@ -55,7 +56,7 @@ export interface SubmitPlan<R> {
    */
   refresh?: boolean | 'before' | 'after'
   /** Page events published in the publication step, in this order: name -> payload `msg` */
-  publish?: Partial<Record<EventName, string>>
+  publish?: EventMessages
   /** delay of the publication step after the reply; 0 means at once, with the toast */
   publishAt?: number
   /** where to go afterwards; none stays on the form (and frees it for another submit) */
@@ -129,7 +130,11 @@ export function useSubmit<R>(page: Page, plan: SubmitPlan<R>): Submit {
   function publishStep() {
     const refresh = plan.refresh === true || plan.refresh === 'before' ? 'before' : plan.refresh
     if (refresh === 'before') page.cacheHelper.updateUserInfo()
-    for (const [name, msg] of Object.entries(plan.publish ?? {})) page.bus.publish(name, msg ?? '')
+    const events = plan.publish ?? {}
+    for (const name of Object.keys(events) as EventName[]) {
+      const msg = events[name]
+      if (msg !== undefined) page.bus.publish(name, msg)
+    }
     if (refresh === 'after') page.cacheHelper.updateUserInfo()
   }
 
@@ -218,8 +223,8 @@ export function useSubmit<R>(page: Page, plan: SubmitPlan<R>): Submit {
       busy.value = false
       throw e
     }
-    // Left unchained on purpose: the request layer keeps its own failure quiet, while an error
-    // thrown below surfaces as unhandled.
+    // Left unchained on purpose: the request's own failure, passed on below, has been told to the
+    // member and is dropped as such (`isRequestFailure`), while an error thrown below surfaces.
     void sent.then(
       (reply) => {
         try {

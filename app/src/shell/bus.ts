@@ -1,8 +1,11 @@
-import type { Bus, EventName, EventPayload } from './types'
+import type { Bus } from './types'
+import type { EventName, EventPayload } from './events'
+
+type Handler = (payload: EventPayload) => void
 
 /** App-wide publish/subscribe: handlers run at once, in subscription order; nothing is queued for later subscribers. */
 export function createBus(): Bus {
-  const handlers = new Map<EventName, Set<(p: EventPayload) => void>>()
+  const handlers = new Map<EventName, Set<Handler>>()
   return {
     publish(name, payload) {
       const set = handlers.get(name)
@@ -12,8 +15,10 @@ export function createBus(): Bus {
     subscribe(name, handler) {
       let set = handlers.get(name)
       if (!set) handlers.set(name, (set = new Set()))
-      set.add(handler)
-      return () => set.delete(handler)
+      // kept under its own name, so it is only ever given that name's payload
+      const h = handler as Handler
+      set.add(h)
+      return () => set.delete(h)
     },
   }
 }

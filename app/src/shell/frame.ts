@@ -1,11 +1,13 @@
 // The composition root: installs the app-wide services, wires them to the page stack and the shell, opens the entry screen.
 import { createApi, type Api } from '../common/api'
 import { createCacheHelper } from '../common/cacheHelper'
+import { EventKey } from '../common/constant'
 import { createRequest } from '../common/request'
 import { tabBar, timeouts } from '../manifest'
 import { connectIm, createStore } from '../store'
 import { createBus } from './bus'
 import { createPage } from './page'
+import type { EventPayload, Publish } from './events'
 import { createPageStack, type ControllerLoader, type Entry } from './pageStack'
 import type { DownloadResult, DownloadState, Shell } from './types'
 
@@ -21,7 +23,7 @@ export interface FrameOptions {
 
 export function createFrame(shell: Shell, loadController: ControllerLoader, options: FrameOptions = {}) {
   const bus = createBus()
-  const publish = (name: string, msg: string) => bus.publish(name, { msg })
+  const publish: Publish = (name, msg) => bus.publish(name, { msg } as EventPayload<typeof name>)
   const store = createStore()
 
   const stack = createPageStack({
@@ -58,7 +60,7 @@ export function createFrame(shell: Shell, loadController: ControllerLoader, opti
   async function start(): Promise<void> {
     connectIm(store, shell.im, setBadge)
     // the messaging client follows the login: signed in after a login, out after a logout or a 401
-    bus.subscribe('update_user_info', () => shell.im.login(cacheHelper.getToken()))
+    bus.subscribe(EventKey.UPDATE_USER_INFO, () => shell.im.login(cacheHelper.getToken()))
     bus.subscribe('login', () => shell.im.login(cacheHelper.getToken()))
     shell.lifecycle.onBack(stack.backKey)
     await stack.start()

@@ -8,8 +8,9 @@ import type { PushPath, ScreenPath, TabPath } from '../manifest'
 import type { Store } from '../store'
 import type { Entry } from './pageStack'
 import type {
-  Bus, Device, DownloadResult, DownloadState, EventName, ImageSource, Media, Pay, PickedFile, Query, Settings, Shell, Timer, Ui,
+  Bus, Device, DownloadResult, DownloadState, ImageSource, Media, Pay, PickedFile, Query, Settings, Shell, Timer, Ui,
 } from './types'
+import type { EventName, EventPayload, Publish } from './events'
 
 /**
  * What a screen may hand to the screen directly below it in the page stack: the address list hands
@@ -39,14 +40,14 @@ export interface Page {
   replaceStr(text: string | null | undefined, head: number, tail: number): string
   nav: Nav
   ui: Ui
-  bus: { publish(name: EventName, msg: string): void }
+  bus: { publish: Publish }
   store: Store
   settings: Settings
   media: Media
   pay: Pay
   device: Device
-  /** subscribes for the life of this screen */
-  on(name: EventName, handler: () => void): void
+  /** subscribes for the life of this screen; the handler is given the event's payload */
+  on<N extends EventName>(name: N, handler: (payload: EventPayload<N>) => void): void
   /** single-shot; still fires after the screen closed */
   later(ms: number, fn: () => void): Timer
   /** repeating; ends with the screen */
@@ -99,7 +100,7 @@ export interface PageServices {
   cacheHelper: CacheHelper
   store: Store
   bus: Bus
-  publish(name: EventName, msg: string): void
+  publish: Publish
   uploadFile(file: PickedFile): Promise<string | undefined>
   download(url: string, onState: (s: DownloadState) => void): Promise<DownloadResult>
 }
@@ -177,7 +178,7 @@ export function createPage(entry: Entry, services: PageServices, stack: StackAcc
     },
     on(name, handler) {
       if (!entry.open) return
-      entry.cleanups.push(bus.subscribe(name, () => handler()))
+      entry.cleanups.push(bus.subscribe(name, handler))
     },
     later: (ms, fn) => shell.clock.after(ms, fn),
     every(ms, fn) {

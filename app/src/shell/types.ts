@@ -1,5 +1,6 @@
 // The Shell: everything a screen may ask of the platform. Web, native and test each implement it.
 import type { WindowSettings } from '../manifest'
+import type { EventName, EventPayload } from './events'
 
 export type Query = Record<string, string>
 
@@ -99,14 +100,12 @@ export interface Clock {
   every(ms: number, fn: () => void): Timer
 }
 
-export type EventName = string
-export interface EventPayload {
-  msg: string
-}
+export type { EventName, EventPayload } from './events'
 
+/** Page events by the one map of name to payload (`events.ts`). */
 export interface Bus {
-  publish(name: EventName, payload: EventPayload): void
-  subscribe(name: EventName, handler: (payload: EventPayload) => void): () => void
+  publish<N extends EventName>(name: N, payload: EventPayload<N>): void
+  subscribe<N extends EventName>(name: N, handler: (payload: EventPayload<N>) => void): () => void
 }
 
 export type ImageSource = 'album' | 'camera'

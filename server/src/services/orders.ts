@@ -15,7 +15,7 @@ import { escapeHtml } from './format'
 import { Refusal } from './refusal'
 import {
   ORDER, REFUND,
-  addSales, deleteOwnCartLines, findCheckout, findOrderByKey, findOrderByNo, findOwnCartLines, findOwnOrder, findOwnOrderLine,
+  addSales, deleteOwnCartLines, findCheckout, findOrderByKey, findOrderByNo, findOwnCartLines, findOwnOrder, findOwnOrderByKeyOrNumber, findOwnOrderLine,
   finishIfAllReviewed, insertCheckout, insertOrderLines, insertOrderOnce, listOrderLines, listRefundReasons, listUnpaidBefore,
   markLineReviewed, moveOrder, putBackStock, takeBackSales, takeStock, type CartLineRow, type OrderRow,
 } from '../db/repo/orders'
@@ -224,7 +224,7 @@ export type PayType = (typeof PAY_TYPES)[number]
 
 /** The member's unpaid order by its number (payment screen) or its key (detail). */
 export async function unpaidOrder(db: Db, memberId: number, uni: string): Promise<OrderRow | Refusal> {
-  const order = uni ? await findOwnOrder(db, memberId, uni, true) : undefined
+  const order = uni ? await findOwnOrderByKeyOrNumber(db, memberId, uni) : undefined
   if (!order) return refused(ORDER_MSG.noOrder)
   if (order.status !== ORDER.unpaid) return refused(ORDER_MSG.notUnpaid)
   return order

@@ -95,13 +95,25 @@ export function findOrderByKey(db: Db, userId: number, orderKey: string) {
   return db.selectFrom('mall_orders').selectAll().where('order_key', '=', orderKey).where('user_id', '=', userId).executeTakeFirst()
 }
 
-/** One of the member's orders still in their lists, by its `unique` (or, for a payment, its number too). */
-export function findOwnOrder(db: Db, userId: number, uni: string, byNumberToo = false) {
+function ownListedOrders(db: Db, userId: number) {
   return db.selectFrom('mall_orders').selectAll()
     .where('user_id', '=', userId)
     .where('is_hidden', '=', 0)
     .where('status', '>=', ORDER.unpaid)
-    .where((eb) => byNumberToo ? eb.or([eb('unique_code', '=', uni), eb('order_no', '=', uni)]) : eb('unique_code', '=', uni))
+}
+
+/** One of the member's orders still in their lists, by its key (`unique`). */
+export function findOwnOrder(db: Db, userId: number, key: string) {
+  return ownListedOrders(db, userId).where('unique_code', '=', key).executeTakeFirst()
+}
+
+/**
+ * The same for a payment, which names the order by its key (the order detail) or by its number (the
+ * payment screen, which has only the order just created).
+ */
+export function findOwnOrderByKeyOrNumber(db: Db, userId: number, keyOrNumber: string) {
+  return ownListedOrders(db, userId)
+    .where((eb) => eb.or([eb('unique_code', '=', keyOrNumber), eb('order_no', '=', keyOrNumber)]))
     .executeTakeFirst()
 }
 

@@ -2,10 +2,11 @@ import { reactive } from 'vue'
 import { definePage } from '../../../../shell/page'
 import type { ReplyOf, UserRecord } from '../../../../common/api'
 import { itemFields, useItemDetail } from '../../../../common/itemDetail'
-import { TransportFailure } from '../../../../common/request'
+import { RefusedReply, TransportFailure, UnreadableReply } from '../../../../common/request'
 import { useServicePhone } from '../../../../common/servicePhone'
 import { useSubmit } from '../../../../common/submit'
 import { useBindGate } from '../../../../common/bindForm'
+import type { DialogAnswer } from '../../../../shell/types'
 
 export type AuctionItem = ReplyOf<'homeAuctionDeatil'>
 
@@ -17,6 +18,13 @@ interface Status {
 }
 
 const ENDED = '拍卖已经结束'
+
+/**
+ * The snap dialog as the product lays it out: its confirm button reads "取消" and backs out, its cancel
+ * button reads "确认" and snaps. A dialog answers by the button's place, so the snap is the answer 'cancel'.
+ */
+const SNAP_DIALOG = { confirmText: '取消', cancelText: '确认' } as const
+const SNAP_ANSWER: DialogAnswer = 'cancel'
 
 export default definePage((page) => {
   const state = reactive({
@@ -36,6 +44,13 @@ export default definePage((page) => {
   const item = useItemDetail(state, () => page.api.homeAuctionDeatil(state.id))
   const service = useServicePhone(page, state)
   const gate = useBindGate(page, '没有绑定支付宝、微信支付')
+  // `test` is the product's name for "the action button takes taps"
+  const holdButton = () => {
+    state.test = false
+  }
+  const freeButton = () => {
+    state.test = true
+  }
   const order = () => state.auctionDatas.yxAuctionOrder ?? undefined
   const listingId = () => state.auctionDatas.id ?? state.id
 
@@ -86,11 +101,10 @@ export default definePage((page) => {
   })
 
   async function snap() {
-    state.test = false
-    // the product's places: "取消" is the confirm button, "确认" the cancel button, and only a tap on "确认" snaps
-    const answer = await page.ui.ask({ content: state.tipTxt, confirmText: '取消', cancelText: '确认' })
-    if (answer !== 'cancel') {
-      state.test = true
+    holdButton()
+    const answer = await page.ui.ask({ content: state.tipTxt, ...SNAP_DIALOG })
+    if (answer !== SNAP_ANSWER) {
+      freeButton()
       return
     }
     page.api.startSnapping(listingId()).then(
@@ -101,9 +115,7 @@ export default definePage((page) => {
           page.bus.publish('update', '页面更新')
           page.bus.publish('billOrder', '更新买单')
           // taps wait for the item's new status, so a second tap cannot snap again
-          void item.loaded().then(() => {
-            state.test = true
-          })
+          void item.loaded().then(freeButton)
         })
         const won = res.data
         page.later(600, () =>
@@ -118,12 +130,10 @@ export default definePage((page) => {
       (e: unknown) => {
         if (e instanceof TransportFailure) {
           // no reply: the snap may have won, so the item says how it stands before it takes taps again
-          void item.load().then(() => {
-            state.test = true
-          })
+          void item.load().then(freeButton)
           return
         }
-        state.test = true
+        freeButton()
         page.ui.toast(refusalText(e))
         state.failShow = true
       },
@@ -186,7 +196,8 @@ export default definePage((page) => {
   }
 })
 
+/** What the failure popup's toast says: the refusal's `msg`, or the body as received when it was not JSON. */
 function refusalText(e: unknown): string {
-  if (e && typeof e === 'object' && 'msg' in e) return String((e as { msg: unknown }).msg ?? '')
-  return typeof e === 'string' ? e : ''
+  if (e instanceof RefusedReply) return String(e.msg ?? '')
+  return e instanceof UnreadableReply ? e.body : ''
 }

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { definePage } from '../../../../shell/page'
-import { PAYMENT_SCREEN_ROADS, useOrderPayment } from '../../../../common/mallOrder'
+import { PAYMENT_SCREEN_LANDINGS, useOrderPayment } from '../../../../common/mallOrder'
 
 export interface CreatedOrder {
   orderId: string
@@ -34,7 +34,7 @@ export default definePage((page) => {
     page.later(500, () => page.bus.publish('myOrder', '页面更新'))
   })
 
-  const pay = useOrderPayment(page, () => state.orderInfo?.orderId ?? '', PAYMENT_SCREEN_ROADS)
+  const pay = useOrderPayment(page, () => ({ orderNo: state.orderInfo?.orderId ?? '' }), PAYMENT_SCREEN_LANDINGS)
 
   return {
     state,

@@ -1,13 +1,13 @@
 import { reactive } from 'vue'
 import { definePage } from '../../../../shell/page'
-import { useFeePayment, type FeeRoad } from '../../../../common/feePayment'
+import { AT, back, publish, refreshUser, useFeePayment, type Landing } from '../../../../common/feePayment'
 import type { PayType } from '../../../../common/payMethods'
 
 /** The methods a recharge is paid with: the payment apps only. */
 export const RECHARGE_METHODS: readonly PayType[] = ['1', '2']
 
-// Paid: "支付成功"; the fresh record and `login` at 500 ms, back at 1500 ms.
-const PAID: FeeRoad = { events: ['login'], target: { kind: 'back' }, delay: 500, moveDelay: 1500, refreshUser: true }
+/** Paid ("支付成功"): the fresh record and `login`, then back. */
+const PAID: Landing = [refreshUser(AT.publish), publish(AT.publish, 'login'), back(AT.leave)]
 
 export default definePage((page) => {
   const state = reactive({
@@ -27,7 +27,7 @@ export default definePage((page) => {
     fields: () => ({ money: state.money }),
     payTypeField: 'type',
     orderAt: 'data.data',
-    roads: { alipay: PAID, wxpay: PAID },
+    landings: { alipay: PAID, wxpay: PAID },
   })
 
   function goPay() {

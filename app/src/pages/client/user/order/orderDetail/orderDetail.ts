@@ -1,11 +1,11 @@
 import { definePage } from '../../../../../shell/page'
-import { APPRAISE, DETAIL_ROADS, REFUND_ORDER, useOrderDetail, useOrderPayment, useOrderSteps, type MallOrder, type OrderLine } from '../../../../../common/mallOrder'
+import { APPRAISE, DETAIL_LANDINGS, REFUND_ORDER, useOrderDetail, useOrderPayment, useOrderSteps, type MallOrder, type OrderLine } from '../../../../../common/mallOrder'
 
 /** One mall order with the actions of its state. */
 export default definePage((page) => {
   const state = useOrderDetail(page)
   const steps = useOrderSteps(page, true)
-  const pay = useOrderPayment(page, () => state.orderdatas.unique ?? state.key, DETAIL_ROADS)
+  const pay = useOrderPayment(page, () => ({ key: state.orderdatas.unique ?? state.key }), DETAIL_LANDINGS)
 
   page.onLoad(() => {
     page.on('login', () => page.cacheHelper.updateUserInfo())
