@@ -149,6 +149,8 @@ describe('the audit log', () => {
     expect(rows.map((r) => [r.operator, r.operation])).toEqual([
       ['cli', 'operatorAdd'], ['rev', 'signIn'], ['rev', 'realnameApprove'], ['cli', 'credit'],
     ])
+    // the first sign-in confirmed the second factor
+    expect(rows[1]).toMatchObject({ target_id: 'rev', changes: { totp: { before: false, after: true } } })
     expect(rows[2]).toMatchObject({
       at: clock, request_id: approved.headers['x-request-id'], target_kind: 'member', target_id: String(waiting.user_id),
       changes: { status: { before: 0, after: 1 } },

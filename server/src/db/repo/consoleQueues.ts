@@ -13,6 +13,9 @@ export interface Slice {
   limit: number
 }
 
+/** A queue waiting for a decision is worked oldest first; decided ones are looked up newest first. */
+const oldestFirst = (waiting: boolean) => (waiting ? 'asc' : 'desc') as 'asc' | 'desc'
+
 const count = (n: { n: number | string | bigint } | undefined) => Number(n?.n ?? 0)
 
 export async function realnamePage(db: Db, status: number, page: Slice) {
@@ -22,7 +25,8 @@ export async function realnamePage(db: Db, status: number, page: Slice) {
       .select(['realname_applications.user_id', 'users.phone', 'users.nickname', 'realname_applications.real_name', 'realname_applications.card_number',
         'realname_applications.card_front', 'realname_applications.card_reverse', 'realname_applications.status', 'realname_applications.reason',
         'realname_applications.created_at', 'realname_applications.updated_at'])
-      .orderBy('realname_applications.updated_at', status === REALNAME_STATE.waiting ? 'asc' : 'desc').orderBy('realname_applications.id')
+      .orderBy('realname_applications.updated_at', oldestFirst(status === REALNAME_STATE.waiting))
+      .orderBy('realname_applications.id', oldestFirst(status === REALNAME_STATE.waiting))
       .limit(page.limit).offset(page.offset).execute(),
     base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst().then(count),
   ])
@@ -35,7 +39,8 @@ export async function withdrawalPage(db: Db, state: number, page: Slice) {
     base.innerJoin('users', 'users.id', 'withdrawals.user_id')
       .select(['withdrawals.id', 'withdrawals.user_id', 'users.phone', 'users.nickname', 'withdrawals.type', 'withdrawals.extract_type', 'withdrawals.payee',
         'withdrawals.photo', 'withdrawals.amount', 'withdrawals.fee', 'withdrawals.payout', 'withdrawals.state', 'withdrawals.reason', 'withdrawals.created_at'])
-      .orderBy('withdrawals.created_at', state === WITHDRAWAL_STATE.pending ? 'asc' : 'desc').orderBy('withdrawals.id')
+      .orderBy('withdrawals.created_at', oldestFirst(state === WITHDRAWAL_STATE.pending))
+      .orderBy('withdrawals.id', oldestFirst(state === WITHDRAWAL_STATE.pending))
       .limit(page.limit).offset(page.offset).execute(),
     base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst().then(count),
   ])
