@@ -144,11 +144,15 @@ describe('the audit log', () => {
     const member = await app.db.selectFrom('users').select(['phone', 'authentication_status']).where('id', '=', waiting.user_id).executeTakeFirstOrThrow()
     expect(member.authentication_status).toBe(1)
     expect(await admin('credit', member.phone, '1.50')).toBe(0)
+    // a command whose step logs itself is not logged twice
+    const bill = await app.db.selectFrom('buy_bills').select('id').where('status', '=', BILL.deliveryRequested).executeTakeFirstOrThrow()
+    expect(await admin('ship', String(bill.id))).toBe(0)
 
     const rows = await auditRows()
     expect(rows.map((r) => [r.operator, r.operation])).toEqual([
-      ['cli', 'operatorAdd'], ['rev', 'signIn'], ['rev', 'realnameApprove'], ['cli', 'credit'],
+      ['cli', 'operatorAdd'], ['rev', 'signIn'], ['rev', 'realnameApprove'], ['cli', 'credit'], ['cli', 'shipBill'],
     ])
+    expect(rows[4]).toMatchObject({ target_kind: 'buyBill', changes: { status: { before: BILL.deliveryRequested, after: BILL.shipped } } })
     // the first sign-in confirmed the second factor
     expect(rows[1]).toMatchObject({ target_id: 'rev', changes: { totp: { before: false, after: true } } })
     expect(rows[2]).toMatchObject({

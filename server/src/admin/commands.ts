@@ -5,7 +5,7 @@ import { seedDemo, wipeAll } from '../demo/seed'
 import { sendServiceMessage } from '../sandbox/im'
 import { listApplications } from '../db/repo/realname'
 import { decideRealname as decideApplication, decideRefund, decideWithdrawal as decideRequest, shipBuyBill, shipMallOrder } from '../services/decisions'
-import { CLI_ACTOR, logCommand } from '../services/audit'
+import { CLI_ACTOR, logCommand, rowsWrittenBy } from '../services/audit'
 import { formatDateTime, maskIdNumber } from '../services/format'
 import { readOutbox } from '../sandbox/sms'
 import { findSlotById, listSlots, setSlotTime } from '../db/repo/trade'
@@ -59,11 +59,6 @@ export interface AdminCommand {
   summary: string
   /** gives the exit code: 0 done, 1 refused (unknown member…), 2 wrong usage */
   run(ctx: AdminContext, args: string[]): Promise<number>
-  /**
-   * its change goes through the audit's `audited` with the fields before and after; any other
-   * command that is not read-only is logged by runAdmin with its words once it is done
-   */
-  audited?: true
 }
 
 /** The express company of a shipment recorded without one. */
@@ -139,7 +134,6 @@ export const COMMANDS: AdminCommand[] = [
     name: 'realname approve',
     args: '<phone>',
     summary: "approve a member's waiting real-name application",
-    audited: true,
     async run(ctx, args) {
       const [phone] = args
       if (!phone || args.length !== 1) return usageError(ctx, 'realname approve')
@@ -150,7 +144,6 @@ export const COMMANDS: AdminCommand[] = [
     name: 'realname refuse',
     args: '<phone> <reason…>',
     summary: "refuse a member's waiting real-name application; the member sees the reason and may apply again",
-    audited: true,
     async run(ctx, args) {
       const [phone, ...words] = args
       const reason = words.join(' ').trim()
@@ -210,7 +203,6 @@ export const COMMANDS: AdminCommand[] = [
     name: 'ship',
     args: '<billId> [<express> <number>]',
     summary: `record the shipment of a buy bill whose buyer asked for delivery (express company and number; default ${DEFAULT_EXPRESS} and a number made from the bill)`,
-    audited: true,
     async run(ctx, args) {
       const [raw, ...rest] = args
       // the company and the number come together or not at all
@@ -297,7 +289,6 @@ export const COMMANDS: AdminCommand[] = [
     name: 'withdraw approve',
     args: '<id>',
     summary: 'approve a pending withdrawal: the amount less its fee is paid out to the bound account',
-    audited: true,
     async run(ctx, args) {
       const [raw] = args
       if (!raw || args.length !== 1 || !/^\d{1,9}$/.test(raw)) return usageError(ctx, 'withdraw approve')
@@ -308,7 +299,6 @@ export const COMMANDS: AdminCommand[] = [
     name: 'withdraw refuse',
     args: '<id> <reason…>',
     summary: 'refuse a pending withdrawal; the whole amount goes back to the account it came from',
-    audited: true,
     async run(ctx, args) {
       const [raw, ...words] = args
       const reason = words.join(' ').trim()
@@ -449,7 +439,6 @@ export const COMMANDS: AdminCommand[] = [
     name: 'mall ship',
     args: '<orderId> [express] [number]',
     summary: 'ships a paid mall order (its order number), with the express company and number',
-    audited: true,
     async run(ctx, args) {
       const [orderNo, express = '顺丰速运', number = `SF${ctx.now()}`, ...rest] = args
       if (!orderNo || rest.length || express.length > 64 || number.length > 64) return usageError(ctx, 'mall ship')
@@ -476,7 +465,6 @@ export const COMMANDS: AdminCommand[] = [
     name: 'mall refund approve',
     args: '<orderId>',
     summary: 'approves a refund: money back the way it came, points and stock back, a notice to the member',
-    audited: true,
     async run(ctx, args) {
       const [orderNo, ...rest] = args
       if (!orderNo || rest.length) return usageError(ctx, 'mall refund approve')
@@ -493,7 +481,6 @@ export const COMMANDS: AdminCommand[] = [
     name: 'mall refund refuse',
     args: '<orderId> [reason]',
     summary: 'refuses a refund with a reason the member reads in a notice; the order waits for receipt again',
-    audited: true,
     async run(ctx, args) {
       const [orderNo, ...words] = args
       const reason = words.join(' ').trim()
@@ -688,8 +675,12 @@ export async function runAdmin(ctx: AdminContext, argv: string[]): Promise<numbe
     ctx.err(`unknown command: ${argv.join(' ')}\n\n${usage()}`)
     return 2
   }
+  const logged = rowsWrittenBy(CLI_ACTOR.operator)
   const code = await found.command.run(ctx, found.args)
-  // every change the tool made is in the audit log, as the operator "cli"
-  if (code === 0 && !isReadOnly(found.command) && !found.command.audited) await logCommand(ctx.db, found.command.name, found.args, ctx.now())
+  // every change the tool makes is in the audit log as the operator "cli": through `audited`, with the
+  // fields before and after, or else, once a writing command is done, with its words
+  if (code === 0 && !isReadOnly(found.command) && rowsWrittenBy(CLI_ACTOR.operator) === logged) {
+    await logCommand(ctx.db, found.command.name, found.args, ctx.now())
+  }
   return code
 }

@@ -32,6 +32,12 @@ export interface AuditStep {
   now: number
 }
 
+// Rows this process wrote, by operator: the admin tool logs a command's words only when none of its steps logged itself.
+const written = new Map<string, number>()
+
+/** How many rows this process has written for an operator (the admin tool asks about "cli"). */
+export const rowsWrittenBy = (operator: string): number => written.get(operator) ?? 0
+
 /** Thrown to roll back a change that came back refused: a refused change leaves no row, its log's included. */
 class RolledBack<T> extends Error {
   constructor(readonly result: T) {
@@ -54,6 +60,7 @@ export async function audited<T>(db: Db, actor: Actor, step: AuditStep, write: (
         at: step.now, operator: actor.operator, requestId: actor.requestId, operation: step.operation,
         targetKind: step.target.kind, targetId: String(step.target.id), changes: JSON.stringify(changedFields(before, after)),
       })
+      written.set(actor.operator, rowsWrittenBy(actor.operator) + 1)
       return result
     })
   } catch (err) {
