@@ -1,4 +1,4 @@
-// Helpers of the console's tests: operators of each role signed in (the second factor answered with
+// What the console's tests share: operators of each role signed in (the second factor answered with
 // the server's clock), and requests sent with the console's cookie and header.
 import { generate } from 'otplib'
 import type { InjectOptions } from 'fastify'
