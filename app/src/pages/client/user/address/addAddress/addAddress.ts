@@ -1,11 +1,7 @@
 import { reactive } from 'vue'
 import { definePage } from '../../../../../shell/page'
 import { useSubmit } from '../../../../../common/submit'
-
-/** The region row's text until a region is chosen. */
-export const NO_REGION = '选择省市区'
-/** Where the region picker opens: province, city and district codes. */
-export const DEFAULT_REGION = ['340000', '340100', '340111'] as const
+import { addressBody, addressChecks, DEFAULT_REGION, NO_REGION } from '../../../../../common/addressForm'
 
 export default definePage((page) => {
   const state = reactive({
@@ -23,21 +19,8 @@ export default definePage((page) => {
   })
 
   const form = useSubmit(page, {
-    checks: [
-      [() => !state.realName, '请填写姓名'],
-      [() => !state.phone, '请填写手机号码'],
-      [() => state.address === NO_REGION, '请选择地区'],
-      [() => !state.detail, '请填写详细地址'],
-    ],
-    send: () => page.api.userAddAddress({
-      realName: state.realName,
-      isDefault: state.isDefault,
-      detail: state.detail,
-      phone: state.phone,
-      province: state.province,
-      city: state.city,
-      district: state.district,
-    }),
+    checks: addressChecks(() => state),
+    send: () => page.api.userAddAddress(addressBody(state)),
     // one request however often "保存" is tapped; after a success it stays locked until the screen has gone back
     publish: { address: '更新数据' },
     then: { back: true, at: 500 },

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { definePage } from '../../../../../shell/page'
 import { useSubmit } from '../../../../../common/submit'
 import type { ReplyOf } from '../../../../../common/api'
-import { DEFAULT_REGION } from '../addAddress/addAddress'
+import { addressBody, addressChecks, DEFAULT_REGION } from '../../../../../common/addressForm'
 
 type AddressRecord = ReplyOf<'getUserAddressDetail'>
 
@@ -31,22 +31,8 @@ export default definePage((page) => {
 
   const info = () => state.addressInfo
   const save = useSubmit(page, {
-    checks: [
-      [() => !info().realName, '请填写姓名'],
-      [() => !info().phone, '请填写手机号码'],
-      [() => !info().province || !info().city || !info().district, '请选择地区'],
-      [() => !info().detail, '请填写详细地址'],
-    ],
-    send: () => page.api.userAddAddress({
-      realName: info().realName,
-      isDefault: info().isDefault,
-      detail: info().detail,
-      phone: info().phone,
-      province: info().province,
-      city: info().city,
-      district: info().district,
-      id: addressId(),
-    }),
+    checks: addressChecks(info),
+    send: () => page.api.userAddAddress({ ...addressBody(info()), id: addressId() }),
     publish: { address: '更新数据' },
     then: { back: true, at: 500 },
   })
