@@ -14,8 +14,7 @@ export const NO_PAY_PASSWORD = '没有设置支付密码，请先设置支付密
  * // "去支付" with the balance chosen:
  * keypad.ask()
  * return { state, keypad }
- * // view: <PayPasswordSheet :show="screen.keypad.state.show" @submit="screen.keypad.submit"
- * //         @close="screen.keypad.close" @forgot="screen.keypad.forgot" />
+ * // view: <PayPasswordSheet :keypad="screen.keypad" />
  * ```
  */
 export function usePayPasswordKeypad(page: Page, pay: (payPassword: string) => void) {
@@ -48,3 +47,5 @@ export function usePayPasswordKeypad(page: Page, pay: (payPassword: string) => v
 
   return { state, ask, submit, close, forgot }
 }
+
+export type PayPasswordKeypad = ReturnType<typeof usePayPasswordKeypad>

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { definePage } from '../../../../../shell/page'
 import { useSubmit } from '../../../../../common/submit'
-import { addressBody, addressChecks, DEFAULT_REGION, NO_REGION } from '../../../../../common/addressForm'
+import { addressBody, addressChecks, DEFAULT_REGION, NO_REGION, useRegionPick } from '../../../../../common/addressForm'
 
 export default definePage((page) => {
   const state = reactive({
@@ -26,31 +26,16 @@ export default definePage((page) => {
     then: { back: true, at: 500 },
   })
   page.onTitleButton(() => form.submit())
-  // the back key closes an open region picker first, not the form
-  page.onBackPress(() => {
-    if (!state.regionVisible) return false
-    state.regionVisible = false
-    return true
+  const region = useRegionPick(page, state, (province, city, district, names) => {
+    Object.assign(state, { province, city, district })
+    // the region row's text
+    state.address = names.filter(Boolean).join(' ')
   })
 
   return {
     state,
     save: form.submit,
     saving: form.busy,
-    openRegion() {
-      state.regionVisible = true
-    },
-    /** the picker's confirm: the three names, and their text in the region row */
-    regionConfirm(names: string[]) {
-      const [province = '', city = '', district = ''] = names
-      state.province = province
-      state.city = city
-      state.district = district
-      state.address = names.filter(Boolean).join(' ')
-      state.regionVisible = false
-    },
-    regionCancel() {
-      state.regionVisible = false
-    },
+    ...region,
   }
 })

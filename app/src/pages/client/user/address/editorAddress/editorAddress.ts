@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { definePage } from '../../../../../shell/page'
 import { useSubmit } from '../../../../../common/submit'
 import type { ReplyOf } from '../../../../../common/api'
-import { addressBody, addressChecks, DEFAULT_REGION } from '../../../../../common/addressForm'
+import { addressBody, addressChecks, DEFAULT_REGION, useRegionPick } from '../../../../../common/addressForm'
 
 type AddressRecord = ReplyOf<'getUserAddressDetail'>
 
@@ -37,12 +37,7 @@ export default definePage((page) => {
     then: { back: true, at: 500 },
   })
   page.onTitleButton(() => save.submit())
-  // the back key closes an open region picker first, not the form
-  page.onBackPress(() => {
-    if (!state.regionVisible) return false
-    state.regionVisible = false
-    return true
-  })
+  const region = useRegionPick(page, state, (province, city, district) => Object.assign(state.addressInfo, { province, city, district }))
 
   const remove = useSubmit(page, {
     // no confirmation asked
@@ -57,16 +52,6 @@ export default definePage((page) => {
     save: save.submit,
     remove: remove.submit,
     /** the region row: the picker, opened at the region shown */
-    openRegion() {
-      state.regionVisible = true
-    },
-    regionConfirm(names: string[]) {
-      const [province = '', city = '', district = ''] = names
-      Object.assign(state.addressInfo, { province, city, district })
-      state.regionVisible = false
-    },
-    regionCancel() {
-      state.regionVisible = false
-    },
+    ...region,
   }
 })
