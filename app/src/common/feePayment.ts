@@ -10,7 +10,8 @@
 //   })
 //   // the view (components/FeePaymentView.vue): PayMethodList on pay.state.payType → pay.choose,
 //   // "去支付" → pay.goPay() (disabled while !pay.canPay()), and the balance's keypad:
-//   // <PayPasswordSheet :keypad="pay.keypad" />
+//   // <PayPasswordSheet :show="pay.keypad.state.show" @submit="pay.keypad.submit"
+//   //   @close="pay.keypad.close" @forgot="pay.keypad.forgot" />
 //
 // "去支付" for a platform payment and the keypad's submit take no second tap until the request and
 // any platform payment have ended, and none at all after a success (the screen is on its way out).

@@ -14,7 +14,8 @@ export const NO_PAY_PASSWORD = '没有设置支付密码，请先设置支付密
  * // "去支付" with the balance chosen:
  * keypad.ask()
  * return { state, keypad }
- * // view: <PayPasswordSheet :keypad="screen.keypad" />
+ * // view: <PayPasswordSheet :show="screen.keypad.state.show" @submit="screen.keypad.submit"
+ * //         @close="screen.keypad.close" @forgot="screen.keypad.forgot" />
  * ```
  */
 export function usePayPasswordKeypad(page: Page, pay: (payPassword: string) => void) {
@@ -47,5 +48,3 @@ export function usePayPasswordKeypad(page: Page, pay: (payPassword: string) => v
 
   return { state, ask, submit, close, forgot }
 }
-
-export type PayPasswordKeypad = ReturnType<typeof usePayPasswordKeypad>
