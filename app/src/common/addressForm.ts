@@ -1,5 +1,5 @@
-// The address add and edit screens' form: where the region picker opens, the checks of "保存" and the
-// fields it sends. The view is `components/AddressForm.vue`.
+// The address add and edit screens' form: the region picker (where it opens, its taps and the back
+// key), the checks of "保存" and the fields it sends. The view is `components/AddressForm.vue`.
 import type { Page } from '../shell/page'
 import type { ReplyOf } from './api'
 import type { Check } from './submit'
