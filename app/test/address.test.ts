@@ -403,6 +403,17 @@ describe('add address', () => {
     expect(b.topPath()).toBe(ADD)
   })
 
+  it('asks for a region again when the picker gave fewer than three names, as the edit screen does', async () => {
+    const { b, screen } = await addScreen()
+    Object.assign(screen.state, FILLED)
+    screen.regionConfirm(['安徽省', '合肥市'])
+    expect(screen.state.address).toBe('安徽省 合肥市')
+    b.frame.titleButton(b.frame.top()!, 0)
+    await b.t.settle()
+    expect(b.t.toasts).toEqual(['请选择地区'])
+    expect(sentTo(b, 'address/edit')).toEqual([])
+  })
+
   it('saves once however often "保存" is tapped, toasts the reply and publishes address and goes back together at 500 ms', async () => {
     const { b, screen } = await addScreen()
     const before = await stored(b, '13800000003')

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { runAdmin, type AdminContext } from '../src/admin/commands'
 import { listConversations } from '../src/db/repo/im'
 import { call, loginAs, testApp, type App } from './helpers'
+import { operator } from './fixture'
 
 let app: App
 let out: string[]
@@ -9,9 +10,7 @@ let err: string[]
 let ctx: AdminContext
 beforeEach(async () => {
   app = await testApp()
-  out = []
-  err = []
-  ctx = { db: app.db, now: () => Date.now(), demoPassword: 'demo1234', out: (l) => out.push(l), err: (l) => err.push(l) }
+  ;({ out, err, ctx } = operator(app))
 })
 afterEach(async () => { await app.close() })
 

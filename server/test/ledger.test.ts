@@ -1,26 +1,13 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { runAdmin, type AdminContext } from '../src/admin/commands'
+import { describe, expect, it } from 'vitest'
 import {
   checkLedger, creditRecharge, MONEY_MSG, parseCents, payCommission, payOutWithdrawal, reserveWithdrawal, returnWithdrawal, transfer, yuanText,
   type MoneyRules,
 } from '../src/services/ledger'
 import { Refusal } from '../src/services/refusal'
 import { call, loginAs, testApp, type App } from './helpers'
+import { ledgerCheckedApps, operator } from './fixture'
 
-let apps: App[] = []
-afterEach(async () => {
-  for (const a of apps) {
-    // every money test ends with the whole ledger sound
-    expect(await checkLedger(a.db)).toEqual([])
-    await a.close()
-  }
-  apps = []
-})
-async function one() {
-  const app = await testApp()
-  apps.push(app)
-  return app
-}
+const one = ledgerCheckedApps()
 
 const NOW = Date.parse('2026-12-22T12:00:00+08:00')
 
@@ -299,17 +286,15 @@ describe('demo money', () => {
 
   it('stays balanced for every member after reset-demo, as the admin command reports', async () => {
     const app = await one()
-    const out: string[] = []
-    const err: string[] = []
-    const ctx: AdminContext = { db: app.db, now: () => Date.now(), demoPassword: 'demo1234', out: (l) => out.push(l), err: (l) => err.push(l) }
-    expect(await runAdmin(ctx, ['reset-demo'])).toBe(0)
+    const { run, out, err } = operator(app)
+    expect(await run('reset-demo')).toBe(0)
     for (const phone of ['13800000001', '13800000002', '13800000003', '13800000004']) {
       out.length = 0
-      expect(await runAdmin(ctx, ['ledger', phone]), err.join('\n')).toBe(0)
+      expect(await run('ledger', phone), err.join('\n')).toBe(0)
       expect(out.at(-1)).toMatch(/^ledger balanced/)
     }
     out.length = 0
-    await runAdmin(ctx, ['ledger', '13800000001'])
+    await run('ledger', '13800000001')
     const text = out.join('\n')
     expect(text).toMatch(/^\d+\s+\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\s+期初余额\s+balance\s+2054\.10$/m)
     expect(text).toMatch(/余额提现\s+balance\s+-500\.00$/m)
@@ -319,12 +304,11 @@ describe('demo money', () => {
 
   it('holds 13800000001\'s withdrawals as approved requests, in the list and the totals, also after reset-demo', async () => {
     const app = await one()
-    const out: string[] = []
-    const ctx: AdminContext = { db: app.db, now: () => Date.now(), demoPassword: 'demo1234', out: (l) => out.push(l), err: () => {} }
+    const { run, out } = operator(app)
     for (const reset of [false, true]) {
-      if (reset) expect(await runAdmin(ctx, ['reset-demo'])).toBe(0)
+      if (reset) expect(await run('reset-demo')).toBe(0)
       out.length = 0
-      expect(await runAdmin(ctx, ['withdraw', 'list'])).toBe(0)
+      expect(await run('withdraw', 'list')).toBe(0)
       const rows = out.join('\n').split('\n').slice(2, -1).map((l) => l.split(/\s{2,}/).slice(1, 8))
       expect(rows, `reset ${reset}`).toEqual([
         ['13800000001', 'commission', 'alipay', '150.00', '18.00', '132.00', 'approved'],
@@ -343,13 +327,12 @@ describe('demo money', () => {
   it('exits 1 and names the break when the ledger does not balance', async () => {
     const app = await testApp()
     try {
-      const err: string[] = []
-      const ctx: AdminContext = { db: app.db, now: () => Date.now(), demoPassword: 'demo1234', out: () => {}, err: (l) => err.push(l) }
+      const { run, err } = operator(app)
       await app.db.updateTable('users').set({ integral: 151 }).where('phone', '=', '13800000003').execute()
-      expect(await runAdmin(ctx, ['ledger', '13800000002'])).toBe(1)
+      expect(await run('ledger', '13800000002')).toBe(1)
       expect(err).toEqual(['ledger break: 13800000003 points: stored 151, entries 150'])
-      expect(await runAdmin(ctx, ['ledger', '13900000000'])).toBe(1)
-      expect(await runAdmin(ctx, ['ledger'])).toBe(2)
+      expect(await run('ledger', '13900000000')).toBe(1)
+      expect(await run('ledger')).toBe(2)
     } finally {
       await app.close()
     }
@@ -380,16 +363,12 @@ describe('demo money', () => {
 })
 
 describe('the operator credit', () => {
-  const context = (app: App, out: string[], err: string[]): AdminContext =>
-    ({ db: app.db, now: () => NOW, demoPassword: 'demo1234', out: (l) => out.push(l), err: (l) => err.push(l) })
-
   it('puts the amount into the balance as a "平台充值" bill row, and the ledger still balances', async () => {
     const app = await one()
-    const out: string[] = []
-    const err: string[] = []
-    expect(await runAdmin(context(app, out, err), ['credit', '13800000004', '100.05']), err.join('\n')).toBe(0)
+    const { run, out, err } = operator(app, () => NOW)
+    expect(await run('credit', '13800000004', '100.05'), err.join('\n')).toBe(0)
     expect(out).toEqual(['13800000004 credited 100.05: balance 100.05'])
-    expect(await runAdmin(context(app, out, err), ['credit', '13800000004', '0.1'])).toBe(0)
+    expect(await run('credit', '13800000004', '0.1')).toBe(0)
     expect((await member(app, '13800000004')).now_money).toBe(10015)
     const bills = (await call(app, { method: 'GET', url: '/api/userBill/list?page=1&limit=10', token: await loginAs(app, '13800000004') })).body.data
     expect(bills.records).toEqual([
@@ -408,9 +387,8 @@ describe('the operator credit', () => {
     [['credit', '13800000004', '5', '6'], 2, 'usage: npm run admin -- credit'],
   ])('refuses %j with exit %i and moves nothing', async (argv, code, message) => {
     const app = await one()
-    const out: string[] = []
-    const err: string[] = []
-    expect(await runAdmin(context(app, out, err), argv)).toBe(code)
+    const { run, err } = operator(app, () => NOW)
+    expect(await run(...argv)).toBe(code)
     expect(err.join('\n')).toContain(message)
     expect((await member(app, '13800000004')).now_money).toBe(0)
     expect(await app.db.selectFrom('ledger_transfers').select('id').where('kind', '=', 'credit').execute()).toEqual([])

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { runAdmin, type AdminContext } from '../src/admin/commands'
 import { checkLedger } from '../src/services/ledger'
 import { testApp, type App } from './helpers'
+import { operator } from './fixture'
 
 let app: App
 let out: string[]
@@ -12,9 +13,7 @@ let err: string[]
 let ctx: AdminContext
 beforeEach(async () => {
   app = await testApp()
-  out = []
-  err = []
-  ctx = { db: app.db, now: () => Date.now(), demoPassword: 'demo1234', out: (l) => out.push(l), err: (l) => err.push(l) }
+  ;({ out, err, ctx } = operator(app))
 })
 afterEach(async () => { await app.close() })
 

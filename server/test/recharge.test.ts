@@ -1,23 +1,19 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { runAdmin, type AdminContext } from '../src/admin/commands'
-import { checkLedger, MONEY_MSG } from '../src/services/ledger'
+import { describe, expect, it } from 'vitest'
+import { MONEY_MSG } from '../src/services/ledger'
 import { RECHARGE_MSG } from '../src/services/recharge'
 import { PAY_MSG } from '../src/services/payments'
 import { readOrderInfo, SandboxPay } from '../src/sandbox/pay'
-import { call, loginAs, testApp, type App } from './helpers'
+import { call, loginAs, type App } from './helpers'
+import { adminCommand, ledgerCheckedApps } from './fixture'
 
 const KEY = 'recharge-test-key'
 const provider = new SandboxPay(KEY)
 
+const open = ledgerCheckedApps()
 let app: App
-afterEach(async () => {
-  // every money test ends with the whole ledger sound
-  expect(await checkLedger(app.db)).toEqual([])
-  await app.close()
-})
 
 async function member(phone = '13800000003') {
-  app = await testApp({ paySandboxKey: KEY })
+  app = await open({ paySandboxKey: KEY })
   const token = await loginAs(app, phone)
   const recharge = (money: string, type = '1') =>
     call(app, { method: 'GET', url: `/api/recharge/money?money=${encodeURIComponent(money)}&type=${type}`, token })
@@ -37,12 +33,7 @@ const notify = (text: string, sign = provider.sign(text)) =>
 const paid = (p: 'alipay' | 'wxpay', orderNo: string, amount: number, tx = `T${orderNo}`) =>
   provider.notificationText({ provider: p, orderNo, amount, tx })
 
-async function admin(...argv: string[]) {
-  const out: string[] = []
-  const err: string[] = []
-  const ctx: AdminContext = { db: app.db, now: () => Date.now(), demoPassword: 'demo1234', out: (l) => out.push(l), err: (l) => err.push(l) }
-  return { code: await runAdmin(ctx, argv), out: out.join('\n'), err: err.join('\n') }
-}
+const admin = (...argv: string[]) => adminCommand(app, ...argv)
 
 describe('recharge orders', () => {
   it('refuses amounts and methods outside the rules, and makes no order', async () => {

@@ -1,23 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { checkLedger, MONEY_RULES, payCommission } from '../src/services/ledger'
+import { describe, expect, it } from 'vitest'
+import { MONEY_RULES, payCommission } from '../src/services/ledger'
 import { SIGN_MSG } from '../src/services/signIn'
 import { TEAM_MSG } from '../src/routes/wallet'
-import { call, loginAs, serveLocally, testApp, type App, type AppOptions, type Transport } from './helpers'
+import { call, loginAs, serveLocally, type App, type AppOptions, type Transport } from './helpers'
+import { ledgerCheckedApps } from './fixture'
 
-let apps: App[] = []
-afterEach(async () => {
-  for (const a of apps) {
-    // every money test ends with the whole ledger sound
-    expect(await checkLedger(a.db)).toEqual([])
-    await a.close()
-  }
-  apps = []
-})
-async function one(opts: AppOptions = {}) {
-  const app = await testApp(opts)
-  apps.push(app)
-  return app
-}
+const one = ledgerCheckedApps()
 
 /** An app whose clock the test moves. */
 async function clocked(start: string, opts: AppOptions = {}) {

@@ -1,24 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { runAdmin, type AdminContext } from '../src/admin/commands'
-import { checkLedger, KIND, MONEY_MSG, transfer } from '../src/services/ledger'
+import { describe, expect, it } from 'vitest'
+import { KIND, MONEY_MSG, transfer } from '../src/services/ledger'
 import { feeOf, WITHDRAW_MSG } from '../src/services/withdrawals'
-import { call, loginAs, testApp, type App } from './helpers'
+import { call, loginAs, type App } from './helpers'
+import { adminCommand as admin, ledgerCheckedApps } from './fixture'
 import { uploadPicture } from './picture'
 
-let apps: App[] = []
-afterEach(async () => {
-  for (const a of apps) {
-    // every money test ends with the whole ledger sound
-    expect(await checkLedger(a.db)).toEqual([])
-    await a.close()
-  }
-  apps = []
-})
-async function one() {
-  const app = await testApp()
-  apps.push(app)
-  return app
-}
+const one = ledgerCheckedApps()
 
 const figures = (app: App, phone: string) => app.db.selectFrom('users')
   .select(['id', 'now_money', 'brokerage_price', 'withdrawn_money']).where('phone', '=', phone).executeTakeFirstOrThrow()
@@ -30,14 +17,6 @@ async function asMember(app: App, phone = '13800000001') {
     method: 'POST', url: '/api/extract/cash', token, payload: { money: '100.00', extractType: '1', type: 1, cardImgae: photo, ...body },
   })
   return { token, photo, withdraw }
-}
-
-async function admin(app: App, ...argv: string[]) {
-  const out: string[] = []
-  const err: string[] = []
-  const ctx: AdminContext = { db: app.db, now: () => Date.now(), demoPassword: 'demo1234', out: (l) => out.push(l), err: (l) => err.push(l) }
-  const code = await runAdmin(ctx, argv)
-  return { code, out: out.join('\n'), err: err.join('\n') }
 }
 
 const lastWithdrawal = (app: App) => app.db.selectFrom('withdrawals').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow()

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { definePage } from '../../../../../shell/page'
 import { useSubmit } from '../../../../../common/submit'
 import type { ReplyOf } from '../../../../../common/api'
-import { DEFAULT_REGION } from '../addAddress/addAddress'
+import { addressBody, addressChecks, DEFAULT_REGION, useRegionPick } from '../../../../../common/addressForm'
 
 type AddressRecord = ReplyOf<'getUserAddressDetail'>
 
@@ -31,32 +31,13 @@ export default definePage((page) => {
 
   const info = () => state.addressInfo
   const save = useSubmit(page, {
-    checks: [
-      [() => !info().realName, '请填写姓名'],
-      [() => !info().phone, '请填写手机号码'],
-      [() => !info().province || !info().city || !info().district, '请选择地区'],
-      [() => !info().detail, '请填写详细地址'],
-    ],
-    send: () => page.api.userAddAddress({
-      realName: info().realName,
-      isDefault: info().isDefault,
-      detail: info().detail,
-      phone: info().phone,
-      province: info().province,
-      city: info().city,
-      district: info().district,
-      id: addressId(),
-    }),
+    checks: addressChecks(info),
+    send: () => page.api.userAddAddress({ ...addressBody(info()), id: addressId() }),
     publish: { address: '更新数据' },
     then: { back: true, at: 500 },
   })
   page.onTitleButton(() => save.submit())
-  // the back key closes an open region picker first, not the form
-  page.onBackPress(() => {
-    if (!state.regionVisible) return false
-    state.regionVisible = false
-    return true
-  })
+  const region = useRegionPick(page, state, (province, city, district) => Object.assign(state.addressInfo, { province, city, district }))
 
   const remove = useSubmit(page, {
     // no confirmation asked
@@ -71,16 +52,6 @@ export default definePage((page) => {
     save: save.submit,
     remove: remove.submit,
     /** the region row: the picker, opened at the region shown */
-    openRegion() {
-      state.regionVisible = true
-    },
-    regionConfirm(names: string[]) {
-      const [province = '', city = '', district = ''] = names
-      Object.assign(state.addressInfo, { province, city, district })
-      state.regionVisible = false
-    },
-    regionCancel() {
-      state.regionVisible = false
-    },
+    ...region,
   }
 })
