@@ -12,7 +12,7 @@ import { memberEntries } from '../db/repo/ledger'
 import { listWithdrawals } from '../db/repo/withdrawals'
 import { approveWithdrawal, refuseWithdrawal } from '../services/withdrawals'
 import { Refusal } from '../services/refusal'
-import { applyNotification, operatorTx, PAY_STATE, type PayProvider } from '../services/payments'
+import { applyNotification, operatorTx, PAY_ORDER_STATE, type PayProvider } from '../services/payments'
 import { findPayOrder } from '../db/repo/payments'
 import { RECHARGE_PURPOSE, rechargeApplier } from '../services/recharge'
 import { checkLedger, creditBalance, MEMBER_ACCOUNTS, parseCents, PLATFORM_ACCOUNTS, yuanText, type Account } from '../services/ledger'
@@ -339,7 +339,7 @@ export const COMMANDS: AdminCommand[] = [
         ctx.err(`no recharge order ${orderNo}`)
         return 1
       }
-      if (order.state !== PAY_STATE.waiting) {
+      if (order.state !== PAY_ORDER_STATE.waiting) {
         ctx.err(order.provider_tx ? `recharge order ${orderNo} is paid already; nothing credited` : `recharge order ${orderNo} has expired; nothing credited`)
         return 1
       }

@@ -9,16 +9,16 @@ import { deleteSessionsOfUser, invitationCodeTaken, setUserDisabled, setUserPerm
 import { Refusal } from './refusal'
 import { hashPassword } from './passwords'
 import { PHONE_RULE } from './sms'
+import { isPermission, PERMISSION, type Permission } from '../../../contract/rules/permissions'
 
 type Db = Kysely<DB>
 
 export const PASSWORD_MSG = '密码须为6-20位，且同时包含字母和数字'
 
 /** The viewing permission (`userPermiss`): 0 the points mall only, 1 boutique trading only, 2 both. */
-export const PERMISSIONS = [0, 1, 2] as const
-export type Permission = (typeof PERMISSIONS)[number]
+export { isPermission, PERMISSIONS, type Permission } from '../../../contract/rules/permissions'
 /** What a member who registers with an invitation code gets. */
-export const REGISTERED_PERMISSION: Permission = 2
+export const REGISTERED_PERMISSION: Permission = PERMISSION.both
 
 export const MEMBER_MSG = {
   disabled: '账号已停用，请联系客服',
@@ -54,8 +54,6 @@ export function newPassword(): string {
     if (isAcceptablePassword(p)) return p
   }
 }
-
-export const isPermission = (n: number): n is Permission => (PERMISSIONS as readonly number[]).includes(n)
 
 /** A new member's row: no money, no accounts bound, not real-name authenticated. */
 export function memberRow(m: {

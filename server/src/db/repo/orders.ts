@@ -2,13 +2,11 @@ import { sql, type Kysely } from 'kysely'
 import type { Insertable, Updateable } from 'kysely'
 import type { DB, MallOrderLinesTable, MallOrdersTable } from '../types'
 import { fetchPage } from './paging'
+import { ORDER, REFUND } from '../../../../contract/rules/statuses'
 
 type Db = Kysely<DB>
 
-/** Order states as stored; the app knows 0 to 4. */
-export const ORDER = { cancelled: -1, unpaid: 0, paid: 1, shipped: 2, received: 3, done: 4 } as const
-/** After-sales states: none, asked for, refunded. */
-export const REFUND = { none: 0, asked: 1, refunded: 2 } as const
+export { ORDER, REFUND }
 
 // ---------------------------------------------------------------- checkouts
 
