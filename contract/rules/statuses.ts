@@ -50,3 +50,8 @@ export const WITHDRAWAL_STATE = { pending: 0, approved: 1, refused: 2 } as const
 
 /** The platform's texts by their `type`. */
 export const PROTOCOL_TYPE = { userAgreement: 1, privacy: 2, commissionRules: 3, balanceRules: 4 } as const
+
+/** The name a status set gives a stored value ("shipped" for ORDER's 2); undefined for a value it does not hold. */
+export function statusName<S extends Readonly<Record<string, number>>>(set: S, value: number): (keyof S & string) | undefined {
+  return (Object.keys(set) as (keyof S & string)[]).find((name) => set[name] === value)
+}

@@ -10,6 +10,7 @@ import { Refusal } from './refusal'
 import { hashPassword } from './passwords'
 import { PHONE_RULE } from './sms'
 import { isPermission, PERMISSION, type Permission } from '../../../contract/rules/permissions'
+import { AUTHENTICATION } from '../../../contract/rules/statuses'
 
 type Db = Kysely<DB>
 
@@ -64,7 +65,7 @@ export function memberRow(m: {
     nickname: m.nickname, avatar: '',
     now_money: 0, integral: 0, withdrawn_money: 0,
     user_permiss: m.permission, my_code: m.myCode, referrer_id: m.referrerId,
-    is_push: 1, authentication_status: -1, is_vip: 0, vip_grade: 0, vip_name: '',
+    is_push: 1, authentication_status: AUTHENTICATION.none, is_vip: 0, vip_grade: 0, vip_name: '',
     weixin_account: '', weixin_name: '', weixin_code: '',
     zhifubao_account: '', zhifubao_name: '', zhifubao_code: '',
     created_at: m.now,

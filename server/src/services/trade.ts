@@ -11,6 +11,7 @@ import { yuanText } from '../../../contract/rules/money'
 import { BOUTIQUE_PERMISSIONS, permitsTrade } from '../../../contract/rules/permissions'
 import { BILL, ITEM_STATUS, SELL_BILL } from '../../../contract/rules/statuses'
 import { unmetSaleCondition } from '../../../contract/rules/onSale'
+import { PAY_METHOD } from '../../../contract/rules/payMethods'
 import {
   findBill, findListing, findSnapState, insertBillIfOnSale, insertRelisting, insertSlot, linkRelisting, moveBill, moveWaitingListings, nextSlot,
 } from '../db/repo/trade'
@@ -124,7 +125,7 @@ export function money(cents: number): string {
 // ---------------------------------------------------------------- the seller's accounts
 
 /** Payment methods a buyer pays a seller by, outside the app. */
-export const PAY_TYPES = ['1', '2', '4'] as const
+export const PAY_TYPES = [PAY_METHOD.alipay, PAY_METHOD.wechat, PAY_METHOD.bank] as const
 export type PayType = (typeof PAY_TYPES)[number]
 export const isPayType = (v: string): v is PayType => (PAY_TYPES as readonly string[]).includes(v)
 
@@ -135,12 +136,12 @@ const NO_ACCOUNT: SellerAccount = { name: '', account: '', code: '', bankName: '
 export async function sellerAccount(db: Db, sellerId: number, type: PayType): Promise<SellerAccount> {
   const seller = await findUserById(db, sellerId)
   if (!seller) return NO_ACCOUNT
-  if (type === '1') {
+  if (type === PAY_METHOD.alipay) {
     return seller.zhifubao_account
       ? { name: seller.zhifubao_name, account: seller.zhifubao_account, code: seller.zhifubao_code, bankName: '' }
       : NO_ACCOUNT
   }
-  if (type === '2') {
+  if (type === PAY_METHOD.wechat) {
     return seller.weixin_account
       ? { name: seller.weixin_name, account: seller.weixin_account, code: seller.weixin_code, bankName: '' }
       : NO_ACCOUNT
