@@ -27,7 +27,8 @@ export default tseslint.config(
   },
 
   {
-    files: ['app/**/*.ts', 'app/**/*.vue'],
+    // the invitation page's script runs in the browser, as the app does
+    files: ['app/**/*.ts', 'app/**/*.vue', 'server/src/invitationPage/page.ts'],
     languageOptions: { globals: { ...globals.browser } },
   },
   {
