@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely'
 import type { Insertable, Updateable } from 'kysely'
-import type { DB, MallOrderLinesTable, MallOrdersTable } from '../types'
+import type { DB, MallCheckoutsTable, MallOrderLinesTable, MallOrdersTable } from '../types'
 import { fetchPage } from './paging'
 import { ORDER, REFUND } from '../../../../contract/rules/statuses'
 
@@ -28,7 +28,7 @@ export function findOwnCartLines(db: Db, userId: number, ids: number[]) {
 
 export type CartLineRow = Awaited<ReturnType<typeof findOwnCartLines>>[number]
 
-export async function insertCheckout(db: Db, c: { order_key: string; user_id: number; lines: string; priced_at: number; created_at: number }) {
+export async function insertCheckout(db: Db, c: Omit<Insertable<MallCheckoutsTable>, 'id'>) {
   await db.insertInto('mall_checkouts').values(c).execute()
 }
 

@@ -1,5 +1,5 @@
-import { sql, type Expression, type Kysely, type SqlBool } from 'kysely'
-import type { DB } from '../types'
+import { sql, type Expression, type Kysely, type SqlBool, type Updateable } from 'kysely'
+import type { BuyBillsTable, DB } from '../types'
 import { isPostgres } from '../listen'
 import { fetchPage, type PageReply } from './paging'
 import { BILL, HELD, SELL_BILL } from '../../../../contract/rules/statuses'
@@ -183,14 +183,7 @@ export function findSnapState(db: Db, itemId: number, buyerId: number) {
     .executeTakeFirst()
 }
 
-type BillChange = Partial<{
-  pay_type: string
-  confirm_voucher: string
-  delivery_address: string
-  express: string
-  express_number: string
-  relist_item_id: number
-}>
+type BillChange = Pick<Updateable<BuyBillsTable>, 'pay_type' | 'confirm_voucher' | 'delivery_address' | 'express' | 'express_number' | 'relist_item_id'>
 
 /**
  * One step of a bill: from one status to the next, only while it is still in `from` and, where
