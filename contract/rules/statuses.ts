@@ -48,6 +48,12 @@ export const AUTHENTICATION_STATUSES = [AUTHENTICATION.none, AUTHENTICATION.wait
 /** A withdrawal request's state. */
 export const WITHDRAWAL_STATE = { pending: 0, approved: 1, refused: 2 } as const
 
+/** Where a withdrawal's money comes from (its `type`). */
+export const WITHDRAW_FROM = { balance: 1, commission: 2 } as const
+
+/** What a commission was earned on (its `type`): a boutique trade or a mall order. */
+export const COMMISSION_TYPE = { trade: 1, mall: 2 } as const
+
 /** The platform's texts by their `type`. */
 export const PROTOCOL_TYPE = { userAgreement: 1, privacy: 2, commissionRules: 3, balanceRules: 4 } as const
 

@@ -8,7 +8,7 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/types'
 import { inTransaction } from '../db/tx'
-import { PAY_ORDER_STATE } from '../../../contract/rules/statuses'
+import { COMMISSION_TYPE, PAY_ORDER_STATE } from '../../../contract/rules/statuses'
 import { clip } from './format'
 import { Refusal } from './refusal'
 import {
@@ -198,7 +198,7 @@ export const MONEY_RULES: MoneyRules = {
 
 // ---------------------------------------------------------------- commission
 
-export const COMMISSION_TYPE = { trade: 1, mall: 2 } as const
+export { COMMISSION_TYPE }
 export type CommissionEvent = keyof typeof COMMISSION_TYPE
 
 export interface CommissionInput {

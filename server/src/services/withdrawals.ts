@@ -7,6 +7,7 @@ import type { DB } from '../db/types'
 import { inTransaction } from '../db/tx'
 import { Refusal } from './refusal'
 import { PAY_METHOD } from '../../../contract/rules/payMethods'
+import { WITHDRAW_FROM } from '../../../contract/rules/statuses'
 import { findUserById, listBanks } from '../db/repo/users'
 import { findWithdrawal, insertWithdrawal, settleWithdrawal, WITHDRAWAL_STATE, type Withdrawal } from '../db/repo/withdrawals'
 import { addWithdrawn, countPendingWithdrawals } from '../db/repo/withdrawals'
@@ -18,8 +19,7 @@ import { parseCents, payOutWithdrawal, reserveWithdrawal, returnWithdrawal, yuan
 type Db = Kysely<DB>
 
 /** `type` of a request: where the money comes from. */
-export const WITHDRAW_FROM_CODE = { balance: 1, commission: 2 } as const satisfies Record<WithdrawFrom, number>
-export const WITHDRAW_TYPE: Record<string, WithdrawFrom> = { [WITHDRAW_FROM_CODE.balance]: 'balance', [WITHDRAW_FROM_CODE.commission]: 'commission' }
+export const WITHDRAW_TYPE: Record<string, WithdrawFrom> = { [WITHDRAW_FROM.balance]: 'balance', [WITHDRAW_FROM.commission]: 'commission' }
 /** `extractType`: the kind of bound account it is paid to. */
 export const EXTRACT_TYPE = { [PAY_METHOD.alipay]: 'alipay', [PAY_METHOD.wechat]: 'weixin', [PAY_METHOD.bank]: 'bank' } as const
 

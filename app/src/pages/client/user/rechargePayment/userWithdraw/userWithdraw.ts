@@ -3,6 +3,7 @@ import { definePage } from '../../../../../shell/page'
 import { useSubmit } from '../../../../../common/submit'
 import type { UserRecord } from '../../../../../common/api'
 import { PAY_METHOD } from '../../../../../../../contract/rules/payMethods'
+import { WITHDRAW_FROM } from '../../../../../../../contract/rules/statuses'
 
 type Binding = Pick<UserRecord['yxUserinfo'], 'bindZfb' | 'bindWx' | 'bindBank'>
 
@@ -76,7 +77,7 @@ export default definePage((page) => {
     choose,
     pickPhoto,
     /** the notice of the commission withdrawal */
-    showNotice: computed(() => state.depositType === '2'),
+    showNotice: computed(() => state.depositType === String(WITHDRAW_FROM.commission)),
     /** from the tap until a refusal or a lost reply; for good after a success */
     locked: computed(() => form.busy.value || sent.value),
     submit: () => {
