@@ -27,7 +27,8 @@ export default tseslint.config(
   },
 
   {
-    files: ['app/**/*.ts', 'app/**/*.vue'],
+    // the invitation page's script runs in the browser, as the app does
+    files: ['app/**/*.ts', 'app/**/*.vue', 'server/src/invitationPage/page.ts'],
     languageOptions: { globals: { ...globals.browser } },
   },
   {
@@ -49,14 +50,14 @@ export default tseslint.config(
   },
 
   {
-    // the app bundles only the contract's plain table; its schemas reach the app as types alone
+    // the app bundles only the contract's plain table and shared rules (contract/rules); its schemas reach the app as types alone
     files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
     rules: {
       '@typescript-eslint/no-restricted-imports': ['error', {
         patterns: [{
           group: ['typebox', 'typebox/*', '**/contract/schemas', '**/contract/fields', '**/contract/records', '**/contract/areas/*', '**/contract/openapi'],
           allowTypeImports: true,
-          message: 'The app imports the contract\'s schemas with `import type` only; its runtime table is contract/operations.',
+          message: 'The app imports the contract\'s schemas with `import type` only; at run time it takes contract/operations and contract/rules.',
         }],
       }],
     },

@@ -32,7 +32,8 @@ if (await serverRunning()) {
   console.log('Using the server already running on 127.0.0.1:8008')
 } else {
   const tsx = join(dirname(require.resolve('tsx/package.json')), 'dist', 'cli.mjs')
-  run([tsx, 'watch', '--clear-screen=false', join('server', 'src', 'main.ts')], { DEMO: process.env.DEMO ?? '1', PORT: '8008', HOST: '127.0.0.1' })
+  // the invitation page's template and script are read when it is built, not imported: watched too
+  run([tsx, 'watch', '--clear-screen=false', '--include', 'server/src/invitationPage/**', join('server', 'src', 'main.ts')], { DEMO: process.env.DEMO ?? '1', PORT: '8008', HOST: '127.0.0.1' })
 }
 const vite = join(dirname(require.resolve('vite/package.json')), 'bin', 'vite.js')
 run([vite, '--config', 'app/vite.config.ts'])

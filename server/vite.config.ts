@@ -3,11 +3,14 @@
 // the bundle and load from node_modules, as they do under tsx.
 import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vite'
+import { buildInvitationPage } from './src/invitationPage/build'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 
-export default defineConfig({
+export default defineConfig(async () => ({
   root,
+  // the invitation page, built once here: the compiled server needs no build tools at run time
+  define: { __INVITATION_PAGE__: JSON.stringify(await buildInvitationPage()) },
   // no app assets and no .env files: the server reads its settings at run time
   publicDir: false,
   envDir: false,
@@ -24,4 +27,4 @@ export default defineConfig({
       output: { format: 'esm', entryFileNames: '[name].js', chunkFileNames: 'chunks/[name]-[hash].js' },
     },
   },
-})
+}))

@@ -86,6 +86,11 @@ describe('the production profile (NODE_ENV=production, compiled, plain node)', P
       expect((await post(server.base, '/api/sandbox/pay/confirm', {})).code).toBe(404)
       const document = await (await fetch(`${server.base}/api/openapi.json`)).json() as { paths: Record<string, unknown> }
       expect(Object.keys(document.paths).filter((p) => p.includes('sandbox'))).toEqual([])
+      // the invitation page was built into the bundle: served whole, with no build tools at run time
+      const invitation = await (await fetch(`${server.base}/appUser/register.htm?referralCode=QV8A21`)).text()
+      expect(invitation).toContain('value="QV8A21"')
+      expect(invitation).toMatch(/<script nonce="[^"]+">\n\(function\(\)/)
+      expect(invitation).not.toContain('{{')
     } finally {
       expect(await server.stop()).toBe(0)
     }

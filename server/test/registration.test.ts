@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { call, loginAs, testApp, type App } from './helpers'
 import { latestSmsCode } from '../src/sandbox/sms'
+import { PHONE_RULE } from '../../contract/rules/phone'
 
 const T0 = Date.parse('2026-12-22T10:00:00+08:00')
 const PHONE = '13912345678'
@@ -126,7 +127,9 @@ describe('the invitation registration page', () => {
     expect(csp).not.toContain('unsafe-inline')
     expect(res.body).toContain(`<script nonce="${nonce}">`)
     expect(res.body).toContain('value="QV8A21"')
-    expect(res.body).toContain("'register/verify'")
+    // the built script, whichever quotes its compiler writes, with the contract's phone rule in it
+    expect(res.body).toMatch(/["'`]register\/verify["'`]/)
+    expect(res.body).toContain(PHONE_RULE.source)
     expect(res.body).not.toMatch(/<script[^>]*\bsrc=/)
     // a fresh nonce every time
     const again = await app.inject({ method: 'GET', url: '/appUser/register.htm' })

@@ -1,6 +1,7 @@
 // The payment methods, as every list shows them: the value travels as text (`payType`).
+import { PAY_METHOD, type PayMethodCode } from '../../../contract/rules/payMethods'
 
-export type PayType = '1' | '2' | '3' | '4'
+export type PayType = PayMethodCode
 
 export interface PayMethod {
   value: PayType
@@ -10,10 +11,10 @@ export interface PayMethod {
 
 /** All methods, in the order every list shows them. */
 export const PAY_METHODS: readonly PayMethod[] = [
-  { value: '1', name: '支付宝', icon: '/static/image/alipay.png' },
-  { value: '2', name: '微信', icon: '/static/image/wxpay.png' },
-  { value: '3', name: '余额', icon: '/static/image/wallet.png' },
-  { value: '4', name: '银联', icon: '/static/image/bank.png' },
+  { value: PAY_METHOD.alipay, name: '支付宝', icon: '/static/image/alipay.png' },
+  { value: PAY_METHOD.wechat, name: '微信', icon: '/static/image/wxpay.png' },
+  { value: PAY_METHOD.balance, name: '余额', icon: '/static/image/wallet.png' },
+  { value: PAY_METHOD.bank, name: '银联', icon: '/static/image/bank.png' },
 ]
 
 /** The name of a method a reply names (as a number or a text); nothing for any other value. */

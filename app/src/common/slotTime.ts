@@ -2,53 +2,15 @@
 // whatever the phone's own zone. A slot runs from its start until its end.
 import type { Page } from '../shell/page'
 import type { Timer } from '../shell/types'
+import { parseDateTime } from '../../../contract/rules/time'
 
 export type SlotPhase = 'later' | 'running' | 'ended' | 'unknown'
 
-const TIME = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/
-const formatters = new Map<string, Intl.DateTimeFormat>()
-
-/**
- * Zones that have kept one offset from UTC since long before any slot was made (no daylight saving): their clock is
- * read with arithmetic. The first time-zone formatter a page makes costs tens of milliseconds on a phone, and the
- * platform's own zone is one of these.
- */
-const FIXED_OFFSET_MINUTES: Readonly<Record<string, number>> = {
-  'Asia/Shanghai': 480, 'Asia/Hong_Kong': 480, 'Asia/Macau': 480, 'Asia/Taipei': 480, 'Asia/Singapore': 480,
-  'Asia/Tokyo': 540, 'Asia/Seoul': 540, UTC: 0, 'Etc/UTC': 0,
-}
-
-export function hasFixedOffset(zone: string): boolean {
-  return Object.hasOwn(FIXED_OFFSET_MINUTES, zone)
-}
-
-/** How far the zone's clock is ahead of UTC at that instant, in ms. */
-function offsetAt(ms: number, zone: string): number {
-  if (hasFixedOffset(zone)) return FIXED_OFFSET_MINUTES[zone]! * 60_000
-  let f = formatters.get(zone)
-  if (!f) {
-    f = new Intl.DateTimeFormat('en-US', {
-      timeZone: zone, hourCycle: 'h23', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit',
-    })
-    formatters.set(zone, f)
-  }
-  const p: Record<string, number> = {}
-  for (const part of f.formatToParts(new Date(ms))) if (part.type !== 'literal') p[part.type] = Number(part.value)
-  const whole = ms - (((ms % 1000) + 1000) % 1000)
-  return Date.UTC(p.year, p.month - 1, p.day, p.hour % 24, p.minute, p.second) - whole
-}
+export { hasFixedOffset } from '../../../contract/rules/time'
 
 /** The instant a time text of the platform names; undefined for a text that is no time. */
 export function instantOf(text: string | null | undefined, zone: string): number | undefined {
-  const m = TIME.exec((text ?? '').trim())
-  if (!m) return undefined
-  const [, y, mo, d, h, mi, s] = m.map(Number)
-  const wall = Date.UTC(y, mo - 1, d, h, mi, Number.isNaN(s) ? 0 : s)
-  if (Number.isNaN(wall)) return undefined
-  // the offset may differ between the wall reading taken as UTC and the instant itself: a second look settles it
-  let t = wall - offsetAt(wall, zone)
-  t = wall - offsetAt(t, zone)
-  return t
+  return parseDateTime(text ?? '', zone)
 }
 
 export interface SlotTimes {

@@ -1,10 +1,10 @@
 // The SMS code button shared by every screen that asks for a verification code.
 import type { Page } from '../shell/page'
 import type { Timer } from '../shell/types'
+import { isPhone } from '../../../contract/rules/phone'
 
 export const CODE_IDLE_TEXT = '获取验证码'
 export const COUNTDOWN_SECONDS = 60
-export const PHONE_RULE = /^1[3-9]\d{9}$/
 
 /** The button's state, kept on the screen's own state under these names. */
 export interface SmsCodeState {
@@ -66,7 +66,7 @@ export function useSmsCode(page: Page, state: SmsCodeState, opts: SmsCodeOptions
   function getCode() {
     if (state.disabled || asking) return
     const phone = opts.phone()
-    if (opts.checkPhone && !PHONE_RULE.test(phone)) {
+    if (opts.checkPhone && !isPhone(phone)) {
       page.ui.toast('手机号格式不正确', { duration: 2000, icon: 'none' })
       return
     }

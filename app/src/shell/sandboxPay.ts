@@ -2,6 +2,7 @@
 // checkout sheet) and the sheet's "确认付款", which has the sandbox provider settle the order with
 // the reference server and answers once the server has applied it.
 import type { PayProvider } from './types'
+import { yuanText } from '../../../contract/rules/money'
 
 /** The member cancelled the checkout sheet. */
 export const PAY_CANCELLED = '支付已取消'
@@ -18,8 +19,6 @@ export interface SandboxOrder {
 
 const PROVIDER_NAMES: Record<PayProvider, string> = { alipay: '支付宝', wxpay: '微信支付' }
 
-const yuan = (cents: number) => `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`
-
 /** What the sheet shows of an order's information; undefined when it is not one the sandbox made. */
 export function readSandboxOrder(provider: PayProvider, info: unknown): SandboxOrder | undefined {
   const providerName = PROVIDER_NAMES[provider]
@@ -33,7 +32,7 @@ export function readSandboxOrder(provider: PayProvider, info: unknown): SandboxO
   if (!info || typeof info !== 'object') return undefined
   const { total_fee: fee, body } = info as Record<string, unknown>
   return typeof fee === 'number' && Number.isSafeInteger(fee) && fee >= 0
-    ? { providerName, amount: yuan(fee), subject: typeof body === 'string' ? body : '' }
+    ? { providerName, amount: yuanText(fee), subject: typeof body === 'string' ? body : '' }
     : undefined
 }
 

@@ -1,4 +1,4 @@
-import { hasFixedOffset } from '../common/slotTime'
+import { DEFAULT_TIME_ZONE, hasFixedOffset, isTimeZone } from '../../../contract/rules/time'
 import type { Settings } from './types'
 
 /** A base URL must be http(s) and end with "/", since operation paths are appended directly. */
@@ -9,17 +9,12 @@ export function normaliseBase(url: string): string {
 }
 
 /** The platform's zone when none is set: the Backend service's own default. */
-export const DEFAULT_TIME_ZONE = 'Asia/Shanghai'
+export { DEFAULT_TIME_ZONE }
 
 function timeZoneOf(zone: string): string {
   // a zone read with arithmetic needs no check; any other is checked by making the formatter its times need anyway
-  if (hasFixedOffset(zone)) return zone
-  try {
-    new Intl.DateTimeFormat('en-US', { timeZone: zone })
-    return zone
-  } catch {
-    throw new Error(`unknown time zone ${zone}`)
-  }
+  if (hasFixedOffset(zone) || isTimeZone(zone)) return zone
+  throw new Error(`unknown time zone ${zone}`)
 }
 
 /** The API base: from the build (VITE_API_BASE), falling back to the server that served the app. */

@@ -13,7 +13,7 @@ import { openSlot } from '../services/trade'
 import { memberEntries } from '../db/repo/ledger'
 import { listWithdrawals } from '../db/repo/withdrawals'
 import { Refusal } from '../services/refusal'
-import { applyNotification, operatorTx, PAY_STATE, type PayProvider } from '../services/payments'
+import { applyNotification, operatorTx, PAY_ORDER_STATE, type PayProvider } from '../services/payments'
 import { findPayOrder } from '../db/repo/payments'
 import { RECHARGE_PURPOSE, rechargeApplier } from '../services/recharge'
 import { checkLedger, creditBalance, MEMBER_ACCOUNTS, parseCents, PLATFORM_ACCOUNTS, yuanText, type Account } from '../services/ledger'
@@ -29,6 +29,8 @@ import { listPayOrders } from '../db/repo/payments'
 import { listProductVariants, setVariantStock } from '../db/repo/mallAdmin'
 import { pictureBatch } from './pictures'
 import type { PictureStore } from '../services/pictures'
+import { PAY_METHOD, PROVIDER_OF_METHOD } from '../../../contract/rules/payMethods'
+import { ORDER, REALNAME_STATE, REFUND, statusName, WITHDRAWAL_STATE } from '../../../contract/rules/statuses'
 import { sanitizeHtml } from '../services/richText'
 import { dirname } from 'node:path'
 
@@ -137,7 +139,7 @@ export const COMMANDS: AdminCommand[] = [
     async run(ctx, args) {
       const [phone] = args
       if (!phone || args.length !== 1) return usageError(ctx, 'realname approve')
-      return decideRealname(ctx, phone, { status: 1, reason: '' })
+      return decideRealname(ctx, phone, { status: REALNAME_STATE.approved, reason: '' })
     },
   },
   {
@@ -152,7 +154,7 @@ export const COMMANDS: AdminCommand[] = [
         ctx.err('the reason is longer than 200 characters')
         return 2
       }
-      return decideRealname(ctx, phone, { status: 2, reason })
+      return decideRealname(ctx, phone, { status: REALNAME_STATE.refused, reason })
     },
   },
   {
@@ -274,11 +276,10 @@ export const COMMANDS: AdminCommand[] = [
       const rows = await listWithdrawals(ctx.db, { phone, limit: 50 })
       const kinds: Record<number, string> = { 1: 'balance', 2: 'commission' }
       const methods: Record<string, string> = { 1: 'alipay', 2: 'weixin', 4: 'bank' }
-      const states = ['pending', 'approved', 'refused']
       ctx.out(table(['id', 'phone', 'kind', 'method', 'amount', 'fee', 'payout', 'state', 'time', 'payee', 'photo'], rows.map((w) => [
         String(w.id), w.phone, kinds[w.type] ?? String(w.type), methods[w.extract_type] ?? w.extract_type,
         yuanText(Number(w.amount)), yuanText(Number(w.fee)), yuanText(Number(w.payout)),
-        (states[w.state] ?? String(w.state)) + (w.reason ? ` (${w.reason})` : ''), formatDateTime(Number(w.created_at), ctx.timeZone),
+        (statusName(WITHDRAWAL_STATE, w.state) ?? String(w.state)) + (w.reason ? ` (${w.reason})` : ''), formatDateTime(Number(w.created_at), ctx.timeZone),
         payeeLine(w.payee), w.photo,
       ])))
       ctx.out(`${rows.length} withdrawal(s)`)
@@ -319,9 +320,9 @@ export const COMMANDS: AdminCommand[] = [
       if (args.length > 1 || (phone !== undefined && !/^\d{5,20}$/.test(phone))) return usageError(ctx, 'recharge list')
       const rows = await listPayOrders(ctx.db, { purpose: RECHARGE_PURPOSE, phone, limit: 50 })
       // a closed order nobody paid has expired
-      const states = ['waiting', 'credited', 'refunded']
+      const states: Record<number, string> = { [PAY_ORDER_STATE.waiting]: 'waiting', [PAY_ORDER_STATE.paid]: 'credited', [PAY_ORDER_STATE.closed]: 'refunded' }
       ctx.out(table(['orderNo', 'phone', 'amount', 'provider', 'state', 'time'], rows.map((o) => [
-        o.order_no, o.phone, yuanText(Number(o.amount)), o.provider, o.state === 2 && !o.provider_tx ? 'expired' : states[o.state] ?? String(o.state),
+        o.order_no, o.phone, yuanText(Number(o.amount)), o.provider, o.state === PAY_ORDER_STATE.closed && !o.provider_tx ? 'expired' : states[o.state] ?? String(o.state),
         formatDateTime(Number(o.created_at), ctx.timeZone),
       ])))
       ctx.out(`${rows.length} recharge order(s)`)
@@ -340,7 +341,7 @@ export const COMMANDS: AdminCommand[] = [
         ctx.err(`no recharge order ${orderNo}`)
         return 1
       }
-      if (order.state !== PAY_STATE.waiting) {
+      if (order.state !== PAY_ORDER_STATE.waiting) {
         ctx.err(order.provider_tx ? `recharge order ${orderNo} is paid already; nothing credited` : `recharge order ${orderNo} has expired; nothing credited`)
         return 1
       }
@@ -429,7 +430,7 @@ export const COMMANDS: AdminCommand[] = [
     summary: 'mall orders, newest first (status 0 unpaid, 1 paid, 2 shipped, 3 received, 4 done, -1 cancelled)',
     async run(ctx, args) {
       const [raw, ...rest] = args
-      if (rest.length || (raw !== undefined && !/^(-1|[0-4])$/.test(raw))) return usageError(ctx, 'mall orders')
+      if (rest.length || (raw !== undefined && (!/^-?\d$/.test(raw) || statusName(ORDER, Number(raw)) === undefined))) return usageError(ctx, 'mall orders')
       const rows = await listOrders(ctx.db, { status: raw === undefined ? undefined : Number(raw) })
       ctx.out(orderTable(ctx, rows))
       return 0
@@ -558,13 +559,12 @@ export const COMMANDS: AdminCommand[] = [
   ...CONSOLE_COMMANDS,
 ]
 
-const ORDER_STATE: Record<number, string> = { [-1]: 'cancelled', 0: 'unpaid', 1: 'paid', 2: 'shipped', 3: 'received', 4: 'done' }
-const PAID_BY: Record<string, string> = { '': '-', '1': 'alipay', '2': 'wxpay', '3': 'balance' }
+const PAID_BY: Record<string, string> = { '': '-', ...PROVIDER_OF_METHOD, [PAY_METHOD.balance]: 'balance' }
 
 function orderTable(ctx: AdminContext, rows: Awaited<ReturnType<typeof listOrders>>): string {
   return table(['order', 'member', 'time', 'state', 'refund', 'paid by', 'money', 'points', 'reason'], rows.map((r) => [
-    r.order_no, r.phone, formatDateTime(Number(r.created_at), ctx.timeZone), ORDER_STATE[r.status] ?? String(r.status),
-    ['-', 'asked', 'refunded'][r.refund_status] ?? '-', PAID_BY[r.pay_type] ?? r.pay_type, yuanText(Number(r.total_price)),
+    r.order_no, r.phone, formatDateTime(Number(r.created_at), ctx.timeZone), statusName(ORDER, r.status) ?? String(r.status),
+    (r.refund_status === REFUND.none ? undefined : statusName(REFUND, r.refund_status)) ?? '-', PAID_BY[r.pay_type] ?? r.pay_type, yuanText(Number(r.total_price)),
     String(r.total_integral), r.refund_reason || '-',
   ]))
 }
@@ -616,7 +616,7 @@ async function memberByPhone(ctx: AdminContext, phone: string) {
   return user
 }
 
-async function decideRealname(ctx: AdminContext, phone: string, decision: { status: 1 | 2; reason: string }): Promise<number> {
+async function decideRealname(ctx: AdminContext, phone: string, decision: { status: typeof REALNAME_STATE.approved | typeof REALNAME_STATE.refused; reason: string }): Promise<number> {
   const user = await memberByPhone(ctx, phone)
   if (!user) return 1
   const refused = await decideApplication(ctx.db, CLI_ACTOR, { userId: user.id, approve: decision.status === 1, reason: decision.reason, now: ctx.now() })
@@ -624,7 +624,7 @@ async function decideRealname(ctx: AdminContext, phone: string, decision: { stat
     ctx.err(`${phone} has no waiting real-name application`)
     return 1
   }
-  ctx.out(`real-name application of ${phone} ${decision.status === 1 ? 'approved' : 'refused'}`)
+  ctx.out(`real-name application of ${phone} ${decision.status === REALNAME_STATE.approved ? 'approved' : 'refused'}`)
   return 0
 }
 

@@ -8,7 +8,7 @@ import type { AdminCommand, AdminContext } from './commands'
 import { pictureBatch, type PictureBatch } from './pictures'
 import { table } from './output'
 import { Refusal } from '../services/refusal'
-import { formatDateTime, parseDateTime } from '../services/format'
+import { DEFAULT_TIME_ZONE, formatDateTime, parseDateTime } from '../services/format'
 import { yuanText } from '../services/ledger'
 import { addMember, changePermission, isPermission, newPassword, REGISTERED_PERMISSION, setDisabled } from '../services/members'
 import { addListing, addSlot, listingState, listListings, parseSlotSchedule, runSlotSchedule, withdrawListing } from '../services/listings'
@@ -17,6 +17,7 @@ import {
   setDict, setNoticeBar, setProblems, setRechargeCards, setRefundReasons, showProduct, type ProductEdit,
 } from '../services/platformContent'
 import { SLOT_IMAGE } from '../services/trade'
+import { PERMISSION } from '../../../contract/rules/permissions'
 import { listBanners, listNotices } from '../db/repo/content'
 import { listRefundReasons } from '../db/repo/orders'
 import {
@@ -125,7 +126,9 @@ function onlyFields(o: Record<string, unknown>, known: string[], file: string) {
   if (unknown.length) refuse(`${file}: unknown field(s) ${unknown.map((k) => `"${k}"`).join(', ')}; known: ${known.join(', ')}`)
 }
 
-const PERMISSION_TEXT: Record<number, string> = { 0: 'points mall only', 1: 'boutique only', 2: 'boutique and mall' }
+const PERMISSION_TEXT: Record<number, string> = {
+  [PERMISSION.mallOnly]: 'points mall only', [PERMISSION.boutiqueOnly]: 'boutique only', [PERMISSION.both]: 'boutique and mall',
+}
 
 function permissionOf(raw: string): number {
   const n = /^\d$/.test(raw) ? Number(raw) : NaN
@@ -238,7 +241,7 @@ export const OPERATOR_COMMANDS: AdminCommand[] = [
       const p = parseOptions(args, ['image'])
       if (!p || p.rest.length !== 3) return wrongUsage()
       const [title, start, end] = p.rest as [string, string, string]
-      const zone = ctx.timeZone ?? 'Asia/Shanghai'
+      const zone = ctx.timeZone ?? DEFAULT_TIME_ZONE
       const at = (t: string) => parseDateTime(t, zone) ?? refuse(`"${t}" is no time; write YYYY-MM-DD HH:MM on the platform's clock (${zone})`)
       const startAt = at(start)
       const endAt = at(end)
@@ -258,7 +261,7 @@ export const OPERATOR_COMMANDS: AdminCommand[] = [
       } catch (err) {
         return refuse((err as Error).message)
       }
-      const done = await runSlotSchedule(ctx.db, { now: ctx.now(), timeZone: ctx.timeZone ?? 'Asia/Shanghai', schedule })
+      const done = await runSlotSchedule(ctx.db, { now: ctx.now(), timeZone: ctx.timeZone ?? DEFAULT_TIME_ZONE, schedule })
       ctx.out(`${done.created} slot(s) made; ${done.moved} waiting listing(s) moved${done.next ? ` into slot ${done.next.id} (${done.next.start})` : ''}`)
       return 0
     }),

@@ -11,6 +11,8 @@ import { DEFAULT_TIME_ZONE, dayStart } from '../services/format'
 import { KIND, MONEY_RULES, payCommission, TITLE, transfer, type CommissionEvent, type WithdrawFrom } from '../services/ledger'
 import { signIn } from '../services/signIn'
 import { approveWithdrawal, requestWithdrawal } from '../services/withdrawals'
+import { PAY_METHOD } from '../../../contract/rules/payMethods'
+import { WITHDRAW_FROM } from '../../../contract/rules/statuses'
 import type { Spending } from './orders'
 
 const DAY = 24 * 3_600_000
@@ -83,7 +85,7 @@ export async function seedMoney(db: Kysely<DB>, opts: { now: number; timeZone?: 
 /** A withdrawal to the member's bound Alipay account, requested and approved a day later, as the app and an operator make it. */
 async function withdrawApproved(db: Kysely<DB>, w: { userId: number; from: WithdrawFrom; cents: number; now: number }) {
   const id = await requestWithdrawal(db, {
-    userId: w.userId, from: w.from, type: w.from === 'balance' ? 1 : 2, extractType: '1', cents: w.cents, photo: DEMO_ID_PHOTO, now: w.now,
+    userId: w.userId, from: w.from, type: WITHDRAW_FROM[w.from], extractType: PAY_METHOD.alipay, cents: w.cents, photo: DEMO_ID_PHOTO, now: w.now,
   })
   await approveWithdrawal(db, id, w.now + DAY)
 }

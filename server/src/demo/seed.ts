@@ -18,6 +18,9 @@ import { seedMall } from './mall'
 import { demoOrderSpending, seedOrders } from './orders'
 import { seedMoney } from './money'
 import { seedDemoPayPassword } from './payPassword'
+import { PAY_METHOD } from '../../../contract/rules/payMethods'
+import { PERMISSION } from '../../../contract/rules/permissions'
+import { AUTHENTICATION, PROTOCOL_TYPE, REALNAME_STATE } from '../../../contract/rules/statuses'
 
 export const DEMO_PHONES = ['13800000001', '13800000002', '13800000003', '13800000004'] as const
 
@@ -27,7 +30,7 @@ const RUNNING_SLOT_MORE = 29
 
 export const PROTOCOLS: { type: number; title: string; content: string }[] = [
   {
-    type: 1, title: '用户协议',
+    type: PROTOCOL_TYPE.userAgreement, title: '用户协议',
     content: `<h3>Quorvia用户协议</h3>
 <p>欢迎您使用Quorvia。在注册和使用本平台服务前，请您仔细阅读并充分理解本协议的全部内容。您点击同意或实际使用本平台服务，即视为您已接受本协议。</p>
 <h3>一、账号注册与使用</h3>
@@ -40,7 +43,7 @@ export const PROTOCOLS: { type: number; title: string; content: string }[] = [
 <p>如您违反本协议或平台规则，平台有权视情节采取限制功能、冻结账号等措施。</p>`,
   },
   {
-    type: 2, title: '隐私协议',
+    type: PROTOCOL_TYPE.privacy, title: '隐私协议',
     content: `<h3>Quorvia隐私政策</h3>
 <p>我们非常重视您的个人信息和隐私保护。本政策说明我们如何收集、使用、存储和保护您的个人信息。</p>
 <h3>一、我们收集的信息</h3>
@@ -51,13 +54,13 @@ export const PROTOCOLS: { type: number; title: string; content: string }[] = [
 <p>您可以在“我的”中查看和修改个人资料，也可以联系客服申请注销账号。</p>`,
   },
   {
-    type: 3, title: '佣金提现规则',
+    type: PROTOCOL_TYPE.commissionRules, title: '佣金提现规则',
     content: `<h3>佣金提现规则</h3>
 <ul><li>佣金来源于您邀请的团队成员的交易服务费分成。</li><li>单笔提现金额不低于100元，每日限提现一次。</li><li>提现申请将在1-3个工作日内审核并打款至您绑定的收款账户。</li><li>提现需完成实名认证，收款账户姓名须与实名信息一致。</li></ul>
 <p>如有疑问，请联系客服。</p>`,
   },
   {
-    type: 4, title: '余额提现规则',
+    type: PROTOCOL_TYPE.balanceRules, title: '余额提现规则',
     content: `<h3>余额提现规则</h3>
 <ul><li>钱包余额可提现至您绑定的支付宝、微信或银行卡。</li><li>单笔提现金额不低于50元，提现收取1%手续费。</li><li>提现需设置支付密码并上传手持身份证照片。</li><li>工作日16:00前提交的申请当日审核，其余次日审核。</li></ul>
 <p>平台保留对异常提现进行核实的权利。</p>`,
@@ -150,28 +153,28 @@ export async function seedDemo(db: Kysely<DB>, opts: { now: number; password: st
     const members: NewUser[] = [
       {
         ...base, phone: DEMO_PHONES[0], password_hash: hashes[0]!, nickname: '张小明', avatar: '/demo/avatar-1.svg',
-        now_money: 128050, integral: 3200, withdrawn_money: 50000, user_permiss: 2, my_code: 'QV8A21',
-        is_push: 1, authentication_status: 1, is_vip: 1, vip_grade: 2, vip_name: '黄金会员',
+        now_money: 128050, integral: 3200, withdrawn_money: 50000, user_permiss: PERMISSION.both, my_code: 'QV8A21',
+        is_push: 1, authentication_status: AUTHENTICATION.approved, is_vip: 1, vip_grade: 2, vip_name: '黄金会员',
         weixin_account: 'zhangxm_wx', weixin_name: '张小明', weixin_code: '/demo/qr-wx.svg',
         zhifubao_account: '13800000001', zhifubao_name: '张小明', zhifubao_code: '/demo/qr-zfb.svg',
       },
       {
         ...base, phone: DEMO_PHONES[1], password_hash: hashes[1]!, nickname: '李晓红', avatar: '/demo/avatar-2.svg',
-        now_money: 56000, integral: 800, withdrawn_money: 0, user_permiss: 1, my_code: 'LX3B72',
-        is_push: 1, authentication_status: 0, is_vip: 0, vip_grade: 0, vip_name: '',
+        now_money: 56000, integral: 800, withdrawn_money: 0, user_permiss: PERMISSION.boutiqueOnly, my_code: 'LX3B72',
+        is_push: 1, authentication_status: AUTHENTICATION.waiting, is_vip: 0, vip_grade: 0, vip_name: '',
         weixin_account: 'lixh_wx', weixin_name: '李晓红', weixin_code: '/demo/qr-wx.svg',
         zhifubao_account: '', zhifubao_name: '', zhifubao_code: '',
       },
       {
         ...base, phone: DEMO_PHONES[2], password_hash: hashes[2]!, nickname: '王建国', avatar: '/demo/avatar-3.svg',
-        now_money: 8880, integral: 150, withdrawn_money: 0, user_permiss: 0, my_code: 'WJ5C93',
-        is_push: 0, authentication_status: -1, is_vip: 0, vip_grade: 0, vip_name: '',
+        now_money: 8880, integral: 150, withdrawn_money: 0, user_permiss: PERMISSION.mallOnly, my_code: 'WJ5C93',
+        is_push: 0, authentication_status: AUTHENTICATION.none, is_vip: 0, vip_grade: 0, vip_name: '',
         weixin_account: '', weixin_name: '', weixin_code: '', zhifubao_account: '', zhifubao_name: '', zhifubao_code: '',
       },
       {
         ...base, phone: DEMO_PHONES[3], password_hash: hashes[3]!, nickname: '赵丽', avatar: '/demo/avatar-4.svg',
-        now_money: 0, integral: 0, withdrawn_money: 0, user_permiss: 2, my_code: 'ZL7D04',
-        is_push: 1, authentication_status: 2, is_vip: 0, vip_grade: 0, vip_name: '',
+        now_money: 0, integral: 0, withdrawn_money: 0, user_permiss: PERMISSION.both, my_code: 'ZL7D04',
+        is_push: 1, authentication_status: AUTHENTICATION.refused, is_vip: 0, vip_grade: 0, vip_name: '',
         weixin_account: 'zhaoli_wx', weixin_name: '赵丽', weixin_code: '/demo/qr-wx.svg',
         zhifubao_account: 'zhaoli@alipay', zhifubao_name: '赵丽', zhifubao_code: '/demo/qr-zfb.svg',
       },
@@ -243,7 +246,7 @@ export async function seedDemo(db: Kysely<DB>, opts: { now: number; password: st
       const won = must(await snap(trx, { itemId, buyerId, now: t, payTimeMs: DEFAULT_PAY_TIME_MS }))
       const billId = won.billId
       const stepsInOrder = [
-        () => uploadProof(trx, { billId, buyerId, payType: '1', voucher: '/demo/proof.svg', now: (t += 5 * 60_000) }),
+        () => uploadProof(trx, { billId, buyerId, payType: PAY_METHOD.alipay, voucher: '/demo/proof.svg', now: (t += 5 * 60_000) }),
         () => confirmPayment(trx, { itemId, sellerId, now: (t += 20 * 60_000) }),
         () => requestDelivery(trx, { billId, buyerId, address: '张小明 13800000001 北京市朝阳区建国路88号', now: (t += 10 * 60_000) }),
         () => shipBill(trx, { billId, express: '顺丰速运', expressNumber: `SF10${String(billId).padStart(10, '0')}`, now: (t += 30 * 60_000) }),
@@ -274,15 +277,15 @@ export async function seedDemo(db: Kysely<DB>, opts: { now: number; password: st
 
     // real-name applications matching each demo member's authenticationStatus (1 approved, 2 waiting, 4 refused)
     const applications = [
-      { user: 0, name: '张小明', card: '110105199003071239', status: 1, reason: '' },
-      { user: 1, name: '李晓红', card: '310104198811204526', status: 0, reason: '' },
-      { user: 3, name: '赵丽', card: '510107199202283418', status: 2, reason: '身份证照片不清晰，请重新上传' },
+      { user: 0, name: '张小明', card: '110105199003071239', status: REALNAME_STATE.approved, reason: '' },
+      { user: 1, name: '李晓红', card: '310104198811204526', status: REALNAME_STATE.waiting, reason: '' },
+      { user: 3, name: '赵丽', card: '510107199202283418', status: REALNAME_STATE.refused, reason: '身份证照片不清晰，请重新上传' },
     ]
     await insertDemoRealnames(trx, applications.map((a) => ({
       user_id: ids[a.user]!, real_name: a.name, card_number: a.card,
       card_front: `/demo/avatar-${a.user + 1}.svg`, card_reverse: `/demo/avatar-${a.user + 1}.svg`,
       status: a.status, reason: a.reason, created_at: now - 72 * HOUR, updated_at: now - 72 * HOUR,
-      reviewed_at: a.status === 0 ? null : now - 24 * HOUR,
+      reviewed_at: a.status === REALNAME_STATE.waiting ? null : now - 24 * HOUR,
     })))
     for (const n of DEMO_NOTICES) {
       await sendNotice(trx, { ...n, now: now - n.hoursAgo * HOUR }, ids, n.readBy.map((i) => ids[i]!))

@@ -1,6 +1,7 @@
 import type { Area } from './operations'
 import { ok, refuse } from '../plugins/envelope'
 import { Refusal } from '../services/refusal'
+import { PAY_METHOD, PROVIDER_OF_METHOD } from '../../../contract/rules/payMethods'
 import { id, pageArgs } from '../input'
 import { findListing, findOwnBuyBill, pageBuyBills, pageSellBills } from '../db/repo/trade'
 import { findAddress, findDefaultAddress } from '../db/repo/addresses'
@@ -132,7 +133,7 @@ function billIdsOf(raw: string | undefined): number[] | undefined {
   return [...new Set(ids as number[])]
 }
 
-const PROVIDER_OF: Record<string, PayProvider> = { '1': 'alipay', '2': 'wxpay' }
+const PROVIDER_OF: Record<string, PayProvider> = PROVIDER_OF_METHOD
 
 /**
  * The relists: the fee is asked, then paid through a payment app (the relist follows the
@@ -147,14 +148,14 @@ export const relistArea: Area = (ctx) => {
 
   async function relistBills(req: { memberId: number }, billIds: number[] | undefined, payType: string, payPassword: string | undefined) {
     if (!billIds) refuse(TRADE_MSG.noBill)
-    if (payType === '4') refuse(RELIST_MSG.unionPay)
-    if (payType !== '1' && payType !== '2' && payType !== '3') refuse(RELIST_MSG.badPayType)
+    if (payType === PAY_METHOD.bank) refuse(RELIST_MSG.unionPay)
+    if (payType !== PAY_METHOD.alipay && payType !== PAY_METHOD.wechat && payType !== PAY_METHOD.balance) refuse(RELIST_MSG.badPayType)
     await requireBothBound(req.memberId)
     const fee = await relistFee(ctx.db, req.memberId, billIds)
     if (fee instanceof Refusal) throw fee
     const now = ctx.now()
 
-    if (payType === '3') {
+    if (payType === PAY_METHOD.balance) {
       const check = await verifyPayPassword(ctx.db, req.memberId, payPassword ?? '', now)
       if (check) throw check
       const done = await relistWithBalance(ctx.db, { buyerId: req.memberId, billIds, now, rules: ctx.relistRules })

@@ -4,6 +4,8 @@ import type { AppContext } from '../context'
 import type { Area, Handler } from './operations'
 import { ok, refuse } from '../plugins/envelope'
 import { Refusal } from '../services/refusal'
+import { PAY_METHOD } from '../../../contract/rules/payMethods'
+import { ORDER } from '../../../contract/rules/statuses'
 import { id, pageArgs, text } from '../input'
 import {
   countReviews, findShownProduct, latestReview, listBestProducts, listCartLines, listMallBanners, listMallCategories,
@@ -73,7 +75,8 @@ async function ownPictures(ctx: AppContext, memberId: number, joined: string): P
   return paths
 }
 
-const ORDER_TYPES = new Set(['0', '1', '2', '3', '4'])
+/** The order list's tabs: one status each, every one but cancelled. */
+const ORDER_TYPES = new Set(Object.values(ORDER).filter((s) => s !== ORDER.cancelled).map(String))
 
 export const mallArea: Area = (ctx) => {
   // the mall permission is enforced here, not only shown by the mall home
@@ -214,10 +217,10 @@ export const mallArea: Area = (ctx) => {
 
     userOrderPayment: guarded<'userOrderPayment'>(async (req) => {
       const payType = text(req.body.paytype)
-      if (payType !== '1' && payType !== '2' && payType !== '3') refuse(ORDER_MSG.badPayType)
+      if (payType !== PAY_METHOD.alipay && payType !== PAY_METHOD.wechat && payType !== PAY_METHOD.balance) refuse(ORDER_MSG.badPayType)
       const order = await unpaidOrder(ctx.db, req.memberId, text(req.body.uni))
       if (order instanceof Refusal) throw order
-      if (payType !== '3') {
+      if (payType !== PAY_METHOD.balance) {
         if (!ctx.payments) refuse(PAY_MSG.noProvider)
         const started = await startPlatformPayment(ctx.db, ctx.payments, order, payType, ctx.now())
         if (started instanceof Refusal) throw started

@@ -2,6 +2,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context'
 import { MSG, ok, refuse } from '../plugins/envelope'
+import { yuanText } from '../../../contract/rules/money'
 import { applyNotification, type Notification, type PaymentProvider, type Payments, type PayProvider, PAY_MSG } from '../services/payments'
 
 /**
@@ -17,7 +18,6 @@ export const isProvider = (v: unknown): v is PayProvider => (PROVIDERS as readon
 /** What the checkout sheet shows and the provider charges: read back from the order information. */
 export interface SandboxOrder { orderNo: string; amount: number; subject: string }
 
-const yuan = (cents: number) => `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`
 const cents = (text: string | null | undefined): number | undefined =>
   text && /^\d{1,10}(\.\d{1,2})?$/.test(text) ? Math.round(Number(text) * 100) : undefined
 
@@ -57,7 +57,7 @@ export class SandboxPay implements PaymentProvider {
   orderInfo(provider: PayProvider, o: { orderNo: string; amount: number; subject: string; now: number }): string | Record<string, unknown> {
     if (provider === 'alipay') {
       return new URLSearchParams({
-        app_id: 'sandbox', method: 'alipay.trade.app.pay', out_trade_no: o.orderNo, total_amount: yuan(o.amount), subject: o.subject,
+        app_id: 'sandbox', method: 'alipay.trade.app.pay', out_trade_no: o.orderNo, total_amount: yuanText(o.amount), subject: o.subject,
       }).toString()
     }
     return {
@@ -78,7 +78,7 @@ export class SandboxPay implements PaymentProvider {
 
   /** The notification of a payment: the order, the amount charged, the provider's transaction. */
   notificationText(n: Notification): string {
-    return new URLSearchParams({ provider: n.provider, out_trade_no: n.orderNo, total_amount: yuan(n.amount), trade_no: n.tx }).toString()
+    return new URLSearchParams({ provider: n.provider, out_trade_no: n.orderNo, total_amount: yuanText(n.amount), trade_no: n.tx }).toString()
   }
 
   readNotification(text: string): Notification | undefined {

@@ -7,108 +7,12 @@ export function cents(yuanAmount: number): number {
   return Math.round(yuanAmount * 100)
 }
 
-/** The platform's zone when TIME_ZONE is not set: its members live on Beijing time. */
-export const DEFAULT_TIME_ZONE = 'Asia/Shanghai'
-
-const formatters = new Map<string, Intl.DateTimeFormat>()
-
-function formatter(zone: string): Intl.DateTimeFormat {
-  let f = formatters.get(zone)
-  if (!f) {
-    // throws a RangeError for a zone the runtime does not know
-    f = new Intl.DateTimeFormat('en-US', {
-      timeZone: zone, hourCycle: 'h23',
-      year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit',
-    })
-    formatters.set(zone, f)
-  }
-  return f
-}
-
-interface WallTime { year: number; month: number; day: number; hour: number; minute: number; second: number }
-
-/** The wall-clock reading in the zone at that instant. */
-function wallTime(ms: number, zone: string): WallTime {
-  const parts: Record<string, number> = {}
-  for (const p of formatter(zone).formatToParts(new Date(ms))) {
-    if (p.type !== 'literal') parts[p.type] = Number(p.value)
-  }
-  return {
-    year: parts.year!, month: parts.month!, day: parts.day!,
-    hour: parts.hour! % 24, minute: parts.minute!, second: parts.second!,
-  }
-}
-
-/** How far the zone's clock is ahead of UTC at that instant, in ms. */
-function zoneOffset(ms: number, zone: string): number {
-  const w = wallTime(ms, zone)
-  const whole = ms - (((ms % 1000) + 1000) % 1000)
-  return Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second) - whole
-}
-
-/** True when the runtime knows the zone name (an IANA name such as "Asia/Shanghai" or "UTC"). */
-export function isTimeZone(zone: string): boolean {
-  try {
-    formatter(zone)
-    return true
-  } catch {
-    return false
-  }
-}
-
-const pad = (n: number) => String(n).padStart(2, '0')
-
-/** "YYYY-MM-DD HH:mm:ss" on the zone's clock, the one time format of every reply. */
-export function formatDateTime(ms: number, zone: string = DEFAULT_TIME_ZONE): string {
-  const w = wallTime(ms, zone)
-  return `${w.year}-${pad(w.month)}-${pad(w.day)} ${pad(w.hour)}:${pad(w.minute)}:${pad(w.second)}`
-}
-
-/**
- * The instant the zone's calendar day holding `now` began: where every daily rule (caps, sign-in)
- * turns over. Where a clock change skips midnight, the day begins at its first existing instant.
- */
-export function dayStart(now: number, zone: string = DEFAULT_TIME_ZONE): number {
-  const w = wallTime(now, zone)
-  const midnight = Date.UTC(w.year, w.month - 1, w.day)
-  // The offset may differ between midnight and now; a second look at the candidate settles it.
-  let t = midnight - zoneOffset(now, zone)
-  t = midnight - zoneOffset(t, zone)
-  return t
-}
+// The platform's clock: the zone arithmetic both sides share.
+export { calendarDay, dayStart, DEFAULT_TIME_ZONE, formatDateTime, isTimeZone, parseDateTime, wallTimeInstant } from '../../../contract/rules/time'
 
 /** An ID number as a reviewer or the member sees it: the first 4 and last 4 characters only. */
 export function maskIdNumber(text: string): string {
   return text.length <= 8 ? '*'.repeat(text.length) : text.slice(0, 4) + '*'.repeat(text.length - 8) + text.slice(-4)
-}
-
-/**
- * The instant the zone's clock reads that wall time. A time a clock change skips is read with the
- * offset from before the change; one it repeats, as the first of the two.
- */
-export function wallTimeInstant(w: { year: number; month: number; day: number; hour: number; minute: number }, zone: string = DEFAULT_TIME_ZONE): number {
-  const asUtc = Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute)
-  let t = asUtc - zoneOffset(asUtc, zone)
-  t = asUtc - zoneOffset(t, zone)
-  return t
-}
-
-/** The day (year, month, day) on the zone's calendar that holds the instant. */
-export function calendarDay(ms: number, zone: string = DEFAULT_TIME_ZONE): { year: number; month: number; day: number } {
-  const w = wallTime(ms, zone)
-  return { year: w.year, month: w.month, day: w.day }
-}
-
-/** "YYYY-MM-DD HH:mm" (seconds optional) on the zone's clock, as an instant; undefined when it is no such time. */
-export function parseDateTime(text: string, zone: string = DEFAULT_TIME_ZONE): number | undefined {
-  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/.exec(text.trim())
-  if (!m) return undefined
-  const [year, month, day, hour, minute, second] = m.slice(1).map((x) => Number(x ?? 0)) as [number, number, number, number, number, number]
-  const check = new Date(Date.UTC(year, month - 1, day, hour, minute, second))
-  if (check.getUTCFullYear() !== year || check.getUTCMonth() !== month - 1 || check.getUTCDate() !== day || hour > 23 || minute > 59 || second > 59) {
-    return undefined
-  }
-  return wallTimeInstant({ year, month, day, hour, minute }, zone) + second * 1000
 }
 
 /** Text for the inside of a notice's HTML: the five characters markup gives meaning to are written as references. */

@@ -8,7 +8,7 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/types'
 import { inTransaction } from '../db/tx'
-import { PAY_STATE } from './payments'
+import { COMMISSION_TYPE, PAY_ORDER_STATE } from '../../../contract/rules/statuses'
 import { clip } from './format'
 import { Refusal } from './refusal'
 import {
@@ -176,10 +176,8 @@ export function parseCents(text: unknown): number | Refusal {
 }
 
 /** Cents as two-decimal yuan text, e.g. -128050 → "-1280.50". */
-export function yuanText(cents: number): string {
-  const abs = Math.abs(cents)
-  return `${cents < 0 ? '-' : ''}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
-}
+export { yuanText } from '../../../contract/rules/money'
+
 
 // ---------------------------------------------------------------- rules
 
@@ -200,7 +198,7 @@ export const MONEY_RULES: MoneyRules = {
 
 // ---------------------------------------------------------------- commission
 
-export const COMMISSION_TYPE = { trade: 1, mall: 2 } as const
+export { COMMISSION_TYPE }
 export type CommissionEvent = keyof typeof COMMISSION_TYPE
 
 export interface CommissionInput {
@@ -361,7 +359,7 @@ export async function checkLedger(db: Db): Promise<string[]> {
       reserves: [KIND.withdrawBalance, KIND.withdrawCommission],
       settles: [KIND.payoutBalance, KIND.payoutCommission, KIND.returnBalance, KIND.returnCommission],
     }),
-    rechargeBreaks(db, RECHARGE_ORDERS, KIND.recharge, PAY_STATE.paid),
+    rechargeBreaks(db, RECHARGE_ORDERS, KIND.recharge, PAY_ORDER_STATE.paid),
   ])
 
   const breaks = accounts.flat()
@@ -391,7 +389,7 @@ export async function checkLedger(db: Db): Promise<string[]> {
   }
   for (const o of recharges) {
     const credited = Number(o.credited)
-    if (Number(o.state) === PAY_STATE.paid) breaks.push(`recharge ${o.order_no}: paid ${o.amount}, credited ${credited} in ${Number(o.entries)} entries`)
+    if (Number(o.state) === PAY_ORDER_STATE.paid) breaks.push(`recharge ${o.order_no}: paid ${o.amount}, credited ${credited} in ${Number(o.entries)} entries`)
     else breaks.push(`recharge ${o.order_no}: credited ${credited} while not paid`)
   }
   return breaks

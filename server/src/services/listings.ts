@@ -12,6 +12,7 @@ import { calendarDay, formatDateTime, wallTimeInstant } from './format'
 import { parseCents } from './ledger'
 import { sanitizeHtml } from './richText'
 import { BILL, SLOT_IMAGE } from './trade'
+import { unmetSaleCondition } from '../../../contract/rules/onSale'
 
 type Db = Kysely<DB>
 
@@ -101,7 +102,7 @@ export function listingState(l: { start_at: number; end_at: number; sale_from: n
     return `${names[l.bill_status] ?? String(l.bill_status)} by ${l.buyer_phone ?? '?'}`
   }
   if (l.sale_from >= l.end_at || l.end_at <= now) return 'waiting for a slot'
-  return l.start_at <= now && l.sale_from <= now ? 'on sale' : 'before its slot'
+  return unmetSaleCondition(l, now) === undefined ? 'on sale' : 'before its slot'
 }
 
 export const listListings = listListingsForOperator

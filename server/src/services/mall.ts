@@ -6,6 +6,7 @@ import type { Kysely } from 'kysely'
 import type { DB } from '../db/types'
 import { inTransaction } from '../db/tx'
 import { Refusal } from './refusal'
+import { permitsMall } from '../../../contract/rules/permissions'
 import { findUserById } from '../db/repo/users'
 import {
   addBuyNowLine, addToCartLine, deleteCartLines, findCartLine, findShownSku, insertProduct, setCartNum,
@@ -28,10 +29,10 @@ export const MALL_MSG = {
 
 const refused = (msg: string) => new Refusal(msg)
 
-/** The mall serves members allowed the mall (0) or both parts (2); the permission is more than a screen's text. */
+/** The mall serves members allowed the mall or both parts; the permission is more than a screen's text. */
 export async function mayUseMall(db: Db, memberId: number): Promise<boolean> {
   const user = await findUserById(db, memberId)
-  return !!user && (user.user_permiss === 0 || user.user_permiss === 2)
+  return !!user && permitsMall(user.user_permiss)
 }
 
 /** A variant's key: its value texts sorted (by UTF-16 code units) and joined by ","; "" without attributes. */

@@ -9,16 +9,17 @@ import { deleteSessionsOfUser, invitationCodeTaken, setUserDisabled, setUserPerm
 import { Refusal } from './refusal'
 import { hashPassword } from './passwords'
 import { PHONE_RULE } from './sms'
+import { isPermission, PERMISSION, type Permission } from '../../../contract/rules/permissions'
+import { AUTHENTICATION } from '../../../contract/rules/statuses'
 
 type Db = Kysely<DB>
 
 export const PASSWORD_MSG = '密码须为6-20位，且同时包含字母和数字'
 
 /** The viewing permission (`userPermiss`): 0 the points mall only, 1 boutique trading only, 2 both. */
-export const PERMISSIONS = [0, 1, 2] as const
-export type Permission = (typeof PERMISSIONS)[number]
+export { isPermission, PERMISSIONS, type Permission } from '../../../contract/rules/permissions'
 /** What a member who registers with an invitation code gets. */
-export const REGISTERED_PERMISSION: Permission = 2
+export const REGISTERED_PERMISSION: Permission = PERMISSION.both
 
 export const MEMBER_MSG = {
   disabled: '账号已停用，请联系客服',
@@ -55,8 +56,6 @@ export function newPassword(): string {
   }
 }
 
-export const isPermission = (n: number): n is Permission => (PERMISSIONS as readonly number[]).includes(n)
-
 /** A new member's row: no money, no accounts bound, not real-name authenticated. */
 export function memberRow(m: {
   phone: string; passwordHash: string; nickname: string; permission: Permission; myCode: string; referrerId: number | null; now: number
@@ -66,7 +65,7 @@ export function memberRow(m: {
     nickname: m.nickname, avatar: '',
     now_money: 0, integral: 0, withdrawn_money: 0,
     user_permiss: m.permission, my_code: m.myCode, referrer_id: m.referrerId,
-    is_push: 1, authentication_status: -1, is_vip: 0, vip_grade: 0, vip_name: '',
+    is_push: 1, authentication_status: AUTHENTICATION.none, is_vip: 0, vip_grade: 0, vip_name: '',
     weixin_account: '', weixin_name: '', weixin_code: '',
     zhifubao_account: '', zhifubao_name: '', zhifubao_code: '',
     created_at: m.now,

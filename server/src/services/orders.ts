@@ -13,6 +13,7 @@ import { sendNotice } from '../db/repo/notices'
 import { findPaidPayOrderOf, insertRefund, markRefundSent } from '../db/repo/payments'
 import { escapeHtml } from './format'
 import { Refusal } from './refusal'
+import { PAY_METHOD, PROVIDER_OF_METHOD, type ProviderMethodCode } from '../../../contract/rules/payMethods'
 import {
   ORDER, REFUND,
   addSales, deleteOwnCartLines, findCheckout, findOrderByKey, findOrderByNo, findOwnCartLines, findOwnOrder, findOwnOrderByKeyOrNumber, findOwnOrderLine,
@@ -219,7 +220,7 @@ export async function createOrder(db: Db, memberId: number, orderKey: string, ad
 
 // ---------------------------------------------------------------- payment
 
-export const PAY_TYPES = ['1', '2', '3'] as const
+export const PAY_TYPES = [PAY_METHOD.alipay, PAY_METHOD.wechat, PAY_METHOD.balance] as const
 export type PayType = (typeof PAY_TYPES)[number]
 
 /** The member's unpaid order by its number (payment screen) or its key (detail). */
@@ -250,7 +251,7 @@ async function debit(trx: Db, order: OrderRow, now: number, withMoney: boolean) 
 /** A balance payment (the pay password already checked): 0 → 1 debiting the balance and the points, in one transaction. */
 export function payByBalance(db: Db, order: OrderRow, now: number) {
   return step(db, async (trx) => {
-    if (!(await moveOrder(trx, order.id, { status: ORDER.unpaid }, { status: ORDER.paid, pay_type: '3', paid_at: now }))) {
+    if (!(await moveOrder(trx, order.id, { status: ORDER.unpaid }, { status: ORDER.paid, pay_type: PAY_METHOD.balance, paid_at: now }))) {
       throw new Refusal(ORDER_MSG.notUnpaid)
     }
     await debit(trx, order, now, true)
@@ -261,15 +262,15 @@ export function payByBalance(db: Db, order: OrderRow, now: number) {
 /** The purpose of a platform payment of a mall order, as the payment registry knows it. */
 export const MALL_PURPOSE = 'mall_order'
 
-const PROVIDER_OF = { '1': 'alipay', '2': 'wxpay' } as const satisfies Record<'1' | '2', PayProvider>
-const PAY_TYPE_OF: Record<string, '1' | '2'> = { alipay: '1', wxpay: '2' }
+const PROVIDER_OF = PROVIDER_OF_METHOD satisfies Record<ProviderMethodCode, PayProvider>
+const PAY_TYPE_OF: Record<string, ProviderMethodCode> = { alipay: PAY_METHOD.alipay, wxpay: PAY_METHOD.wechat }
 
 /**
  * Starts a platform payment of an unpaid order whose points the member holds now: a new payment
  * for every request, so an abandoned one can be paid again. Nothing changes until its
  * notification arrives (the applier below).
  */
-export async function startPlatformPayment(db: Db, payments: Payments, order: OrderRow, payType: '1' | '2', now: number) {
+export async function startPlatformPayment(db: Db, payments: Payments, order: OrderRow, payType: ProviderMethodCode, now: number) {
   const points = await hasPointsFor(db, order)
   if (points instanceof Refusal) return points
   const { orderInfo } = await startPayment(db, payments, {
@@ -441,7 +442,7 @@ export async function shipOrder(db: Db, orderNo: string, ship: { express: string
  */
 export async function approveRefund(db: Db, orderNo: string, now: number, payments?: Payments) {
   const order = await findOrderByNo(db, orderNo)
-  if (!order || order.status < 0) return refused(ORDER_MSG.noOrder)
+  if (!order || order.status === ORDER.cancelled) return refused(ORDER_MSG.noOrder)
   let sendBack: Awaited<ReturnType<typeof refundThroughProvider>> | undefined
   const done = await step(db, async (trx) => {
     if (!(await moveOrder(trx, order.id, { status: ORDER.shipped, refundStatus: REFUND.asked }, { refund_status: REFUND.refunded }))) {
@@ -449,7 +450,7 @@ export async function approveRefund(db: Db, orderNo: string, now: number, paymen
     }
     const key = `mall:${order.order_no}`
     if (order.total_price > 0) {
-      if (order.pay_type === '3') await refundToBalance(trx, { userId: order.user_id, cents: order.total_price, title: REFUND_TITLE, key, now })
+      if (order.pay_type === PAY_METHOD.balance) await refundToBalance(trx, { userId: order.user_id, cents: order.total_price, title: REFUND_TITLE, key, now })
       else sendBack = await refundThroughProvider(trx, order, now)
     }
     if (order.total_integral > 0) {
@@ -491,7 +492,7 @@ export async function cancelOverdueOrders(db: Db, now: number, payMs: number = D
 /** Refuses an open refund (1 → 0) with a reason the member reads in a notice. */
 export async function refuseRefund(db: Db, orderNo: string, reason: string, now: number) {
   const order = await findOrderByNo(db, orderNo)
-  if (!order || order.status < 0) return refused(ORDER_MSG.noOrder)
+  if (!order || order.status === ORDER.cancelled) return refused(ORDER_MSG.noOrder)
   return step(db, async (trx) => {
     if (!(await moveOrder(trx, order.id, { status: ORDER.shipped, refundStatus: REFUND.asked }, { refund_status: REFUND.none, refund_refusal: reason }))) {
       throw new Refusal(ORDER_MSG.noRefund)

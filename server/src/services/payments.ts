@@ -12,6 +12,7 @@ import type { DB, PayOrdersTable } from '../db/types'
 import type { Selectable } from 'kysely'
 import { inTransaction } from '../db/tx'
 import { Refusal } from './refusal'
+import { PAY_ORDER_STATE } from '../../../contract/rules/statuses'
 import {
   closePayOrderRefunded, findPayOrder, insertPayOrder, insertRefundOnce, isTransactionKnown, markPayOrderPaid, markRefundSent, replaceStandInTx,
   listUnsentRefunds,
@@ -22,7 +23,7 @@ type Db = Kysely<DB>
 export type PayProvider = 'alipay' | 'wxpay'
 export type PayOrder = Selectable<PayOrdersTable>
 
-export const PAY_STATE = { waiting: 0, paid: 1, refunded: 2 } as const
+export { PAY_ORDER_STATE }
 
 export const PAY_MSG = {
   badSign: '签名错误',
@@ -119,11 +120,11 @@ export async function applyNotification(db: Db, payments: Payments, n: Notificat
   if (!applier) throw new Error(`no applier for ${order.purpose}`)
 
   if (await isTransactionKnown(db, n.tx)) return replayed(db, payments, n, now)
-  if (order.state === PAY_STATE.waiting) {
+  if (order.state === PAY_ORDER_STATE.waiting) {
     try {
       const applied = await inTransaction(db, async (trx) => {
         if (!(await markPayOrderPaid(trx, order.id, n.tx, now))) return false
-        await applier.apply(trx, { ...order, state: PAY_STATE.paid, provider_tx: n.tx, paid_at: now }, now)
+        await applier.apply(trx, { ...order, state: PAY_ORDER_STATE.paid, provider_tx: n.tx, paid_at: now }, now)
         return true
       })
       if (applied) return 'applied'

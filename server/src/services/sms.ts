@@ -21,7 +21,8 @@ export const SMS_RULES = {
   maxAttempts: 5,
 } as const
 
-export const PHONE_RULE = /^1[3-9]\d{9}$/
+/** The phone rule the app and the invitation page check too. */
+export { PHONE_RULE } from '../../../contract/rules/phone'
 
 export function isSmsPurpose(v: unknown): v is SmsPurpose {
   return typeof v === 'string' && (SMS_PURPOSES as readonly string[]).includes(v)

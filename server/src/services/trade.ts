@@ -7,23 +7,18 @@ import { inTransaction } from '../db/tx'
 import { findUserById, listBanks } from '../db/repo/users'
 import { payCommission } from './ledger'
 import { Refusal } from './refusal'
+import { yuanText } from '../../../contract/rules/money'
+import { BOUTIQUE_PERMISSIONS, permitsTrade } from '../../../contract/rules/permissions'
+import { BILL, ITEM_STATUS, SELL_BILL } from '../../../contract/rules/statuses'
+import { unmetSaleCondition } from '../../../contract/rules/onSale'
+import { PAY_METHOD } from '../../../contract/rules/payMethods'
 import {
   findBill, findListing, findSnapState, insertBillIfOnSale, insertRelisting, insertSlot, linkRelisting, moveBill, moveWaitingListings, nextSlot,
 } from '../db/repo/trade'
 
 type Db = Kysely<DB>
 
-/** Buy bill statuses as stored; the app knows all but cancelled. */
-export const BILL = {
-  snapped: 0,
-  paid: 1,
-  confirmed: 2,
-  deliveryRequested: -3,
-  shipped: 3,
-  received: 4,
-  relisted: 5,
-  cancelled: -1,
-} as const
+export { BILL }
 
 /** The pay time shown after a snap, when the platform sets none. Display only: nothing expires. */
 export const DEFAULT_PAY_TIME_MS = 30 * 60_000
@@ -85,31 +80,36 @@ const held = (l: ListingState) => l.bill_id !== null
 
 /** On sale now: the slot runs, the listing may sell in it, and nobody holds it. */
 export function isOnSale(l: ListingState, now: number): boolean {
-  return !held(l) && l.start_at <= now && now < l.end_at && l.sale_from <= now
+  return !held(l) && unmetSaleCondition(l, now) === undefined
 }
 
-const BUYER_VIEW: Record<number, number> = { 0: 4, 1: 5, 2: 6, 3: 7, [-3]: 8, 4: 8, 5: 8 }
+/** What the buyer sees of each status of their bill. */
+const BUYER_VIEW: Record<number, number> = {
+  [BILL.snapped]: ITEM_STATUS.toPay, [BILL.paid]: ITEM_STATUS.paid, [BILL.confirmed]: ITEM_STATUS.confirmed,
+  [BILL.shipped]: ITEM_STATUS.delivering, [BILL.deliveryRequested]: ITEM_STATUS.done, [BILL.received]: ITEM_STATUS.done,
+  [BILL.relisted]: ITEM_STATUS.done,
+}
 
 /**
- * The item status (1 to 9) for this viewer: 1 waiting (before its slot, or after it unsold), 2 on
- * sale; to its buyer 4, 5, 6, 7 for bills 0 to 3 and 8 after; to its seller 9 while a proof waits
- * and 8 once confirmed; 3 to everyone else once a buyer holds it. A member whose bill was cancelled
+ * The item status for this viewer: waiting (before its slot, or after it unsold) or on sale while
+ * nobody holds it; to its buyer what their bill says; to its seller a proof to confirm while one waits,
+ * done once confirmed; taken to everyone else once a buyer holds it. A member whose bill was cancelled
  * sees what others see.
  */
 export function itemStatus(l: ListingState, viewerId: number, now: number): number {
-  if (!held(l)) return isOnSale(l, now) ? 2 : 1
+  if (!held(l)) return isOnSale(l, now) ? ITEM_STATUS.onSale : ITEM_STATUS.waiting
   const bill = l.bill_status!
-  if (l.buyer_id === viewerId) return BUYER_VIEW[bill] ?? 8
-  if (l.seller_id === viewerId && bill !== BILL.snapped) return bill === BILL.paid ? 9 : 8
-  return 3
+  if (l.buyer_id === viewerId) return BUYER_VIEW[bill] ?? ITEM_STATUS.done
+  if (l.seller_id === viewerId && bill !== BILL.snapped) return bill === BILL.paid ? ITEM_STATUS.proofToConfirm : ITEM_STATUS.done
+  return ITEM_STATUS.taken
 }
 
-/** The sell bill status: 1 waiting, 2 on sale (and while snapped but unpaid), 3 paid, 4 confirmed and after. */
+/** The sell bill status: waiting, on sale (and while snapped but unpaid), paid, confirmed and after. */
 export function sellBillType(l: ListingState, now: number): number {
-  if (!held(l)) return isOnSale(l, now) ? 2 : 1
-  if (l.bill_status === BILL.snapped) return 2
-  if (l.bill_status === BILL.paid) return 3
-  return 4
+  if (!held(l)) return isOnSale(l, now) ? SELL_BILL.onSale : SELL_BILL.waiting
+  if (l.bill_status === BILL.snapped) return SELL_BILL.onSale
+  if (l.bill_status === BILL.paid) return SELL_BILL.paid
+  return SELL_BILL.confirmed
 }
 
 /** Ms left of the pay time of a bill written at `since`; never below 0. */
@@ -119,14 +119,13 @@ export function timesLeft(since: number, payTimeMs: number, now: number): number
 
 /** Whole cents as the two-decimal yuan text the trade replies carry: 128050 -> "1280.50". */
 export function money(cents: number): string {
-  const c = Math.max(0, Math.round(cents))
-  return `${Math.floor(c / 100)}.${String(c % 100).padStart(2, '0')}`
+  return yuanText(Math.max(0, cents))
 }
 
 // ---------------------------------------------------------------- the seller's accounts
 
 /** Payment methods a buyer pays a seller by, outside the app. */
-export const PAY_TYPES = ['1', '2', '4'] as const
+export const PAY_TYPES = [PAY_METHOD.alipay, PAY_METHOD.wechat, PAY_METHOD.bank] as const
 export type PayType = (typeof PAY_TYPES)[number]
 export const isPayType = (v: string): v is PayType => (PAY_TYPES as readonly string[]).includes(v)
 
@@ -137,12 +136,12 @@ const NO_ACCOUNT: SellerAccount = { name: '', account: '', code: '', bankName: '
 export async function sellerAccount(db: Db, sellerId: number, type: PayType): Promise<SellerAccount> {
   const seller = await findUserById(db, sellerId)
   if (!seller) return NO_ACCOUNT
-  if (type === '1') {
+  if (type === PAY_METHOD.alipay) {
     return seller.zhifubao_account
       ? { name: seller.zhifubao_name, account: seller.zhifubao_account, code: seller.zhifubao_code, bankName: '' }
       : NO_ACCOUNT
   }
-  if (type === '2') {
+  if (type === PAY_METHOD.wechat) {
     return seller.weixin_account
       ? { name: seller.weixin_name, account: seller.weixin_account, code: seller.weixin_code, bankName: '' }
       : NO_ACCOUNT
@@ -166,9 +165,6 @@ export async function payAccountForBuyer(db: Db, r: { itemId: number; buyerId: n
 
 export interface SnapWon { billId: number; itemId: number; price: number; times: number }
 
-/** The permissions that may trade in the boutique. */
-const BOUTIQUE_PERMISSIONS = [1, 2] as const
-
 /**
  * A snap: the slot runs, the listing is on sale with a member seller, the caller may trade in the
  * boutique and is not its seller. The few columns that decide it are read first, so most snaps of a
@@ -179,11 +175,11 @@ const BOUTIQUE_PERMISSIONS = [1, 2] as const
 export async function snap(db: Db, r: { itemId: number; buyerId: number; now: number; payTimeMs: number }): Promise<SnapWon | Refusal> {
   const l = await findSnapState(db, r.itemId, r.buyerId)
   if (!l) return no(TRADE_MSG.noItem)
-  if (!(BOUTIQUE_PERMISSIONS as readonly number[]).includes(Number(l.buyer_permiss))) return no(TRADE_MSG.noPermission)
+  if (!permitsTrade(Number(l.buyer_permiss))) return no(TRADE_MSG.noPermission)
   if (l.seller_id === r.buyerId) return no(TRADE_MSG.ownItem)
   if (l.bill_id !== null) return no(l.buyer_id === r.buyerId ? TRADE_MSG.alreadyYours : TRADE_MSG.taken)
-  if (r.now < l.start_at || (r.now < l.end_at && r.now < l.sale_from)) return no(TRADE_MSG.notStarted)
-  if (r.now >= l.end_at) return no(TRADE_MSG.ended)
+  const unmet = unmetSaleCondition(l, r.now)
+  if (unmet) return no(TRADE_MSG[unmet.refusal])
   if (l.seller_id === null) return no(TRADE_MSG.noSeller)
   // No transaction: the insert alone decides, atomically; one that lost took nothing.
   const won = await insertBillIfOnSale(db, r.itemId, r.buyerId, r.now, BOUTIQUE_PERMISSIONS)

@@ -3,6 +3,8 @@ import type { DB } from '../db/types'
 import { countBuyBills, countSellBills, findUserById, listBanks } from '../db/repo/users'
 import { yuan } from './format'
 import type { ReplyOf } from '../../../contract/types'
+import { PERMISSION, PERMISSIONS } from '../../../contract/rules/permissions'
+import { AUTHENTICATION, AUTHENTICATION_STATUSES } from '../../../contract/rules/statuses'
 
 export type UserRecord = ReplyOf<'getUserInfo'>
 
@@ -27,11 +29,11 @@ export async function buildUserRecord(db: Kysely<DB>, userId: number, abs: (path
     integral: user.integral,
     buyCount,
     sellCount,
-    authenticationStatus: oneOf([-1, 0, 1, 2], user.authentication_status, -1),
+    authenticationStatus: oneOf(AUTHENTICATION_STATUSES, user.authentication_status, AUTHENTICATION.none),
     myCode: user.my_code,
     isFirst: user.pay_password_hash ? 1 : 0,
     isPush: user.is_push ? 1 : 0,
-    userPermiss: oneOf([0, 1, 2], user.user_permiss, 0),
+    userPermiss: oneOf(PERMISSIONS, user.user_permiss, PERMISSION.mallOnly),
     yxUserBank: banks.map((b) => ({
       id: b.id,
       realName: b.real_name,

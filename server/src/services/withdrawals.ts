@@ -6,6 +6,8 @@ import type { Kysely } from 'kysely'
 import type { DB } from '../db/types'
 import { inTransaction } from '../db/tx'
 import { Refusal } from './refusal'
+import { PAY_METHOD } from '../../../contract/rules/payMethods'
+import { WITHDRAW_FROM } from '../../../contract/rules/statuses'
 import { findUserById, listBanks } from '../db/repo/users'
 import { findWithdrawal, insertWithdrawal, settleWithdrawal, WITHDRAWAL_STATE, type Withdrawal } from '../db/repo/withdrawals'
 import { addWithdrawn, countPendingWithdrawals } from '../db/repo/withdrawals'
@@ -17,9 +19,9 @@ import { parseCents, payOutWithdrawal, reserveWithdrawal, returnWithdrawal, yuan
 type Db = Kysely<DB>
 
 /** `type` of a request: where the money comes from. */
-export const WITHDRAW_TYPE: Record<string, WithdrawFrom> = { 1: 'balance', 2: 'commission' }
+export const WITHDRAW_TYPE: Record<string, WithdrawFrom> = { [WITHDRAW_FROM.balance]: 'balance', [WITHDRAW_FROM.commission]: 'commission' }
 /** `extractType`: the kind of bound account it is paid to. */
-export const EXTRACT_TYPE = { 1: 'alipay', 2: 'weixin', 4: 'bank' } as const
+export const EXTRACT_TYPE = { [PAY_METHOD.alipay]: 'alipay', [PAY_METHOD.wechat]: 'weixin', [PAY_METHOD.bank]: 'bank' } as const
 
 export interface WithdrawRules {
   /** fee in basis points of the amount, rounded half up to the cent */
@@ -40,7 +42,7 @@ export const WITHDRAW_MSG = {
   belowMinimum: '佣金最少提现金额100元',
   belowBalanceMinimum: '余额最少提现金额1元',
   tooManyPending: '您有提现申请正在审核中，请耐心等待',
-  notBound: { 1: '请先绑定支付宝收款账号', 2: '请先绑定微信收款账号', 4: '请先绑定银行卡' } as Record<string, string>,
+  notBound: { [PAY_METHOD.alipay]: '请先绑定支付宝收款账号', [PAY_METHOD.wechat]: '请先绑定微信收款账号', [PAY_METHOD.bank]: '请先绑定银行卡' } as Record<string, string>,
   noPhoto: '请上传手持身份证照片',
   badPhoto: '手持身份证照片无效，请重新上传',
   requested: '提现申请已提交，请等待平台审核',
@@ -57,7 +59,7 @@ export function readRequest(b: { money?: unknown; type?: unknown; extractType?: 
   const from = WITHDRAW_TYPE[codeOf(b.type)]
   if (!from || !/^[12]$/.test(codeOf(b.type))) throw new Refusal(WITHDRAW_MSG.badType)
   const extractType = codeOf(b.extractType)
-  if (!(extractType in EXTRACT_TYPE) || !/^[124]$/.test(extractType)) throw new Refusal(WITHDRAW_MSG.badExtractType)
+  if (!Object.hasOwn(EXTRACT_TYPE, extractType)) throw new Refusal(WITHDRAW_MSG.badExtractType)
   const cents = parseCents(b.money)
   if (cents instanceof Refusal) throw cents
   if (from === 'commission' && cents < rules.minCommission) throw new Refusal(WITHDRAW_MSG.belowMinimum)
@@ -67,13 +69,13 @@ export function readRequest(b: { money?: unknown; type?: unknown; extractType?: 
 
 /** The bound account of that kind as it is now (for a bank card, the first one), or nothing. */
 async function payeeOf(db: Db, userId: number, extractType: string): Promise<Record<string, string> | undefined> {
-  if (extractType === '4') {
+  if (extractType === PAY_METHOD.bank) {
     const [card] = await listBanks(db, userId)
     return card ? { kind: 'bank', realName: card.real_name, bankName: card.bank_name, bankNumber: card.bank_number } : undefined
   }
   const user = await findUserById(db, userId)
   if (!user) return undefined
-  if (extractType === '1') {
+  if (extractType === PAY_METHOD.alipay) {
     return user.zhifubao_account ? { kind: 'alipay', name: user.zhifubao_name, account: user.zhifubao_account, code: user.zhifubao_code } : undefined
   }
   return user.weixin_account ? { kind: 'weixin', name: user.weixin_name, account: user.weixin_account, code: user.weixin_code } : undefined

@@ -4,6 +4,7 @@
 // may see the slots, the first slot pictures and the first banner picture are asked for too, so that they are in
 // by the time the home draws them. The rules stay the home's: it shows slots only once the record has answered.
 import { operations } from '../../../../contract/operations'
+import { permitsTrade } from '../../../../contract/rules/permissions'
 import { StorageName } from '../../common/constant'
 import { apiBase } from '../settings'
 
@@ -75,7 +76,7 @@ export function startHeadStart(): void {
   const reads = [operations.getUserInfo.path, operations.indexHomeList.path, operations.indexBannerInfo.path].map(read)
   settled = Promise.all(reads).then(([user, slots, banner]) => {
     const permiss = accepted(user) ? (user!.data as { userPermiss?: unknown } | null)?.userPermiss : undefined
-    if (permiss !== 1 && permiss !== 2) return
+    if (!permitsTrade(permiss)) return
     if (accepted(slots) && Array.isArray(slots!.data)) for (const slot of slots!.data.slice(0, FIRST_PICTURES)) picture((slot as { image?: unknown })?.image)
     if (accepted(banner)) picture((banner!.data as { banner?: { pic?: unknown }[] } | null)?.banner?.[0]?.pic)
   })

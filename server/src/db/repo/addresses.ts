@@ -1,19 +1,12 @@
-import type { ExpressionBuilder, Kysely } from 'kysely'
-import type { DB } from '../types'
+import type { ExpressionBuilder, Kysely, Selectable } from 'kysely'
+import type { AddressesTable, DB } from '../types'
 import { inTransaction } from '../tx'
 import { fetchPage } from './paging'
 
 type Db = Kysely<DB>
 
 /** What a member writes into an address. */
-export interface AddressFields {
-  real_name: string
-  phone: string
-  province: string
-  city: string
-  district: string
-  detail: string
-}
+export type AddressFields = Pick<Selectable<AddressesTable>, 'real_name' | 'phone' | 'province' | 'city' | 'district' | 'detail'>
 
 export interface AddressRow extends AddressFields {
   id: number

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../types'
+import { PROTOCOL_TYPE } from '../../../../contract/rules/statuses'
 
 type Db = Kysely<DB>
 
@@ -7,8 +8,7 @@ export function findDict(db: Db, code: string) {
   return db.selectFrom('app_dicts').selectAll().where('code', '=', code).executeTakeFirst()
 }
 
-/** The agreements and rules pages by their stored type. */
-export const PROTOCOL_TYPE = { userAgreement: 1, privacy: 2, commissionRules: 3, balanceRules: 4 } as const
+export { PROTOCOL_TYPE }
 
 export function findProtocol(db: Db, type: number) {
   return db.selectFrom('protocols').selectAll().where('type', '=', type).executeTakeFirst()

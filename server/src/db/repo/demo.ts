@@ -1,8 +1,8 @@
 // The demo data's own statements: rows written as they stand (members, content, slots, listings) and the
 // few reads the demo makes to check its figures. The demo's trades, orders and money go through the
 // services like any member's.
-import type { Kysely } from 'kysely'
-import { TABLES_CHILD_FIRST, type DB, type NewBoutiqueItem, type NewUser } from '../types'
+import type { Insertable, Kysely } from 'kysely'
+import { TABLES_CHILD_FIRST, type DB, type NewBoutiqueItem, type NewUser, type UserBanksTable } from '../types'
 
 type Db = Kysely<DB>
 
@@ -14,7 +14,7 @@ export async function setReferrer(db: Db, referrerId: number, memberIds: number[
   if (memberIds.length) await db.updateTable('users').set({ referrer_id: referrerId }).where('id', 'in', memberIds).execute()
 }
 
-export async function insertDemoBank(db: Db, b: { user_id: number; real_name: string; bank_name: string; bank_number: string; image: string; created_at: number }) {
+export async function insertDemoBank(db: Db, b: Omit<Insertable<UserBanksTable>, 'id'>) {
   await db.insertInto('user_banks').values(b).execute()
 }
 

@@ -1,5 +1,5 @@
 import { sql, type Insertable, type Kysely } from 'kysely'
-import type { DB, MallProductsTable } from '../types'
+import type { DB, MallCategoriesTable, MallProductsTable, MallReviewsTable } from '../types'
 import { fetchPage } from './paging'
 
 type Db = Kysely<DB>
@@ -102,7 +102,7 @@ export async function insertProduct(
   return id
 }
 
-export async function insertCategory(db: Db, c: { cate_name: string; pic: string; sort: number }): Promise<number> {
+export async function insertCategory(db: Db, c: Omit<Insertable<MallCategoriesTable>, 'id'>): Promise<number> {
   const { id } = await db.insertInto('mall_categories').values(c).returning('id').executeTakeFirstOrThrow()
   return id
 }
@@ -159,7 +159,7 @@ export function latestReview(db: Db, productId: number) {
 
 export async function insertReview(
   db: Db,
-  r: { product_id: number; user_id: number; sku: string; product_score: number; comment: string; pictures: string[]; created_at: number },
+  r: Omit<Insertable<MallReviewsTable>, 'id' | 'pictures'> & { pictures: string[] },
 ) {
   await db.insertInto('mall_reviews').values({ ...r, pictures: JSON.stringify(r.pictures) }).execute()
 }

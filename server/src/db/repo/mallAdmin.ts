@@ -1,6 +1,6 @@
 // The mall's shelves as the operator keeps them.
-import type { Kysely } from 'kysely'
-import type { DB } from '../types'
+import type { Kysely, Updateable } from 'kysely'
+import type { DB, MallProductsTable } from '../types'
 
 type Db = Kysely<DB>
 
@@ -21,10 +21,8 @@ export async function setVariantStock(db: Db, productId: number, key: string, st
   return Number(res.numUpdatedRows) === 1
 }
 
-export type ProductChange = Partial<{
-  category_id: number; store_name: string; image: string; slider_images: string; description: string
-  price: number; integral: number; ot_price: number; is_best: number; sort: number
-}>
+export type ProductChange = Pick<Updateable<MallProductsTable>,
+  'category_id' | 'store_name' | 'image' | 'slider_images' | 'description' | 'price' | 'integral' | 'ot_price' | 'is_best' | 'sort'>
 
 export async function updateProduct(db: Db, id: number, change: ProductChange): Promise<boolean> {
   if (!Object.keys(change).length) return (await findProduct(db, id)) !== undefined

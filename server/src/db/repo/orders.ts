@@ -1,14 +1,12 @@
 import { sql, type Kysely } from 'kysely'
 import type { Insertable, Updateable } from 'kysely'
-import type { DB, MallOrderLinesTable, MallOrdersTable } from '../types'
+import type { DB, MallCheckoutsTable, MallOrderLinesTable, MallOrdersTable } from '../types'
 import { fetchPage } from './paging'
+import { ORDER, REFUND } from '../../../../contract/rules/statuses'
 
 type Db = Kysely<DB>
 
-/** Order states as stored; the app knows 0 to 4. */
-export const ORDER = { cancelled: -1, unpaid: 0, paid: 1, shipped: 2, received: 3, done: 4 } as const
-/** After-sales states: none, asked for, refunded. */
-export const REFUND = { none: 0, asked: 1, refunded: 2 } as const
+export { ORDER, REFUND }
 
 // ---------------------------------------------------------------- checkouts
 
@@ -30,7 +28,7 @@ export function findOwnCartLines(db: Db, userId: number, ids: number[]) {
 
 export type CartLineRow = Awaited<ReturnType<typeof findOwnCartLines>>[number]
 
-export async function insertCheckout(db: Db, c: { order_key: string; user_id: number; lines: string; priced_at: number; created_at: number }) {
+export async function insertCheckout(db: Db, c: Omit<Insertable<MallCheckoutsTable>, 'id'>) {
   await db.insertInto('mall_checkouts').values(c).execute()
 }
 

@@ -1,10 +1,10 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../types'
+import { PAY_ORDER_STATE } from '../../../../contract/rules/statuses'
 
 type Db = Kysely<DB>
 
-/** A platform payment order's states as stored. */
-export const PAY_ORDER_STATE = { waiting: 0, paid: 1, closed: 2 } as const
+export { PAY_ORDER_STATE }
 
 export function insertPayOrder(db: Db, o: {
   orderNo: string; userId: number; purpose: string; subject: string; amount: number; provider: string; now: number

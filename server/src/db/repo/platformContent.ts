@@ -1,7 +1,7 @@
 // What the screens read that the operator writes: banners, the notice bar, agreements, common
 // problems, dictionary entries, recharge amounts and mall categories. A list is replaced whole.
-import type { Kysely } from 'kysely'
-import type { DB } from '../types'
+import type { Kysely, Updateable } from 'kysely'
+import type { DB, MallCategoriesTable } from '../types'
 
 type Db = Kysely<DB>
 
@@ -72,7 +72,7 @@ export function findCategory(db: Db, id: number) {
   return db.selectFrom('mall_categories').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
-export async function updateCategory(db: Db, id: number, c: Partial<{ cate_name: string; pic: string; sort: number }>): Promise<boolean> {
+export async function updateCategory(db: Db, id: number, c: Pick<Updateable<MallCategoriesTable>, 'cate_name' | 'pic' | 'sort'>): Promise<boolean> {
   const res = await db.updateTable('mall_categories').set(c).where('id', '=', id).executeTakeFirst()
   return Number(res.numUpdatedRows) === 1
 }

@@ -1,11 +1,11 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../types'
 import { inTransaction } from '../tx'
+import { REALNAME_STATE } from '../../../../contract/rules/statuses'
 
 type Db = Kysely<DB>
 
-/** A real-name application's states as stored; the member's `authentication_status` follows them. */
-export const REALNAME_STATE = { waiting: 0, approved: 1, refused: 2 } as const
+export { REALNAME_STATE }
 
 export function findApplicationByUser(db: Db, userId: number) {
   return db.selectFrom('realname_applications').selectAll().where('user_id', '=', userId).executeTakeFirst()

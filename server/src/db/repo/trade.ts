@@ -1,15 +1,15 @@
-import { sql, type Expression, type Kysely, type SqlBool } from 'kysely'
-import type { DB } from '../types'
+import { sql, type Expression, type Kysely, type SqlBool, type Updateable } from 'kysely'
+import type { BuyBillsTable, DB } from '../types'
 import { isPostgres } from '../listen'
 import { fetchPage, type PageReply } from './paging'
+import { BILL, HELD, SELL_BILL } from '../../../../contract/rules/statuses'
+import { ON_SALE, type SaleTime } from '../../../../contract/rules/onSale'
 
 type Db = Kysely<DB>
 
 /** Every bill status but cancelled holds its listing. */
-export const CANCELLED = -1
-
-/** A listing's `held_state`, the part of its sell bill status its bill decides (kept by triggers on the bills). */
-export const HELD = { nobody: 0, unpaid: 2, paid: 3, confirmed: 4 } as const
+export const CANCELLED = BILL.cancelled
+export { HELD }
 
 const LISTING_COLUMNS = [
   'i.id', 'i.slot_id', 'i.seller_id', 'i.title', 'i.product_info', 'i.product_detail', 'i.image', 'i.slide_img',
@@ -100,15 +100,23 @@ function titleContains(db: Db, text: string): Expression<SqlBool> {
   return sql<SqlBool>`${narrowed} and ${like}`
 }
 
+/** Where each time the sale depends on is read: the slot's, or the listing's own. */
+const SALE_COLUMNS: Record<SaleTime, string> = { start_at: 's.start_at', end_at: 's.end_at', sale_from: 'i.sale_from' }
+
+/** The times of a listing joined with its slot (`i`, `s`) meet every condition of the sale at `now`. */
+function saleTimesHold(now: number): Expression<SqlBool> {
+  return sql<SqlBool>`(${sql.join(ON_SALE.map((c) => sql`${sql.ref(SALE_COLUMNS[c.time])} ${sql.raw(c.op)} ${now}`), sql` and `)})`
+}
+
 /**
- * The listings of one sell bill status, the same rule as `sellBillType` in services/trade.ts: 1 waiting,
- * 2 on sale or snapped and unpaid, 3 paid, 4 confirmed and after. What the bill decides is the listing's
+ * The listings of one sell bill status, the same rule as `sellBillType` in services/trade.ts: waiting,
+ * on sale or snapped and unpaid, paid, confirmed and after. What the bill decides is the listing's
  * `held_state`; only a listing nobody holds needs its slot's times.
  */
 function ofSellBillType(type: number, now: number): Expression<SqlBool> {
-  const onSale = sql<SqlBool>`(s.start_at <= ${now} and s.end_at > ${now} and i.sale_from <= ${now})`
-  if (type === 1) return sql<SqlBool>`i.held_state = ${HELD.nobody} and not ${onSale}`
-  if (type === 2) return sql<SqlBool>`(i.held_state = ${HELD.unpaid} or (i.held_state = ${HELD.nobody} and ${onSale}))`
+  const onSale = saleTimesHold(now)
+  if (type === SELL_BILL.waiting) return sql<SqlBool>`i.held_state = ${HELD.nobody} and not ${onSale}`
+  if (type === SELL_BILL.onSale) return sql<SqlBool>`(i.held_state = ${HELD.unpaid} or (i.held_state = ${HELD.nobody} and ${onSale}))`
   return sql<SqlBool>`i.held_state = ${type}`
 }
 
@@ -119,7 +127,7 @@ export function pageSellBills(db: Db, sellerId: number, type: number, now: numbe
   return fetchPage(
     base, (q) => withColumns(q as typeof base).orderBy('i.created_at', 'desc').orderBy('i.id', 'desc'), args, (r: ListingRow) => r,
     // only the statuses nobody's bill decides need the slot's times
-    type >= 3 ? items(db).where(ofType) : itemsWithSlot(db).where(ofType),
+    type >= SELL_BILL.paid ? items(db).where(ofType) : itemsWithSlot(db).where(ofType),
   )
 }
 
@@ -142,15 +150,13 @@ export async function insertBillIfOnSale(
       .select([
         'i.id',
         eb.cast<number>(eb.val(buyerId), 'integer').as('buyer_id'),
-        eb.cast<number>(eb.val(0), 'integer').as('status'),
+        eb.cast<number>(eb.val(BILL.snapped), 'integer').as('status'),
         'i.price', 'i.service_money', 'i.is_max',
         eb.cast<number>(eb.val(now), 'bigint').as('created_at'),
         eb.cast<number>(eb.val(now), 'bigint').as('updated_at'),
       ])
       .where('i.id', '=', itemId)
-      .where('s.start_at', '<=', now)
-      .where('s.end_at', '>', now)
-      .where('i.sale_from', '<=', now)
+      .where(saleTimesHold(now))
       .where('i.seller_id', 'is not', null)
       .where('i.seller_id', '<>', buyerId)
       .where(({ exists, selectFrom }) => exists(selectFrom('users as u').select('u.id')
@@ -177,14 +183,7 @@ export function findSnapState(db: Db, itemId: number, buyerId: number) {
     .executeTakeFirst()
 }
 
-type BillChange = Partial<{
-  pay_type: string
-  confirm_voucher: string
-  delivery_address: string
-  express: string
-  express_number: string
-  relist_item_id: number
-}>
+type BillChange = Pick<Updateable<BuyBillsTable>, 'pay_type' | 'confirm_voucher' | 'delivery_address' | 'express' | 'express_number' | 'relist_item_id'>
 
 /**
  * One step of a bill: from one status to the next, only while it is still in `from` and, where

@@ -1,5 +1,5 @@
-import { sql, type Kysely } from 'kysely'
-import type { DB } from '../types'
+import { sql, type Insertable, type Kysely } from 'kysely'
+import type { DB, SignInsTable } from '../types'
 import { fetchPage } from './paging'
 
 type Db = Kysely<DB>
@@ -13,7 +13,7 @@ export function lastSignInBefore(db: Db, userId: number, day: number) {
 }
 
 /** Writes the sign-in of that day unless one is there; true when this call wrote it. */
-export async function insertSignIn(db: Db, row: { user_id: number; day: number; run_day: number; points: number; created_at: number }) {
+export async function insertSignIn(db: Db, row: Omit<Insertable<SignInsTable>, 'id'>) {
   const res = await db.insertInto('sign_ins').values(row)
     .onConflict((oc) => oc.columns(['user_id', 'day']).doNothing())
     .returning('id').executeTakeFirst()

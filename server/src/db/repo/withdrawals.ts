@@ -1,11 +1,12 @@
 import type { Kysely, Selectable } from 'kysely'
 import type { DB, WithdrawalsTable } from '../types'
+import { WITHDRAWAL_STATE } from '../../../../contract/rules/statuses'
 
 type Db = Kysely<DB>
 
 export type Withdrawal = Selectable<WithdrawalsTable>
 
-export const WITHDRAWAL_STATE = { pending: 0, approved: 1, refused: 2 } as const
+export { WITHDRAWAL_STATE }
 
 export async function insertWithdrawal(db: Db, w: {
   userId: number; type: number; extractType: string; payee: string; photo: string; amount: number; fee: number; now: number

@@ -3,6 +3,7 @@ import { definePage } from '../../../shell/page'
 import { isNewerVersion } from '../../../common/version'
 import { useSlotClock } from '../../../common/slotTime'
 import { onLoggedOut } from '../../../common/loggedOut'
+import { permitsTrade } from '../../../../../contract/rules/permissions'
 
 export interface Slot {
   id: number | string
@@ -141,7 +142,7 @@ export default definePage((page) => {
 
   return {
     state,
-    canView: () => state.userPermiss === 1 || state.userPermiss === 2,
+    canView: () => permitsTrade(state.userPermiss),
     phase: (slot: Slot) => clock.phase(slot),
     untilStart: (slot: Slot) => clock.untilStart(slot),
     /** a slot's countdown ran out: the clock turns */

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { definePage } from '../../../shell/page'
 import type { ReplyOf } from '../../../common/api'
 import { onLoggedOut } from '../../../common/loggedOut'
+import { permitsMall } from '../../../../../contract/rules/permissions'
 
 export type MallHome = ReplyOf<'integralIndexBanner'>
 export type ProductCardRow = MallHome['bastList'][number]
@@ -58,7 +59,7 @@ export default definePage((page) => {
   return {
     state,
     /** the mall shows until the User record says otherwise; only 0 (mall) and 2 (both) may see it */
-    canView: () => state.userPermiss === '' || state.userPermiss === 0 || state.userPermiss === 2,
+    canView: () => state.userPermiss === '' || permitsMall(state.userPermiss),
     search: () => page.nav.push('pages/client/home/search/search'),
     openCategory: (c: MallCategory) =>
       page.nav.push('pages/client/integralShopping/shopRecommend/shopRecommend', { cateId: c.id, shopname: c.cateName }),

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { definePage } from '../../../shell/page'
 import { REALNAME_FORM_PATH } from '../../../manifest'
 import { onLoggedOut } from '../../../common/loggedOut'
+import { AUTHENTICATION } from '../../../../../contract/rules/statuses'
 
 const AUTH_STATUS = 'pages/client/user/authentication/authenticationStatus/authenticationStatus'
 const ORDERS = 'pages/client/user/order/order'
@@ -119,7 +120,7 @@ export default definePage((page) => {
       page.cacheHelper.isLoginOnclick()
       return
     }
-    if (Number(status) === -1) page.nav.push(REALNAME_FORM_PATH)
+    if (Number(status) === AUTHENTICATION.none) page.nav.push(REALNAME_FORM_PATH)
     else page.nav.push(AUTH_STATUS, { authenticationStatus: status })
   }
 

@@ -7,6 +7,7 @@ import { useServicePhone } from '../../../../common/servicePhone'
 import { useSubmit } from '../../../../common/submit'
 import { useBindGate } from '../../../../common/bindForm'
 import type { DialogAnswer } from '../../../../shell/types'
+import { ITEM_STATUS } from '../../../../../../contract/rules/statuses'
 
 export type AuctionItem = ReplyOf<'homeAuctionDeatil'>
 
@@ -161,8 +162,8 @@ export default definePage((page) => {
     service,
     label: () => status().label,
     slotLabel: () => (state.auctionDatas.type === undefined ? '' : status().slot),
-    /** status 6 shows "立即提货" and, unless the item is delivery-only, "发起转拍" */
-    twoButtons: () => Number(state.auctionDatas.type) === 6,
+    /** a confirmed bill shows "立即提货" and, unless the item is delivery-only, "发起转拍" */
+    twoButtons: () => Number(state.auctionDatas.type) === ITEM_STATUS.confirmed,
     canRelist: () => order()?.isMax === 0,
     getOperate() {
       if (!state.test) return

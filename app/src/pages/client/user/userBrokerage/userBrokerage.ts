@@ -3,6 +3,7 @@ import { definePage } from '../../../../shell/page'
 import { usePagedList } from '../../../../common/pagedList'
 import { AGREEMENT_PATH } from '../../../../manifest'
 import type { ReplyOf } from '../../../../common/api'
+import { WITHDRAW_FROM } from '../../../../../../contract/rules/statuses'
 
 export type TeamMember = ReplyOf<'getUserBrokrrage'>['juniorUserData']['records'][number]
 type Earning = ReplyOf<'getUserBrokrrage'>['userEarning']
@@ -34,7 +35,7 @@ export default definePage((page) => {
     state,
     team,
     goRules: () => page.nav.push(AGREEMENT_PATH, { type: 3 }),
-    goWithdraw: () => page.nav.push('pages/client/user/rechargePayment/userWithdraw/userWithdraw', { depositType: 2 }),
+    goWithdraw: () => page.nav.push('pages/client/user/rechargePayment/userWithdraw/userWithdraw', { depositType: WITHDRAW_FROM.commission }),
     goReceived: () => page.nav.push('pages/client/user/userBrokerage/received/received'),
     openMember: (row: TeamMember) => page.nav.push('pages/client/user/userBrokerage/receivedTeam/receivedTeam', { uId: row.uid }),
   }

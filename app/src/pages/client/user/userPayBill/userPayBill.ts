@@ -4,6 +4,7 @@ import { pageOf, usePagedList } from '../../../../common/pagedList'
 import type { ReplyOf, UserRecord } from '../../../../common/api'
 import { useRowSubmit, useSubmit } from '../../../../common/submit'
 import { useBindGate } from '../../../../common/bindForm'
+import { BILL } from '../../../../../../contract/rules/statuses'
 
 /** The buy bill tabs: the value is the stage asked for. */
 export const BUY_TABS = [
@@ -23,7 +24,7 @@ const TAB_VALUES: readonly number[] = BUY_TABS.map((t) => t.value)
 
 /** The ids of the loaded rows that may be relisted now: waiting for the choice, not delivery-only. */
 export function relistableIds(rows: readonly Pick<BuyBillRow, 'id' | 'status' | 'isMax'>[]): number[] {
-  return rows.filter((r) => r.status === 2 && r.isMax === 0).map((r) => r.id)
+  return rows.filter((r) => r.status === BILL.confirmed && r.isMax === 0).map((r) => r.id)
 }
 
 export default definePage((page) => {

@@ -2,13 +2,14 @@ import { reactive } from 'vue'
 import { definePage } from '../../../../shell/page'
 import { pageOf, usePagedList } from '../../../../common/pagedList'
 import type { ReplyOf } from '../../../../common/api'
+import { SELL_BILL } from '../../../../../../contract/rules/statuses'
 
 /** The sell bill tabs: the value is the stage asked for. */
 export const SALE_TABS = [
-  { value: 1, label: '等待转拍' },
-  { value: 2, label: '拍卖中' },
-  { value: 3, label: '待确定' },
-  { value: 4, label: '转拍完成' },
+  { value: SELL_BILL.waiting, label: '等待转拍' },
+  { value: SELL_BILL.onSale, label: '拍卖中' },
+  { value: SELL_BILL.paid, label: '待确定' },
+  { value: SELL_BILL.confirmed, label: '转拍完成' },
 ] as const
 
 export type SaleBillRow = ReplyOf<'userSaleBill'>['records'][number]
@@ -39,7 +40,7 @@ export default definePage((page) => {
 
   function openRow(row: SaleBillRow) {
     // the finished tab opens the finished relist screen whatever the row's own stage
-    if (state.navType === 4) page.nav.push('pages/client/user/userSaleBill/salesOverOrder/salesOverOrder', { id: row.id })
+    if (state.navType === SELL_BILL.confirmed) page.nav.push('pages/client/user/userSaleBill/salesOverOrder/salesOverOrder', { id: row.id })
     else page.nav.push('pages/client/user/userSaleBill/salesOrderDetail/salesOrderDetail', { id: row.id })
   }
 

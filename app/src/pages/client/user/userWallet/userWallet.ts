@@ -3,6 +3,7 @@ import { definePage } from '../../../../shell/page'
 import { pageOf, usePagedList } from '../../../../common/pagedList'
 import { AGREEMENT_PATH } from '../../../../manifest'
 import type { ReplyOf, UserRecord } from '../../../../common/api'
+import { WITHDRAW_FROM } from '../../../../../../contract/rules/statuses'
 
 export type BalanceBill = ReplyOf<'userExpenseDetail'>['records'][number]
 export type RechargeCard = ReplyOf<'getRechargeCard'>['recharge_price_ways'][number]
@@ -53,7 +54,7 @@ export default definePage((page) => {
     billColor,
     goPayPassword,
     goRules: () => page.nav.push(AGREEMENT_PATH, { type: 4 }),
-    goWithdraw: () => page.nav.push(WITHDRAW, { depositType: 1 }),
+    goWithdraw: () => page.nav.push(WITHDRAW, { depositType: WITHDRAW_FROM.balance }),
     goCustom: () => page.nav.push(RECHARGE, { type: 2 }),
     goCard: (card: RechargeCard) => page.nav.push(RECHARGE, { money: card.value.price, type: 1 }),
   }

@@ -3,8 +3,9 @@ import { definePage } from '../../../../../shell/page'
 import { pageOf, usePagedList } from '../../../../../common/pagedList'
 import { useRowSubmit } from '../../../../../common/submit'
 import type { MallOrder } from '../../../../../common/mallOrder'
+import { REFUND } from '../../../../../../../contract/rules/statuses'
 
-export const REFUND_LABEL: Record<number, string> = { 1: '退款中', 2: '退款完成' }
+export const REFUND_LABEL: Record<number, string> = { [REFUND.asked]: '退款中', [REFUND.refunded]: '退款完成' }
 
 /** The after-sales orders: refunds under way and done. */
 export default definePage((page) => {
@@ -30,8 +31,8 @@ export default definePage((page) => {
     label: (o: MallOrder) => REFUND_LABEL[o.refundStatus] ?? '',
     remove: remove.submit,
     progress(o: MallOrder) {
-      if (o.refundStatus === 1) page.nav.push('pages/client/user/order/refundDetail/refundDetail', { key: o.unique })
-      else if (o.refundStatus === 2) page.nav.push('pages/client/user/order/refundSuccess/refundSuccess', { key: o.unique })
+      if (o.refundStatus === REFUND.asked) page.nav.push('pages/client/user/order/refundDetail/refundDetail', { key: o.unique })
+      else if (o.refundStatus === REFUND.refunded) page.nav.push('pages/client/user/order/refundSuccess/refundSuccess', { key: o.unique })
     },
   }
 })

@@ -2,11 +2,13 @@ import { computed, reactive, ref } from 'vue'
 import { definePage } from '../../../../../shell/page'
 import { useSubmit } from '../../../../../common/submit'
 import type { UserRecord } from '../../../../../common/api'
+import { PAY_METHOD } from '../../../../../../../contract/rules/payMethods'
+import { WITHDRAW_FROM } from '../../../../../../../contract/rules/statuses'
 
 type Binding = Pick<UserRecord['yxUserinfo'], 'bindZfb' | 'bindWx' | 'bindBank'>
 
 export interface WithdrawMethod {
-  value: '1' | '2' | '4'
+  value: typeof PAY_METHOD.alipay | typeof PAY_METHOD.wechat | typeof PAY_METHOD.bank
   name: string
   icon: string
   /** the User record's flag that the matching account is bound */
@@ -14,9 +16,9 @@ export interface WithdrawMethod {
 }
 
 export const WITHDRAW_METHODS: readonly WithdrawMethod[] = [
-  { value: '1', name: '支付宝', icon: '/static/image/alipay.png', bound: 'bindZfb' },
-  { value: '2', name: '微信', icon: '/static/image/wxpay.png', bound: 'bindWx' },
-  { value: '4', name: '银行卡', icon: '/static/image/bank.png', bound: 'bindBank' },
+  { value: PAY_METHOD.alipay, name: '支付宝', icon: '/static/image/alipay.png', bound: 'bindZfb' },
+  { value: PAY_METHOD.wechat, name: '微信', icon: '/static/image/wxpay.png', bound: 'bindWx' },
+  { value: PAY_METHOD.bank, name: '银行卡', icon: '/static/image/bank.png', bound: 'bindBank' },
 ]
 
 export default definePage((page) => {
@@ -75,7 +77,7 @@ export default definePage((page) => {
     choose,
     pickPhoto,
     /** the notice of the commission withdrawal */
-    showNotice: computed(() => state.depositType === '2'),
+    showNotice: computed(() => state.depositType === String(WITHDRAW_FROM.commission)),
     /** from the tap until a refusal or a lost reply; for good after a success */
     locked: computed(() => form.busy.value || sent.value),
     submit: () => {

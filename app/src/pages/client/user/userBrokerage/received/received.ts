@@ -2,11 +2,12 @@ import { reactive } from 'vue'
 import { definePage } from '../../../../../shell/page'
 import { usePagedList } from '../../../../../common/pagedList'
 import type { ReplyOf } from '../../../../../common/api'
+import { COMMISSION_TYPE } from '../../../../../../../contract/rules/statuses'
 
 export type CommissionRow = ReplyOf<'userBrokerageDetail'>['distributorDetail']['records'][number]
 
 /** What a commission row came from. */
-export const kindLabel = (type: number) => (type === 1 ? '拍卖商品' : '购买商品')
+export const kindLabel = (type: number) => (type === COMMISSION_TYPE.trade ? '拍卖商品' : '购买商品')
 
 export default definePage((page) => {
   const state = reactive({ price: undefined as number | undefined })

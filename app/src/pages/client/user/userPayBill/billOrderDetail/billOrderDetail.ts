@@ -5,6 +5,7 @@ import { itemFields, useItemDetail } from '../../../../../common/itemDetail'
 import { useServicePhone } from '../../../../../common/servicePhone'
 import { useSubmit } from '../../../../../common/submit'
 import { useBindGate } from '../../../../../common/bindForm'
+import { BILL } from '../../../../../../../contract/rules/statuses'
 
 export type BuyBillDetail = ReplyOf<'buyBillOrderDetail'>
 type Bill = BuyBillDetail['yxAuctionOrder']
@@ -16,7 +17,7 @@ interface Action {
 }
 
 /** Status 2: "客服", "立即提货" and, unless the bill is delivery-only, "发起转拍". */
-export const CHOOSING = 2
+export const CHOOSING = BILL.confirmed
 
 export default definePage((page) => {
   const state = reactive({
@@ -109,7 +110,7 @@ export default definePage((page) => {
     /** the foot of status 2 instead of one button */
     choosing: () => state.yxAuctionOrder.status === CHOOSING,
     canRelist: () => state.yxAuctionOrder.isMax === 0,
-    shipped: () => state.yxAuctionOrder.status === 3,
+    shipped: () => state.yxAuctionOrder.status === BILL.shipped,
     hasSeller: () => state.auctionDatas.nickname != null,
     label: () => action().label,
     getOperate() {
