@@ -35,14 +35,15 @@ function offsetAt(ms: number, zone: string): number {
   const p: Record<string, number> = {}
   for (const part of f.formatToParts(new Date(ms))) if (part.type !== 'literal') p[part.type] = Number(part.value)
   const whole = ms - (((ms % 1000) + 1000) % 1000)
-  return Date.UTC(p.year, p.month - 1, p.day, p.hour % 24, p.minute, p.second) - whole
+  const at = (type: string) => p[type] ?? NaN
+  return Date.UTC(at('year'), at('month') - 1, at('day'), at('hour') % 24, at('minute'), at('second')) - whole
 }
 
 /** The instant a time text of the platform names; undefined for a text that is no time. */
 export function instantOf(text: string | null | undefined, zone: string): number | undefined {
   const m = TIME.exec((text ?? '').trim())
   if (!m) return undefined
-  const [, y, mo, d, h, mi, s] = m.map(Number)
+  const [, y = NaN, mo = NaN, d = NaN, h = NaN, mi = NaN, s = NaN] = m.map(Number)
   const wall = Date.UTC(y, mo - 1, d, h, mi, Number.isNaN(s) ? 0 : s)
   if (Number.isNaN(wall)) return undefined
   // the offset may differ between the wall reading taken as UTC and the instant itself: a second look settles it

@@ -10,7 +10,8 @@ export default definePage((page) => {
   page.onLoad((query) => {
     if (Object.keys(query).length === 0) return
     state.type = query.type ?? ''
-    if (titles[state.type]) page.setTitle(titles[state.type])
+    const title = titles[state.type]
+    if (title) page.setTitle(title)
     page.api.getProtolInfo(state.type).then((res) => {
       state.datas = res.data ?? {}
     })
