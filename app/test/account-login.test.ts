@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { defined } from './defined'
 import { boot } from './harness'
 import { latestSmsCode } from '../../server/src/sandbox/sms'
 import type { App } from '../../server/src/app'
@@ -134,7 +135,7 @@ describe('password reset screen', () => {
     screen.state.phone = '13800000002'
     screen.getCode()
     await b.t.settle()
-    expect(JSON.parse(b.t.requests[0].body!)).toEqual({ phone: '13800000002', type: 'bind' })
+    expect(JSON.parse(defined(b.t.requests[0]).body!)).toEqual({ phone: '13800000002', type: 'bind' })
     Object.assign(screen.state, { code: await latestSmsCode(db, '13800000002'), password: 'fresh2026' })
     screen.submit()
     await b.t.settle()

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { defined } from './defined'
 import { boot, stubTransport } from './harness'
 import { StorageName } from '../src/common/constant'
 import { latestSmsCode } from '../../server/src/sandbox/sms'
@@ -135,7 +136,7 @@ describe('account settings', () => {
     screen.changePush(false)
     expect(screen.state.isPush).toBe(0)
     await b.t.settle()
-    expect(JSON.parse(b.t.requests[0].body!)).toEqual({ isPush: 0 })
+    expect(JSON.parse(defined(b.t.requests[0]).body!)).toEqual({ isPush: 0 })
     expect(b.t.toasts).toEqual(['修改成功'])
     expect((await row()).is_push).toBe(0)
     // changed elsewhere meanwhile: the reload on login shows it
@@ -186,7 +187,7 @@ describe('account settings', () => {
     const { b, screen } = await member(SETTINGS)
     screen.logout()
     await b.t.settle()
-    expect(b.t.dialogs[0].opts).toMatchObject({ content: '确定退出登录吗？', cancelText: '取消', confirmText: '确认' })
+    expect(b.t.dialogs[0]?.opts).toMatchObject({ content: '确定退出登录吗？', cancelText: '取消', confirmText: '确认' })
     await b.t.answer(false)
     expect(b.t.toasts).toEqual([])
     expect(b.frame.cacheHelper.isLogin()).toBe(true)

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { defined } from './defined'
 import { boot, injectTransport, stubTransport, type Booted } from './harness'
 import { buildApp } from '../../server/src/app'
 import type { Page } from '../src/shell/page'
@@ -468,20 +469,20 @@ function fakeBrowser(entries: { state: unknown; hash: string }[] = [{ state: nul
   const listeners: ((e: PopStateEvent) => void)[] = []
   const land = (to: number) => {
     index = to
-    for (const l of listeners) l({ state: entries[index].state } as PopStateEvent)
+    for (const l of listeners) l({ state: defined(entries[index]).state } as PopStateEvent)
   }
   const win: BrowserWindow = {
     history: {
       get state() {
-        return entries[index].state
+        return defined(entries[index]).state
       },
       pushState(state, _t, url) {
         entries.splice(index + 1)
-        entries.push({ state: structuredClone(state), hash: String(url ?? entries[index].hash) })
+        entries.push({ state: structuredClone(state), hash: String(url ?? defined(entries[index]).hash) })
         index++
       },
       replaceState(state, _t, url) {
-        entries[index] = { state: structuredClone(state), hash: String(url ?? entries[index].hash) }
+        entries[index] = { state: structuredClone(state), hash: String(url ?? defined(entries[index]).hash) }
       },
       go(delta = 0) {
         const to = index + delta
@@ -490,7 +491,7 @@ function fakeBrowser(entries: { state: unknown; hash: string }[] = [{ state: nul
     },
     location: {
       get hash() {
-        return entries[index].hash
+        return defined(entries[index]).hash
       },
     },
     addEventListener: (_type, fn) => void listeners.push(fn),

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { defined } from './defined'
 import { boot } from './harness'
 import { EventKey, StorageName } from '../src/common/constant'
 
@@ -50,7 +51,7 @@ describe('login screen', () => {
     Object.assign(screen.state, { phone: '1380', password: 'x' })
     screen.login()
     await b.t.settle()
-    expect(JSON.parse(b.t.requests[0].body!)).toEqual({ username: '1380', password: 'x', clientId: 'clientId' })
+    expect(JSON.parse(defined(b.t.requests[0]).body!)).toEqual({ username: '1380', password: 'x', clientId: 'clientId' })
     expect(b.t.toasts).toEqual(['账号或密码错误'])
     expect(b.topPath()).toBe(LOGIN)
     expect(screen.state.phone).toBe('1380')

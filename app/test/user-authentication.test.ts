@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { defined } from './defined'
 import { boot, type Booted } from './harness'
 import type { ScreenOf } from './screens'
 import type { App } from '../../server/src/app'
@@ -68,7 +69,7 @@ describe('real-name form', () => {
 
     screen.submit()
     await b.t.settle()
-    const sent = b.t.requests[0]
+    const sent = defined(b.t.requests[0])
     expect(sent.path).toBe('authentication/applyAuthentication')
     expect(JSON.parse(sent.body!)).toEqual({
       realName: '王建国', cardNumber: GOOD_ID, cardFront: screen.state.cardFront, cardReverse: screen.state.cardReverse, id: '',
