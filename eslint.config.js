@@ -1,5 +1,7 @@
-// Lint: the recommended rules of JavaScript, TypeScript and Vue, and the two boundaries of the app:
-// screen controllers reach the platform only through `page`.
+// Lint: the recommended rules of JavaScript, TypeScript and Vue, no `any` outside the frozen migrations,
+// every promise awaited, returned or marked `void` (type-aware: each linted file belongs to a tsconfig),
+// and the boundaries of the app (screen controllers reach the platform only through `page`) and of the
+// server (queries only in db/repo, services below HTTP).
 import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
@@ -17,17 +19,30 @@ export default tseslint.config(
   ...vue.configs['flat/recommended'],
 
   {
-    languageOptions: { ecmaVersion: 2022, sourceType: 'module', globals: { ...globals.node } },
+    languageOptions: {
+      ecmaVersion: 2022,
+      sourceType: 'module',
+      globals: { ...globals.node },
+      parserOptions: {
+        project: ['*/tsconfig*.json', 'tsconfig.tools.json'],
+        tsconfigRootDir: import.meta.dirname,
+        extraFileExtensions: ['.vue'],
+      },
+    },
     rules: {
-      // `any` is how plain server records are read in places; the compiler's strict mode does the rest
-      '@typescript-eslint/no-explicit-any': 'off',
+      '@typescript-eslint/no-explicit-any': 'error',
+      // a promise nobody awaits loses its failure: await it, return it, or mark it `void` where it is meant to run on
+      '@typescript-eslint/no-floating-promises': 'error',
+      // a template's event handler may return a promise (Vue ignores what a handler returns, and the screen's action
+      // reports its own failures); elsewhere a promise passed where a plain function is expected is refused
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
       'no-empty': ['error', { allowEmptyCatch: true }],
     },
   },
 
   {
-    files: ['app/**/*.ts', 'app/**/*.vue'],
+    files: ['app/**/*.ts', 'app/**/*.vue', 'console/**/*.ts', 'console/**/*.vue'],
     languageOptions: { globals: { ...globals.browser } },
   },
   {
@@ -63,15 +78,11 @@ export default tseslint.config(
   },
 
   {
-    // screens and their tests read replies through the contract's types
-    files: ['app/src/pages/**/*.ts', 'app/src/pages/**/*.vue', 'app/test/**/*.ts'],
-    rules: { '@typescript-eslint/no-explicit-any': 'error' },
-  },
-
-  {
-    // migrations are frozen: they may not reach for the live connection code, which imports them
+    // migrations are frozen: they may not reach for the live connection code, which imports them; they take
+    // `Kysely<any>` because a migration sees the schema as it stood when it was written, not today's table types
     files: ['server/src/db/migrations/**/*.ts'],
     rules: {
+      '@typescript-eslint/no-explicit-any': 'off',
       'no-restricted-imports': ['error', {
         patterns: [{ group: ['../connect', '../connect.ts', '**/db/connect'], message: 'Migrations share only the SQL flavour type (db/flavour) with the connection.' }],
       }],
