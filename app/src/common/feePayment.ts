@@ -132,11 +132,11 @@ export function useFeePayment(page: Page, opts: FeePaymentOptions) {
 
   function follow(road: FeeRoad) {
     const move = () => {
-      if (road.target.kind === 'replace') page.nav.replace(road.target.path, road.target.query)
-      else if (road.target.kind === 'back') page.nav.back()
+      if (road.target.kind === 'replace') void page.nav.replace(road.target.path, road.target.query)
+      else if (road.target.kind === 'back') void page.nav.back()
     }
     const publish = () => {
-      if (road.refreshUser) page.cacheHelper.updateUserInfo()
+      if (road.refreshUser) void page.cacheHelper.updateUserInfo()
       for (const name of road.events) page.bus.publish(name, '页面更新')
     }
     if (road.moveDelay === undefined || road.moveDelay === road.delay) {
@@ -184,7 +184,7 @@ export function useFeePayment(page: Page, opts: FeePaymentOptions) {
       } catch (e) {
         return fail(failureText(e))
       }
-      if (!roads[provider].refreshUser) page.cacheHelper.updateUserInfo()
+      if (!roads[provider].refreshUser) void page.cacheHelper.updateUserInfo()
       succeed(roads[provider], FEE_MSG.paid)
     } finally {
       state.paying = false

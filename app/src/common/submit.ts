@@ -128,9 +128,9 @@ export function useSubmit<R>(page: Page, plan: SubmitPlan<R>): Submit {
 
   function publishStep() {
     const refresh = plan.refresh === true || plan.refresh === 'before' ? 'before' : plan.refresh
-    if (refresh === 'before') page.cacheHelper.updateUserInfo()
+    if (refresh === 'before') void page.cacheHelper.updateUserInfo()
     for (const [name, msg] of Object.entries(plan.publish ?? {})) page.bus.publish(name, msg ?? '')
-    if (refresh === 'after') page.cacheHelper.updateUserInfo()
+    if (refresh === 'after') void page.cacheHelper.updateUserInfo()
   }
 
   /** the move, which resolves once the page stack has made it */

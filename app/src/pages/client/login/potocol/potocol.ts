@@ -12,7 +12,7 @@ export default definePage((page) => {
     state.type = query.type ?? ''
     const title = titles[state.type]
     if (title) page.setTitle(title)
-    page.api.getProtolInfo(state.type).then((res) => {
+    void page.api.getProtolInfo(state.type).then((res) => {
       state.datas = res.data ?? {}
     })
   })

@@ -30,8 +30,8 @@ export default definePage((page) => {
     label: (o: MallOrder) => REFUND_LABEL[o.refundStatus] ?? '',
     remove: remove.submit,
     progress(o: MallOrder) {
-      if (o.refundStatus === 1) page.nav.push('pages/client/user/order/refundDetail/refundDetail', { key: o.unique })
-      else if (o.refundStatus === 2) page.nav.push('pages/client/user/order/refundSuccess/refundSuccess', { key: o.unique })
+      if (o.refundStatus === 1) void page.nav.push('pages/client/user/order/refundDetail/refundDetail', { key: o.unique })
+      else if (o.refundStatus === 2) void page.nav.push('pages/client/user/order/refundSuccess/refundSuccess', { key: o.unique })
     },
   }
 })

@@ -33,7 +33,7 @@ export default definePage((page) => {
 
   page.onLoad((query) => {
     state.depositType = query.depositType ?? ''
-    page.api.getUserInfo().then((res) => {
+    void page.api.getUserInfo().then((res) => {
       const info = res.data?.yxUserinfo
       if (info) state.binding = { bindZfb: info.bindZfb, bindWx: info.bindWx, bindBank: info.bindBank }
     })
@@ -49,7 +49,7 @@ export default definePage((page) => {
 
   function pickPhoto() {
     // a failed or cancelled pick keeps the photo (or the placeholder) shown
-    page.uploadImage(['album', 'camera']).then((url) => {
+    void page.uploadImage(['album', 'camera']).then((url) => {
       if (url) state.cardImgae = url
     })
   }
