@@ -68,7 +68,7 @@ describe('personal information', () => {
 
   it('"昵称" opens the nickname screen', async () => {
     const { b, screen } = await member(USER_SET)
-    screen.openNickname()
+    void screen.openNickname()
     await b.frame.idle()
     expect(b.topPath()).toBe(NICKNAME)
   })
@@ -115,11 +115,11 @@ describe('account settings', () => {
     expect(screen.state.isPush).toBe(1)
     expect(screen.maskedPhone.value).toBe('138****0001')
     expect(screen.state.userInfo.vipName).toBe('黄金会员')
-    screen.openAgreement(2)
+    void screen.openAgreement(2)
     await b.frame.idle()
     expect(b.frame.top()!.query).toEqual({ type: '2' })
     await b.frame.nav.back()
-    screen.openChangePhone()
+    void screen.openChangePhone()
     await b.frame.idle()
     expect(b.topPath()).toBe(CHANGE_PHONE)
   })

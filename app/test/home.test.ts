@@ -49,7 +49,7 @@ describe('boutique home content', () => {
   it('opens a slot’s item list with its fields in order, and the search', async () => {
     const { b, screen } = await home()
     const slot = defined(screen.state.auctionList[0])
-    screen.more(slot)
+    void screen.more(slot)
     await b.frame.idle()
     const top = b.frame.top()!
     expect(top.path).toBe('pages/client/home/auctionList/auctionList')
@@ -60,7 +60,7 @@ describe('boutique home content', () => {
       ['startTime', slot.startTime],
     ])
     await b.frame.nav.back()
-    screen.search()
+    void screen.search()
     await b.frame.idle()
     expect(b.topPath()).toBe('pages/client/home/searchAuction/searchAuction')
   })

@@ -36,7 +36,7 @@ describe('login screen', () => {
 
   it('opens the agreements by type', async () => {
     const { b, screen } = await loginScreen()
-    screen.openAgreement(2)
+    void screen.openAgreement(2)
     await b.frame.idle()
     await b.t.settle()
     const top = b.frame.top()!
@@ -122,7 +122,7 @@ describe('login cache', () => {
     const { b } = await loginScreen()
     await b.loginAs('13800000002')
     b.t.storage.set(StorageName.APP_USER_INFO, '')
-    b.frame.cacheHelper.updateUserInfo()
+    void b.frame.cacheHelper.updateUserInfo()
     b.frame.cacheHelper.setToken('')
     await b.t.settle()
     expect(b.frame.cacheHelper.appUser()).toBeUndefined()

@@ -30,7 +30,7 @@ describe('notice list', () => {
   it('opens a row’s detail, whose body is the notice as rich text; the list is not reloaded on return', async () => {
     const { b, screen, rows } = await notices()
     const row = defined(rows()[0])
-    screen.open(row)
+    void screen.open(row)
     await b.frame.idle()
     await b.t.settle()
     expect(b.topPath()).toBe(DETAIL)

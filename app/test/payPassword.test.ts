@@ -17,7 +17,7 @@ function listen(b: Booted, ...names: string[]) {
   return heard
 }
 
-async function tap(b: Booted, fn: () => void) {
+async function tap(b: Booted, fn: () => unknown) {
   fn()
   await b.frame.idle()
   await b.t.settle()

@@ -27,7 +27,7 @@ describe('common problems', () => {
     expect(rows[0]).toEqual({ id: expect.any(Number), problemTitele: '如何参与精品专场抢拍？' })
     expect(screen.problems.list.finished).toBe(true)
 
-    screen.open(defined(rows[0]))
+    void screen.open(defined(rows[0]))
     await b.frame.idle()
     await b.t.settle()
     expect(b.topPath()).toBe(DETAIL)

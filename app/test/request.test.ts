@@ -132,7 +132,7 @@ describe('no reply', () => {
     const unhandled: unknown[] = []
     const on = (e: unknown) => unhandled.push(e)
     process.on('unhandledRejection', on)
-    b.frame.api.getUserInfo().then(() => {})
+    void b.frame.api.getUserInfo().then(() => {})
     await b.t.settle()
     await new Promise((r) => setTimeout(r, 10))
     process.off('unhandledRejection', on)
