@@ -33,9 +33,10 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'error',
       // a promise nobody awaits loses its failure: await it, return it, or mark it `void` where it is meant to run on
       '@typescript-eslint/no-floating-promises': 'error',
-      // a template's event handler may return a promise (Vue ignores what a handler returns, and the screen's action
-      // reports its own failures); elsewhere a promise passed where a plain function is expected is refused
-      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
+      // a promise passed where a plain function is expected (a listener, a timer's callback) is refused. Its default
+      // options stay: the rule reads only the script of a .vue file, not its template, and a template's handler may
+      // return a promise anyway (Vue ignores what a handler returns; a screen's action reports its own failures)
+      '@typescript-eslint/no-misused-promises': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
       'no-empty': ['error', { allowEmptyCatch: true }],
     },
