@@ -1,5 +1,7 @@
-// Lint: the recommended rules of JavaScript, TypeScript and Vue, and the two boundaries of the app:
-// screen controllers reach the platform only through `page`.
+// Lint: the recommended rules of JavaScript, TypeScript and Vue, no `any` outside the frozen migrations,
+// every promise awaited, returned or marked `void` (type-aware: each linted file belongs to a tsconfig),
+// and the boundaries of the app (screen controllers reach the platform only through `page`) and of the
+// server (queries only in db/repo, services below HTTP).
 import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
@@ -17,18 +19,32 @@ export default tseslint.config(
   ...vue.configs['flat/recommended'],
 
   {
-    languageOptions: { ecmaVersion: 2022, sourceType: 'module', globals: { ...globals.node } },
+    languageOptions: {
+      ecmaVersion: 2022,
+      sourceType: 'module',
+      globals: { ...globals.node },
+      parserOptions: {
+        project: ['*/tsconfig*.json', 'tsconfig.tools.json', 'server/src/invitationPage/tsconfig.json'],
+        tsconfigRootDir: import.meta.dirname,
+        extraFileExtensions: ['.vue'],
+      },
+    },
     rules: {
-      // `any` is how plain server records are read in places; the compiler's strict mode does the rest
-      '@typescript-eslint/no-explicit-any': 'off',
+      '@typescript-eslint/no-explicit-any': 'error',
+      // a promise nobody awaits loses its failure: await it, return it, or mark it `void` where it is meant to run on
+      '@typescript-eslint/no-floating-promises': 'error',
+      // a promise passed where a plain function is expected (a listener, a timer's callback) is refused. Its default
+      // options stay: the rule reads only the script of a .vue file, not its template, and a template's handler may
+      // return a promise anyway (Vue ignores what a handler returns; a screen's action reports its own failures)
+      '@typescript-eslint/no-misused-promises': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
       'no-empty': ['error', { allowEmptyCatch: true }],
     },
   },
 
   {
-    // the invitation page's script runs in the browser, as the app does
-    files: ['app/**/*.ts', 'app/**/*.vue', 'server/src/invitationPage/page.ts'],
+    // the invitation page's script runs in the browser, as the app and the console do
+    files: ['app/**/*.ts', 'app/**/*.vue', 'console/**/*.ts', 'console/**/*.vue', 'server/src/invitationPage/page.ts'],
     languageOptions: { globals: { ...globals.browser } },
   },
   {
@@ -64,15 +80,11 @@ export default tseslint.config(
   },
 
   {
-    // screens and their tests read replies through the contract's types
-    files: ['app/src/pages/**/*.ts', 'app/src/pages/**/*.vue', 'app/test/**/*.ts'],
-    rules: { '@typescript-eslint/no-explicit-any': 'error' },
-  },
-
-  {
-    // migrations are frozen: they may not reach for the live connection code, which imports them
+    // migrations are frozen: they may not reach for the live connection code, which imports them; they take
+    // `Kysely<any>` because a migration sees the schema as it stood when it was written, not today's table types
     files: ['server/src/db/migrations/**/*.ts'],
     rules: {
+      '@typescript-eslint/no-explicit-any': 'off',
       'no-restricted-imports': ['error', {
         patterns: [{ group: ['../connect', '../connect.ts', '**/db/connect'], message: 'Migrations share only the SQL flavour type (db/flavour) with the connection.' }],
       }],

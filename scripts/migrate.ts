@@ -22,4 +22,4 @@ async function main(): Promise<number> {
   }
 }
 
-main().then((code) => process.exit(code))
+void main().then((code) => process.exit(code))

@@ -2,12 +2,12 @@
 // (the production profile): `npm run build:server` writes them to server/dist. Packages stay outside
 // the bundle and load from node_modules, as they do under tsx.
 import { fileURLToPath } from 'node:url'
-import { defineConfig } from 'vite'
+import { defineConfig, type UserConfig } from 'vite'
 import { buildInvitationPage } from './src/invitationPage/build'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 
-export default defineConfig(async () => ({
+export default defineConfig(async (): Promise<UserConfig> => ({
   root,
   // the invitation page, built once here: the compiled server needs no build tools at run time
   define: { __INVITATION_PAGE__: JSON.stringify(await buildInvitationPage()) },

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { defined } from './defined'
 import { boot } from './harness'
 import { latestSmsCode } from '../../server/src/sandbox/sms'
 import type { App } from '../../server/src/app'
@@ -12,7 +13,7 @@ const AGREEMENT = 'pages/client/login/potocol/potocol'
 /** The app started without a login: the boutique tab has pushed the login screen. */
 async function fromLogin<T extends 'register' | 'forget'>(tap: T) {
   const b = await boot({ start: true })
-  b.screenOf(LOGIN)[tap]()
+  void b.screenOf(LOGIN)[tap]()
   await b.frame.idle()
   await b.t.settle()
   b.t.clearLog()
@@ -77,7 +78,7 @@ describe('registration screen', () => {
 
   it('"立即登录" goes back to the login screen', async () => {
     const { b, screen } = await fromLogin('register')
-    screen.toLogin()
+    void screen.toLogin()
     await b.frame.idle()
     expect(b.topPath()).toBe(LOGIN)
   })
@@ -108,7 +109,7 @@ describe('invitation-code screen', () => {
   it('"跳过" switches to the boutique tab', async () => {
     const b = await boot({ start: true })
     const { screen } = await b.open(INVITATION)
-    screen.skip()
+    void screen.skip()
     await b.frame.idle()
     await b.t.settle()
     expect(b.stackPaths()).not.toContain(INVITATION)
@@ -134,7 +135,7 @@ describe('password reset screen', () => {
     screen.state.phone = '13800000002'
     screen.getCode()
     await b.t.settle()
-    expect(JSON.parse(b.t.requests[0].body!)).toEqual({ phone: '13800000002', type: 'bind' })
+    expect(JSON.parse(defined(b.t.requests[0]).body!)).toEqual({ phone: '13800000002', type: 'bind' })
     Object.assign(screen.state, { code: await latestSmsCode(db, '13800000002'), password: 'fresh2026' })
     screen.submit()
     await b.t.settle()

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { defined } from './defined'
 import { boot, stubTransport } from './harness'
 import { StorageName } from '../src/common/constant'
 import { latestSmsCode } from '../../server/src/sandbox/sms'
@@ -67,7 +68,7 @@ describe('personal information', () => {
 
   it('"昵称" opens the nickname screen', async () => {
     const { b, screen } = await member(USER_SET)
-    screen.openNickname()
+    void screen.openNickname()
     await b.frame.idle()
     expect(b.topPath()).toBe(NICKNAME)
   })
@@ -114,11 +115,11 @@ describe('account settings', () => {
     expect(screen.state.isPush).toBe(1)
     expect(screen.maskedPhone.value).toBe('138****0001')
     expect(screen.state.userInfo.vipName).toBe('黄金会员')
-    screen.openAgreement(2)
+    void screen.openAgreement(2)
     await b.frame.idle()
     expect(b.frame.top()!.query).toEqual({ type: '2' })
     await b.frame.nav.back()
-    screen.openChangePhone()
+    void screen.openChangePhone()
     await b.frame.idle()
     expect(b.topPath()).toBe(CHANGE_PHONE)
   })
@@ -135,7 +136,7 @@ describe('account settings', () => {
     screen.changePush(false)
     expect(screen.state.isPush).toBe(0)
     await b.t.settle()
-    expect(JSON.parse(b.t.requests[0].body!)).toEqual({ isPush: 0 })
+    expect(JSON.parse(defined(b.t.requests[0]).body!)).toEqual({ isPush: 0 })
     expect(b.t.toasts).toEqual(['修改成功'])
     expect((await row()).is_push).toBe(0)
     // changed elsewhere meanwhile: the reload on login shows it
@@ -186,7 +187,7 @@ describe('account settings', () => {
     const { b, screen } = await member(SETTINGS)
     screen.logout()
     await b.t.settle()
-    expect(b.t.dialogs[0].opts).toMatchObject({ content: '确定退出登录吗？', cancelText: '取消', confirmText: '确认' })
+    expect(b.t.dialogs[0]?.opts).toMatchObject({ content: '确定退出登录吗？', cancelText: '取消', confirmText: '确认' })
     await b.t.answer(false)
     expect(b.t.toasts).toEqual([])
     expect(b.frame.cacheHelper.isLogin()).toBe(true)

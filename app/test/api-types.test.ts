@@ -22,16 +22,16 @@ describe('the api\'s types come from the contract', () => {
 
   it('takes JSON fields exactly, and query fields as texts or numbers', () => {
     const calls = (api: Api) => {
-      api.userLogin({ username: '13800000001', password: 'x', clientId: 'clientId' })
+      void api.userLogin({ username: '13800000001', password: 'x', clientId: 'clientId' })
       // @ts-expect-error a phone in a JSON body is a text
-      api.userLogin({ username: 13800000001 })
+      void api.userLogin({ username: 13800000001 })
       // @ts-expect-error the push setting is 0 or 1 as a number
-      api.changeUsewrInfo({ isPush: '1' })
-      api.userNoticeList({ page: 1, limit: '10', type: 1 })
-      api.getProblemDetail(3)
-      api.getProblemDetail('3')
+      void api.changeUsewrInfo({ isPush: '1' })
+      void api.userNoticeList({ page: 1, limit: '10', type: 1 })
+      void api.getProblemDetail(3)
+      void api.getProblemDetail('3')
       // @ts-expect-error an operation with a path parameter takes it first
-      api.getProblemDetail()
+      void api.getProblemDetail()
     }
     expectTypeOf(calls).toBeFunction()
   })

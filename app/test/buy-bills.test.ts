@@ -315,7 +315,7 @@ describe('buy bill history', () => {
     await b.t.advance(500)
     const relisted = await demoBill(b, 5)
     expect(screen.historyList.list.rows.map((r) => r.id)).toEqual([relisted.id])
-    screen.openRow(screen.historyList.list.rows[0]!)
+    void screen.openRow(screen.historyList.list.rows[0]!)
     await idle(b)
     expect([b.topPath(), b.frame.top()!.query]).toEqual([HISTORY_DETAIL, { id: String(relisted.id) }])
     const detail = b.screenOf(HISTORY_DETAIL)

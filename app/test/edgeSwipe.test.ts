@@ -9,7 +9,7 @@ function touch(target: EventTarget, type: 'touchstart' | 'touchend', x: number, 
 }
 
 describe('edge swipe', () => {
-  it.each([
+  it.each<[string, [number, number], [number, number], number]>([
     ['from the left edge to the right', [10, 300], [120, 310], 1],
     ['starting away from the edge', [60, 300], [200, 300], 0],
     ['too short', [10, 300], [60, 300], 0],

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { defined } from './defined'
 import { boot, injectTransport, stubTransport, type Booted } from './harness'
 import { buildApp } from '../../server/src/app'
 import type { Page } from '../src/shell/page'
@@ -140,16 +141,16 @@ describe('page events and timers', () => {
   it('a delayed back or replace acts only while its screen is still on top', async () => {
     const b = await boot({ start: true, screens: neutral })
     const { entry } = await b.open('pages/client/login/potocol/potocol', { type: 1 })
-    entry.page.later(1500, () => entry.page.nav.back())
+    entry.page.later(1500, () => void entry.page.nav.back())
     await b.open(A)
     await b.t.advance(1500)
     await b.frame.idle()
     expect(b.topPath()).toBe(A)
-    entry.page.later(100, () => entry.page.nav.replace(C))
+    entry.page.later(100, () => void entry.page.nav.replace(C))
     await b.t.advance(100)
     expect(b.topPath()).toBe(A)
     const { entry: top } = await b.open(B)
-    top.page.later(1500, () => top.page.nav.back())
+    top.page.later(1500, () => void top.page.nav.back())
     await b.t.advance(1500)
     await b.frame.idle()
     expect(b.topPath()).toBe(A)
@@ -329,8 +330,8 @@ describe('browser history', () => {
     const b = await boot({ start: true, screens: neutral })
     for (const p of above) await b.open(p as typeof C)
     // two replies that find nobody logged in
-    b.frame.api.getUserInfo()
-    b.frame.api.getUserInfo()
+    void b.frame.api.getUserInfo()
+    void b.frame.api.getUserInfo()
     await b.t.settle()
     await b.frame.idle()
     expect(b.stackPaths()).toEqual(stack)
@@ -474,20 +475,20 @@ function fakeBrowser(entries: { state: unknown; hash: string }[] = [{ state: nul
   const listeners: ((e: PopStateEvent) => void)[] = []
   const land = (to: number) => {
     index = to
-    for (const l of listeners) l({ state: entries[index].state } as PopStateEvent)
+    for (const l of listeners) l({ state: defined(entries[index]).state } as PopStateEvent)
   }
   const win: BrowserWindow = {
     history: {
       get state() {
-        return entries[index].state
+        return defined(entries[index]).state
       },
       pushState(state, _t, url) {
         entries.splice(index + 1)
-        entries.push({ state: structuredClone(state), hash: String(url ?? entries[index].hash) })
+        entries.push({ state: structuredClone(state), hash: String(url ?? defined(entries[index]).hash) })
         index++
       },
       replaceState(state, _t, url) {
-        entries[index] = { state: structuredClone(state), hash: String(url ?? entries[index].hash) }
+        entries[index] = { state: structuredClone(state), hash: String(url ?? defined(entries[index]).hash) }
       },
       go(delta = 0) {
         const to = index + delta
@@ -496,7 +497,7 @@ function fakeBrowser(entries: { state: unknown; hash: string }[] = [{ state: nul
     },
     location: {
       get hash() {
-        return entries[index].hash
+        return defined(entries[index]).hash
       },
     },
     addEventListener: (_type, fn) => void listeners.push(fn),

@@ -153,6 +153,7 @@ export async function boot(
       await frame.idle()
       await t.settle()
       const entry = isTabPath(path) ? frame.state.tabs[path] : frame.state.stack[frame.state.stack.length - 1]
+      if (!entry) throw new Error(`${path} did not open`)
       return { screen: entry.screen as ScreenOf<typeof path>, entry }
     },
     screenOf(path) {

@@ -6,7 +6,7 @@ const API = `${ORIGIN}/api/`
 
 interface Sent {
   url: string
-  authorization: string
+  authorization: string | undefined
 }
 
 function browser(opts: { token?: string; userPermiss?: number; status?: number } = {}) {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { defined } from './defined'
 import { boot, stubTransport, type Booted } from './harness'
 import { HOURLY } from '../src/pages/client/home/home'
 
@@ -14,7 +15,7 @@ async function home(opts: { bbh?: string; phone?: string; platform?: 'android' |
   await b.t.settle()
   await b.frame.idle()
   await b.t.settle()
-  const entry = b.frame.state.tabs[HOME]
+  const entry = defined(b.frame.state.tabs[HOME])
   return { b, entry, screen: b.screenOf(HOME) }
 }
 
@@ -47,8 +48,8 @@ describe('boutique home content', () => {
 
   it('opens a slot’s item list with its fields in order, and the search', async () => {
     const { b, screen } = await home()
-    const slot = screen.state.auctionList[0]
-    screen.more(slot)
+    const slot = defined(screen.state.auctionList[0])
+    void screen.more(slot)
     await b.frame.idle()
     const top = b.frame.top()!
     expect(top.path).toBe('pages/client/home/auctionList/auctionList')
@@ -59,7 +60,7 @@ describe('boutique home content', () => {
       ['startTime', slot.startTime],
     ])
     await b.frame.nav.back()
-    screen.search()
+    void screen.search()
     await b.frame.idle()
     expect(b.topPath()).toBe('pages/client/home/searchAuction/searchAuction')
   })
@@ -90,7 +91,7 @@ describe('boutique home content', () => {
   it('ends the pull 1000 ms later also when the server never answers', async () => {
     const b = await boot({ stub: stubTransport({ 'productRecord/example': () => 'hang', newIndex: () => 'hang' }), start: true })
     b.t.storage.set('app_login_token', 'tok')
-    const entry = b.frame.state.tabs[HOME]
+    const entry = defined(b.frame.state.tabs[HOME])
     b.frame.pulledDown(entry)
     await b.t.advance(1000)
     expect(entry.view.pullingDown).toBe(false)
@@ -192,9 +193,9 @@ describe('slot headers', () => {
       [now - 7200_000, now - 3600_000],
       [now - 3600_000, now + 10_000],
       [now + 5_000, now + 3600_000],
-    ]
+    ] as const
     for (const [i, s] of slots.entries()) {
-      const [start, end] = plan[i % plan.length]
+      const [start, end] = defined(plan[i % plan.length])
       await b.server!.db.updateTable('boutique_slots').set({ start_at: start, end_at: end }).where('id', '=', s.id).execute()
     }
     await b.loginAs()

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { defined } from './defined'
 import { reactive } from 'vue'
 import { bannerOf, cleanDescription, itemFields, useItemDetail, type ItemProduct } from '../src/common/itemDetail'
 import { TransportFailure, type Envelope } from '../src/common/request'
@@ -40,7 +41,7 @@ describe('the item loader', () => {
     const state = reactive({ id: 7, ...itemFields<Row>() })
     const item = useItemDetail(state, () => new Promise<Envelope<Row>>((resolve, reject) => replies.push({ resolve, reject })))
     const reply = (i: number, product: ItemProduct) =>
-      replies[i].resolve({ status: 200, success: 1, msg: '', data: { id: i, yxAuctionProductDto: product } })
+      defined(replies[i]).resolve({ status: 200, success: 1, msg: '', data: { id: i, yxAuctionProductDto: product } })
     return { state, item, replies, reply }
   }
 
@@ -81,7 +82,7 @@ describe('the item loader', () => {
     reply(0, { title: 'kept' })
     await item.loaded()
     const again = item.load()
-    replies[1].reject(new TransportFailure('network'))
+    defined(replies[1]).reject(new TransportFailure('network'))
     expect(await again).toBe(false)
     expect(state.yxAuctionProductDto.title).toBe('kept')
   })

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { defined } from './defined'
 import { boot } from './harness'
 import { EventKey, StorageName } from '../src/common/constant'
 
@@ -35,7 +36,7 @@ describe('login screen', () => {
 
   it('opens the agreements by type', async () => {
     const { b, screen } = await loginScreen()
-    screen.openAgreement(2)
+    void screen.openAgreement(2)
     await b.frame.idle()
     await b.t.settle()
     const top = b.frame.top()!
@@ -50,7 +51,7 @@ describe('login screen', () => {
     Object.assign(screen.state, { phone: '1380', password: 'x' })
     screen.login()
     await b.t.settle()
-    expect(JSON.parse(b.t.requests[0].body!)).toEqual({ username: '1380', password: 'x', clientId: 'clientId' })
+    expect(JSON.parse(defined(b.t.requests[0]).body!)).toEqual({ username: '1380', password: 'x', clientId: 'clientId' })
     expect(b.t.toasts).toEqual(['账号或密码错误'])
     expect(b.topPath()).toBe(LOGIN)
     expect(screen.state.phone).toBe('1380')
@@ -121,7 +122,7 @@ describe('login cache', () => {
     const { b } = await loginScreen()
     await b.loginAs('13800000002')
     b.t.storage.set(StorageName.APP_USER_INFO, '')
-    b.frame.cacheHelper.updateUserInfo()
+    void b.frame.cacheHelper.updateUserInfo()
     b.frame.cacheHelper.setToken('')
     await b.t.settle()
     expect(b.frame.cacheHelper.appUser()).toBeUndefined()

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { defined } from './defined'
 import { boot, type Booted } from './harness'
 import type { App } from '../../server/src/app'
 import type { TabPath } from '../src/manifest'
@@ -27,10 +28,10 @@ async function memberOnAllTabs() {
 
 /** What each tab shows of the member. */
 function shown(b: Booted) {
-  const home = b.frame.state.tabs[HOME].screen as ScreenOf<typeof HOME>
-  const mall = b.frame.state.tabs[MALL].screen as ScreenOf<typeof MALL>
-  const cart = b.frame.state.tabs[CART].screen as ScreenOf<typeof CART>
-  const user = b.frame.state.tabs[USER].screen as ScreenOf<typeof USER>
+  const home = defined(b.frame.state.tabs[HOME]).screen as ScreenOf<typeof HOME>
+  const mall = defined(b.frame.state.tabs[MALL]).screen as ScreenOf<typeof MALL>
+  const cart = defined(b.frame.state.tabs[CART]).screen as ScreenOf<typeof CART>
+  const user = defined(b.frame.state.tabs[USER]).screen as ScreenOf<typeof USER>
   return {
     home: { userPermiss: home.state.userPermiss, slots: home.state.auctionList.length },
     mall: { userPermiss: mall.state.userPermiss, hotPicks: mall.state.indexDatas.bastList?.length ?? 0 },

@@ -30,7 +30,7 @@ async function opened<P extends Parameters<Booted['open']>[0]>(path: P, phone = 
   return { b, screen }
 }
 
-async function tapped(b: Booted, action: () => void) {
+async function tapped(b: Booted, action: () => unknown) {
   action()
   await b.frame.idle()
   await b.t.settle()
@@ -81,7 +81,7 @@ describe('wallet', () => {
   it('starts the bills again at page 1 on update and follows the refreshed cache; once closed, only the others still hear update', async () => {
     const { b, screen } = await opened(WALLET)
     await db(b).updateTable('users').set({ nickname: '改过' }).where('phone', '=', '13800000001').execute()
-    b.frame.cacheHelper.updateUserInfo()
+    void b.frame.cacheHelper.updateUserInfo()
     await b.t.settle()
     expect(screen.state.userInfo.nickname).toBe('改过')
     b.frame.bus.publish('update', { msg: '更新' })

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { defined } from './defined'
 import { boot, type Booted } from './harness'
 import type { App } from '../../server/src/app'
 
@@ -28,8 +29,8 @@ describe('notice list', () => {
 
   it('opens a row’s detail, whose body is the notice as rich text; the list is not reloaded on return', async () => {
     const { b, screen, rows } = await notices()
-    const [row] = rows()
-    screen.open(row)
+    const row = defined(rows()[0])
+    void screen.open(row)
     await b.frame.idle()
     await b.t.settle()
     expect(b.topPath()).toBe(DETAIL)
@@ -40,14 +41,14 @@ describe('notice list', () => {
     await b.t.advance(1000)
     expect(b.t.requests.length).toBe(asked)
     // the dot stays until the next reload
-    expect(rows()[0].isRead).toBe(0)
+    expect(rows()[0]?.isRead).toBe(0)
   })
 
   it('deletes without asking, toasts the reply and reloads through the notice event 500 ms later', async () => {
     const { b, screen, rows } = await notices()
     const heard: string[] = []
     b.frame.bus.subscribe('notice', (p) => heard.push(p.msg))
-    const [row] = rows()
+    const row = defined(rows()[0])
     screen.remove(row)
     await b.t.settle()
     expect(b.t.dialogs).toEqual([])
@@ -72,14 +73,14 @@ describe('notice list', () => {
     const { screen } = await b0.open(LIST)
     await b0.t.advance(500)
     expect(screen.notices.list.rows).toHaveLength(1)
-    screen.remove(screen.notices.list.rows[0])
+    screen.remove(defined(screen.notices.list.rows[0]))
     await b0.t.advance(1000)
     expect(screen.notices.list).toMatchObject({ rows: [], empty: true, finished: true })
   })
 
   it('a refused deletion leaves the row in place', async () => {
     const { b, screen, rows } = await notices()
-    const [row] = rows()
+    const row = defined(rows()[0])
     await db(b).deleteFrom('user_notices').where('id', '=', row.yid).execute()
     screen.remove(row)
     await b.t.advance(1000)

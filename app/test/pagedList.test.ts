@@ -15,12 +15,12 @@ function fixture(opts: { total: number; withPages?: boolean; refreshAtOpen?: boo
     fetch: (pageNo, limit) =>
       new Promise((resolve, reject) => {
         asked.push(pageNo)
-        waiting.push({
+        const w: (typeof waiting)[number] = {
           pageNo,
           resolve: () => {},
           reject,
-        })
-        const w = waiting[waiting.length - 1]
+        }
+        waiting.push(w)
         w.resolve = () =>
           resolve({
             rows: rows.slice((pageNo - 1) * limit, pageNo * limit),

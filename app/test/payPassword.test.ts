@@ -18,7 +18,7 @@ function listen(b: Booted, ...names: EventName[]) {
   return heard
 }
 
-async function tap(b: Booted, fn: () => void) {
+async function tap(b: Booted, fn: () => unknown) {
   fn()
   await b.frame.idle()
   await b.t.settle()

@@ -33,7 +33,7 @@ async function onSettings(phone: string) {
   return { b, settings: screen }
 }
 
-async function tap(b: Booted, fn: () => void) {
+async function tap(b: Booted, fn: () => unknown) {
   fn()
   await b.frame.idle()
   await b.t.settle()
@@ -256,7 +256,7 @@ describe('where the code goes', () => {
     for (const path of [P.bindAlipay, P.bindWxpay] as const) {
       const { screen } = await b.open(path)
       expect(screen.state.userInfo.phone).toBe('13911112222')
-      b.frame.cacheHelper.updateUserInfo()
+      void b.frame.cacheHelper.updateUserInfo()
       await b.t.settle()
       expect(screen.state.userInfo.phone).toBe('13800000002')
       // logged out: the form keeps the phone it showed
@@ -303,7 +303,7 @@ describe('account views', () => {
     await db(b).insertInto('user_banks').values({
       user_id: uid, real_name: '张小明', bank_name: '中国建设银行', bank_number: '6227000000000000009', image: '', created_at: 0,
     }).execute()
-    b.frame.cacheHelper.updateUserInfo()
+    void b.frame.cacheHelper.updateUserInfo()
     await b.t.settle()
     await tap(b, () => settings.open('bank'))
     const view = b.screenOf(P.bank)

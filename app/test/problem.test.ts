@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { defined } from './defined'
 import { boot, type Booted } from './harness'
 import type { App } from '../../server/src/app'
 const LIST = 'pages/client/user/commonProblem/commonProblem'
@@ -26,11 +27,11 @@ describe('common problems', () => {
     expect(rows[0]).toEqual({ id: expect.any(Number), problemTitele: '如何参与精品专场抢拍？' })
     expect(screen.problems.list.finished).toBe(true)
 
-    screen.open(rows[0])
+    void screen.open(defined(rows[0]))
     await b.frame.idle()
     await b.t.settle()
     expect(b.topPath()).toBe(DETAIL)
-    expect(b.frame.top()!.query).toEqual({ id: String(rows[0].id) })
+    expect(b.frame.top()!.query).toEqual({ id: String(rows[0]?.id) })
     expect(b.screenOf(DETAIL).state.datas).toMatchObject({ problemTitele: '如何参与精品专场抢拍？', problemContent: expect.stringContaining('<ol>') })
   })
 

@@ -65,10 +65,10 @@ describe('what is sent', () => {
     await b.frame.api.getServiceTel('kfdh')
     await b.frame.api.findVersionNumber('kfdh')
     const [form, json] = b.t.requests
-    expect(form.path).toBe('findAppdictByCode/kfdh')
-    expect(json.path).toBe('findAppdictByCode/kfdh')
-    expect(form.headers).toEqual({ 'content-type': 'application/x-www-form-urlencoded', Authorization: 'Bearer ' })
-    expect(json.headers['content-type']).toBe('application/json')
+    expect(form?.path).toBe('findAppdictByCode/kfdh')
+    expect(json?.path).toBe('findAppdictByCode/kfdh')
+    expect(form?.headers).toEqual({ 'content-type': 'application/x-www-form-urlencoded', Authorization: 'Bearer ' })
+    expect(json?.headers['content-type']).toBe('application/json')
   })
 
   it('encodes query values and path parameters, and sends nothing for an operation without fields', async () => {
@@ -78,19 +78,19 @@ describe('what is sent', () => {
     await b.frame.api.indexHomeList()
     await b.frame.api.userLogin()
     const [list, detail, home, login] = b.t.requests
-    expect(list.query).toEqual({ searchName: 'a&page=9', page: '1', limit: '10' })
-    expect(list.url).toContain('searchName=a%26page%3D9')
-    expect(detail.url.endsWith('productRecord/detail/1%2F..%2F..%2Flogin')).toBe(true)
-    expect(home.url).toBe('http://127.0.0.1:8008/api/productRecord/example')
-    expect(login.body).toBeUndefined()
+    expect(list?.query).toEqual({ searchName: 'a&page=9', page: '1', limit: '10' })
+    expect(list?.url).toContain('searchName=a%26page%3D9')
+    expect(detail?.url.endsWith('productRecord/detail/1%2F..%2F..%2Flogin')).toBe(true)
+    expect(home?.url).toBe('http://127.0.0.1:8008/api/productRecord/example')
+    expect(login?.body).toBeUndefined()
   })
 
   it('sends POST bodies as JSON or form text', async () => {
     const b = await withStub({})
     await b.frame.api.userLogin({ username: '138', password: 'p w' })
     await b.frame.api.getPayInfo({ type: 1, id: 'a b' })
-    expect(b.t.requests[0].body).toBe('{"username":"138","password":"p w"}')
-    expect(b.t.requests[1].body).toBe('type=1&id=a%20b')
+    expect(b.t.requests[0]?.body).toBe('{"username":"138","password":"p w"}')
+    expect(b.t.requests[1]?.body).toBe('type=1&id=a%20b')
   })
 
   it('shows the loading indicator only for the operations that ask for it', async () => {
@@ -223,7 +223,7 @@ describe('image upload', () => {
     b.t.nextImage(png)
     expect(await b.frame.top()!.page.uploadImage(['album'])).toBe(url)
     expect(b.t.toasts).toEqual([])
-    expect(b.t.requests[0].headers.Authorization).toBe('Bearer tok')
+    expect(b.t.requests[0]?.headers.Authorization).toBe('Bearer tok')
   })
 
   it('goes through the usual logout on a 401, and does nothing when the member cancels', async () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { defined } from './defined'
 import type { Booted } from './harness'
 import { bootTrade, makeSlot, MIN } from './tradeFixtures'
 
@@ -20,7 +21,7 @@ describe('slot item list', () => {
     expect(asked(b, `productRecord/list/${slotId}`)).toEqual([{ page: '1', limit: '10' }])
     expect(screen.state.list.map((r) => r.id)).toEqual(items)
     expect(screen.state.datas.pages).toBe(1)
-    screen.open(screen.state.list[1])
+    void screen.open(defined(screen.state.list[1]))
     await b.frame.idle()
     expect(b.topPath()).toBe(DETAIL)
     expect(b.frame.top()!.query).toEqual({ id: String(items[1]), startTime: '2026-12-22 09:00:00', endTime: '2026-12-22 11:00:00' })
@@ -109,7 +110,7 @@ describe('boutique search', () => {
     const { screen, entry } = await b.open(SEARCH)
     b.frame.searchInput(entry, '玉镯')
     await b.t.advance(500)
-    screen.open(screen.results.list.rows[0])
+    void screen.open(defined(screen.results.list.rows[0]))
     await b.frame.idle()
     expect(b.frame.top()!.query).toEqual({ id: String(items[0]) })
   })

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { defined } from './defined'
 import { boot, stubTransport } from './harness'
 
 const REGISTER = 'pages/client/login/register/register'
@@ -21,7 +22,7 @@ describe('SMS code button', () => {
     screen.state.phone = '13912345678'
     screen.getCode()
     await b.t.settle()
-    expect(JSON.parse(codeRequests(b)[0].body!)).toEqual({ phone: '13912345678', type: 'register' })
+    expect(JSON.parse(defined(codeRequests(b)[0]).body!)).toEqual({ phone: '13912345678', type: 'register' })
     expect(b.t.toasts).toEqual(['验证码发送成功'])
     expect(button()).toEqual({ text: '等待(59)秒', disabled: true })
 
@@ -120,7 +121,7 @@ describe('SMS code button', () => {
     screen.state.nowPhone = '123'
     screen.getCode()
     await b.t.settle()
-    expect(JSON.parse(codeRequests(b)[0].body!)).toEqual({ phone: '123', type: 'bind' })
+    expect(JSON.parse(defined(codeRequests(b)[0]).body!)).toEqual({ phone: '123', type: 'bind' })
     expect(b.t.toasts).toEqual(['手机号格式不正确'])
     expect(screen.state.disabled).toBe(false)
   })

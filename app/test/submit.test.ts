@@ -328,7 +328,7 @@ describe('submit flow: events and navigation on their delays', () => {
 })
 
 describe('the forms on the flow', () => {
-  it.each<[string, ScreenPath, string, Record<string, string>]>([
+  it.each<[string, ScreenPath, 'register' | 'submit' | 'save', Record<string, string>]>([
     ['registration', 'pages/client/login/register/register', 'register', { phone: '13912345678', code: '1', password: 'p', referralCode: 'Q' }],
     ['password reset', 'pages/client/login/forget/forget', 'submit', { phone: '13912345678', code: '1', password: 'p' }],
     ['change of phone', 'pages/client/user/userGetSet/changePhone/changePhone', 'save', { beforePhone: '13800000001', nowPhone: '13912345678', code: '1' }],
@@ -337,7 +337,7 @@ describe('the forms on the flow', () => {
     const b = await boot({ stub: async () => 'hang', start: true })
     const opened = await b.open(path)
     // the four forms differ in their fields and the name of their submit action
-    const screen = opened.screen as unknown as { state: object } & Record<string, () => void>
+    const screen = opened.screen as unknown as { state: object } & Record<typeof action, () => void>
     b.t.clearLog()
     Object.assign(screen.state, fields)
     screen[action]()

@@ -37,7 +37,7 @@ export interface SlotPlan {
 }
 
 /** A slot of its own with listings titled "<title> 1", "<title> 2"…; gives their ids in order. */
-export async function makeSlot(b: Booted, plan: SlotPlan = {}): Promise<{ slotId: number; items: number[] }> {
+export async function makeSlot(b: Booted, plan: SlotPlan = {}): Promise<{ slotId: number; items: [number, ...number[]] }> {
   const db = b.server!.db
   const now = b.t.shell.clock.now()
   const title = plan.title ?? '测试专场'
@@ -70,7 +70,9 @@ export async function makeSlot(b: Booted, plan: SlotPlan = {}): Promise<{ slotId
       .executeTakeFirstOrThrow()
     items.push(id)
   }
-  return { slotId, items }
+  const [first, ...rest] = items
+  if (first === undefined) throw new Error('a slot of the fixtures holds at least one item')
+  return { slotId, items: [first, ...rest] }
 }
 
 /** A buy bill of `buyer` for the listing, at a stage of its life cycle. */

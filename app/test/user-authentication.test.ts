@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { defined } from './defined'
 import { boot, type Booted } from './harness'
 import type { ScreenOf } from './screens'
 import type { App } from '../../server/src/app'
@@ -21,7 +22,7 @@ async function fromCentre(phone: string) {
   await b.loginAs(phone)
   await b.frame.start()
   const centre = await b.open(USER)
-  centre.screen.goMenu(4)
+  void centre.screen.goMenu(4)
   await b.frame.idle()
   await b.t.settle()
   b.t.clearLog()
@@ -68,7 +69,7 @@ describe('real-name form', () => {
 
     screen.submit()
     await b.t.settle()
-    const sent = b.t.requests[0]
+    const sent = defined(b.t.requests[0])
     expect(sent.path).toBe('authentication/applyAuthentication')
     expect(JSON.parse(sent.body!)).toEqual({
       realName: '王建国', cardNumber: GOOD_ID, cardFront: screen.state.cardFront, cardReverse: screen.state.cardReverse, id: '',
@@ -139,7 +140,7 @@ describe('real-name status', () => {
     expect(screen.state.authenticationStatus).toBe('2')
     expect(screen.state.datas).toMatchObject({ reason: '身份证照片不清晰，请重新上传', realName: '赵丽' })
     const id = String(screen.state.datas.id)
-    screen.reApply()
+    void screen.reApply()
     await b.frame.idle()
     await b.t.settle()
     expect(b.stackPaths()).toEqual([FORM])

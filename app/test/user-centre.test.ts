@@ -26,7 +26,7 @@ const count = (b: Booted, path: string) => b.t.requests.filter((r) => r.path ===
 const memberId = async (b: Booted, phone: string) =>
   (await db(b).selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()).id
 
-async function tapped(b: Booted, action: () => void) {
+async function tapped(b: Booted, action: () => unknown) {
   action()
   await b.frame.idle()
   await b.t.settle()
@@ -48,7 +48,7 @@ describe('user centre figures', () => {
   it('follows a cache refresh that another screen asked for, and keeps its figures when the cache is cleared', async () => {
     const { b, screen } = await centre()
     await db(b).updateTable('users').set({ nickname: '新昵称' }).where('phone', '=', '13800000001').execute()
-    b.frame.cacheHelper.updateUserInfo()
+    void b.frame.cacheHelper.updateUserInfo()
     await b.t.settle()
     expect(screen.state.users.nickname).toBe('新昵称')
     b.frame.cacheHelper.clearUserInfo()
@@ -187,11 +187,11 @@ describe('user centre navigation', () => {
 
   it('offers to dial the service phone; only "立即拨打" calls', async () => {
     const { b, screen } = await centre()
-    screen.goMenu(6)
+    void screen.goMenu(6)
     expect(b.t.dialogs.at(-1)!.opts).toEqual({ content: '客服电话 400-800-1234', cancelText: '取消', confirmText: '立即拨打' })
     await b.t.answer(false)
     expect(b.t.calls).toEqual([])
-    screen.goMenu(6)
+    void screen.goMenu(6)
     await b.t.answer(true)
     expect(b.t.calls).toEqual(['400-800-1234'])
   })
@@ -207,7 +207,7 @@ describe('user centre navigation', () => {
     await b.frame.start()
     const { screen } = await b.open(USER)
     const asked = count(b, 'findAppdictByCode/kfdh')
-    screen.goMenu(6)
+    void screen.goMenu(6)
     const dialog = b.t.dialogs.at(-1)!.opts
     expect(dialog).toEqual({ content: '暂未获取到客服电话，请稍后再试', confirmText: '知道了', showCancel: false })
     await b.t.answer(true)

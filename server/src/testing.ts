@@ -161,6 +161,13 @@ export async function loginAs(app: App, phone: string, password = 'demo1234'): P
 }
 
 /**
+ * A reply's `data` as tests read it: each reply is checked against the operation's contract schema on the
+ * way in (checkReplies), and the tests reach into it by address, not by operation name, so it stays untyped.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the contract's schema checks it at run time
+export type ReplyData = any
+
+/**
  * Sends one request, optionally as a member, and gives back the parsed envelope with the HTTP code;
  * the reply is checked against the contract (an app built without testApp is made to check them too).
  */
@@ -168,5 +175,5 @@ export async function call(app: App, opts: InjectOptions & { token?: string }) {
   const { token, ...rest } = opts
   const headers = { ...(rest.headers ?? {}), ...(token !== undefined ? { authorization: `Bearer ${token}` } : {}) }
   const res = await checkReplies(app).inject({ ...rest, headers })
-  return { code: res.statusCode, body: res.json() as { status: number; success: number; msg: string; data: any }, res }
+  return { code: res.statusCode, body: res.json() as { status: number; success: number; msg: string; data: ReplyData }, res }
 }

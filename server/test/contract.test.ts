@@ -300,23 +300,26 @@ describe('replies fit the contract', () => {
   })
 })
 
+/** The userinfo reply the cases bend, as far as they read it. */
+type Bent = { data: { yxUserinfo?: Record<string, unknown> } & Record<string, unknown> } & Record<string, unknown>
+
 describe('every reply a test gets is checked against the contract', () => {
   let app: App
   let token: string
   // what the server answers is bent on its way out, as a handler that strays would answer
-  let bend: ((body: any) => unknown) | undefined
+  let bend: ((body: Bent) => unknown) | undefined
   beforeAll(async () => {
     app = await testApp({ logger: false })
     app.addHook('onSend', async (req, reply, payload) => {
       if (!bend || !req.url.startsWith('/api/userinfo')) return payload
-      const out = bend(JSON.parse(String(payload)))
+      const out = bend(JSON.parse(String(payload)) as Bent)
       return JSON.stringify(out)
     })
     token = await loginAs(app, '13800000001')
   })
   afterAll(async () => { await app.close() })
 
-  const cases: [string, (body: any) => unknown, RegExp][] = [
+  const cases: [string, (body: Bent) => unknown, RegExp][] = [
     ['a field of the wrong type', (b) => ({ ...b, data: { ...b.data, nowMoney: '1280.50' } }), /\/data\/nowMoney/],
     ['a field missing', (b) => { delete b.data.yxUserinfo; return b }, /\/data/],
     ['a field the contract does not declare', (b) => ({ ...b, data: { ...b.data, yxUserinfo: { ...b.data.yxUserinfo, password: 'x' } } }), /\/data\/yxUserinfo\/password/],

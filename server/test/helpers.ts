@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net'
 import { sql } from 'kysely'
 import { isPostgres } from '../src/db/listen'
 import { ALL_TABLES, type DB } from '../src/db/types'
-import { call, checkReplies, checkReply, type App } from '../src/testing'
+import { call, checkReplies, checkReply, type App, type ReplyData } from '../src/testing'
 
 export { testApp, loginAs, call, checkReplies, checkReply, freshPgDatabase, type App, type AppOptions } from '../src/testing'
 
@@ -15,7 +15,7 @@ export interface HttpRequest {
 
 export interface HttpReply {
   code: number
-  body: { status: number; success: number; msg: string; data: any }
+  body: { status: number; success: number; msg: string; data: ReplyData }
 }
 
 /** Serves the app on 127.0.0.1 (once) and gives back its base URL. */

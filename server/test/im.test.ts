@@ -76,7 +76,7 @@ describe('message stream', () => {
 
     const member = await app.db.selectFrom('users').select('id').where('phone', '=', '13800000001').executeTakeFirstOrThrow()
     await sendServiceMessage(app.db, { userId: member.id, text: '还在吗', now: 1_800_000_000_000 })
-    for (const s of [middle!, newest!]) expect((await s.next())?.data[0].text).toBe('还在吗')
+    for (const s of [middle!, newest!]) expect((await s.next())?.data?.[0]?.text).toBe('还在吗')
     const second = await app.db.selectFrom('users').select('id').where('phone', '=', '13800000002').executeTakeFirstOrThrow()
     await sendServiceMessage(app.db, { userId: second.id, text: '您好', now: 1_800_000_000_000 })
     const seen = [await other.next(), await other.next(), await other.next()]
@@ -124,7 +124,7 @@ describe.skipIf(!pgServer?.startsWith('postgres'))('message stream on PostgreSQL
       const seen: string[] = []
       while (seen.length < texts.length) {
         const e = await s.within(2000, `message ${seen.length + 1} of round ${round}`)
-        if (e?.event === 'message') seen.push(...e.data.map((m: { text: string }) => m.text))
+        if (e?.event === 'message') seen.push(...(e.data ?? []).map((m) => m.text))
       }
       expect(seen.sort()).toEqual(texts.sort())
     }
@@ -137,7 +137,7 @@ describe.skipIf(!pgServer?.startsWith('postgres'))('message stream on PostgreSQL
     await endListeners(app)
     await vi.waitFor(async () => expect(await listenerPids(app)).toEqual([]), { timeout: 3000, interval: 20 })
     await send('无人监听时')
-    expect((await s.within(3000, 'message while the listener is down'))?.data[0].text).toBe('无人监听时')
+    expect((await s.within(3000, 'message while the listener is down'))?.data?.[0]?.text).toBe('无人监听时')
     await s.cancel()
   })
 
@@ -149,13 +149,13 @@ describe.skipIf(!pgServer?.startsWith('postgres'))('message stream on PostgreSQL
     await vi.waitFor(async () => expect(await listenerPids(app)).toEqual([]), { timeout: 3000, interval: 10 })
     await send('断线期间')
     const missed = await s.within(5000, 'the message written while nobody listened')
-    expect(missed?.data[0].text).toBe('断线期间')
+    expect(missed?.data?.[0]?.text).toBe('断线期间')
     expect((await s.next())?.data).toEqual([{ conversationID: 'C2C_kefu', title: '客服', unreadCount: 2 }])
     const [after] = await listenerPids(app)
     expect(after).toBeDefined()
     expect(after).not.toBe(before)
     await send('重新连上')
-    expect((await s.within(2000, 'a message after listening again'))?.data[0].text).toBe('重新连上')
+    expect((await s.within(2000, 'a message after listening again'))?.data?.[0]?.text).toBe('重新连上')
     await s.cancel()
   })
 })

@@ -22,7 +22,7 @@ describe('npm run migrate', () => {
     expect((await migrate(file)).stdout).toContain('up to date')
     const db = new SQLite(file, { readonly: true })
     try {
-      const tables = db.prepare("select name from sqlite_master where type = 'table'").all().map((r: any) => r.name)
+      const tables = db.prepare("select name from sqlite_master where type = 'table'").all().map((r) => (r as { name: string }).name)
       expect(tables).toEqual(expect.arrayContaining(['users', 'kysely_migration']))
       expect(db.prepare('select count(*) as n from users').get()).toEqual({ n: 0 })
     } finally {

@@ -13,11 +13,27 @@ import { testApp, type App } from './helpers'
 const names = Object.keys(operations) as OperationName[]
 const METHODS = ['get', 'put', 'post', 'delete', 'options', 'head', 'patch', 'trace']
 
+/** The parts of an OpenAPI operation the checks read. */
+interface Schema { type?: string; required?: string[]; properties?: Record<string, Schema>; [keyword: string]: unknown }
+interface Content { schema?: Schema }
+interface Operation {
+  operationId?: string
+  summary?: unknown
+  description?: unknown
+  parameters?: { name: string; in: string; required?: boolean; schema?: unknown }[]
+  requestBody?: { content: Record<string, Content> }
+  responses?: Record<string, { description?: unknown; content?: Record<string, Content> }>
+  security?: Record<string, string[]>[]
+  'x-operation-names'?: OperationName[]
+  'x-content-types'?: Record<string, string>
+  'x-sandbox'?: boolean
+}
+
 type Doc = {
   openapi: string
   info: { title: string; version: string }
-  paths: Record<string, Record<string, any>>
-  components: { securitySchemes: Record<string, any> }
+  paths: Record<string, Record<string, Operation>>
+  components: { securitySchemes: Record<string, unknown> }
 }
 
 let app: App
@@ -38,12 +54,12 @@ const docOperations = () =>
     Object.entries(item).filter(([m]) => METHODS.includes(m)).map(([method, op]) => ({ path, method, op })))
 
 /** Every schema the document holds, with where it sits. */
-function schemasIn(op: any): [string, unknown][] {
+function schemasIn(op: Operation): [string, unknown][] {
   const out: [string, unknown][] = []
   for (const p of op.parameters ?? []) out.push([`parameter ${p.name}`, p.schema])
-  for (const [t, c] of Object.entries<any>(op.requestBody?.content ?? {})) out.push([`body ${t}`, c.schema])
-  for (const [code, r] of Object.entries<any>(op.responses ?? {})) {
-    for (const [t, c] of Object.entries<any>(r.content ?? {})) out.push([`reply ${code} ${t}`, c.schema])
+  for (const [t, c] of Object.entries(op.requestBody?.content ?? {})) out.push([`body ${t}`, c.schema])
+  for (const [code, r] of Object.entries(op.responses ?? {})) {
+    for (const [t, c] of Object.entries(r.content ?? {})) out.push([`reply ${code} ${t}`, c.schema])
   }
   return out
 }
@@ -56,7 +72,7 @@ describe('the published contract', () => {
     expect(doc.info.title).toEqual(expect.any(String))
     expect(doc.info.version).toEqual(expect.any(String))
     expect(doc.components.securitySchemes.bearer).toEqual({ type: 'http', scheme: 'bearer' })
-    const ids = new Set<string>()
+    const ids = new Set<string | undefined>()
     for (const { path, method, op } of docOperations()) {
       const where = `${method} ${path}`
       expect(path, where).toMatch(/^\//)
@@ -64,14 +80,14 @@ describe('the published contract', () => {
       expect(ids.has(op.operationId), `${where}: operationId unique`).toBe(false)
       ids.add(op.operationId)
       expect(Object.keys(op.responses ?? {}).length, where).toBeGreaterThan(0)
-      for (const [code, r] of Object.entries<any>(op.responses)) {
+      for (const [code, r] of Object.entries(op.responses ?? {})) {
         expect(code, where).toMatch(/^[1-5]\d\d$/)
         expect(typeof r.description, `${where} ${code}`).toBe('string')
       }
       // every {x} of the path is a required path parameter, and no other path parameter is declared
-      const templated = [...path.matchAll(/\{(\w+)\}/g)].map((m) => m[1])
-      const declared = (op.parameters ?? []).filter((p: any) => p.in === 'path')
-      expect(declared.map((p: any) => p.name), where).toEqual(templated)
+      const templated: unknown[] = [...path.matchAll(/\{(\w+)\}/g)].map((m) => m[1])
+      const declared = (op.parameters ?? []).filter((p) => p.in === 'path')
+      expect(declared.map((p) => p.name), where).toEqual(templated)
       for (const p of declared) expect(p.required, where).toBe(true)
       for (const p of op.parameters ?? []) expect(['path', 'query'], where).toContain(p.in)
       for (const s of op.security ?? []) for (const scheme of Object.keys(s)) expect(doc.components.securitySchemes, where).toHaveProperty(scheme)
@@ -102,21 +118,21 @@ describe('the published contract', () => {
       const where = `${method} ${path}`
       expect(op.summary, where).toEqual(expect.any(String))
       expect(op.description, where).toEqual(expect.any(String))
-      const codes = Object.keys(op.responses).map(Number)
+      const codes = Object.keys(op.responses ?? {}).map(Number)
       expect(codes, where).toContain(200)
       expect(codes, where).toContain(400)
       for (const code of codes.filter((c) => c !== 200)) {
-        expect(op.responses[code].content['application/json'].schema.properties.status, where).toEqual({ type: 'integer', const: code })
+        expect(op.responses?.[code]?.content?.['application/json']?.schema?.properties?.status, where).toEqual({ type: 'integer', const: code })
       }
       for (const n of op['x-operation-names'] ?? []) for (const code of refusalCodes(n)) expect(codes, `${n} ${code}`).toContain(code)
     }
-    expect(Object.keys(doc.paths['/api/login']!.post.responses)).toEqual(['200', '400', '408', '429', '431', '500'])
-    expect(Object.keys(doc.paths['/api/userinfo']!.get.responses)).toEqual(['200', '400', '401', '408', '431', '500'])
+    expect(Object.keys(doc.paths['/api/login']?.post?.responses ?? {})).toEqual(['200', '400', '408', '429', '431', '500'])
+    expect(Object.keys(doc.paths['/api/userinfo']?.get?.responses ?? {})).toEqual(['200', '400', '401', '408', '431', '500'])
     expect(doc.info).toMatchObject({ license: { name: expect.any(String) }, contact: { name: expect.any(String) } })
   })
 
   it('lists exactly the table\'s operations, with their methods, content types and login', () => {
-    const listed = new Map<string, { path: string; method: string; op: any }>()
+    const listed = new Map<string, { path: string; method: string; op: Operation }>()
     for (const entry of docOperations()) {
       for (const n of entry.op['x-operation-names'] ?? []) listed.set(n, entry)
     }
@@ -125,8 +141,8 @@ describe('the published contract', () => {
       const spec = operations[n]
       const { path, method, op } = listed.get(n)!
       expect(`${method} ${path}`, n).toBe(`${spec.method.toLowerCase()} /api/${spec.path}`)
-      expect(op['x-content-types'][n], n).toBe(CONTENT_TYPES[spec.encoding])
-      if (spec.method === 'POST') expect(Object.keys(op.requestBody.content), n).toContain(CONTENT_TYPES[spec.encoding])
+      expect(op['x-content-types']?.[n], n).toBe(CONTENT_TYPES[spec.encoding])
+      if (spec.method === 'POST') expect(Object.keys(op.requestBody?.content ?? {}), n).toContain(CONTENT_TYPES[spec.encoding])
       else expect(op.requestBody, n).toBeUndefined()
       if (spec.member) expect(op.security, n).toEqual([{ bearer: [] }])
       // a route that answers without a login says so, rather than inheriting a global rule
@@ -138,15 +154,15 @@ describe('the published contract', () => {
   })
 
   it('carries each operation\'s request fields and its reply\'s data type', () => {
-    const login = doc.paths['/api/login']!.post
-    const body = login.requestBody.content['application/json'].schema
-    expect(Object.keys(body.properties)).toEqual(['username', 'password', 'clientId'])
-    expect(body.properties.username).toMatchObject({ type: 'string', maxLength: 32 })
-    const reply = login.responses['200'].content['application/json'].schema
-    expect(reply.required).toEqual(['status', 'success', 'msg', 'data'])
-    expect(reply.properties.data).toMatchObject({ type: 'object', required: ['token'] })
-    const detail = doc.paths['/api/productRecord/detail/{id}']!.get
-    expect(detail.parameters).toEqual([expect.objectContaining({ name: 'id', in: 'path', required: true, schema: expect.objectContaining({ type: 'string' }) })])
+    const login = doc.paths['/api/login']?.post
+    const body = login?.requestBody?.content['application/json']?.schema
+    expect(Object.keys(body?.properties ?? {})).toEqual(['username', 'password', 'clientId'])
+    expect(body?.properties?.username).toMatchObject({ type: 'string', maxLength: 32 })
+    const reply = login?.responses?.['200']?.content?.['application/json']?.schema
+    expect(reply?.required).toEqual(['status', 'success', 'msg', 'data'])
+    expect(reply?.properties?.data).toMatchObject({ type: 'object', required: ['token'] })
+    const detail = doc.paths['/api/productRecord/detail/{id}']?.get
+    expect(detail?.parameters).toEqual([expect.objectContaining({ name: 'id', in: 'path', required: true, schema: expect.objectContaining({ type: 'string' }) })])
     // TypeBox's own marks stay out of the published schemas
     expect(JSON.stringify(doc)).not.toMatch(/~kind|~optional/)
   })
@@ -181,7 +197,7 @@ describe('the published contract', () => {
         await (path.includes('{') ? api[n]!('7') : api[n]!())
         const call = sent.get(n)!
         expect(`${call.method.toLowerCase()} /api/${call.path}`, n).toBe(`${method} ${path.replace(/\{\w+\}/, '7')}`)
-        expect(call.form ? CONTENT_TYPES.form : CONTENT_TYPES.json, n).toBe(op['x-content-types'][n])
+        expect(call.form ? CONTENT_TYPES.form : CONTENT_TYPES.json, n).toBe(op['x-content-types']?.[n])
       }
     }
   })

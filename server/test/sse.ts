@@ -4,7 +4,8 @@ import { sql } from 'kysely'
 import { LISTENER_APPLICATION_NAME } from '../src/db/listen'
 import type { App } from './helpers'
 
-export interface SseEvent { event: string; data: any }
+/** An event of the stream: the message events carry the new messages, as much of them as the tests read. */
+export interface SseEvent { event: string; data: { text: string }[] | undefined }
 
 /** Opens the member's stream and reads its server-sent events one at a time. */
 export async function openStream(base: string, token?: string) {

@@ -38,7 +38,7 @@ export function usePickList(page: Page) {
       page.handBelow('userAddressId', String(id))
       page.later(PICK_DELAY, () => {
         page.bus.publish('updateAddress', '更新数据')
-        page.nav.back()
+        void page.nav.back()
       })
     },
   }
@@ -126,7 +126,7 @@ export function useAddressPick(page: Page, state: AddressPickState) {
     },
     /** the address block: opens the address list for picking */
     choose(): void {
-      page.nav.push(PICK_PATH, PICK_QUERY)
+      void page.nav.push(PICK_PATH, PICK_QUERY)
     },
     /** a pick has been handed down and has not loaded or failed yet */
     pending: (): boolean => current !== undefined,

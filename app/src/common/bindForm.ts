@@ -143,7 +143,7 @@ export function useBindForm<F extends object>(page: Page, plan: BindFormPlan<F>)
         state.userInfo = user
       })
     } else {
-      page.api.getUserInfo().then((res) => {
+      void page.api.getUserInfo().then((res) => {
         state.userInfo = res.data ?? {}
       })
     }
@@ -157,7 +157,7 @@ export function useBindForm<F extends object>(page: Page, plan: BindFormPlan<F>)
       return
     }
     // a cancelled pick or a failed upload leaves the box empty, and says nothing
-    page.uploadImage(plan.sources).then((url) => {
+    void page.uploadImage(plan.sources).then((url) => {
       if (url) fields[image] = url
     })
   }

@@ -146,7 +146,7 @@ export function useFeePayment(page: Page, opts: FeePaymentOptions) {
     page.api[opts.operation]({ ...opts.fields(), ...fields, [opts.payTypeField ?? 'payType']: payType } as never) as Promise<Envelope<unknown>>
 
   function run(step: LandingStep) {
-    if ('refreshUser' in step) page.cacheHelper.updateUserInfo()
+    if ('refreshUser' in step) void page.cacheHelper.updateUserInfo()
     else if ('publish' in step) for (const name of step.publish) page.bus.publish(name, '页面更新')
     else if ('replace' in step) void page.nav.replace(step.replace, step.query)
     else void page.nav.back()

@@ -105,7 +105,7 @@ export function useOrderSteps(page: Page, fromDetail: boolean) {
 export function useOrderDetail(page: Page) {
   const state = reactive({ key: '', orderdatas: {} as Partial<MallOrder> })
   function load() {
-    page.api.shoppingOrderDetail(state.key).then(({ data }) => { state.orderdatas = data })
+    void page.api.shoppingOrderDetail(state.key).then(({ data }) => { state.orderdatas = data })
   }
   page.onLoad((query) => {
     state.key = query.key ?? ''

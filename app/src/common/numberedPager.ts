@@ -39,7 +39,7 @@ export function useNumberedPager<Row>(state: PagerFields<Row>, fetch: (page: num
 
   function load() {
     const mine = ++latest
-    fetch(state.page, state.limit).then((res) => {
+    void fetch(state.page, state.limit).then((res) => {
       if (mine !== latest) return
       state.datas = res.data ?? {}
       state.list = Array.isArray(res.data?.records) ? res.data.records : []

@@ -28,7 +28,7 @@ export function usePayPasswordKeypad(page: Page, pay: (payPassword: string) => v
       return true
     }
     page.ui.toast(NO_PAY_PASSWORD)
-    page.nav.push(PAY_ACCOUNT_PATHS.setPayPassword)
+    void page.nav.push(PAY_ACCOUNT_PATHS.setPayPassword)
     return false
   }
 
@@ -43,7 +43,7 @@ export function usePayPasswordKeypad(page: Page, pay: (payPassword: string) => v
 
   function forgot() {
     state.show = false
-    page.nav.push(PAY_ACCOUNT_PATHS.setPayPassword)
+    void page.nav.push(PAY_ACCOUNT_PATHS.setPayPassword)
   }
 
   return { state, ask, submit, close, forgot }

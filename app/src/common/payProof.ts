@@ -80,7 +80,7 @@ export function usePayProof(page: Page, kind: ProofKind) {
     state.type = query.payType ?? ''
     state.id = query.id ?? ''
     state.buyId = query.buyId ?? ''
-    page.api.getPayInfo({ type: state.type, id: state.id }).then((res) => {
+    void page.api.getPayInfo({ type: state.type, id: state.id }).then((res) => {
       state.payDatas = res.data ?? {}
     })
   })
@@ -91,7 +91,7 @@ export function usePayProof(page: Page, kind: ProofKind) {
   function pickProof() {
     if (state.confirmVoucher) return page.ui.toast('凭证已经上传')
     // a cancelled or failed upload leaves the placeholder; the request layer has said why
-    page.uploadImage(['album']).then((url) => {
+    void page.uploadImage(['album']).then((url) => {
       if (url) state.confirmVoucher = url
     })
   }

@@ -32,7 +32,7 @@ export function useSellerConfirm(page: Page, opts: SellerConfirmOptions) {
     state.id = query.id ?? ''
     if (!state.id) return
     const load = opts.source === 'saleBill' ? page.api.userSaleOrderDetail(state.id) : page.api.homeAuctionDeatil(state.id)
-    load.then((res) => {
+    void load.then((res) => {
       state.datas = res.data ?? {}
     })
   })

@@ -16,7 +16,7 @@ export function useServicePhone(page: Page, state: { phone: string; popupShow: b
 
   function load() {
     const mine = ++asked
-    page.api.getServiceTel('kfdh').then((res) => {
+    void page.api.getServiceTel('kfdh').then((res) => {
       if (mine === asked) state.phone = String(res.data?.memo ?? '').trim()
     })
   }

@@ -129,13 +129,13 @@ export function useSubmit<R>(page: Page, plan: SubmitPlan<R>): Submit {
 
   function publishStep() {
     const refresh = plan.refresh === true || plan.refresh === 'before' ? 'before' : plan.refresh
-    if (refresh === 'before') page.cacheHelper.updateUserInfo()
+    if (refresh === 'before') void page.cacheHelper.updateUserInfo()
     const events = plan.publish ?? {}
     for (const name of Object.keys(events) as EventName[]) {
       const msg = events[name]
       if (msg !== undefined) page.bus.publish(name, msg)
     }
-    if (refresh === 'after') page.cacheHelper.updateUserInfo()
+    if (refresh === 'after') void page.cacheHelper.updateUserInfo()
   }
 
   /** the move, which resolves once the page stack has made it */

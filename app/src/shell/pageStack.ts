@@ -112,7 +112,8 @@ export function createPageStack(deps: PageStackDeps) {
   }
   function endRebuild() {
     if (--rebuilding > 0) return
-    const tab = state.currentTab ? [state.tabs[state.currentTab]] : []
+    const current = state.currentTab ? state.tabs[state.currentTab] : undefined
+    const tab = current ? [current] : []
     shell.history.rebuilt([...tab, ...state.stack].map((e) => ({ path: e.path, query: { ...e.query } })))
   }
 
@@ -202,8 +203,8 @@ export function createPageStack(deps: PageStackDeps) {
     back(browser = false): void {
       const stack = state.stack
       // the bottom screen of the app (the entry screen, or a tab) is never closed by back
-      if (stack.length === 0 || (stack.length === 1 && !state.currentTab)) return
       const old = stack[stack.length - 1]
+      if (!old || (stack.length === 1 && !state.currentTab)) return
       state.stack = stack.slice(0, -1)
       close(old)
       if (old.historyPushed && !browser) history.popped(1)
@@ -303,7 +304,7 @@ export function createPageStack(deps: PageStackDeps) {
       const tab: TabPath = isTabPath(link.path) ? link.path : HOME_PATH
       await enqueue(async () => {
         // a login screen that a tab's gate opened already is the one the link needs
-        const gateUp = !deps.isLogin() && state.stack.length === 1 && state.stack[0].path === LOGIN_PATH
+        const gateUp = !deps.isLogin() && state.stack.length === 1 && state.stack[0]?.path === LOGIN_PATH
         if (state.currentTab !== tab || (state.stack.length && !gateUp)) await now.switchTab(tab)
       })
       // a tab shown for the first time may open its login screen itself: let it
@@ -326,8 +327,7 @@ export function createPageStack(deps: PageStackDeps) {
 
   /** A login screen is on top, or below only visitor screens opened from it. */
   function loginInReach(): boolean {
-    for (let i = state.stack.length - 1; i >= 0; i--) {
-      const path = state.stack[i].path
+    for (const { path } of [...state.stack].reverse()) {
       if (path === LOGIN_PATH) return true
       if (!isVisitorScreen(path)) return false
     }

@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import type { ReplyData } from '../../src/testing'
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..')
 
@@ -98,7 +99,7 @@ export async function request(base: string, r: { method?: 'GET' | 'POST'; url: s
     signal: r.signal,
   })
   const text = await res.text()
-  let body: { status: number; success: number; msg: string; data: any } | undefined
+  let body: { status: number; success: number; msg: string; data: ReplyData } | undefined
   try {
     body = JSON.parse(text)
   } catch {}

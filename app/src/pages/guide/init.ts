@@ -4,7 +4,7 @@ import { definePage } from '../../shell/page'
 // The entry screen decides nothing: the boutique tab runs the login gate.
 export default definePage((page) => {
   page.onLoad(() => {
-    page.nav.switchTab(HOME_PATH)
+    void page.nav.switchTab(HOME_PATH)
   })
   return {}
 })

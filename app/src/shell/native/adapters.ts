@@ -30,7 +30,7 @@ export async function preferencesStorage(prefs: PreferencesApi): Promise<KeyValu
     const { keys } = await prefs.keys()
     const values = await Promise.all(keys.map((key) => prefs.get({ key })))
     keys.forEach((key, i) => {
-      const value = values[i].value
+      const value = values[i]?.value
       if (value != null) mirror.set(key, value)
     })
   } catch {

@@ -99,15 +99,17 @@ export function createHistorySync(win: BrowserWindow = window): HistorySync & { 
         position++
         if (position < base) base = position
         addresses.length = position - base
-        addresses.push(formatAddress(path, query))
-        write('push', addresses[position - base])
+        const address = formatAddress(path, query)
+        addresses.push(address)
+        write('push', address)
       })
     },
     replaced(path, query) {
       whenSettled(() => {
         if (position < base) base = position
-        addresses[position - base] = formatAddress(path, query)
-        write('replace', addresses[position - base])
+        const address = formatAddress(path, query)
+        addresses[position - base] = address
+        write('replace', address)
       })
     },
     popped(n) {
@@ -125,10 +127,12 @@ export function createHistorySync(win: BrowserWindow = window): HistorySync & { 
         // the entries below the current one become the lower screens; where there are too few, new ones follow it
         base = Math.max(0, position - (want.length - 1))
         addresses = want
-        write('replace', want[position - base])
-        while (position - base < want.length - 1) {
+        // base was set so that the current entry is one of them: it is replaced, the ones after it pushed
+        const [here, ...ahead] = want.slice(position - base)
+        if (here !== undefined) write('replace', here)
+        for (const address of ahead) {
           position++
-          write('push', want[position - base])
+          write('push', address)
         }
       })
     },

@@ -244,7 +244,7 @@ export function createWebShell(): Shell {
       appVersion: () => appIdentity.versionName,
       systemInfo: async () => ({ platform: 'web' }),
       async networkType(): Promise<NetworkType> {
-        const c = (navigator as any).connection
+        const c = (navigator as Navigator & { connection?: { type?: string } }).connection
         if (!c) return 'unknown'
         if (c.type === 'wifi' || c.type === 'ethernet') return 'wifi'
         if (c.type === 'cellular') return 'cellular'

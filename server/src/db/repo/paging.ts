@@ -1,5 +1,4 @@
 import type { SelectQueryBuilder } from 'kysely'
-import type { DB } from '../types'
 
 /** The page object every list answers with. */
 export interface PageReply<Row> {
@@ -25,15 +24,14 @@ export function pageArgs(query: { page?: unknown; limit?: unknown } | undefined)
  * Runs a filtered query for one page plus its total; `rows` must carry the query's own order.
  * `countFrom`, where given, counts the same rows with less (without joins that cannot change the count).
  */
-export async function fetchPage<O, Row>(
-  base: SelectQueryBuilder<DB, any, any>,
-  rows: (q: SelectQueryBuilder<DB, any, any>) => SelectQueryBuilder<DB, any, O>,
+export async function fetchPage<D, TB extends keyof D, B, DR, TR extends keyof DR, O, Row, DC = D, TC extends keyof DC = TB & keyof DC, C = B>(
+  base: SelectQueryBuilder<D, TB, B>,
+  rows: (q: SelectQueryBuilder<D, TB, B>) => SelectQueryBuilder<DR, TR, O>,
   args: { page: number; limit: number },
   map: (row: O) => Row,
-  countFrom: SelectQueryBuilder<DB, any, any> = base,
+  countFrom?: SelectQueryBuilder<DC, TC, C>,
 ): Promise<PageReply<Row>> {
-  const counted = await countFrom.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
-  const total = Number((counted as { n?: number } | undefined)?.n ?? 0)
+  const total = await (countFrom ? countRows(countFrom) : countRows(base))
   const found = await rows(base).limit(args.limit).offset((args.page - 1) * args.limit).execute()
   return {
     records: found.map(map),
@@ -42,4 +40,9 @@ export async function fetchPage<O, Row>(
     current: args.page,
     size: args.limit,
   }
+}
+
+async function countRows<D, T extends keyof D, C>(q: SelectQueryBuilder<D, T, C>): Promise<number> {
+  const counted: unknown = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
+  return Number((counted as { n?: number } | undefined)?.n ?? 0)
 }

@@ -37,7 +37,7 @@ export default definePage((page) => {
   const clock = useSlotClock(page, state)
 
   function loadSlots() {
-    page.api.indexHomeList().then((res) => {
+    void page.api.indexHomeList().then((res) => {
       state.auctionList = Array.isArray(res.data) ? res.data : []
       clock.watch(state.auctionList)
     })
@@ -45,7 +45,7 @@ export default definePage((page) => {
 
   function load() {
     loadSlots()
-    page.api.indexBannerInfo().then((res) => {
+    void page.api.indexBannerInfo().then((res) => {
       state.indexDatas = res.data ?? {}
     })
   }
@@ -74,7 +74,7 @@ export default definePage((page) => {
     }
     const ok = await page.ui.confirm({ title: '版本更新', content: WIFI_ASK, confirmText: '立即更新', cancelText: '稍后进行' })
     if (!ok) return
-    page.api.findVersionNumber('download').then((res) => {
+    void page.api.findVersionNumber('download').then((res) => {
       page.ui.toast(WIFI_START, { duration: 5000, mask: true })
       runDownload(String(res.data?.memo ?? ''))
     })
@@ -113,7 +113,7 @@ export default definePage((page) => {
       page.cacheHelper.isLoginOnclick()
     }
     page.on('login', () => {
-      page.cacheHelper.updateUserInfo()
+      void page.cacheHelper.updateUserInfo()
       load()
       checkUpdate()
     })
@@ -126,7 +126,7 @@ export default definePage((page) => {
   })
 
   page.onShow(() => {
-    page.api.getUserInfo().then((res) => {
+    void page.api.getUserInfo().then((res) => {
       state.userPermiss = res.data?.userPermiss ?? ''
     })
   })

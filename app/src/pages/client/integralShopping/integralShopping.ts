@@ -23,7 +23,7 @@ export default definePage((page) => {
   })
 
   function load() {
-    page.api.integralIndexBanner().then((res) => {
+    void page.api.integralIndexBanner().then((res) => {
       state.indexDatas = res.data ?? {}
     })
   }
@@ -32,7 +32,7 @@ export default definePage((page) => {
     if (page.cacheHelper.isLogin()) load()
     else page.cacheHelper.isLoginOnclick()
     page.on('login', () => {
-      page.cacheHelper.updateUserInfo()
+      void page.cacheHelper.updateUserInfo()
       load()
     })
     onLoggedOut(page, () => {
@@ -42,7 +42,7 @@ export default definePage((page) => {
   })
 
   page.onShow(() => {
-    page.api.getUserInfo().then((res) => {
+    void page.api.getUserInfo().then((res) => {
       state.userPermiss = res.data?.userPermiss ?? null
     })
   })

@@ -16,7 +16,7 @@ export default definePage((page) => {
     onSuccess(res) {
       page.cacheHelper.setToken(res.data?.token ?? '')
       const recordIn = page.cacheHelper.updateUserInfo()
-      page.nav.switchTab('pages/client/home/home')
+      void page.nav.switchTab('pages/client/home/home')
       // a link opened while nobody was logged in lands where it pointed, over the boutique tab: after the
       // switch above, which is why the switch is made here and not as the form's navigation
       page.openHeldLink(recordIn)

@@ -62,7 +62,7 @@ export default definePage((page) => {
   // shows what it stored. Until a record arrives the screen keeps what it showed; a logout clears it. Without a
   // login the refresh opens the login screen.
   function load() {
-    page.cacheHelper.updateUserInfo()
+    void page.cacheHelper.updateUserInfo()
   }
   function showCached() {
     const record = page.cacheHelper.appUser<UserRecord>()
@@ -72,7 +72,7 @@ export default definePage((page) => {
   }
 
   function loadPhone() {
-    page.api.getServiceTel('kfdh').then((res) => {
+    void page.api.getServiceTel('kfdh').then((res) => {
       const memo = res.data?.memo
       state.phone = memo === undefined || memo === null ? undefined : String(memo)
     })
@@ -120,8 +120,8 @@ export default definePage((page) => {
       page.cacheHelper.isLoginOnclick()
       return
     }
-    if (Number(status) === AUTHENTICATION.none) page.nav.push(REALNAME_FORM_PATH)
-    else page.nav.push(AUTH_STATUS, { authenticationStatus: status })
+    if (Number(status) === AUTHENTICATION.none) void page.nav.push(REALNAME_FORM_PATH)
+    else void page.nav.push(AUTH_STATUS, { authenticationStatus: status })
   }
 
   function goMenu(type: number) {
@@ -137,8 +137,8 @@ export default definePage((page) => {
   }
 
   function goOrder(type: number) {
-    if (type === 4) page.nav.push('pages/client/user/order/refundOrderList/refundOrderList')
-    else page.nav.push(ORDERS, { orderType: type })
+    if (type === 4) void page.nav.push('pages/client/user/order/refundOrderList/refundOrderList')
+    else void page.nav.push(ORDERS, { orderType: type })
   }
 
   return {

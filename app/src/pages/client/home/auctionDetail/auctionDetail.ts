@@ -63,7 +63,7 @@ export default definePage((page) => {
       label: '待付款',
       slot: ENDED,
       act: () =>
-        page.nav.push('pages/client/home/auctionPayment/auctionPayment', { money: state.auctionDatas.price, id: listingId(), buyId: order()?.id }),
+        void page.nav.push('pages/client/home/auctionPayment/auctionPayment', { money: state.auctionDatas.price, id: listingId(), buyId: order()?.id }),
     },
     5: { label: '卖家待确认', slot: ENDED, act: () => page.ui.toast('等待卖家确认') },
     // status 6 has two buttons of its own instead of one action
@@ -73,14 +73,14 @@ export default definePage((page) => {
     9: {
       label: '买家已付款、等待您确认',
       slot: ENDED,
-      act: () => page.nav.push('pages/client/user/userSaleBill/homeSureOrder/homeSureOrder', { id: state.id }),
+      act: () => void page.nav.push('pages/client/user/userSaleBill/homeSureOrder/homeSureOrder', { id: state.id }),
     },
   }
   const unknown: Status = { label: '', slot: ENDED, act: () => {} }
   const status = (): Status => statuses[Number(state.auctionDatas.type)] ?? unknown
 
   function loadUserInfo() {
-    page.api.getUserInfo().then((res) => {
+    void page.api.getUserInfo().then((res) => {
       state.userInfo = res.data?.yxUserinfo ?? {}
     })
   }
@@ -90,12 +90,12 @@ export default definePage((page) => {
     state.startTime = query.startTime
     state.endTime = query.endTime
     void item.load()
-    page.api.getServiceTel('message').then((res) => {
+    void page.api.getServiceTel('message').then((res) => {
       state.tipTxt = String(res.data?.memo ?? '')
     })
     page.on('goTake', () => void item.load())
     page.on('login', () => {
-      page.cacheHelper.updateUserInfo()
+      void page.cacheHelper.updateUserInfo()
       loadUserInfo()
     })
     loadUserInfo()
@@ -120,7 +120,7 @@ export default definePage((page) => {
         })
         const won = res.data
         page.later(600, () =>
-          page.nav.push('pages/client/home/auctionPayment/auctionPayment', {
+          void page.nav.push('pages/client/home/auctionPayment/auctionPayment', {
             money: won.price,
             id: won.yxAuctionRecordId,
             buyId: won.yxAuctionOrderId,
@@ -171,7 +171,7 @@ export default definePage((page) => {
     },
     goTakeGoods() {
       const bill = order()
-      if (bill) page.nav.push('pages/client/home/sureAuctionOrder/sureAuctionOrder', { id: bill.id })
+      if (bill) void page.nav.push('pages/client/home/sureAuctionOrder/sureAuctionOrder', { id: bill.id })
     },
     relist() {
       const bill = order()

@@ -50,7 +50,7 @@ export default definePage((page) => {
   function goPay() {
     const type = state.payType
     if (!type || !(type in PROOF_SCREENS)) return page.ui.toast('请选择支付方式')
-    page.nav.replace(PROOF_SCREENS[type as keyof typeof PROOF_SCREENS], { payType: type, id: state.id, buyId: state.buyId })
+    void page.nav.replace(PROOF_SCREENS[type as keyof typeof PROOF_SCREENS], { payType: type, id: state.id, buyId: state.buyId })
   }
 
   return { state, offered: OFFERED, choose, goPay }

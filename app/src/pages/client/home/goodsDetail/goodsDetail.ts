@@ -50,7 +50,7 @@ export default definePage((page) => {
   })
 
   function load() {
-    page.api.integralProductInfo(state.id).then((res) => {
+    void page.api.integralProductInfo(state.id).then((res) => {
       const data = res.data
       const storeInfo = { ...data.storeInfo, description: withPictureStyle(data.storeInfo.description ?? '') }
       state.goodsDatas = storeInfo
@@ -96,7 +96,7 @@ export default definePage((page) => {
     if (!Object.keys(query).length) return
     state.id = query.id ?? ''
     load()
-    page.api.getServiceTel('kfdh').then((res) => {
+    void page.api.getServiceTel('kfdh').then((res) => {
       state.phone = res.data?.memo ?? ''
     })
   })

@@ -10,7 +10,7 @@ export default definePage((page) => {
     state.serviceMoney = query.serviceMoney ?? ''
     state.id = query.id ?? ''
     // a pay password set meanwhile (the keypad's forgot link, the set screen) reaches the cached record
-    page.on('login', () => page.cacheHelper.updateUserInfo())
+    page.on('login', () => void page.cacheHelper.updateUserInfo())
   })
 
   const pay = useFeePayment(page, { operation: 'userSponsorTransition', fields: () => ({ id: state.id }) })

@@ -24,7 +24,7 @@ export default definePage((page) => {
 
   page.onLoad((query) => {
     state.id = query.id ?? ''
-    page.api.userGetPayOrder(state.id).then(({ data }) => {
+    void page.api.userGetPayOrder(state.id).then(({ data }) => {
       state.orderDatas = data
       // a pick that has taken effect stays, however late this reply comes
       address.propose(data.yxUserAddress)

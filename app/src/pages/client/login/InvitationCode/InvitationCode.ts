@@ -10,7 +10,7 @@ export default definePage((page) => {
   function confirm() {
     const code = state.phone.trim()
     if (!code) return page.ui.toast('请输入邀请码')
-    page.nav.push(REGISTER, { referralCode: code })
+    void page.nav.push(REGISTER, { referralCode: code })
   }
 
   return { state, confirm, skip: () => page.nav.switchTab('pages/client/home/home') }

@@ -10,8 +10,9 @@ export default definePage((page) => {
   page.onLoad((query) => {
     if (Object.keys(query).length === 0) return
     state.type = query.type ?? ''
-    if (titles[state.type]) page.setTitle(titles[state.type])
-    page.api.getProtolInfo(state.type).then((res) => {
+    const title = titles[state.type]
+    if (title) page.setTitle(title)
+    void page.api.getProtolInfo(state.type).then((res) => {
       state.datas = res.data ?? {}
     })
   })

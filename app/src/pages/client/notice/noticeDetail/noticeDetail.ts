@@ -6,7 +6,7 @@ export default definePage((page) => {
 
   page.onLoad((query) => {
     if (Object.keys(query).length === 0) return
-    page.api.userNoticeInfo({ id: query.id }).then((res) => {
+    void page.api.userNoticeInfo({ id: query.id }).then((res) => {
       state.datas = typeof res.data === 'string' ? res.data : ''
     })
   })

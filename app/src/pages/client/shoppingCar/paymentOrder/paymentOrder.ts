@@ -28,7 +28,7 @@ export default definePage((page) => {
   page.onLoad((query) => {
     state.orderInfo = parseOrderInfo(query.orderInfo)
     // a pay password set meanwhile reaches the cached record
-    page.on('login', () => page.cacheHelper.updateUserInfo())
+    page.on('login', () => void page.cacheHelper.updateUserInfo())
   })
   page.onBackPress(() => {
     page.later(500, () => page.bus.publish('myOrder', '页面更新'))

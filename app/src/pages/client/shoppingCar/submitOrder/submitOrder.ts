@@ -23,7 +23,7 @@ export default definePage((page) => {
 
   page.onLoad((query) => {
     state.cartId = query.cartId ?? ''
-    page.api.integralSureOrder({ cartId: state.cartId }).then(({ data }) => {
+    void page.api.integralSureOrder({ cartId: state.cartId }).then(({ data }) => {
       state.orderDatas = data
       state.orderKey = data.orderKey
       state.totalPrice = data.priceGroup.totalPrice

@@ -24,7 +24,7 @@ export default definePage((page) => {
     page.on('address', () => addressList.reset())
     addressList.open()
   })
-  page.onTitleButton(() => page.nav.push('pages/client/user/address/addAddress/addAddress'))
+  page.onTitleButton(() => void page.nav.push('pages/client/user/address/addAddress/addAddress'))
 
   const makeDefault = useRowSubmit(page, {
     send: (row: AddressRow) => page.api.userSetDefaultAddress({ id: row.id }),

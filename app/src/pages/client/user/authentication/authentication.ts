@@ -11,7 +11,7 @@ export default definePage((page) => {
 
   function pick(side: 'cardFront' | 'cardReverse') {
     // a failed or cancelled pick leaves the slot as it was
-    page.uploadImage(['album', 'camera']).then((url) => {
+    void page.uploadImage(['album', 'camera']).then((url) => {
       if (url) state[side] = url
     })
   }

@@ -13,7 +13,7 @@ export default definePage((page) => {
   })
 
   function load() {
-    page.api.getUserInfo().then((res) => {
+    void page.api.getUserInfo().then((res) => {
       const data = res.data
       state.users = data ?? {}
       state.userInfo = data?.yxUserinfo ?? {}
@@ -24,7 +24,7 @@ export default definePage((page) => {
   page.onLoad(() => {
     load()
     page.on('login', () => {
-      page.cacheHelper.updateUserInfo()
+      void page.cacheHelper.updateUserInfo()
       load()
     })
   })
@@ -50,11 +50,11 @@ export default definePage((page) => {
       case 'alipay':
         if (u.bindZfb === 0) return page.nav.push(P.bindAlipay)
         // flagged as bound but no account to show: nothing to open
-        if (u.zhifubaoAccount) page.nav.push(P.alipay)
+        if (u.zhifubaoAccount) void page.nav.push(P.alipay)
         return
       case 'password':
-        if (state.users.isFirst === 0) page.nav.push(P.setPayPassword)
-        else if (state.users.isFirst === 1) page.nav.push(P.payPassword)
+        if (state.users.isFirst === 0) void page.nav.push(P.setPayPassword)
+        else if (state.users.isFirst === 1) void page.nav.push(P.payPassword)
         return
     }
   }

@@ -20,7 +20,7 @@ export default definePage((page) => {
 
   // the totals come from the same operation asked without fields; a refusal keeps the last ones
   function loadTotals() {
-    page.api.getUserBrokrrage().then((res) => {
+    void page.api.getUserBrokrrage().then((res) => {
       if (res.data?.userEarning) state.userEarning = res.data.userEarning
     })
   }

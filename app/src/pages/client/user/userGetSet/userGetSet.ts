@@ -16,7 +16,7 @@ export default definePage((page) => {
   let savedPush = 0
 
   function load() {
-    page.api.getUserInfo().then((res) => {
+    void page.api.getUserInfo().then((res) => {
       const data = res.data
       state.users = data ?? {}
       state.isPush = data?.isPush === 1 ? 1 : 0
@@ -27,11 +27,11 @@ export default definePage((page) => {
 
   page.onLoad(() => {
     page.on('login', () => {
-      page.cacheHelper.updateUserInfo()
+      void page.cacheHelper.updateUserInfo()
       load()
     })
     if (page.cacheHelper.isLogin()) load()
-    else page.nav.push('pages/client/login/login')
+    else void page.nav.push('pages/client/login/login')
   })
 
   function changePush(on: boolean) {
@@ -57,7 +57,7 @@ export default definePage((page) => {
   function logout() {
     if (loggingOut) return
     loggingOut = true
-    page.ui.confirm({ content: '确定退出登录吗？', cancelText: '取消', confirmText: '确认' }).then((ok) => {
+    void page.ui.confirm({ content: '确定退出登录吗？', cancelText: '取消', confirmText: '确认' }).then((ok) => {
       if (!ok) {
         loggingOut = false
         return
@@ -65,7 +65,7 @@ export default definePage((page) => {
       page.ui.toast('退出成功')
       // the empty token is a logout: the cached record goes with it, and the screens showing it drop it
       page.cacheHelper.setToken('')
-      page.nav.back()
+      void page.nav.back()
       page.later(500, () => page.bus.publish('login', '用户信息更新'))
     })
   }

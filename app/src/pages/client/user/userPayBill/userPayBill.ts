@@ -40,7 +40,7 @@ export default definePage((page) => {
   })
 
   function loadUserInfo() {
-    page.api.getUserInfo().then((res) => {
+    void page.api.getUserInfo().then((res) => {
       state.userInfo = res.data?.yxUserinfo ?? {}
     })
   }
@@ -55,7 +55,7 @@ export default definePage((page) => {
     loadUserInfo()
     buyBillList.open()
   })
-  page.onTitleButton(() => page.nav.push('pages/client/user/userPayBill/userHistoryOrder/userHistoryOrder'))
+  page.onTitleButton(() => void page.nav.push('pages/client/user/userPayBill/userHistoryOrder/userHistoryOrder'))
 
   function selectTab(value: number) {
     state.navType = value
@@ -63,7 +63,7 @@ export default definePage((page) => {
   }
 
   function openRow(row: BuyBillRow) {
-    page.nav.push('pages/client/user/userPayBill/billOrderDetail/billOrderDetail', { id: row.id })
+    void page.nav.push('pages/client/user/userPayBill/billOrderDetail/billOrderDetail', { id: row.id })
   }
 
   const cancel = useRowSubmit(page, {

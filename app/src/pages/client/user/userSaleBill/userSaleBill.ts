@@ -40,8 +40,8 @@ export default definePage((page) => {
 
   function openRow(row: SaleBillRow) {
     // the finished tab opens the finished relist screen whatever the row's own stage
-    if (state.navType === SELL_BILL.confirmed) page.nav.push('pages/client/user/userSaleBill/salesOverOrder/salesOverOrder', { id: row.id })
-    else page.nav.push('pages/client/user/userSaleBill/salesOrderDetail/salesOrderDetail', { id: row.id })
+    if (state.navType === SELL_BILL.confirmed) void page.nav.push('pages/client/user/userSaleBill/salesOverOrder/salesOverOrder', { id: row.id })
+    else void page.nav.push('pages/client/user/userSaleBill/salesOrderDetail/salesOrderDetail', { id: row.id })
   }
 
   return { state, tabs: SALE_TABS, saleBillList, selectTab, openRow }

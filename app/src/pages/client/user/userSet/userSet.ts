@@ -30,7 +30,7 @@ export default definePage((page) => {
   function changeAvatar() {
     if (save.busy.value) return
     // a tap while the picture is being chosen or uploaded picks nothing (the page takes one at a time)
-    page.uploadImage(['album']).then((url) => {
+    void page.uploadImage(['album']).then((url) => {
       if (!url) return
       avatar = url
       save.submit()

@@ -29,11 +29,11 @@ export default definePage((page) => {
 
   page.onLoad(() => {
     page.on('login', () => {
-      page.cacheHelper.updateUserInfo()
-      loadInfo()
+      void page.cacheHelper.updateUserInfo()
+      void loadInfo()
     })
     void loadInfo()
-    page.api.getUserSignSet().then((res) => {
+    void page.api.getUserSignSet().then((res) => {
       state.signList = res.data ?? []
     })
     void loadLatest()

@@ -35,7 +35,7 @@ export default definePage((page) => {
     page.on(page.constant.EventKey.UPDATE_USER_INFO, readCache)
     // removed with the screen, so the other listeners of update keep theirs
     page.on('update', () => bills.reset())
-    page.api.getRechargeCard().then((res) => {
+    void page.api.getRechargeCard().then((res) => {
       state.rechargeList = res.data?.recharge_price_ways ?? []
     })
     bills.open()
@@ -44,8 +44,8 @@ export default definePage((page) => {
   function goPayPassword() {
     // the cache as it is at the tap, which a pay password set meanwhile has refreshed
     const isFirst = page.cacheHelper.appUser()?.isFirst
-    if (isFirst === 0) page.nav.push('pages/client/user/paymentSetting/setPayPassword/setPayPassword')
-    else if (isFirst === 1) page.nav.push('pages/client/user/paymentSetting/bindPassword/bindPassword')
+    if (isFirst === 0) void page.nav.push('pages/client/user/paymentSetting/setPayPassword/setPayPassword')
+    else if (isFirst === 1) void page.nav.push('pages/client/user/paymentSetting/bindPassword/bindPassword')
   }
 
   return {

@@ -24,7 +24,7 @@ export default definePage((page) => {
 
   page.onLoad((query) => {
     state.id = query.id ?? ''
-    page.api.getUserAddressDetail(state.id).then(({ data }) => {
+    void page.api.getUserAddressDetail(state.id).then(({ data }) => {
       state.addressInfo = data
     })
   })

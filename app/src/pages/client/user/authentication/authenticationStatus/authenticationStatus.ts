@@ -18,7 +18,7 @@ export default definePage((page) => {
   page.onLoad((query) => {
     // the headline follows the status the user centre passed, not the reply
     state.authenticationStatus = query.authenticationStatus ?? ''
-    page.api.authenticationDetail().then((res) => {
+    void page.api.authenticationDetail().then((res) => {
       state.datas = res.data ?? {}
     })
   })

@@ -7,7 +7,7 @@ export default definePage((page) => {
 
   page.onLoad((query) => {
     if (!query.id) return
-    page.api.getProblemDetail(query.id).then((res) => {
+    void page.api.getProblemDetail(query.id).then((res) => {
       state.datas = res.data ?? {}
     })
   })

@@ -8,7 +8,7 @@ export default definePage((page) => {
   const pay = useOrderPayment(page, () => ({ key: state.orderdatas.unique ?? state.key }), DETAIL_LANDINGS)
 
   page.onLoad(() => {
-    page.on('login', () => page.cacheHelper.updateUserInfo())
+    page.on('login', () => void page.cacheHelper.updateUserInfo())
   })
 
   const order = () => state.orderdatas as MallOrder

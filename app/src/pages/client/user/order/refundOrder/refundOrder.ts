@@ -18,7 +18,7 @@ export default definePage((page) => {
   })
 
   function load() {
-    page.api.shoppingOrderDetail(state.key).then(({ data }) => {
+    void page.api.shoppingOrderDetail(state.key).then(({ data }) => {
       state.orderdatas = data
       // a change starts from what was sent last time
       state.refund_reason_wap_explain = data.refundReasonWapExplain ?? ''
@@ -33,7 +33,7 @@ export default definePage((page) => {
       state.key = query.key
       load()
     }
-    page.api.getRefundReason().then(({ data }) => {
+    void page.api.getRefundReason().then(({ data }) => {
       state.reasonList = data
       state.index = data.indexOf(state.text)
     })

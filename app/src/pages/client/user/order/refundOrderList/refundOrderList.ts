@@ -31,8 +31,8 @@ export default definePage((page) => {
     label: (o: MallOrder) => REFUND_LABEL[o.refundStatus] ?? '',
     remove: remove.submit,
     progress(o: MallOrder) {
-      if (o.refundStatus === REFUND.asked) page.nav.push('pages/client/user/order/refundDetail/refundDetail', { key: o.unique })
-      else if (o.refundStatus === REFUND.refunded) page.nav.push('pages/client/user/order/refundSuccess/refundSuccess', { key: o.unique })
+      if (o.refundStatus === REFUND.asked) void page.nav.push('pages/client/user/order/refundDetail/refundDetail', { key: o.unique })
+      else if (o.refundStatus === REFUND.refunded) void page.nav.push('pages/client/user/order/refundSuccess/refundSuccess', { key: o.unique })
     },
   }
 })

@@ -35,7 +35,7 @@ export default definePage((page) => {
 
   page.onLoad((query) => {
     state.depositType = query.depositType ?? ''
-    page.api.getUserInfo().then((res) => {
+    void page.api.getUserInfo().then((res) => {
       const info = res.data?.yxUserinfo
       if (info) state.binding = { bindZfb: info.bindZfb, bindWx: info.bindWx, bindBank: info.bindBank }
     })
@@ -51,7 +51,7 @@ export default definePage((page) => {
 
   function pickPhoto() {
     // a failed or cancelled pick keeps the photo (or the placeholder) shown
-    page.uploadImage(['album', 'camera']).then((url) => {
+    void page.uploadImage(['album', 'camera']).then((url) => {
       if (url) state.cardImgae = url
     })
   }

@@ -87,7 +87,7 @@ export default definePage((page) => {
   }
 
   function loadUserInfo() {
-    page.api.getUserInfo().then((res) => {
+    void page.api.getUserInfo().then((res) => {
       state.userInfo = res.data?.yxUserinfo ?? {}
     })
   }
@@ -97,7 +97,7 @@ export default definePage((page) => {
     void load()
     page.on('goTake', () => void load())
     page.on('login', () => {
-      page.cacheHelper.updateUserInfo()
+      void page.cacheHelper.updateUserInfo()
       loadUserInfo()
     })
     loadUserInfo()
@@ -130,7 +130,7 @@ export default definePage((page) => {
     },
     goTakeGoods() {
       const b = bill()
-      if (b) page.nav.push('pages/client/home/sureAuctionOrder/sureAuctionOrder', { id: b.id })
+      if (b) void page.nav.push('pages/client/home/sureAuctionOrder/sureAuctionOrder', { id: b.id })
     },
     relist() {
       const b = bill()

@@ -11,7 +11,7 @@ export default definePage((page) => {
     // sent as received: the buy bills joined by ";"
     state.ids = query.ids ?? ''
     // a pay password set meanwhile (the keypad's forgot link, the set screen) reaches the cached record
-    page.on('login', () => page.cacheHelper.updateUserInfo())
+    page.on('login', () => void page.cacheHelper.updateUserInfo())
   })
 
   const pay = useFeePayment(page, { operation: 'userOneKeyTransition', fields: () => ({ ids: state.ids }) })

@@ -31,7 +31,7 @@ export default definePage((page) => {
     if (!action) return
     if (action.toast) return page.ui.toast(action.toast)
     if (status() === 3 && record.id !== undefined) {
-      page.nav.push('pages/client/user/userSaleBill/sureSaleOrder/sureSaleOrder', { id: record.id })
+      void page.nav.push('pages/client/user/userSaleBill/sureSaleOrder/sureSaleOrder', { id: record.id })
     }
   }
 
