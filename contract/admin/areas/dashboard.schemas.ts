@@ -8,8 +8,9 @@ import { Yuan } from '../fields'
 const Figure = Type.Object({ count: Type.Integer(), amount: Yuan })
 
 /** The queues an operator works, by name: real-name applications, refunds, withdrawals, bills asking for delivery, paid orders to ship. */
-export const QUEUES = ['realname', 'refunds', 'withdrawals', 'deliveries', 'toShip'] as const
-const QueueName = Type.Union(QUEUES.map((q) => Type.Literal(q)))
+const QueueName = Type.Union([
+  Type.Literal('realname'), Type.Literal('refunds'), Type.Literal('withdrawals'), Type.Literal('deliveries'), Type.Literal('toShip'),
+])
 
 const Figures = {
   /** buy bills made (snapped), at their price */

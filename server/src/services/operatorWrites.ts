@@ -2,8 +2,12 @@
 // audit row: the console's handlers and the admin commands call these same functions (the commands
 // as the operator "cli"), so both front ends make one change the same way and log it the same way.
 // Each names its console operation in the log and reads the target's fields before and after.
+import { randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/types'
+import { Refusal } from './refusal'
+import { sniffImage } from './imageKind'
+import type { PictureStore } from './pictures'
 import { audited, type Actor, type Fields } from './audit'
 import { changePermission, setDisabled } from './members'
 import { addListing, addSlot, moveListing, moveSlot, runSlotSchedule, withdrawListing, type DailySlot, type ListingInput } from './listings'
@@ -185,4 +189,27 @@ export function editCategoryAudited(db: Db, actor: Actor, id: number, c: { name?
 export function removeCategoryAudited(db: Db, actor: Actor, id: number, now: number) {
   return audited(db, actor, { operation: 'categoryRemove', target: { kind: 'category', id }, read: (trx) => categoryFields(trx, id), now },
     (trx) => removeCategory(trx, id))
+}
+
+// ---------------------------------------------------------------- pictures
+
+export const PICTURE_MSG = {
+  none: '请选择要上传的图片',
+  kind: '只能上传PNG、JPG、GIF或WebP格式的图片',
+} as const
+
+/**
+ * Keeps a picture an operator uploaded (a listing's, a product's, a banner, a category's) in the
+ * picture store under a name of our own, as the member upload does, and gives its stored path. Its
+ * kind is told by its bytes, never by the name or type the browser sent.
+ */
+export async function storeOperatorPicture(db: Db, actor: Actor, pictures: PictureStore, bytes: Buffer, now: number): Promise<string | Refusal> {
+  if (!bytes.length) return new Refusal(PICTURE_MSG.none)
+  const kind = sniffImage(bytes)
+  if (!kind) return new Refusal(PICTURE_MSG.kind)
+  const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
+  await pictures.put({ name, mime: kind.mime, bytes, ownerId: null, now })
+  const path = `/uploads/${name}`
+  await audited(db, actor, { operation: 'pictureUpload', target: { kind: 'picture', id: path }, now }, async () => undefined)
+  return path
 }
