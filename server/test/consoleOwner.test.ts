@@ -79,7 +79,6 @@ async function op(app: App, cookie: string | undefined, name: AdminName, req: { 
 
 const ok = (r: ConsoleReply) => {
   if (r.code !== 200) throw new Error(`refused ${r.code}: ${r.body.msg}`)
-  // eslint-disable-next-line @typescript-eslint/no-unsafe-return -- the reply's data, checked against its schema in op()
   return r.body.data
 }
 
