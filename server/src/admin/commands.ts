@@ -3,14 +3,15 @@ import type { DB } from '../db/types'
 import { findUserByPhone, listUsers } from '../db/repo/users'
 import { seedDemo, wipeAll } from '../demo/seed'
 import { sendServiceMessage } from '../sandbox/im'
-import { listApplications, review } from '../db/repo/realname'
+import { listApplications } from '../db/repo/realname'
+import { decideRealname as decideApplication, decideRefund, decideWithdrawal as decideRequest, shipBuyBill, shipMallOrder } from '../services/decisions'
+import { CLI_ACTOR, logCommand, rowsWrittenBy } from '../services/audit'
 import { formatDateTime, maskIdNumber } from '../services/format'
 import { readOutbox } from '../sandbox/sms'
 import { findSlotById, listSlots, setSlotTime } from '../db/repo/trade'
-import { openSlot, shipBill } from '../services/trade'
+import { openSlot } from '../services/trade'
 import { memberEntries } from '../db/repo/ledger'
 import { listWithdrawals } from '../db/repo/withdrawals'
-import { approveWithdrawal, refuseWithdrawal } from '../services/withdrawals'
 import { Refusal } from '../services/refusal'
 import { applyNotification, operatorTx, PAY_STATE, type PayProvider } from '../services/payments'
 import { findPayOrder } from '../db/repo/payments'
@@ -18,10 +19,8 @@ import { RECHARGE_PURPOSE, rechargeApplier } from '../services/recharge'
 import { checkLedger, creditBalance, MEMBER_ACCOUNTS, parseCents, PLATFORM_ACCOUNTS, yuanText, type Account } from '../services/ledger'
 import { readFile, writeFile } from 'node:fs/promises'
 import { listOrders } from '../db/repo/orders'
-import { approveRefund, refuseRefund, shipOrder } from '../services/orders'
 import { productProblem, type ProductInput } from '../services/mall'
 import { addProductAudited } from '../services/operatorWrites'
-import { CLI_ACTOR } from '../services/audit'
 import { isPostgresUrl } from '../db/connect'
 import { backupSqlite } from './backup'
 import { OPERATOR_COMMANDS } from './operatorCommands'
@@ -210,7 +209,7 @@ export const COMMANDS: AdminCommand[] = [
       if (!raw || !/^\d{1,9}$/.test(raw) || (rest.length !== 0 && rest.length !== 2)) return usageError(ctx, 'ship')
       const [express = DEFAULT_EXPRESS, number = `SF${raw.padStart(10, '0')}`] = rest
       if (!express || !number || express.length > 64 || number.length > 64) return usageError(ctx, 'ship')
-      const done = await shipBill(ctx.db, { billId: Number(raw), express, expressNumber: number, now: ctx.now() })
+      const done = await shipBuyBill(ctx.db, CLI_ACTOR, { billId: Number(raw), express, number, now: ctx.now() })
       if (done instanceof Refusal) {
         ctx.err(`buy bill ${raw}: ${done.msg}`)
         return 1
@@ -293,7 +292,7 @@ export const COMMANDS: AdminCommand[] = [
     async run(ctx, args) {
       const [raw] = args
       if (!raw || args.length !== 1 || !/^\d{1,9}$/.test(raw)) return usageError(ctx, 'withdraw approve')
-      return decideWithdrawal(ctx, raw, () => approveWithdrawal(ctx.db, Number(raw), ctx.now()), 'approved, paid out')
+      return decideWithdrawal(ctx, raw, () => decideRequest(ctx.db, CLI_ACTOR, { id: Number(raw), approve: true, now: ctx.now() }), 'approved, paid out')
     },
   },
   {
@@ -308,7 +307,7 @@ export const COMMANDS: AdminCommand[] = [
         ctx.err('the reason is longer than 200 characters')
         return 2
       }
-      return decideWithdrawal(ctx, raw, () => refuseWithdrawal(ctx.db, Number(raw), reason, ctx.now()), 'refused, returned')
+      return decideWithdrawal(ctx, raw, () => decideRequest(ctx.db, CLI_ACTOR, { id: Number(raw), approve: false, reason, now: ctx.now() }), 'refused, returned')
     },
   },
   {
@@ -443,7 +442,7 @@ export const COMMANDS: AdminCommand[] = [
     async run(ctx, args) {
       const [orderNo, express = '顺丰速运', number = `SF${ctx.now()}`, ...rest] = args
       if (!orderNo || rest.length || express.length > 64 || number.length > 64) return usageError(ctx, 'mall ship')
-      const done = await shipOrder(ctx.db, orderNo, { express, expressNo: number, now: ctx.now() })
+      const done = await shipMallOrder(ctx.db, CLI_ACTOR, { orderNo, express, number, now: ctx.now() })
       if (done instanceof Refusal) {
         ctx.err(`order ${orderNo}: ${done.msg}`)
         return 1
@@ -469,7 +468,7 @@ export const COMMANDS: AdminCommand[] = [
     async run(ctx, args) {
       const [orderNo, ...rest] = args
       if (!orderNo || rest.length) return usageError(ctx, 'mall refund approve')
-      const done = await approveRefund(ctx.db, orderNo, ctx.now())
+      const done = await decideRefund(ctx.db, CLI_ACTOR, { orderNo, approve: true, now: ctx.now() })
       if (done instanceof Refusal) {
         ctx.err(`order ${orderNo}: ${done.msg}`)
         return 1
@@ -486,7 +485,7 @@ export const COMMANDS: AdminCommand[] = [
       const [orderNo, ...words] = args
       const reason = words.join(' ').trim()
       if (!orderNo || reason.length > 200) return usageError(ctx, 'mall refund refuse')
-      const done = await refuseRefund(ctx.db, orderNo, reason, ctx.now())
+      const done = await decideRefund(ctx.db, CLI_ACTOR, { orderNo, approve: false, reason, now: ctx.now() })
       if (done instanceof Refusal) {
         ctx.err(`order ${orderNo}: ${done.msg}`)
         return 1
@@ -580,9 +579,10 @@ function payeeLine(payee: string): string {
   }
 }
 
-async function decideWithdrawal(ctx: AdminContext, raw: string, decide: () => Promise<{ amount: number; fee: number; payout: number }>, done: string) {
+async function decideWithdrawal(ctx: AdminContext, raw: string, decide: () => Promise<{ amount: number; fee: number; payout: number } | Refusal>, done: string) {
   try {
     const w = await decide()
+    if (w instanceof Refusal) throw w
     ctx.out(`withdrawal ${raw} ${done}: amount ${yuanText(Number(w.amount))}, fee ${yuanText(Number(w.fee))}, payout ${yuanText(Number(w.payout))}`)
     return 0
   } catch (err) {
@@ -619,7 +619,8 @@ async function memberByPhone(ctx: AdminContext, phone: string) {
 async function decideRealname(ctx: AdminContext, phone: string, decision: { status: 1 | 2; reason: string }): Promise<number> {
   const user = await memberByPhone(ctx, phone)
   if (!user) return 1
-  if (!(await review(ctx.db, user.id, decision, ctx.now()))) {
+  const refused = await decideApplication(ctx.db, CLI_ACTOR, { userId: user.id, approve: decision.status === 1, reason: decision.reason, now: ctx.now() })
+  if (refused) {
     ctx.err(`${phone} has no waiting real-name application`)
     return 1
   }
@@ -648,7 +649,7 @@ function usageError(ctx: AdminContext, name: string): number {
 /** Finds the command whose words begin argv (longest name first) and the arguments after it. */
 /** Commands that only read: they run on the database as it is, without first bringing its schema up to date. */
 const READ_ONLY = new Set([
-  'members', 'sms', 'realname list', 'slot list', 'ledger', 'withdraw list', 'recharge list', 'mall products', 'mall stock',
+  'members', 'sms', 'realname list', 'slot list', 'ledger', 'withdraw list', 'recharge list', 'mall products',
   'mall orders', 'mall refunds', 'backup', 'picture save', 'listing list', 'content list', 'mall categories', 'notice list',
   'operator list',
 ])
@@ -674,5 +675,12 @@ export async function runAdmin(ctx: AdminContext, argv: string[]): Promise<numbe
     ctx.err(`unknown command: ${argv.join(' ')}\n\n${usage()}`)
     return 2
   }
-  return found.command.run(ctx, found.args)
+  const logged = rowsWrittenBy(CLI_ACTOR.operator)
+  const code = await found.command.run(ctx, found.args)
+  // every change the tool makes is in the audit log as the operator "cli": through `audited`, with the
+  // fields before and after, or else, once a writing command is done, with its words
+  if (code === 0 && !isReadOnly(found.command) && rowsWrittenBy(CLI_ACTOR.operator) === logged) {
+    await logCommand(ctx.db, found.command.name, found.args, ctx.now())
+  }
+  return code
 }

@@ -32,6 +32,12 @@ export interface AuditStep {
   now: number
 }
 
+// Rows this process wrote, by operator: the admin tool logs a command's words only when none of its steps logged itself.
+const written = new Map<string, number>()
+
+/** How many rows this process has written for an operator (the admin tool asks about "cli"). */
+export const rowsWrittenBy = (operator: string): number => written.get(operator) ?? 0
+
 /** Thrown to roll back a change that came back refused: a refused change leaves no row, its log's included. */
 class RolledBack<T> extends Error {
   constructor(readonly result: T) {
@@ -54,12 +60,24 @@ export async function audited<T>(db: Db, actor: Actor, step: AuditStep, write: (
         at: step.now, operator: actor.operator, requestId: actor.requestId, operation: step.operation,
         targetKind: step.target.kind, targetId: String(step.target.id), changes: JSON.stringify(changedFields(before, after)),
       })
+      written.set(actor.operator, rowsWrittenBy(actor.operator) + 1)
       return result
     })
   } catch (err) {
     if (err instanceof RolledBack) return err.result as T
     throw err
   }
+}
+
+/**
+ * The log row of a CLI command that changes things through steps of its own (adding members,
+ * content, listings…): its words and arguments, once it is done.
+ */
+export async function logCommand(db: Db, command: string, args: readonly string[], now: number) {
+  await insertAuditRow(db, {
+    at: now, operator: CLI_ACTOR.operator, requestId: null, operation: command, targetKind: 'command', targetId: (args[0] ?? '').slice(0, 64),
+    changes: JSON.stringify({ arguments: { before: null, after: args.join(' ') } }),
+  })
 }
 
 /** The fields whose values differ, each with its value before and after (null where it was not there). */

@@ -140,22 +140,24 @@ export async function signInOperator(db: Db, actor: Actor, s: { name: string; pa
   if (o.disabled) return new Refusal(OPERATOR_MSG.disabled)
   const role = roleOf(o.role)
 
-  if (TOTP_ROLES.includes(role)) {
-    const code = s.code?.trim()
-    if (!code) {
-      if (o.totp_confirmed) return { state: 'totpCode' }
-      const secret = generateSecret()
-      if (!(await setPendingTotp(db, o.id, secret))) return { state: 'totpCode' }
-      return { state: 'totpSetup', secret, otpauthUri: generateURI({ issuer: TOTP_ISSUER, label: o.name, secret }) }
-    }
-    if (!(await takeCode(db, o, code, s.now))) return new Refusal(OPERATOR_MSG.badCode)
+  const needsCode = TOTP_ROLES.includes(role)
+  const code = s.code?.trim() ?? ''
+  if (needsCode && !code) {
+    if (o.totp_confirmed) return { state: 'totpCode' }
+    const secret = generateSecret()
+    if (!(await setPendingTotp(db, o.id, secret))) return { state: 'totpCode' }
+    return { state: 'totpSetup', secret, otpauthUri: generateURI({ issuer: TOTP_ISSUER, label: o.name, secret }) }
   }
 
   const token = newToken()
   const operator = { id: o.id, name: o.name, role }
-  await audited(db, actor, { operation: 'signIn', target: { kind: 'operator', id: o.name }, read: (trx) => operatorFields(trx, o.name)(), now: s.now },
-    (trx) => insertOperatorSession(trx, { tokenHash: hashToken(token), operatorId: o.id, now: s.now, ttlMs: s.ttlMs ?? OPERATOR_SESSION_TTL_MS }))
-  return { state: 'signedIn', operator, token }
+  // the first code confirms the second factor: the sign-in's row shows it
+  return audited(db, actor, { operation: 'signIn', target: { kind: 'operator', id: o.name }, read: (trx) => operatorFields(trx, o.name)(), now: s.now },
+    async (trx): Promise<SignInResult | Refusal> => {
+      if (needsCode && !(await takeCode(trx, o, code, s.now))) return new Refusal(OPERATOR_MSG.badCode)
+      await insertOperatorSession(trx, { tokenHash: hashToken(token), operatorId: o.id, now: s.now, ttlMs: s.ttlMs ?? OPERATOR_SESSION_TTL_MS })
+      return { state: 'signedIn', operator, token }
+    })
 }
 
 /** Checks a six-digit code against the operator's secret (a step either side for clock drift) and takes its step once. */

@@ -3,6 +3,7 @@ import { hostname } from 'node:os'
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/types'
 import { releaseLease, takeLease } from '../db/repo/leases'
+import { deleteExpiredOperatorSessions } from '../db/repo/operators'
 import { deleteExpiredSessions, deleteOutboxBefore, deleteRateLimitsBefore, deleteSpentSmsCodes, deleteUploadDaysBefore } from '../db/repo/prune'
 
 const MINUTE = 60_000
@@ -31,6 +32,7 @@ export const DEFAULT_PRUNE_RULES: PruneRules = {
 }
 
 export interface Pruned {
+  /** members' and operators' */
   sessions: number
   smsCodes: number
   outbox: number
@@ -40,7 +42,7 @@ export interface Pruned {
 
 /** Deletes rows nothing will read again. Safe to run at any time, from any number of processes. */
 export async function pruneOnce(db: Kysely<DB>, now: number, rules: PruneRules = DEFAULT_PRUNE_RULES): Promise<Pruned> {
-  const sessions = await deleteExpiredSessions(db, now)
+  const sessions = await deleteExpiredSessions(db, now) + await deleteExpiredOperatorSessions(db, now)
   const smsCodes = await deleteSpentSmsCodes(db, now - rules.smsCodesKeepMs, now)
   const outbox = await deleteOutboxBefore(db, now - rules.outboxKeepMs)
   const uploadDays = await deleteUploadDaysBefore(db, now - rules.uploadDaysKeepMs)

@@ -78,6 +78,7 @@ export async function deleteOperatorSessions(db: Db, operatorId: number): Promis
   return Number(res.numDeletedRows)
 }
 
-export async function deleteExpiredOperatorSessions(db: Db, now: number) {
-  await db.deleteFrom('operator_sessions').where('expires_at', '<=', now).execute()
+export async function deleteExpiredOperatorSessions(db: Db, now: number): Promise<number> {
+  const res = await db.deleteFrom('operator_sessions').where('expires_at', '<=', now).executeTakeFirst()
+  return Number(res.numDeletedRows)
 }
