@@ -15,15 +15,15 @@ import { ledgerOperations } from './areas/ledger'
 export type { AdminOperationSpec } from './spec'
 
 export const adminOperations = {
-  ...accessOperations,
-  ...reviewerOperations,
-  ...warehouseOperations,
   ...dashboardOperations,
   ...membersOperations,
   ...boutiqueOperations,
   ...productsOperations,
   ...contentOperations,
   ...ledgerOperations,
+  ...accessOperations,
+  ...reviewerOperations,
+  ...warehouseOperations,
 } as const satisfies Record<string, AdminOperationSpec>
 
 export type AdminOperations = typeof adminOperations
