@@ -365,6 +365,15 @@ describe('reads', () => {
       owner: ['realname', 'refunds', 'withdrawals', 'deliveries', 'toShip'], reviewer: ['realname', 'refunds', 'withdrawals'],
       warehouse: ['deliveries', 'toShip'], editor: [],
     })
+    // each day's trades are the bills made that day on the platform's clock, cancelled ones aside
+    const d = ok(await op(app, await operator(app, 'owner', 'owner3'), 'dashboard'))
+    const bills = await app.db.selectFrom('buy_bills').select(['created_at', 'status', 'price']).execute()
+    const perDay = (d.days as string[]).map((name) => {
+      const of = bills.filter((b) => b.status !== -1 && formatDateTime(Number(b.created_at), ZONE).startsWith(name))
+      return { count: of.length, amount: (of.reduce((n, b) => n + Number(b.price), 0) / 100).toFixed(2) }
+    })
+    expect(perDay.some((x) => x.count > 0)).toBe(true)
+    expect(d.trades).toEqual(perDay)
     // a member joining now counts today
     const owner = await operator(app, 'owner', 'owner2')
     const before = ok(await op(app, owner, 'dashboard')).newMembers.at(-1) as number

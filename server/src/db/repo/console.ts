@@ -143,37 +143,37 @@ export type DayEdges = readonly number[]
 export interface DaySeries { count: number[]; amount: number[] }
 
 /**
- * One pass over an index on the time column for the figures of every day: a count and a sum per
- * day, as columns of one row, so the days are the platform's own (from the edges) on both databases.
+ * The figures of every day: a count and a sum per day, the days joined in as a list of their
+ * [start, end) so each is one range read of an index on the time column (the days are the
+ * platform's own, from the edges, on both databases).
  */
 async function perDay(db: Db, table: keyof DB, time: string, amount: string | undefined, edges: DayEdges, also: RawBuilder<unknown> = sql`1 = 1`): Promise<DaySeries> {
-  const first = edges[0]
-  const last = edges[edges.length - 1]
   const days = edges.length - 1
-  if (first === undefined || last === undefined || days < 1) return { count: [], amount: [] }
-  const t = sql.ref(time)
-  const cols: RawBuilder<unknown>[] = []
-  for (let i = 0; i < days; i++) {
-    const inDay = sql`${t} >= ${edges[i]!} and ${t} < ${edges[i + 1]!}`
-    cols.push(sql`sum(case when ${inDay} then 1 else 0 end) as ${sql.ref(`c${i}`)}`)
-    if (amount) cols.push(sql`sum(case when ${inDay} then ${sql.ref(amount)} else 0 end) as ${sql.ref(`a${i}`)}`)
+  if (days < 1) return { count: [], amount: [] }
+  const t = sql.ref(`x.${time}`)
+  const list = sql.join(Array.from({ length: days }, (_, i) =>
+    sql`(${sql.lit(i)}, cast(${edges[i]!} as bigint), cast(${edges[i + 1]!} as bigint))`))
+  const { rows } = await sql<{ day: number | string; n: number | string; amount: number | string | null }>`
+    select d.column1 as day, count(*) as n, ${amount ? sql`sum(${sql.ref(`x.${amount}`)})` : sql`0`} as amount
+    from (values ${list}) as d join ${sql.table(table)} as x on ${t} >= d.column2 and ${t} < d.column3
+    where ${also}
+    group by d.column1`.execute(db)
+  const count = new Array<number>(days).fill(0)
+  const sums = new Array<number>(days).fill(0)
+  for (const r of rows) {
+    count[Number(r.day)] = Number(r.n)
+    sums[Number(r.day)] = Number(r.amount ?? 0)
   }
-  const { rows } = await sql<Record<string, number | string | null>>`select ${sql.join(cols)} from ${sql.table(table)}
-    where ${t} >= ${first} and ${t} < ${last} and ${also}`.execute(db)
-  const at = (k: string) => Number(rows[0]?.[k] ?? 0)
-  return {
-    count: Array.from({ length: days }, (_, i) => at(`c${i}`)),
-    amount: Array.from({ length: days }, (_, i) => (amount ? at(`a${i}`) : 0)),
-  }
+  return { count, amount: sums }
 }
 
 /** The dashboard's series over the days: trades (buy bills made), paid mall orders, paid recharges, withdrawals asked for, new members. */
 export async function dashboardSeries(db: Db, edges: DayEdges, rechargePurpose: string) {
   const [trades, mallOrders, recharges, withdrawals, newMembers] = await Promise.all([
-    perDay(db, 'buy_bills', 'created_at', 'price', edges, sql`status <> ${CANCELLED}`),
+    perDay(db, 'buy_bills', 'created_at', 'price', edges, sql`x.status <> ${CANCELLED}`),
     perDay(db, 'mall_orders', 'paid_at', 'total_price', edges),
     perDay(db, 'pay_orders', 'paid_at', 'amount', edges,
-      sql`purpose = ${rechargePurpose} and state in (${PAY_ORDER_STATE.paid}, ${PAY_ORDER_STATE.closed})`),
+      sql`x.purpose = ${rechargePurpose} and x.state in (${PAY_ORDER_STATE.paid}, ${PAY_ORDER_STATE.closed})`),
     perDay(db, 'withdrawals', 'created_at', 'amount', edges),
     perDay(db, 'users', 'created_at', undefined, edges),
   ])
