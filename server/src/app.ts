@@ -34,6 +34,7 @@ import { profileArea } from './routes/profile'
 import { payAccountsArea } from './routes/payAccounts'
 import { registerPageRoutes } from './routes/registerPage'
 import { appPageHeaders } from './plugins/appHeaders'
+import { consolePages } from './plugins/consolePages'
 import { fillWhenEmpty } from './db/repo/firstStart'
 import { openPictureStore, type PictureStore, type StoreChoice } from './services/pictures'
 import { DEFAULT_PRUNE_RULES, PruneService, type PruneRules } from './services/prune'
@@ -289,6 +290,7 @@ async function installRoutes(app: App, opts: AppOptions, { ctx, sandboxPay }: Se
   demoRoutes(app)
   if (sandboxPay && ctx.payments) sandboxPayRoutes(app, ctx, sandboxPay, ctx.payments)
   registerPageRoutes(app)
+  await consolePages(app, { appDir: staticDir, publicUrl: opts.publicUrl })
 
   if (staticDir) {
     await app.register(fastifyStatic, {
