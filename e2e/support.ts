@@ -192,6 +192,11 @@ export function phoneContext(browser: Browser, opts: { mouse?: boolean; bypassCs
   })
 }
 
+/** A desktop-sized, Chinese-locale browser context: the operator's console on a desk. */
+export function desktopContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+}
+
 export interface OpenOptions {
   /** stored in localStorage before the app's first script runs (once per page, not on reloads) */
   storage?: Record<string, string>
@@ -387,6 +392,8 @@ export interface Road {
   browser: Browser
   /** a fresh context (own storage) and page on the app; closed after each test */
   open(opts?: OpenOptions): Promise<OpenedPage>
+  /** the operator's console (/console/, or `hash` in it) in a fresh desktop context of the same browser; closed after each test */
+  openConsole(hash?: string): Promise<OpenedPage>
   shot(page: Page, step: string): Promise<void>
 }
 
@@ -447,6 +454,17 @@ export function useRoad(name: string, serverOptions: ServerOptions = {}): Road {
     // Chromium reports both a thrown error and an unhandled rejection here
     page.on('pageerror', (err) => page.uncaughtErrors.push(err))
     await page.goto(road.server.url + (opts.path ?? '/'))
+    return page
+  }
+
+  road.openConsole = async (hash = '') => {
+    const context = await desktopContext(road.browser)
+    contexts.push(context)
+    const page = (await context.newPage()) as OpenedPage
+    page.uncaughtErrors = []
+    pages.push(page)
+    page.on('pageerror', (err) => page.uncaughtErrors.push(err))
+    await page.goto(`${road.server.url}/console/${hash ? `#/${hash}` : ''}`)
     return page
   }
 
