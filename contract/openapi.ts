@@ -4,6 +4,10 @@
 import { DESCRIPTIONS } from './descriptions'
 import { operations, type OperationName, type OperationSpec } from './operations'
 import { schemas, type OperationSchemas } from './schemas'
+import { adminOperations, type AdminName, type AdminOperationSpec } from './admin/operations'
+import { adminSchemas, type AdminOperationSchemas } from './admin/schemas'
+import { ROLE_TEXT } from './admin/roles'
+import { CONSOLE_COOKIE } from './admin/spec'
 
 type Json = Record<string, unknown>
 
@@ -32,6 +36,7 @@ const COUNTED: ReadonlySet<OperationName> = new Set<OperationName>(['userLogin',
 const REFUSALS = {
   400: 'Refused: a rule or a field the member must change; `msg` says which, in words for the member',
   401: 'No valid login: the app logs out and shows the login screen',
+  403: 'The signed-in operator\'s role may not do this, or a write came without `x-console: 1`',
   408: 'The request did not arrive in time',
   429: 'Too many tries in a while; `msg` says when to try again',
   431: 'The request\'s headers or address are too large',
@@ -167,6 +172,7 @@ export function openApiDocument(opts: { version?: string; sandbox?: boolean } = 
   }
 
   paths[UPLOAD_PATH] = { post: uploadOperation() }
+  for (const [path, item] of Object.entries(adminPaths())) paths[path] = { ...paths[path], ...item }
 
   // a server without the sandbox provider does not route its pages
   for (const route of sandbox ? SANDBOX_ROUTES : []) {
@@ -195,7 +201,52 @@ export function openApiDocument(opts: { version?: string; sandbox?: boolean } = 
     },
     jsonSchemaDialect: 'https://json-schema.org/draft/2020-12/schema',
     servers: [{ url: '/' }],
-    components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
+    tags: [{ name: 'admin', description: ADMIN_TAG }],
+    components: {
+      securitySchemes: {
+        bearer: { type: 'http', scheme: 'bearer' },
+        consoleSession: {
+          type: 'apiKey', in: 'cookie', name: CONSOLE_COOKIE,
+          description: 'The operator console\'s session: set by the console\'s sign-in as an HttpOnly, SameSite=Strict cookie on /api/admin; a member\'s token is never accepted there.',
+        },
+      },
+    },
     paths,
   }
+}
+
+// ---------------------------------------------------------------- the operator console
+
+const ADMIN_TAG = 'The operator console under /api/admin/: its own sign-in and session cookie, each operation open to the roles listed; '
+  + 'every write is a JSON POST with the header `x-console: 1` and lands in the audit log.'
+
+/** The codes besides 200 a console operation answers. */
+export function adminRefusalCodes(spec: AdminOperationSpec): RefusalCode[] {
+  return [400, ...(spec.open ? [] : [401 as const]), 403, ...(spec.open ? [429 as const] : []), 408, 431, 500]
+}
+
+function adminPaths(): Record<string, Record<string, Json>> {
+  const paths: Record<string, Record<string, Json>> = {}
+  for (const [name, spec] of Object.entries(adminOperations) as [AdminName, AdminOperationSpec][]) {
+    const s: AdminOperationSchemas = adminSchemas[name]
+    const who = spec.open ? 'Any operator, before signing in.' : `Roles: ${['owner', ...spec.roles].map((r) => ROLE_TEXT[r as keyof typeof ROLE_TEXT]).join(', ')}.`
+    const ok = spec.picture
+      ? { description: 'The picture\'s bytes; `cache-control: private, no-store`', content: { 'image/*': { schema: { type: 'string', contentMediaType: 'application/octet-stream' } } } }
+      : { description: 'The envelope; `data` as below when `success` is 1', content: { 'application/json': { schema: envelope(plain(s.reply)) } } }
+    const operation: Json = {
+      operationId: `admin${name.replace(/^./, (c) => c.toUpperCase())}`,
+      summary: `Console: ${name}`,
+      description: `${who}${spec.write ? ' A write: send `x-console: 1`; the change is audited.' : ''}`,
+      tags: ['admin'],
+      'x-admin-operation': name,
+      parameters: [...parametersOf(s.params, 'path'), ...parametersOf(s.query, 'query')],
+      security: spec.open ? [] : [{ consoleSession: [] }],
+      responses: { 200: ok, ...refusalResponses(adminRefusalCodes(spec)) },
+    }
+    if (spec.method === 'POST') {
+      operation.requestBody = { required: true, content: { 'application/json': { schema: s.body ? plain(s.body) : { type: 'object' } } } }
+    }
+    ;(paths[`/api/admin/${spec.path}`] ??= {})[spec.method.toLowerCase()] = operation
+  }
+  return paths
 }

@@ -33,6 +33,7 @@ import { registrationArea } from './routes/registration'
 import { profileArea } from './routes/profile'
 import { payAccountsArea } from './routes/payAccounts'
 import { registerPageRoutes } from './routes/registerPage'
+import { registerConsole } from './routes/console'
 import { appPageHeaders } from './plugins/appHeaders'
 import { consolePages } from './plugins/consolePages'
 import { fillWhenEmpty } from './db/repo/firstStart'
@@ -284,6 +285,7 @@ async function installRoutes(app: App, opts: AppOptions, { ctx, sandboxPay }: Se
   })
 
   registerOperations(app, ctx, AREAS)
+  registerConsole(app, ctx)
   metaRoutes(app, ctx.db, { sandbox: sandboxPay !== undefined, pictures: ctx.pictures })
   uploadRoutes(app, ctx, { ...DEFAULT_UPLOAD_LIMITS, ...opts.uploadLimits })
   imRoutes(app, ctx)

@@ -7,6 +7,8 @@ import { schemas, type BuiltName, type OperationSchemas } from '../../contract/s
 import { createApi } from '../../app/src/common/api'
 import type { RequestFn } from '../../app/src/common/request'
 import { routeUrl } from '../src/routes/operations'
+import { adminOperations } from '../../contract/admin/operations'
+import { consoleUrl } from '../src/routes/console'
 import { latestSmsCode } from '../src/sandbox/sms'
 import { hashPassword } from '../src/services/passwords'
 import { burst, call, checkReply, loginAs, mallSteps, testApp, type App } from './helpers'
@@ -62,7 +64,9 @@ describe('one table for app and server', () => {
       await app.ready()
       const fromContract = [...new Set(names.map((n) => `${operations[n].method} ${routeUrl(operations[n].path)}`))]
       const served = servedRoutes(app).filter((r) => r.split(' ')[1]!.startsWith('/api/'))
-      expect(served.sort()).toEqual([...fromContract, ...BESIDE_THE_TABLE].sort())
+      // the console's table routes /api/admin/ (server/test/console.access.test.ts)
+      const console = Object.values(adminOperations).map((op) => `${op.method} ${consoleUrl(op.path)}`)
+      expect(served.sort()).toEqual([...fromContract, ...console, ...BESIDE_THE_TABLE].sort())
     } finally {
       await app.close()
     }

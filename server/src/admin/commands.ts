@@ -23,6 +23,7 @@ import { addProduct, productProblem, type ProductInput } from '../services/mall'
 import { isPostgresUrl } from '../db/connect'
 import { backupSqlite } from './backup'
 import { OPERATOR_COMMANDS } from './operatorCommands'
+import { CONSOLE_COMMANDS } from './consoleCommands'
 import { table } from './output'
 import { listPayOrders } from '../db/repo/payments'
 import { listProductVariants, setVariantStock } from '../db/repo/mallAdmin'
@@ -554,6 +555,7 @@ export const COMMANDS: AdminCommand[] = [
     },
   },
   ...OPERATOR_COMMANDS,
+  ...CONSOLE_COMMANDS,
 ]
 
 const ORDER_STATE: Record<number, string> = { [-1]: 'cancelled', 0: 'unpaid', 1: 'paid', 2: 'shipped', 3: 'received', 4: 'done' }
@@ -647,6 +649,7 @@ function usageError(ctx: AdminContext, name: string): number {
 const READ_ONLY = new Set([
   'members', 'sms', 'realname list', 'slot list', 'ledger', 'withdraw list', 'recharge list', 'mall products', 'mall stock',
   'mall orders', 'mall refunds', 'backup', 'picture save', 'listing list', 'content list', 'mall categories', 'notice list',
+  'operator list',
 ])
 
 export const isReadOnly = (command: AdminCommand): boolean => READ_ONLY.has(command.name)

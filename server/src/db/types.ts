@@ -580,6 +580,45 @@ export interface DB {
   pay_orders: PayOrdersTable
   pay_refunds: PayRefundsTable
   recharge_cards: RechargeCardsTable
+  operators: OperatorsTable
+  operator_sessions: OperatorSessionsTable
+  audit_log: AuditLogTable
+}
+
+/** A console operator, apart from the members. `role` is one of contract/admin/roles.ts. */
+export interface OperatorsTable {
+  id: Generated<number>
+  name: string
+  role: string
+  password_hash: string
+  /** base32 secret of the second factor; null until the first sign-in sets one */
+  totp_secret: string | null
+  /** 1 once a code of the secret was given back */
+  totp_confirmed: Generated<number>
+  /** the time step of the last code taken: a code is good once */
+  totp_last_step: Generated<number>
+  disabled: Generated<number>
+  created_at: number
+}
+
+export interface OperatorSessionsTable {
+  token_hash: string
+  operator_id: number
+  created_at: number
+  expires_at: number
+}
+
+/** What an operator (or the CLI, as "cli") changed; rows are only ever added. */
+export interface AuditLogTable {
+  id: Generated<number>
+  at: number
+  operator: string
+  request_id: string | null
+  operation: string
+  target_kind: string
+  target_id: string
+  /** JSON: { field: { before, after } } */
+  changes: string
 }
 
 /** An order paid through a payment provider; `state` 0 waiting, 1 paid and applied, 2 refunded. */
@@ -616,7 +655,7 @@ export type BoutiqueItem = Selectable<BoutiqueItemsTable>
 export type NewBoutiqueItem = Insertable<BoutiqueItemsTable>
 export type BuyBillRow = Selectable<BuyBillsTable>
 
-/** Every table, children before parents, so rows can be wiped in this order. */
+/** Every table but the console's (STAFF_TABLES), children before parents, so rows can be wiped in this order. */
 export const TABLES_CHILD_FIRST: (keyof DB)[] = [
   'recharge_cards', 'withdrawals', 'pay_refunds', 'pay_orders',
   'sign_ins', 'commissions', 'ledger_entries', 'ledger_transfers', 'platform_accounts',
@@ -629,3 +668,12 @@ export const TABLES_CHILD_FIRST: (keyof DB)[] = [
   'home_notices', 'home_banners', 'protocols', 'app_dicts', 'upload_days', 'uploads', 'pictures',
   'sessions', 'user_banks', 'users',
 ]
+
+/**
+ * The console's tables: operators are no demo data and the audit log is never wiped, so the wipe
+ * above (the demo's reset) leaves them as they are.
+ */
+export const STAFF_TABLES: (keyof DB)[] = ['audit_log', 'operator_sessions', 'operators']
+
+/** Every table of the schema, for tests that compare the whole database before and after. */
+export const ALL_TABLES: (keyof DB)[] = [...TABLES_CHILD_FIRST, ...STAFF_TABLES]

@@ -18,7 +18,7 @@ export function ok<T>(data: T, msg = '操作成功'): Envelope<T> {
 export { Refusal, refuse } from '../services/refusal'
 
 /** The HTTP status of each kind of refusal. */
-const REFUSAL_STATUS: Record<RefusalKind, 400 | 401 | 404 | 429> = { refused: 400, login: 401, notFound: 404, tooMany: 429 }
+const REFUSAL_STATUS: Record<RefusalKind, 400 | 401 | 403 | 404 | 429> = { refused: 400, login: 401, forbidden: 403, notFound: 404, tooMany: 429 }
 
 export const MSG = {
   notFound: '接口不存在',

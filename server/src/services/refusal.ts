@@ -2,8 +2,8 @@
 // caller must tell refusals apart, a code. It knows nothing of HTTP: its kind says what sort of "no"
 // it is, and only the envelope plugin turns that into a reply.
 
-/** What sort of "no": refused as asked, not signed in, nothing there, or too many tries. */
-export type RefusalKind = 'refused' | 'login' | 'notFound' | 'tooMany'
+/** What sort of "no": refused as asked, not signed in, not allowed to, nothing there, or too many tries. */
+export type RefusalKind = 'refused' | 'login' | 'forbidden' | 'notFound' | 'tooMany'
 
 export class Refusal<Code extends string = string> extends Error {
   constructor(

@@ -1,0 +1,18 @@
+// The console's operations, once for the console and the server: plain data, so the console bundles
+// it as it is. Request and reply shapes live in schemas.ts (server and tests only). Each area's
+// table is a file of its own under areas/, spread in here with one line.
+import type { AdminOperationSpec } from './spec'
+import { accessOperations } from './areas/access'
+import { reviewerOperations } from './areas/reviewer'
+import { warehouseOperations } from './areas/warehouse'
+
+export type { AdminOperationSpec } from './spec'
+
+export const adminOperations = {
+  ...accessOperations,
+  ...reviewerOperations,
+  ...warehouseOperations,
+} as const satisfies Record<string, AdminOperationSpec>
+
+export type AdminOperations = typeof adminOperations
+export type AdminName = keyof AdminOperations

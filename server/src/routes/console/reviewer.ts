@@ -1,0 +1,4 @@
+// The reviewer's operations.
+import type { ConsoleArea } from './index'
+
+export const reviewerArea: ConsoleArea = () => ({})

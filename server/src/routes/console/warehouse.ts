@@ -1,0 +1,4 @@
+// The warehouse's operations.
+import type { ConsoleArea } from './index'
+
+export const warehouseArea: ConsoleArea = () => ({})
