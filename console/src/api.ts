@@ -27,14 +27,11 @@ export function installHooks(h: Hooks): void {
   hooks = h
 }
 
-type Empty = Record<string, never>
-type Part<T> = [T] extends [Empty] ? { [k: string]: never } | undefined : T
-
 /** What a call of `N` hands in: its path parameter, its query texts, its JSON body. */
 export type CallInput<N extends AdminName> = {
-  params?: Part<AdminParamsOf<N>>
-  query?: Part<AdminQueryOf<N>>
-  body?: Part<AdminBodyOf<N>>
+  params?: AdminParamsOf<N>
+  query?: AdminQueryOf<N>
+  body?: AdminBodyOf<N>
 }
 
 function pathOf(path: string, params: object | undefined): string {
@@ -67,7 +64,7 @@ const NETWORK_MSG = '网络不给力，请稍后再试~'
 /** Sends one operation; resolves with the reply's data, rejects with `Refused` (already shown). */
 export async function call<N extends AdminName>(name: N, input: CallInput<N> = {}): Promise<AdminReplyOf<N>> {
   const op = adminOperations[name]
-  const url = BASE + pathOf(op.path, input.params) + queryOf(input.query)
+  const url = BASE + pathOf(op.path, input.params as object | undefined) + queryOf(input.query as object | undefined)
   const headers: Record<string, string> = { accept: 'application/json' }
   if (op.write) headers['x-console'] = '1'
   let body: string | undefined
