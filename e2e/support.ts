@@ -448,6 +448,12 @@ export async function consoleSignIn(page: Page, op: ConsoleOperator): Promise<vo
   await page.locator('[data-test="operator"]').filter({ hasText: op.name }).waitFor()
 }
 
+/** axe-core's findings on a console screen once its dialogs and messages have finished moving in. */
+export async function consoleAxe(page: Page): Promise<AxeFinding[]> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
+  return axeFindings(page)
+}
+
 /** Opens a screen of the console from its side menu and waits for its title. */
 export async function consoleScreen(page: Page, title: string): Promise<void> {
   await page.getByRole('menuitem', { name: title }).click()
