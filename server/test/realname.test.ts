@@ -74,9 +74,12 @@ describe('applying', () => {
     const first = await apply(app, token, { realName: '王建国', cardNumber: '11010519491231002x', cardFront: front, cardReverse: back, id: '' })
     expect(first.body).toMatchObject({ status: 200, success: 1, data: '提交成功，请耐心等待审核' })
     expect(await status(app, token)).toBe(0)
+    // no public address serves the photos any more: the member's own come inside the reply
+    const inline = `data:image/png;base64,${PNG.toString('base64')}`
     expect((await detail(app, token)).body.data).toEqual({
-      id: expect.any(Number), realName: '王建国', cardNumber: maskIdNumber('11010519491231002X'), cardFront: front, cardReverse: back, status: 0, reason: '',
+      id: expect.any(Number), realName: '王建国', cardNumber: maskIdNumber('11010519491231002X'), cardFront: inline, cardReverse: inline, status: 0, reason: '',
     })
+    for (const photo of [front, back]) expect((await app.inject({ method: 'GET', url: new URL(photo).pathname })).statusCode).toBe(404)
     const again = await apply(app, token, { realName: '王建国', cardNumber: GOOD_ID, cardFront: front, cardReverse: back, id: '' })
     expect(again.body).toMatchObject({ success: 0, msg: '您的实名认证正在审核中，请耐心等待' })
   })

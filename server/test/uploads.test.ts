@@ -239,7 +239,7 @@ describe('daily upload caps', () => {
 })
 
 describe('caching of served pictures', () => {
-  it('keeps ID-card photos private and lets other pictures be cached publicly', async () => {
+  it('serves ID-card photos to nobody once applied with, and lets other pictures be cached publicly', async () => {
     const t = await loginAs(app, '13800000003')
     const png = { filename: 'a.png', type: 'image/png', data: PNG }
     const [front, back, other] = await Promise.all([1, 2, 3].map(async () => (await upload(app, t, png)).body.data.data as string))
@@ -248,9 +248,13 @@ describe('caching of served pictures', () => {
       payload: { realName: '王建国', cardNumber: '440305199506156784', cardFront: front, cardReverse: back, id: '' },
     })
     expect(applied.body.success).toBe(1)
-    const cacheOf = async (url: string) => (await app.inject({ method: 'GET', url: new URL(url).pathname })).headers['cache-control']
-    expect(await cacheOf(front!)).toMatch(/^private\b/)
-    expect(await cacheOf(back!)).toMatch(/^private\b/)
-    expect(await cacheOf(other!)).toMatch(/^public\b/)
+    const served = async (url: string) => {
+      const res = await app.inject({ method: 'GET', url: new URL(url).pathname, headers: { authorization: `Bearer ${t}` } })
+      return [res.statusCode, res.headers['cache-control']]
+    }
+    // reviewers read them through the console; the member who sent them, in the application's reply
+    expect((await served(front!))[0]).toBe(404)
+    expect((await served(back!))[0]).toBe(404)
+    expect(await served(other!)).toEqual([200, expect.stringMatching(/^public\b/)])
   })
 })

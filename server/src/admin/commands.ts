@@ -3,14 +3,15 @@ import type { DB } from '../db/types'
 import { findUserByPhone, listUsers } from '../db/repo/users'
 import { seedDemo, wipeAll } from '../demo/seed'
 import { sendServiceMessage } from '../sandbox/im'
-import { listApplications, review } from '../db/repo/realname'
+import { listApplications } from '../db/repo/realname'
+import { decideRealname as decideApplication, decideRefund, decideWithdrawal as decideRequest, shipBuyBill, shipMallOrder } from '../services/decisions'
+import { CLI_ACTOR, logCommand } from '../services/audit'
 import { formatDateTime, maskIdNumber } from '../services/format'
 import { readOutbox } from '../sandbox/sms'
 import { findSlotById, listSlots, setSlotTime } from '../db/repo/trade'
-import { openSlot, shipBill } from '../services/trade'
+import { openSlot } from '../services/trade'
 import { memberEntries } from '../db/repo/ledger'
 import { listWithdrawals } from '../db/repo/withdrawals'
-import { approveWithdrawal, refuseWithdrawal } from '../services/withdrawals'
 import { Refusal } from '../services/refusal'
 import { applyNotification, operatorTx, PAY_STATE, type PayProvider } from '../services/payments'
 import { findPayOrder } from '../db/repo/payments'
@@ -18,7 +19,6 @@ import { RECHARGE_PURPOSE, rechargeApplier } from '../services/recharge'
 import { checkLedger, creditBalance, MEMBER_ACCOUNTS, parseCents, PLATFORM_ACCOUNTS, yuanText, type Account } from '../services/ledger'
 import { readFile, writeFile } from 'node:fs/promises'
 import { listOrders } from '../db/repo/orders'
-import { approveRefund, refuseRefund, shipOrder } from '../services/orders'
 import { addProduct, productProblem, type ProductInput } from '../services/mall'
 import { isPostgresUrl } from '../db/connect'
 import { backupSqlite } from './backup'
@@ -59,6 +59,11 @@ export interface AdminCommand {
   summary: string
   /** gives the exit code: 0 done, 1 refused (unknown member…), 2 wrong usage */
   run(ctx: AdminContext, args: string[]): Promise<number>
+  /**
+   * its change goes through the audit's `audited` with the fields before and after; any other
+   * command that is not read-only is logged by runAdmin with its words once it is done
+   */
+  audited?: true
 }
 
 /** The express company of a shipment recorded without one. */
@@ -134,6 +139,7 @@ export const COMMANDS: AdminCommand[] = [
     name: 'realname approve',
     args: '<phone>',
     summary: "approve a member's waiting real-name application",
+    audited: true,
     async run(ctx, args) {
       const [phone] = args
       if (!phone || args.length !== 1) return usageError(ctx, 'realname approve')
@@ -144,6 +150,7 @@ export const COMMANDS: AdminCommand[] = [
     name: 'realname refuse',
     args: '<phone> <reason…>',
     summary: "refuse a member's waiting real-name application; the member sees the reason and may apply again",
+    audited: true,
     async run(ctx, args) {
       const [phone, ...words] = args
       const reason = words.join(' ').trim()
@@ -203,13 +210,14 @@ export const COMMANDS: AdminCommand[] = [
     name: 'ship',
     args: '<billId> [<express> <number>]',
     summary: `record the shipment of a buy bill whose buyer asked for delivery (express company and number; default ${DEFAULT_EXPRESS} and a number made from the bill)`,
+    audited: true,
     async run(ctx, args) {
       const [raw, ...rest] = args
       // the company and the number come together or not at all
       if (!raw || !/^\d{1,9}$/.test(raw) || (rest.length !== 0 && rest.length !== 2)) return usageError(ctx, 'ship')
       const [express = DEFAULT_EXPRESS, number = `SF${raw.padStart(10, '0')}`] = rest
       if (!express || !number || express.length > 64 || number.length > 64) return usageError(ctx, 'ship')
-      const done = await shipBill(ctx.db, { billId: Number(raw), express, expressNumber: number, now: ctx.now() })
+      const done = await shipBuyBill(ctx.db, CLI_ACTOR, { billId: Number(raw), express, number, now: ctx.now() })
       if (done instanceof Refusal) {
         ctx.err(`buy bill ${raw}: ${done.msg}`)
         return 1
@@ -289,16 +297,18 @@ export const COMMANDS: AdminCommand[] = [
     name: 'withdraw approve',
     args: '<id>',
     summary: 'approve a pending withdrawal: the amount less its fee is paid out to the bound account',
+    audited: true,
     async run(ctx, args) {
       const [raw] = args
       if (!raw || args.length !== 1 || !/^\d{1,9}$/.test(raw)) return usageError(ctx, 'withdraw approve')
-      return decideWithdrawal(ctx, raw, () => approveWithdrawal(ctx.db, Number(raw), ctx.now()), 'approved, paid out')
+      return decideWithdrawal(ctx, raw, () => decideRequest(ctx.db, CLI_ACTOR, { id: Number(raw), approve: true, now: ctx.now() }), 'approved, paid out')
     },
   },
   {
     name: 'withdraw refuse',
     args: '<id> <reason…>',
     summary: 'refuse a pending withdrawal; the whole amount goes back to the account it came from',
+    audited: true,
     async run(ctx, args) {
       const [raw, ...words] = args
       const reason = words.join(' ').trim()
@@ -307,7 +317,7 @@ export const COMMANDS: AdminCommand[] = [
         ctx.err('the reason is longer than 200 characters')
         return 2
       }
-      return decideWithdrawal(ctx, raw, () => refuseWithdrawal(ctx.db, Number(raw), reason, ctx.now()), 'refused, returned')
+      return decideWithdrawal(ctx, raw, () => decideRequest(ctx.db, CLI_ACTOR, { id: Number(raw), approve: false, reason, now: ctx.now() }), 'refused, returned')
     },
   },
   {
@@ -439,10 +449,11 @@ export const COMMANDS: AdminCommand[] = [
     name: 'mall ship',
     args: '<orderId> [express] [number]',
     summary: 'ships a paid mall order (its order number), with the express company and number',
+    audited: true,
     async run(ctx, args) {
       const [orderNo, express = '顺丰速运', number = `SF${ctx.now()}`, ...rest] = args
       if (!orderNo || rest.length || express.length > 64 || number.length > 64) return usageError(ctx, 'mall ship')
-      const done = await shipOrder(ctx.db, orderNo, { express, expressNo: number, now: ctx.now() })
+      const done = await shipMallOrder(ctx.db, CLI_ACTOR, { orderNo, express, number, now: ctx.now() })
       if (done instanceof Refusal) {
         ctx.err(`order ${orderNo}: ${done.msg}`)
         return 1
@@ -465,10 +476,11 @@ export const COMMANDS: AdminCommand[] = [
     name: 'mall refund approve',
     args: '<orderId>',
     summary: 'approves a refund: money back the way it came, points and stock back, a notice to the member',
+    audited: true,
     async run(ctx, args) {
       const [orderNo, ...rest] = args
       if (!orderNo || rest.length) return usageError(ctx, 'mall refund approve')
-      const done = await approveRefund(ctx.db, orderNo, ctx.now())
+      const done = await decideRefund(ctx.db, CLI_ACTOR, { orderNo, approve: true, now: ctx.now() })
       if (done instanceof Refusal) {
         ctx.err(`order ${orderNo}: ${done.msg}`)
         return 1
@@ -481,11 +493,12 @@ export const COMMANDS: AdminCommand[] = [
     name: 'mall refund refuse',
     args: '<orderId> [reason]',
     summary: 'refuses a refund with a reason the member reads in a notice; the order waits for receipt again',
+    audited: true,
     async run(ctx, args) {
       const [orderNo, ...words] = args
       const reason = words.join(' ').trim()
       if (!orderNo || reason.length > 200) return usageError(ctx, 'mall refund refuse')
-      const done = await refuseRefund(ctx.db, orderNo, reason, ctx.now())
+      const done = await decideRefund(ctx.db, CLI_ACTOR, { orderNo, approve: false, reason, now: ctx.now() })
       if (done instanceof Refusal) {
         ctx.err(`order ${orderNo}: ${done.msg}`)
         return 1
@@ -579,9 +592,10 @@ function payeeLine(payee: string): string {
   }
 }
 
-async function decideWithdrawal(ctx: AdminContext, raw: string, decide: () => Promise<{ amount: number; fee: number; payout: number }>, done: string) {
+async function decideWithdrawal(ctx: AdminContext, raw: string, decide: () => Promise<{ amount: number; fee: number; payout: number } | Refusal>, done: string) {
   try {
     const w = await decide()
+    if (w instanceof Refusal) throw w
     ctx.out(`withdrawal ${raw} ${done}: amount ${yuanText(Number(w.amount))}, fee ${yuanText(Number(w.fee))}, payout ${yuanText(Number(w.payout))}`)
     return 0
   } catch (err) {
@@ -618,7 +632,8 @@ async function memberByPhone(ctx: AdminContext, phone: string) {
 async function decideRealname(ctx: AdminContext, phone: string, decision: { status: 1 | 2; reason: string }): Promise<number> {
   const user = await memberByPhone(ctx, phone)
   if (!user) return 1
-  if (!(await review(ctx.db, user.id, decision, ctx.now()))) {
+  const refused = await decideApplication(ctx.db, CLI_ACTOR, { userId: user.id, approve: decision.status === 1, reason: decision.reason, now: ctx.now() })
+  if (refused) {
     ctx.err(`${phone} has no waiting real-name application`)
     return 1
   }
@@ -647,7 +662,7 @@ function usageError(ctx: AdminContext, name: string): number {
 /** Finds the command whose words begin argv (longest name first) and the arguments after it. */
 /** Commands that only read: they run on the database as it is, without first bringing its schema up to date. */
 const READ_ONLY = new Set([
-  'members', 'sms', 'realname list', 'slot list', 'ledger', 'withdraw list', 'recharge list', 'mall products', 'mall stock',
+  'members', 'sms', 'realname list', 'slot list', 'ledger', 'withdraw list', 'recharge list', 'mall products',
   'mall orders', 'mall refunds', 'backup', 'picture save', 'listing list', 'content list', 'mall categories', 'notice list',
   'operator list',
 ])
@@ -673,5 +688,8 @@ export async function runAdmin(ctx: AdminContext, argv: string[]): Promise<numbe
     ctx.err(`unknown command: ${argv.join(' ')}\n\n${usage()}`)
     return 2
   }
-  return found.command.run(ctx, found.args)
+  const code = await found.command.run(ctx, found.args)
+  // every change the tool made is in the audit log, as the operator "cli"
+  if (code === 0 && !isReadOnly(found.command) && !found.command.audited) await logCommand(ctx.db, found.command.name, found.args, ctx.now())
+  return code
 }

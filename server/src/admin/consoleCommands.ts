@@ -21,6 +21,7 @@ export const CONSOLE_COMMANDS: AdminCommand[] = [
   {
     name: 'operator add',
     args: ADD_ARGS,
+    audited: true,
     summary: 'adds a console operator; prints a password for the first sign-in, shown once, or reads it from standard input (10-64 characters, letters and digits); owner and reviewer set up their authenticator at the first sign-in',
     async run(ctx, args) {
       const [name, flag, role, ...rest] = args
@@ -51,6 +52,7 @@ export const CONSOLE_COMMANDS: AdminCommand[] = [
     name: 'operator disable',
     args: '<name>',
     summary: 'disables a console operator: no more sign-ins, and its open sessions end at once',
+    audited: true,
     async run(ctx, args) {
       const [name, ...rest] = args
       if (!name || rest.length) return wrongUsage(ctx, 'operator disable', '<name>')

@@ -1,9 +1,19 @@
 import type { Area } from './operations'
 import { ok, refuse } from '../plugins/envelope'
-import { id, ownUpload, text } from '../input'
+import { id, isUploadName, ownUpload, text } from '../input'
+import type { FastifyRequest } from 'fastify'
+import type { AppContext } from '../context'
 import { findApplicationByUser } from '../db/repo/realname'
 import { maskIdNumber } from '../services/format'
 import { checkApplicationText, submitApplication } from '../services/realname'
+
+/** An uploaded ID photo as a data: address ("" when the store no longer has it); the demo's drawn stand-ins by their address. */
+async function ownPhoto(ctx: AppContext, req: FastifyRequest, stored: string): Promise<string> {
+  if (!stored.startsWith('/uploads/')) return ctx.abs(req, stored)
+  const name = stored.slice('/uploads/'.length)
+  const picture = isUploadName(name) ? await ctx.pictures.get(name) : undefined
+  return picture ? `data:${picture.mime};base64,${(await picture.bytes()).toString('base64')}` : ''
+}
 
 export const realnameArea: Area = (ctx) => ({
   authentication: {
@@ -32,8 +42,9 @@ export const realnameArea: Area = (ctx) => ({
         realName: a.real_name,
         // the screen only shows it: the whole number never needs to leave the server again
         cardNumber: maskIdNumber(a.card_number),
-        cardFront: ctx.abs(req, a.card_front),
-        cardReverse: ctx.abs(req, a.card_reverse),
+        // no public address serves ID photos: the member's own come inside this reply, which no cache keeps
+        cardFront: await ownPhoto(ctx, req, a.card_front),
+        cardReverse: await ownPhoto(ctx, req, a.card_reverse),
         status: a.status,
         reason: a.reason,
       })

@@ -3,8 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
 import { requireMember } from '../plugins/auth'
 import { MSG, ok, refuse, Refusal } from '../plugins/envelope'
-import { insertUpload, isIdCardPhoto, releaseUploadDay, reserveUploadDay } from '../db/repo/uploads'
-import { isWithdrawalPhoto } from '../db/repo/withdrawals'
+import { insertUpload, isPrivatePhoto, releaseUploadDay, reserveUploadDay } from '../db/repo/uploads'
 import { isUploadName } from '../input'
 import { sniffImage } from '../services/imageKind'
 import { dayStart } from '../services/format'
@@ -67,9 +66,9 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext, limits: Uplo
 }
 
 /**
- * Serves the stored pictures, from whichever store holds them, with one set of rules: a withdrawal's
- * hand-held ID photo is for the operator alone and served to nobody; ID-card photos stay out of shared
- * caches (proxies, CDNs), other pictures may be kept there. Pictures never change under their name, so a
+ * Serves the stored pictures, from whichever store holds them, with one set of rules: ID-card photos and
+ * a withdrawal's hand-held ID photo are served to nobody here (reviewers open them through the console,
+ * a member gets their own inside the application's reply); other pictures may be kept by any cache. Pictures never change under their name, so a
  * cache may revalidate them cheaply (ETag, Last-Modified).
  */
 function pictureRoutes(app: FastifyInstance, ctx: AppContext) {
@@ -78,13 +77,14 @@ function pictureRoutes(app: FastifyInstance, ctx: AppContext) {
     const { name } = req.params as { name: string }
     if (!isUploadName(name)) refuse(MSG.notFound, 'notFound')
     const path = `/uploads/${name}`
-    if (await isWithdrawalPhoto(ctx.db, path)) refuse(MSG.notFound, 'notFound')
+    // ID cards and hand-held ID photos: reviewers read them through the console, members their own in their reply
+    if (await isPrivatePhoto(ctx.db, path)) refuse(MSG.notFound, 'notFound')
     const picture = await ctx.pictures.get(name)
     if (!picture) refuse(MSG.notFound, 'notFound')
     const etag = `W/"${picture.size.toString(16)}-${picture.storedAt.toString(16)}"`
     const modified = new Date(Math.floor(picture.storedAt / 1000) * 1000)
     reply.headers({
-      'cache-control': (await isIdCardPhoto(ctx.db, path)) ? 'private, max-age=0' : 'public, max-age=0',
+      'cache-control': 'public, max-age=0',
       'last-modified': modified.toUTCString(),
       etag,
       'x-content-type-options': 'nosniff',

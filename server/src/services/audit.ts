@@ -62,6 +62,17 @@ export async function audited<T>(db: Db, actor: Actor, step: AuditStep, write: (
   }
 }
 
+/**
+ * The log row of a CLI command that changes things through steps of its own (adding members,
+ * content, listings…): its words and arguments, once it is done.
+ */
+export async function logCommand(db: Db, command: string, args: readonly string[], now: number) {
+  await insertAuditRow(db, {
+    at: now, operator: CLI_ACTOR.operator, requestId: null, operation: command, targetKind: 'command', targetId: (args[0] ?? '').slice(0, 64),
+    changes: JSON.stringify({ arguments: { before: null, after: args.join(' ') } }),
+  })
+}
+
 /** The fields whose values differ, each with its value before and after (null where it was not there). */
 export function changedFields(before: Fields, after: Fields): Record<string, { before: unknown; after: unknown }> {
   const out: Record<string, { before: unknown; after: unknown }> = {}

@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely'
 import type { DB } from '../types'
+import { isWithdrawalPhoto } from './withdrawals'
 
 type Db = Kysely<DB>
 
@@ -52,4 +53,10 @@ export async function isIdCardPhoto(db: Db, path: string): Promise<boolean> {
     .where((eb) => eb.or([eb('card_front', '=', path), eb('card_reverse', '=', path)]))
     .limit(1).executeTakeFirst()
   return row !== undefined
+}
+
+/** Whether a stored picture is one no public address serves: an ID card's side, or a withdrawal's hand-held ID photo. */
+export async function isPrivatePhoto(db: Db, path: string): Promise<boolean> {
+  const [card, held] = await Promise.all([isIdCardPhoto(db, path), isWithdrawalPhoto(db, path)])
+  return card || held
 }
