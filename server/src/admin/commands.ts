@@ -29,7 +29,6 @@ import { listPayOrders } from '../db/repo/payments'
 import { listProductVariants, setVariantStock } from '../db/repo/mallAdmin'
 import { pictureBatch } from './pictures'
 import type { PictureStore } from '../services/pictures'
-import { sanitizeHtml } from '../services/richText'
 import { dirname } from 'node:path'
 
 export interface AdminContext {
@@ -404,7 +403,7 @@ export const COMMANDS: AdminCommand[] = [
         const sliderImages: string[] = []
         for (const f of input.sliderImages ?? [input.image]) sliderImages.push(f === input.image ? image : await pictures.store(f, dirname(file)))
         return addProduct(ctx.db, {
-          ...input, image, sliderImages, description: sanitizeHtml(String(input.description ?? '')), attrs: input.attrs ?? [], specs: input.specs ?? [],
+          ...input, image, sliderImages, attrs: input.attrs ?? [], specs: input.specs ?? [],
         }, ctx.now())
       })().catch((e: Error) => (e instanceof Refusal ? e : new Refusal(e.message)))
       if (typeof id !== 'number') {

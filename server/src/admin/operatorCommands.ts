@@ -11,10 +11,10 @@ import { Refusal } from '../services/refusal'
 import { formatDateTime, parseDateTime } from '../services/format'
 import { yuanText } from '../services/ledger'
 import { addMember, changePermission, isPermission, newPassword, REGISTERED_PERMISSION, setDisabled } from '../services/members'
-import { addListing, addSlot, listingState, listListings, parseSlotSchedule, runSlotSchedule, withdrawListing } from '../services/listings'
+import { addListing, addSlot, listingState, listListings, moveListing, moveSlot, parseSlotSchedule, runSlotSchedule, withdrawListing } from '../services/listings'
 import {
   addCategory, AGREEMENT_TYPES, DICT_ENTRIES, editCategory, editProduct, rechargeCards, removeCategory, sendNoticeTo, setAgreement, setBanners,
-  setDict, setNoticeBar, setProblems, setRechargeCards, setRefundReasons, showProduct, type ProductEdit,
+  setDict, setNoticeBar, setProblems, setRechargeCards, setRefundReasons, setVariant, showProduct, type ProductEdit,
 } from '../services/platformContent'
 import { SLOT_IMAGE } from '../services/trade'
 import { listBanners, listNotices } from '../db/repo/content'
@@ -232,6 +232,28 @@ export const OPERATOR_COMMANDS: AdminCommand[] = [
       ctx.out(`listing ${id} withdrawn`)
       return 0
     }),
+  command('listing move', '<id> <slotId>', 'moves a listing nobody holds into another slot that has not ended',
+    async (ctx, args, wrongUsage) => {
+      if (args.length !== 2) return wrongUsage()
+      const id = positiveId(args[0], 'listing id')
+      const slotId = positiveId(args[1], 'slotId')
+      await moveListing(ctx.db, id, slotId, ctx.now())
+      ctx.out(`listing ${id} moved to slot ${slotId}`)
+      return 0
+    }),
+  command('slot move', '<id> [--start "YYYY-MM-DD HH:MM"] [--end "YYYY-MM-DD HH:MM"]',
+    "moves a slot's start, end or both (a slot that has not ended; the end after the start and after now)",
+    async (ctx, args, wrongUsage) => {
+      const p = parseOptions(args, ['start', 'end'])
+      if (!p || p.rest.length !== 1 || !Object.keys(p.opts).length) return wrongUsage()
+      const id = positiveId(p.rest[0], 'slot id')
+      const zone = ctx.timeZone ?? 'Asia/Shanghai'
+      const at = (t: string | undefined) => t === undefined ? undefined
+        : parseDateTime(t, zone) ?? refuse(`"${t}" is no time; write YYYY-MM-DD HH:MM on the platform's clock (${zone})`)
+      const done = await moveSlot(ctx.db, { slotId: id, startAt: at(p.opts.start), endAt: at(p.opts.end), now: ctx.now() })
+      ctx.out(`slot ${id} from ${formatDateTime(done.startAt, zone)} to ${formatDateTime(done.endAt, zone)}`)
+      return 0
+    }),
   command('slot add', '<title> <start> <end> [--image picture]',
     'adds a slot; times are "YYYY-MM-DD HH:MM" on the platform\'s clock (TIME_ZONE); it takes every waiting listing',
     async (ctx, args, wrongUsage) => {
@@ -422,6 +444,18 @@ export const OPERATOR_COMMANDS: AdminCommand[] = [
         await editProduct(ctx.db, id, edit)
       })
       ctx.out(`product ${id} changed`)
+      return 0
+    }),
+  command('mall variant', '<productId> <variant|-> [--price cents] [--points N] [--stock N]',
+    "sets a variant's price (cents), points or stock ('-' for a product without attributes)",
+    async (ctx, args, wrongUsage) => {
+      const p = parseOptions(args, ['price', 'points', 'stock'])
+      if (!p || p.rest.length !== 2 || !Object.keys(p.opts).length) return wrongUsage()
+      const id = positiveId(p.rest[0], 'product id')
+      const key = p.rest[1] === '-' ? '' : p.rest[1]!
+      const n = (t: string | undefined, what: string) => (t === undefined ? undefined : wholeNumber(t, what))
+      await setVariant(ctx.db, id, key, { price: n(p.opts.price, 'price'), integral: n(p.opts.points, 'points'), stock: n(p.opts.stock, 'stock') })
+      ctx.out(`product ${id} ${p.rest[1]}: changed`)
       return 0
     }),
   command('mall product off', '<productId>', 'takes a product off the shelves: members no longer find it, carts show it as gone',

@@ -20,6 +20,7 @@ import { timeOrder } from './20270103T1530_time_order'
 import { operator } from './20270103T1540_operator'
 import { flatLists } from './20270103T1600_flat_lists'
 import { titlePairs } from './20270103T1630_title_pairs'
+import { consoleReads } from './20270103T1710_console_reads'
 import { operators } from './20270103T1800_operators'
 
 /** Migrations live in code so the service runs the same from tsx, tests and a bundle. */
@@ -48,6 +49,7 @@ export class InCodeMigrationProvider implements MigrationProvider {
       '20270103T1540_operator': operator(this.flavour),
       '20270103T1600_flat_lists': flatLists(this.flavour),
       '20270103T1630_title_pairs': titlePairs(this.flavour),
+      '20270103T1710_console_reads': consoleReads(this.flavour),
       '20270103T1800_operators': operators(this.flavour),
     }
   }

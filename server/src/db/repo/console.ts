@@ -1,0 +1,196 @@
+// What the operator's console reads: its paged lists (each read through an index that ends in the
+// list's sort key), the dashboard's figures of a range of days and the queue counts.
+import { sql, type Kysely, type RawBuilder, type SelectQueryBuilder } from 'kysely'
+import type { DB } from '../types'
+import { CANCELLED } from './trade'
+import { PAY_ORDER_STATE } from './payments'
+import { WITHDRAWAL_STATE } from './withdrawals'
+import { REALNAME_STATE } from './realname'
+import { ORDER, REFUND } from './orders'
+
+type Db = Kysely<DB>
+
+export interface ConsolePageArgs { page: number; limit: number }
+export interface ConsolePage<Row> { list: Row[]; total: number; page: number; limit: number }
+
+interface Pageable<O> { limit(n: number): { offset(n: number): { execute(): Promise<O[]> } } }
+
+/** One page of `rows` (which carries the order) and the count of `counted`: the same rows without joins or order. */
+async function page<O>(rows: Pageable<O>, counted: SelectQueryBuilder<DB, keyof DB, object>, args: ConsolePageArgs): Promise<ConsolePage<O>> {
+  const [list, total] = await Promise.all([rows.limit(args.limit).offset((args.page - 1) * args.limit).execute(), countOf(counted)])
+  return { list, total, page: args.page, limit: args.limit }
+}
+
+/** The texts that begin with `prefix`, as a range an index can read (no LIKE, whose index use differs by database). */
+const prefixRange = (prefix: string): [string, string] => [prefix, `${prefix}\u{10FFFF}`]
+
+// ---------------------------------------------------------------- members
+
+const MEMBER_COLUMNS = [
+  'id', 'phone', 'nickname', 'user_permiss', 'disabled', 'now_money', 'brokerage_price', 'integral',
+  'authentication_status', 'created_at',
+] as const
+
+/**
+ * Members, newest first; or those whose phone (digits) or nickname (anything else) begins with
+ * `search`, in the order of what was searched.
+ */
+export function pageMembers(db: Db, search: string, args: ConsolePageArgs) {
+  if (!search) {
+    return page(db.selectFrom('users').select(MEMBER_COLUMNS).orderBy('id', 'desc'), db.selectFrom('users'), args)
+  }
+  const column = /^\d+$/.test(search) ? 'phone' : 'nickname'
+  const [from, to] = prefixRange(search)
+  const q = db.selectFrom('users').where(column, '>=', from).where(column, '<', to)
+  return page(q.select(MEMBER_COLUMNS).orderBy(column).orderBy('id'), q, args)
+}
+
+export function findMember(db: Db, id: number) {
+  return db.selectFrom('users').select(MEMBER_COLUMNS).where('id', '=', id).executeTakeFirst()
+}
+
+/** A member's buy bills, newest first, with the listing each bought. */
+export function pageMemberBills(db: Db, buyerId: number, args: ConsolePageArgs) {
+  const rows = db.selectFrom('buy_bills as b')
+    .innerJoin('boutique_items as i', 'i.id', 'b.item_id')
+    .select(['b.id', 'b.item_id', 'i.title', 'b.status', 'b.price', 'b.service_money', 'b.pay_type', 'b.express', 'b.express_number', 'b.created_at'])
+    .where('b.buyer_id', '=', buyerId)
+    .orderBy('b.created_at', 'desc').orderBy('b.id', 'desc')
+  return page(rows, db.selectFrom('buy_bills').where('buyer_id', '=', buyerId), args)
+}
+
+/** A member's mall orders (hidden ones too), newest first. */
+export function pageMemberOrders(db: Db, userId: number, args: ConsolePageArgs) {
+  const rows = db.selectFrom('mall_orders')
+    .select(['id', 'order_no', 'status', 'refund_status', 'pay_type', 'total_price', 'total_integral', 'express', 'express_no', 'created_at', 'paid_at'])
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc').orderBy('id', 'desc')
+  return page(rows, db.selectFrom('mall_orders').where('user_id', '=', userId), args)
+}
+
+/** Every ledger entry that names the member (their accounts and the platform's entries for them), newest first. */
+export function pageMemberEntries(db: Db, userId: number, args: ConsolePageArgs) {
+  const rows = db.selectFrom('ledger_entries as e')
+    .innerJoin('ledger_transfers as t', 't.id', 'e.transfer_id')
+    .select(['e.id', 'e.transfer_id', 't.kind', 't.title', 'e.account', 'e.amount', 'e.created_at'])
+    .where('e.user_id', '=', userId)
+    .orderBy('e.id', 'desc')
+  return page(rows, db.selectFrom('ledger_entries').where('user_id', '=', userId), args)
+}
+
+// ---------------------------------------------------------------- slots and listings
+
+/** The slots that overlap [from, to), in the order they start, with how many listings each holds. */
+export function listSlotsBetween(db: Db, from: number, to: number) {
+  return db.selectFrom('boutique_slots as s')
+    .select((eb) => ['s.id', 's.title', 's.image', 's.start_at', 's.end_at', 's.schedule_key',
+      eb.selectFrom('boutique_items as i').select((e) => e.fn.countAll<number | string>().as('n')).whereRef('i.slot_id', '=', 's.id').as('listings')])
+    .where('s.end_at', '>', from).where('s.start_at', '<', to)
+    .orderBy('s.start_at').orderBy('s.id')
+    .limit(500)
+    .execute()
+}
+
+/** Listings of one slot or one seller (or all), newest first, with their slot's times, seller and the bill that holds each. */
+export function pageListings(db: Db, only: { slotId?: number; sellerId?: number }, args: ConsolePageArgs) {
+  let ids = db.selectFrom('boutique_items')
+  if (only.slotId !== undefined) ids = ids.where('slot_id', '=', only.slotId)
+  if (only.sellerId !== undefined) ids = ids.where('seller_id', '=', only.sellerId)
+  let rows = db.selectFrom('boutique_items as i')
+    .innerJoin('boutique_slots as s', 's.id', 'i.slot_id')
+    .leftJoin('users as u', 'u.id', 'i.seller_id')
+    .leftJoin('buy_bills as b', (j) => j.onRef('b.item_id', '=', 'i.id').on('b.status', '<>', CANCELLED))
+    .leftJoin('users as bu', 'bu.id', 'b.buyer_id')
+    .select([
+      'i.id', 'i.slot_id', 'i.title', 'i.image', 'i.price', 'i.service_money', 'i.is_max', 'i.sale_from', 'i.origin_item_id', 'i.created_at',
+      's.title as slot_title', 's.start_at', 's.end_at', 'u.phone as seller_phone', 'b.id as bill_id', 'b.status as bill_status', 'bu.phone as buyer_phone',
+    ])
+  if (only.slotId !== undefined) rows = rows.where('i.slot_id', '=', only.slotId)
+  if (only.sellerId !== undefined) rows = rows.where('i.seller_id', '=', only.sellerId)
+  return page(rows.orderBy('i.id', 'desc'), ids, args)
+}
+
+/** A listing's own fields, as the operator may change them. */
+export function findListingFields(db: Db, id: number) {
+  return db.selectFrom('boutique_items')
+    .select(['id', 'slot_id', 'seller_id', 'title', 'price', 'service_money', 'is_max', 'image', 'slide_img', 'sale_from'])
+    .where('id', '=', id).executeTakeFirst()
+}
+
+// ---------------------------------------------------------------- products
+
+/** Products, shown or not, newest first, with their category's name and their variants' stock. */
+export function pageProducts(db: Db, args: ConsolePageArgs) {
+  const rows = db.selectFrom('mall_products as p')
+    .leftJoin('mall_categories as c', 'c.id', 'p.category_id')
+    .select((eb) => ['p.id', 'p.category_id', 'c.cate_name', 'p.store_name', 'p.image', 'p.price', 'p.integral', 'p.ot_price', 'p.sales',
+      'p.is_best', 'p.is_show', 'p.sort', 'p.created_at',
+      eb.selectFrom('mall_skus as k').select((e) => e.fn.sum<number | string>('k.stock').as('n')).whereRef('k.product_id', '=', 'p.id').as('stock')])
+    .orderBy('p.id', 'desc')
+  return page(rows, db.selectFrom('mall_products'), args)
+}
+
+export function findProductRow(db: Db, id: number) {
+  return db.selectFrom('mall_products').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+// ---------------------------------------------------------------- the dashboard
+
+/** Day starts d0 < d1 < … < dn: the figures of day i count what happened in [d_i, d_i+1). */
+export type DayEdges = readonly number[]
+
+/** Per day: how many rows, and the sum of `amount` over them. */
+export interface DaySeries { count: number[]; amount: number[] }
+
+/**
+ * One pass over an index on the time column for the figures of every day: a count and a sum per
+ * day, as columns of one row, so the days are the platform's own (from the edges) on both databases.
+ */
+async function perDay(db: Db, table: keyof DB, time: string, amount: string | undefined, edges: DayEdges, also: RawBuilder<unknown> = sql`1 = 1`): Promise<DaySeries> {
+  const first = edges[0]
+  const last = edges[edges.length - 1]
+  const days = edges.length - 1
+  if (first === undefined || last === undefined || days < 1) return { count: [], amount: [] }
+  const t = sql.ref(time)
+  const cols: RawBuilder<unknown>[] = []
+  for (let i = 0; i < days; i++) {
+    const inDay = sql`${t} >= ${edges[i]!} and ${t} < ${edges[i + 1]!}`
+    cols.push(sql`sum(case when ${inDay} then 1 else 0 end) as ${sql.ref(`c${i}`)}`)
+    if (amount) cols.push(sql`sum(case when ${inDay} then ${sql.ref(amount)} else 0 end) as ${sql.ref(`a${i}`)}`)
+  }
+  const { rows } = await sql<Record<string, number | string | null>>`select ${sql.join(cols)} from ${sql.table(table)}
+    where ${t} >= ${first} and ${t} < ${last} and ${also}`.execute(db)
+  const at = (k: string) => Number(rows[0]?.[k] ?? 0)
+  return {
+    count: Array.from({ length: days }, (_, i) => at(`c${i}`)),
+    amount: Array.from({ length: days }, (_, i) => (amount ? at(`a${i}`) : 0)),
+  }
+}
+
+/** The dashboard's series over the days: trades (buy bills made), paid mall orders, paid recharges, withdrawals asked for, new members. */
+export async function dashboardSeries(db: Db, edges: DayEdges, rechargePurpose: string) {
+  const [trades, mallOrders, recharges, withdrawals, newMembers] = await Promise.all([
+    perDay(db, 'buy_bills', 'created_at', 'price', edges, sql`status <> ${CANCELLED}`),
+    perDay(db, 'mall_orders', 'paid_at', 'total_price', edges),
+    perDay(db, 'pay_orders', 'paid_at', 'amount', edges,
+      sql`purpose = ${rechargePurpose} and state in (${PAY_ORDER_STATE.paid}, ${PAY_ORDER_STATE.closed})`),
+    perDay(db, 'withdrawals', 'created_at', 'amount', edges),
+    perDay(db, 'users', 'created_at', undefined, edges),
+  ])
+  return { trades, mallOrders, recharges, withdrawals, newMembers }
+}
+
+const countOf = async (q: SelectQueryBuilder<DB, keyof DB, object>) =>
+  Number((await q.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirst())?.n ?? 0)
+
+/** The queues' lengths: waiting real-name applications, refunds asked, pending withdrawals, bills asking for delivery, paid orders to ship. */
+export async function queueCounts(db: Db, deliveryRequested: number) {
+  const [realname, refunds, withdrawals, deliveries, toShip] = await Promise.all([
+    countOf(db.selectFrom('realname_applications').where('status', '=', REALNAME_STATE.waiting)),
+    countOf(db.selectFrom('mall_orders').where('refund_status', '=', REFUND.asked)),
+    countOf(db.selectFrom('withdrawals').where('state', '=', WITHDRAWAL_STATE.pending)),
+    countOf(db.selectFrom('buy_bills').where('status', '=', deliveryRequested)),
+    countOf(db.selectFrom('mall_orders').where('status', '=', ORDER.paid).where('refund_status', '<>', REFUND.asked)),
+  ])
+  return { realname, refunds, withdrawals, deliveries, toShip }
+}
