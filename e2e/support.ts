@@ -197,8 +197,8 @@ export function phoneContext(browser: Browser, opts: { mouse?: boolean; bypassCs
 }
 
 /** A desktop-sized, Chinese-locale browser context: the operator's console on a desk. */
-export function desktopContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+export function desktopContext(browser: Browser, opts: { bypassCsp?: boolean } = {}): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', bypassCSP: opts.bypassCsp ?? false })
 }
 
 export interface OpenOptions {
@@ -483,7 +483,7 @@ export interface Road {
   /** a fresh context (own storage) and page on the app; closed after each test */
   open(opts?: OpenOptions): Promise<OpenedPage>
   /** the operator's console (/console/, or `hash` in it) in a fresh desktop context of the same browser; closed after each test */
-  openConsole(hash?: string): Promise<OpenedPage>
+  openConsole(hash?: string, opts?: { bypassCsp?: boolean }): Promise<OpenedPage>
   shot(page: Page, step: string): Promise<void>
 }
 
@@ -547,8 +547,8 @@ export function useRoad(name: string, serverOptions: ServerOptions = {}): Road {
     return page
   }
 
-  road.openConsole = async (hash = '') => {
-    const context = await desktopContext(road.browser)
+  road.openConsole = async (hash = '', opts = {}) => {
+    const context = await desktopContext(road.browser, opts)
     contexts.push(context)
     const page = (await context.newPage()) as OpenedPage
     page.uncaughtErrors = []
