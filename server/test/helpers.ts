@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import type { AddressInfo } from 'node:net'
 import { sql } from 'kysely'
 import { isPostgres } from '../src/db/listen'
-import { TABLES_CHILD_FIRST, type DB } from '../src/db/types'
+import { ALL_TABLES, type DB } from '../src/db/types'
 import { call, checkReplies, checkReply, type App } from '../src/testing'
 
 export { testApp, loginAs, call, checkReplies, checkReply, freshPgDatabase, type App, type AppOptions } from '../src/testing'
@@ -67,7 +67,7 @@ export type TableRows = Partial<Record<keyof DB, string[]>>
 /** The rows of every table but the ones left out. */
 export async function tableRows(app: App, leaveOut: readonly (keyof DB)[] = []): Promise<TableRows> {
   const out: TableRows = {}
-  for (const table of TABLES_CHILD_FIRST) {
+  for (const table of ALL_TABLES) {
     if (leaveOut.includes(table)) continue
     const rows = await app.db.selectFrom(table).selectAll().execute()
     out[table] = rows.map((r) => JSON.stringify(r)).sort()
@@ -81,7 +81,7 @@ export async function tableRows(app: App, leaveOut: readonly (keyof DB)[] = []):
  * of the cost); on SQLite the rows are read and digested here.
  */
 export async function snapshot(app: App, leaveOut: readonly (keyof DB)[] = []): Promise<Partial<Record<keyof DB, string>>> {
-  const tables = TABLES_CHILD_FIRST.filter((t) => !leaveOut.includes(t))
+  const tables = ALL_TABLES.filter((t) => !leaveOut.includes(t))
   if (isPostgres(app.db)) {
     // table names come from the schema's own list, never from a request
     const { rows } = await sql<{ name: keyof DB; n: string; digest: string | null }>`${sql.join(tables.map((t) =>

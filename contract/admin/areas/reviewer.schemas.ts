@@ -2,7 +2,7 @@
 import Type from 'typebox'
 import type { AdminOperationSchemas } from '../schemas'
 import type { reviewerOperations } from './reviewer'
-import { AdminPage, AdminPageQuery, Id, Param, Reason, Text, Time, Yuan } from '../fields'
+import { AdminPage, AdminPageQuery, Id, Reason, Text, Time, Yuan } from '../fields'
 
 /** The member an entry is about, as the reviewer tells them apart. Their texts are theirs: shown as text. */
 const Member = {
@@ -70,7 +70,7 @@ export const reviewerSchemas = {
   realnameApprove: { body: Type.Object({ userId: Id }), reply: Type.Null() },
   realnameRefuse: { body: Type.Object({ userId: Id, reason: Reason }), reply: Type.Null() },
   /** the bytes of an ID-card or hand-held ID photo; never kept by a shared cache */
-  idPhoto: { params: Type.Object({ name: Param }), reply: Type.Unknown() },
+  idPhoto: { params: Type.Object({ name: Text(48) }), reply: Type.Unknown() },
   /** pending by default; `state` 0, 1 or 2 narrows */
   withdrawalList: { query: Type.Object({ state: State, ...AdminPageQuery }), reply: AdminPage(WithdrawalRow) },
   withdrawalApprove: { body: Type.Object({ id: Id }), reply: Type.Null() },

@@ -1,0 +1,126 @@
+// Who may call what on the console, over every operation of its table: each is sent anonymously,
+// with a member's token (never accepted there), and by an operator of every role. Those the table
+// refuses get 401 or 403 in the envelope and change no row of any table, the audit log included;
+// writes without the console's header are refused the same way. Those it allows get past the gate.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { adminOperations, type AdminName, type AdminOperationSpec } from '../../contract/admin/operations'
+import { mayCall, ROLES, type Role } from '../../contract/admin/roles'
+import { ORDER, REFUND } from '../src/db/repo/orders'
+import { BILL } from '../src/services/trade'
+import { loginAs, snapshot, testApp, type App } from './helpers'
+import { addOperatorAs, send, signIn, type Sample } from './console'
+import { uploadPicture } from './picture'
+
+const names = Object.keys(adminOperations) as AdminName[]
+
+describe('the console\'s access table', () => {
+  let app: App
+  let clock = Date.parse('2027-01-03T10:00:00+08:00')
+  const now = () => clock
+  const cookies = {} as Record<Role, string>
+  let memberToken = ''
+  /** rows the samples name, found once the demo data is in */
+  const rows = { waitingUser: 0, pendingWithdrawal: 0, refundOrder: '', paidOrder: '', deliveryBill: 0, idPhoto: '' }
+
+  /** A request of each operation that would change or read something real if the gate let it through. */
+  const SAMPLES: Partial<Record<AdminName, () => Sample>> = {
+    signIn: () => ({ body: { name: 'owner', password: 'wrong-password-1' } }),
+    me: () => ({}),
+    signOut: () => ({}),
+    operatorList: () => ({ query: { page: '1', limit: '20' } }),
+    operatorAdd: () => ({ body: { name: 'newcomer', role: 'owner' } }),
+    operatorDisable: () => ({ body: { name: 'editor' } }),
+    auditList: () => ({ query: { operator: 'cli', page: '1' } }),
+    realnameList: () => ({ query: { status: '0' } }),
+    realnameApprove: () => ({ body: { userId: rows.waitingUser } }),
+    realnameRefuse: () => ({ body: { userId: rows.waitingUser, reason: '照片不清晰' } }),
+    idPhoto: () => ({ params: { name: rows.idPhoto } }),
+    withdrawalList: () => ({ query: { state: '0' } }),
+    withdrawalApprove: () => ({ body: { id: rows.pendingWithdrawal } }),
+    withdrawalRefuse: () => ({ body: { id: rows.pendingWithdrawal, reason: '账户信息有误' } }),
+    refundList: () => ({}),
+    refundApprove: () => ({ body: { orderNo: rows.refundOrder } }),
+    refundRefuse: () => ({ body: { orderNo: rows.refundOrder, reason: '商品已使用' } }),
+    shippingBills: () => ({}),
+    shipBill: () => ({ body: { id: rows.deliveryBill, express: '顺丰速运', number: 'SF1000000001' } }),
+    shippingOrders: () => ({}),
+    shipOrder: () => ({ body: { orderNo: rows.paidOrder, express: '顺丰速运', number: 'SF1000000002' } }),
+  }
+
+  beforeAll(async () => {
+    app = await testApp({ now: () => new Date(clock), logger: false })
+    for (const role of ROLES) await addOperatorAs(app, role, role, clock)
+    for (const role of ROLES) {
+      clock += 30_000 // each code is good once: a new time step for the next sign-in
+      cookies[role] = (await signIn(app, role, now)).cookie
+    }
+    memberToken = await loginAs(app, '13800000001')
+
+    // a member with an ID photo of their own waiting for review, and a pending withdrawal
+    const db = app.db
+    const waiting = await db.selectFrom('realname_applications').select('user_id').where('status', '=', 0).executeTakeFirstOrThrow()
+    rows.waitingUser = waiting.user_id
+    const photo = await uploadPicture(app, memberToken)
+    await db.updateTable('realname_applications').set({ card_front: new URL(photo).pathname }).where('user_id', '=', waiting.user_id).execute()
+    rows.idPhoto = new URL(photo).pathname.slice('/uploads/'.length)
+    const w = await db.selectFrom('withdrawals').select('id').executeTakeFirstOrThrow()
+    await db.updateTable('withdrawals').set({ state: 0 }).where('id', '=', w.id).execute()
+    rows.pendingWithdrawal = w.id
+    rows.refundOrder = (await db.selectFrom('mall_orders').select('order_no').where('refund_status', '=', REFUND.asked).executeTakeFirstOrThrow()).order_no
+    rows.paidOrder = (await db.selectFrom('mall_orders').select('order_no').where('status', '=', ORDER.paid).executeTakeFirstOrThrow()).order_no
+    rows.deliveryBill = (await db.selectFrom('buy_bills').select('id').where('status', '=', BILL.deliveryRequested).executeTakeFirstOrThrow()).id
+  })
+  afterAll(() => app.close())
+
+  it('has a sample request for every operation of the table, and nothing else', () => {
+    expect(Object.keys(SAMPLES).sort()).toEqual([...names].sort())
+  })
+
+  /** Each refused caller of an operation: who, how it is sent, and the code it must get. */
+  function refusedCallers(name: AdminName) {
+    const spec: AdminOperationSpec = adminOperations[name]
+    const out: { who: string; cookie?: string; headers?: Record<string, string>; noConsoleHeader?: boolean; code: 401 | 403 }[] = []
+    if (!spec.open) {
+      out.push({ who: 'anonymous', code: 401 })
+      // the member API's token, by either of the headers the app sends it in
+      out.push({ who: 'member', headers: { authorization: `Bearer ${memberToken}`, token: memberToken }, code: 401 })
+      out.push({ who: 'a session cookie that names nothing', cookie: 'console_session=AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA', code: 401 })
+      for (const role of ROLES) if (!mayCall(role, spec)) out.push({ who: role, cookie: cookies[role], code: 403 })
+    }
+    if (spec.write) {
+      const allowed = spec.open ? 'owner' : ROLES.find((r) => mayCall(r, spec))!
+      out.push({ who: `${allowed} without x-console`, cookie: cookies[allowed], noConsoleHeader: true, code: 403 })
+    }
+    return out
+  }
+
+  it.each(names)('%s: refuses whom the table refuses, in the envelope, and changes no row', async (name) => {
+    const sample = SAMPLES[name]
+    expect(sample, `a sample request for ${name}`).toBeDefined()
+    const before = await snapshot(app)
+    for (const caller of refusedCallers(name)) {
+      const res = await send(app, name, { ...sample!(), cookie: caller.cookie, headers: caller.headers, noConsoleHeader: caller.noConsoleHeader })
+      expect([res.code, res.body.status, res.body.success], `${name} by ${caller.who}`).toEqual([caller.code, caller.code, 0])
+      expect(res.headers['cache-control'], `${name} by ${caller.who}`).toMatch(/\bno-store\b/)
+    }
+    expect(await snapshot(app), `${name}: rows after the refused calls`).toEqual(before)
+  })
+
+  it.each(names.filter((n) => adminOperations[n].method === 'GET'))('%s: lets every role the table names through', async (name) => {
+    const spec: AdminOperationSpec = adminOperations[name]
+    for (const role of ROLES.filter((r) => mayCall(r, spec))) {
+      const res = await send(app, name, { ...SAMPLES[name]!(), cookie: cookies[role] })
+      expect(res.code, `${name} by ${role}: ${res.raw}`).toBe(200)
+    }
+  })
+
+  it('lets the allowed roles\' writes through the gate (each may still be refused by its own rule, with 400)', async () => {
+    for (const name of names.filter((n) => adminOperations[n].write && n !== 'signOut' && n !== 'signIn')) {
+      const spec: AdminOperationSpec = adminOperations[name]
+      for (const role of ROLES.filter((r) => mayCall(r, spec))) {
+        const res = await send(app, name, { ...SAMPLES[name]!(), cookie: cookies[role] })
+        expect([200, 400], `${name} by ${role}: ${res.raw}`).toContain(res.code)
+      }
+    }
+  })
+})
