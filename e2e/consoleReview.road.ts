@@ -96,7 +96,6 @@ it('a reviewer approves a withdrawal and refuses a refund, reading every member 
   await readsAsText(page, NICKNAME)
   // the ID photos come at full size from the reviewers' own route
   const photos = application.locator('img.photo')
-  console.log(await photos.first().evaluate(async (i) => { const r = await fetch((i as HTMLImageElement).src); return [r.status, r.headers.get('content-type'), (await r.text()).slice(0, 200)] }))
   await expect.poll(() => photos.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0 && (i as HTMLImageElement).src.includes('/api/admin/')))).toEqual([true, true])
   await road.shot(page, 'realname')
   await clean(page, ran, 'real-name queue')
