@@ -5,6 +5,12 @@ import type { AdminOperationSpec } from './spec'
 import { accessOperations } from './areas/access'
 import { reviewerOperations } from './areas/reviewer'
 import { warehouseOperations } from './areas/warehouse'
+import { dashboardOperations } from './areas/dashboard'
+import { membersOperations } from './areas/members'
+import { boutiqueOperations } from './areas/boutique'
+import { productsOperations } from './areas/products'
+import { contentOperations } from './areas/content'
+import { ledgerOperations } from './areas/ledger'
 
 export type { AdminOperationSpec } from './spec'
 
@@ -12,6 +18,12 @@ export const adminOperations = {
   ...accessOperations,
   ...reviewerOperations,
   ...warehouseOperations,
+  ...dashboardOperations,
+  ...membersOperations,
+  ...boutiqueOperations,
+  ...productsOperations,
+  ...contentOperations,
+  ...ledgerOperations,
 } as const satisfies Record<string, AdminOperationSpec>
 
 export type AdminOperations = typeof adminOperations

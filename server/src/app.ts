@@ -228,6 +228,7 @@ async function installAppPlugins(app: App, opts: AppOptions, outside: Outside): 
     im,
     abs: (req, path) => absoluteUrl(opts.publicUrl, req, path),
     payments,
+    slotSchedule: opts.slotSchedule,
   }
 
   app.decorate('db', db)

@@ -1,7 +1,8 @@
 // The commands that bring an empty platform to life: members and their permissions, boutique
 // listings and slots, the content the screens read, mall categories, product changes and notices.
 // Each refuses bad input with one line and exit 1 before it changes anything (pictures it stored
-// are taken away again), and exits 2 when the words themselves are wrong.
+// are taken away again), and exits 2 when the words themselves are wrong. Changes go through the
+// same audited functions as the console's, logged as the operator "cli".
 import { readFile } from 'node:fs/promises'
 import { dirname } from 'node:path'
 import type { AdminCommand, AdminContext } from './commands'
@@ -10,12 +11,16 @@ import { table } from './output'
 import { Refusal } from '../services/refusal'
 import { formatDateTime, parseDateTime } from '../services/format'
 import { yuanText } from '../services/ledger'
-import { addMember, changePermission, isPermission, newPassword, REGISTERED_PERMISSION, setDisabled } from '../services/members'
-import { addListing, addSlot, listingState, listListings, moveListing, moveSlot, parseSlotSchedule, runSlotSchedule, withdrawListing } from '../services/listings'
+import { addMember, isPermission, newPassword, REGISTERED_PERMISSION } from '../services/members'
+import { listingState, listListings, parseSlotSchedule } from '../services/listings'
+import { AGREEMENT_TYPES, DICT_ENTRIES, rechargeCards, sendNoticeTo, type ProductEdit } from '../services/platformContent'
+import { CLI_ACTOR } from '../services/audit'
 import {
-  addCategory, AGREEMENT_TYPES, DICT_ENTRIES, editCategory, editProduct, rechargeCards, removeCategory, sendNoticeTo, setAgreement, setBanners,
-  setDict, setNoticeBar, setProblems, setRechargeCards, setRefundReasons, setVariant, showProduct, type ProductEdit,
-} from '../services/platformContent'
+  addCategoryAudited, addListingAudited, addSlotAudited, changeMemberPermission, editCategoryAudited, editProductAudited, moveListingAudited,
+  moveSlotAudited, removeCategoryAudited, runSlotScheduleAudited, setAgreementAudited, setBannersAudited, setDictAudited, setMemberDisabled,
+  setNoticeBarAudited, setProblemsAudited, setRechargeCardsAudited, setRefundReasonsAudited, setVariantAudited, showProductAudited,
+  withdrawListingAudited,
+} from '../services/operatorWrites'
 import { SLOT_IMAGE } from '../services/trade'
 import { listBanners, listNotices } from '../db/repo/content'
 import { listRefundReasons } from '../db/repo/orders'
@@ -163,21 +168,21 @@ export const OPERATOR_COMMANDS: AdminCommand[] = [
       if (args.length !== 2) return wrongUsage()
       const [phone, raw] = args as [string, string]
       const permission = permissionOf(raw)
-      const before = await changePermission(ctx.db, phone, permission)
+      const before = await changeMemberPermission(ctx.db, CLI_ACTOR, phone, permission, ctx.now())
       ctx.out(`${phone}: userPermiss ${before} -> ${permission} (${PERMISSION_TEXT[permission]})`)
       return 0
     }),
   command('member disable', '<phone>', "ends every login of the member and refuses new ones (\"账号已停用，请联系客服\")",
     async (ctx, args, wrongUsage) => {
       if (args.length !== 1) return wrongUsage()
-      const changed = await setDisabled(ctx.db, args[0]!, true)
+      const changed = await setMemberDisabled(ctx.db, CLI_ACTOR, args[0]!, true, ctx.now())
       ctx.out(changed ? `${args[0]} disabled; every login ended` : `${args[0]} was disabled already`)
       return 0
     }),
   command('member enable', '<phone>', 'lets a disabled member log in again',
     async (ctx, args, wrongUsage) => {
       if (args.length !== 1) return wrongUsage()
-      const changed = await setDisabled(ctx.db, args[0]!, false)
+      const changed = await setMemberDisabled(ctx.db, CLI_ACTOR, args[0]!, false, ctx.now())
       ctx.out(changed ? `${args[0]} enabled` : `${args[0]} was not disabled`)
       return 0
     }),
@@ -206,7 +211,7 @@ export const OPERATOR_COMMANDS: AdminCommand[] = [
       const done = await withPictures(ctx, async (pictures) => {
         const stored: string[] = []
         for (const f of pictureFiles) stored.push(await pictures.store(f, base))
-        return addListing(ctx.db, { ...input, pictures: stored }, ctx.now())
+        return addListingAudited(ctx.db, CLI_ACTOR, { ...input, pictures: stored }, ctx.now())
       })
       ctx.out(`listing ${done.itemId} put up in slot ${done.slotId}`)
       return 0
@@ -228,7 +233,7 @@ export const OPERATOR_COMMANDS: AdminCommand[] = [
     async (ctx, args, wrongUsage) => {
       if (args.length !== 1) return wrongUsage()
       const id = positiveId(args[0], 'listing id')
-      await withdrawListing(ctx.db, id)
+      await withdrawListingAudited(ctx.db, CLI_ACTOR, id, ctx.now())
       ctx.out(`listing ${id} withdrawn`)
       return 0
     }),
@@ -237,7 +242,7 @@ export const OPERATOR_COMMANDS: AdminCommand[] = [
       if (args.length !== 2) return wrongUsage()
       const id = positiveId(args[0], 'listing id')
       const slotId = positiveId(args[1], 'slotId')
-      await moveListing(ctx.db, id, slotId, ctx.now())
+      await moveListingAudited(ctx.db, CLI_ACTOR, id, slotId, ctx.now())
       ctx.out(`listing ${id} moved to slot ${slotId}`)
       return 0
     }),
@@ -250,7 +255,7 @@ export const OPERATOR_COMMANDS: AdminCommand[] = [
       const zone = ctx.timeZone ?? 'Asia/Shanghai'
       const at = (t: string | undefined) => t === undefined ? undefined
         : parseDateTime(t, zone) ?? refuse(`"${t}" is no time; write YYYY-MM-DD HH:MM on the platform's clock (${zone})`)
-      const done = await moveSlot(ctx.db, { slotId: id, startAt: at(p.opts.start), endAt: at(p.opts.end), now: ctx.now() })
+      const done = await moveSlotAudited(ctx.db, CLI_ACTOR, { slotId: id, startAt: at(p.opts.start), endAt: at(p.opts.end), now: ctx.now() })
       ctx.out(`slot ${id} from ${formatDateTime(done.startAt, zone)} to ${formatDateTime(done.endAt, zone)}`)
       return 0
     }),
@@ -264,7 +269,7 @@ export const OPERATOR_COMMANDS: AdminCommand[] = [
       const at = (t: string) => parseDateTime(t, zone) ?? refuse(`"${t}" is no time; write YYYY-MM-DD HH:MM on the platform's clock (${zone})`)
       const startAt = at(start)
       const endAt = at(end)
-      const done = await withPictures(ctx, async (pictures) => addSlot(ctx.db, {
+      const done = await withPictures(ctx, async (pictures) => addSlotAudited(ctx.db, CLI_ACTOR, {
         title, image: p.opts.image === undefined ? SLOT_IMAGE : await pictures.store(p.opts.image), startAt, endAt, now: ctx.now(),
       }))
       ctx.out(`slot ${done.slotId} from ${formatDateTime(startAt, zone)} to ${formatDateTime(endAt, zone)}; took ${done.moved} waiting listing(s)`)
@@ -280,7 +285,7 @@ export const OPERATOR_COMMANDS: AdminCommand[] = [
       } catch (err) {
         return refuse((err as Error).message)
       }
-      const done = await runSlotSchedule(ctx.db, { now: ctx.now(), timeZone: ctx.timeZone ?? 'Asia/Shanghai', schedule })
+      const done = await runSlotScheduleAudited(ctx.db, CLI_ACTOR, { now: ctx.now(), timeZone: ctx.timeZone ?? 'Asia/Shanghai', schedule })
       ctx.out(`${done.created} slot(s) made; ${done.moved} waiting listing(s) moved${done.next ? ` into slot ${done.next.id} (${done.next.start})` : ''}`)
       return 0
     }),
@@ -315,7 +320,7 @@ export const OPERATOR_COMMANDS: AdminCommand[] = [
       await withPictures(ctx, async (pictures) => {
         const stored: string[] = []
         for (const f of files) stored.push(await pictures.store(f))
-        await setBanners(ctx.db, where, stored)
+        await setBannersAudited(ctx.db, CLI_ACTOR, where, stored, ctx.now())
       })
       ctx.out(`${where} banners: ${files.length} picture(s)`)
       return 0
@@ -325,7 +330,7 @@ export const OPERATOR_COMMANDS: AdminCommand[] = [
       if (args.length !== 1) return wrongUsage()
       const lines = (await readText(args[0]!)).split(/\r?\n/).map((l) => l.trim()).filter(Boolean)
       if (!lines.length) refuse(`${args[0]}: no lines`)
-      await setNoticeBar(ctx.db, lines)
+      await setNoticeBarAudited(ctx.db, CLI_ACTOR, lines, ctx.now())
       ctx.out(`notice bar: ${lines.length} line(s)`)
       return 0
     }),
@@ -333,7 +338,7 @@ export const OPERATOR_COMMANDS: AdminCommand[] = [
     async (ctx, args, wrongUsage) => {
       if (args.length !== 1) return wrongUsage()
       const reasons = (await readText(args[0]!)).split(/\r?\n/).map((l) => l.trim()).filter(Boolean)
-      await setRefundReasons(ctx.db, reasons)
+      await setRefundReasonsAudited(ctx.db, CLI_ACTOR, reasons, ctx.now())
       ctx.out(`refund reasons: ${reasons.length}`)
       return 0
     }),
@@ -342,7 +347,7 @@ export const OPERATOR_COMMANDS: AdminCommand[] = [
       if (args.length !== 3) return wrongUsage()
       const [type, title, file] = args as [string, string, string]
       const html = await readText(file)
-      await setAgreement(ctx.db, { type: /^\d$/.test(type) ? Number(type) : 0, title, html })
+      await setAgreementAudited(ctx.db, CLI_ACTOR, { type: /^\d$/.test(type) ? Number(type) : 0, title, html }, ctx.now())
       ctx.out(`agreement ${type} "${title}" replaced`)
       return 0
     }),
@@ -360,7 +365,7 @@ export const OPERATOR_COMMANDS: AdminCommand[] = [
       if (!Array.isArray(list) || !list.length || !list.every((p) => p && typeof p === 'object' && typeof p.title === 'string' && typeof p.content === 'string')) {
         refuse(`${file}: must be a list of { "title": text, "content": HTML text }`)
       }
-      await setProblems(ctx.db, list as { title: string; content: string }[], ctx.now())
+      await setProblemsAudited(ctx.db, CLI_ACTOR, list as { title: string; content: string }[], ctx.now())
       ctx.out(`common problems: ${(list as unknown[]).length}`)
       return 0
     }),
@@ -368,14 +373,14 @@ export const OPERATOR_COMMANDS: AdminCommand[] = [
     async (ctx, args, wrongUsage) => {
       const [code, ...words] = args
       if (!code || !words.length) return wrongUsage()
-      await setDict(ctx.db, code, words.join(' '))
+      await setDictAudited(ctx.db, CLI_ACTOR, code, words.join(' '), ctx.now())
       ctx.out(`${code}: ${words.join(' ')}`)
       return 0
     }),
   command('content recharge-cards', '<yuan…>', 'replaces the recharge amounts the wallet offers, e.g. 50 100 200 500',
     async (ctx, args, wrongUsage) => {
       if (!args.length) return wrongUsage()
-      await setRechargeCards(ctx.db, args)
+      await setRechargeCardsAudited(ctx.db, CLI_ACTOR, args, ctx.now())
       ctx.out(`recharge amounts: ${args.join(' ')}`)
       return 0
     }),
@@ -394,7 +399,7 @@ export const OPERATOR_COMMANDS: AdminCommand[] = [
       if (!p || p.rest.length !== 2) return wrongUsage()
       const [name, pic] = p.rest as [string, string]
       const sort = p.opts.sort === undefined ? 0 : wholeNumber(p.opts.sort, 'sort')
-      const id = await withPictures(ctx, async (pictures) => addCategory(ctx.db, { name, pic: await pictures.store(pic), sort }))
+      const id = await withPictures(ctx, async (pictures) => addCategoryAudited(ctx.db, CLI_ACTOR, { name, pic: await pictures.store(pic), sort }, ctx.now()))
       ctx.out(`category ${id} ${name} added`)
       return 0
     }),
@@ -404,9 +409,9 @@ export const OPERATOR_COMMANDS: AdminCommand[] = [
       if (!p || p.rest.length !== 1 || !Object.keys(p.opts).length) return wrongUsage()
       const id = positiveId(p.rest[0], 'category id')
       const sort = p.opts.sort === undefined ? undefined : wholeNumber(p.opts.sort, 'sort')
-      await withPictures(ctx, async (pictures) => editCategory(ctx.db, id, {
+      await withPictures(ctx, async (pictures) => editCategoryAudited(ctx.db, CLI_ACTOR, id, {
         name: p.opts.name, pic: p.opts.picture === undefined ? undefined : await pictures.store(p.opts.picture), sort,
-      }))
+      }, ctx.now()))
       ctx.out(`category ${id} changed`)
       return 0
     }),
@@ -414,7 +419,7 @@ export const OPERATOR_COMMANDS: AdminCommand[] = [
     async (ctx, args, wrongUsage) => {
       if (args.length !== 1) return wrongUsage()
       const id = positiveId(args[0], 'category id')
-      await removeCategory(ctx.db, id)
+      await removeCategoryAudited(ctx.db, CLI_ACTOR, id, ctx.now())
       ctx.out(`category ${id} removed`)
       return 0
     }),
@@ -441,7 +446,7 @@ export const OPERATOR_COMMANDS: AdminCommand[] = [
           edit.sliderImages = []
           for (const f of texts(o.sliderImages, 'sliderImages', file)) edit.sliderImages.push(await pictures.store(f, base))
         }
-        await editProduct(ctx.db, id, edit)
+        await editProductAudited(ctx.db, CLI_ACTOR, id, edit, ctx.now())
       })
       ctx.out(`product ${id} changed`)
       return 0
@@ -454,7 +459,7 @@ export const OPERATOR_COMMANDS: AdminCommand[] = [
       const id = positiveId(p.rest[0], 'product id')
       const key = p.rest[1] === '-' ? '' : p.rest[1]!
       const n = (t: string | undefined, what: string) => (t === undefined ? undefined : wholeNumber(t, what))
-      await setVariant(ctx.db, id, key, { price: n(p.opts.price, 'price'), integral: n(p.opts.points, 'points'), stock: n(p.opts.stock, 'stock') })
+      await setVariantAudited(ctx.db, CLI_ACTOR, id, key, { price: n(p.opts.price, 'price'), integral: n(p.opts.points, 'points'), stock: n(p.opts.stock, 'stock') }, ctx.now())
       ctx.out(`product ${id} ${p.rest[1]}: changed`)
       return 0
     }),
@@ -462,7 +467,7 @@ export const OPERATOR_COMMANDS: AdminCommand[] = [
     async (ctx, args, wrongUsage) => {
       if (args.length !== 1) return wrongUsage()
       const id = positiveId(args[0], 'product id')
-      await showProduct(ctx.db, id, false)
+      await showProductAudited(ctx.db, CLI_ACTOR, id, false, ctx.now())
       ctx.out(`product ${id} off the shelves`)
       return 0
     }),
@@ -470,7 +475,7 @@ export const OPERATOR_COMMANDS: AdminCommand[] = [
     async (ctx, args, wrongUsage) => {
       if (args.length !== 1) return wrongUsage()
       const id = positiveId(args[0], 'product id')
-      await showProduct(ctx.db, id, true)
+      await showProductAudited(ctx.db, CLI_ACTOR, id, true, ctx.now())
       ctx.out(`product ${id} on the shelves`)
       return 0
     }),

@@ -111,6 +111,13 @@ export function listingState(l: { start_at: number; end_at: number; sale_from: n
   return l.start_at <= now && l.sale_from <= now ? 'on sale' : 'before its slot'
 }
 
+/** The same, as the console names it: waiting for a slot, before its slot, on sale, or held by a bill. */
+export function listingStateCode(l: { start_at: number; end_at: number; sale_from: number; bill_status: number | null }, now: number) {
+  if (l.bill_status !== null) return 'held' as const
+  if (l.sale_from >= l.end_at || l.end_at <= now) return 'waiting' as const
+  return l.start_at <= now && l.sale_from <= now ? 'onSale' as const : 'coming' as const
+}
+
 export const listListings = listListingsForOperator
 
 /** Takes a listing down: only the platform's own listings, only while nobody holds them. */

@@ -194,3 +194,51 @@ export async function queueCounts(db: Db, deliveryRequested: number) {
   ])
   return { realname, refunds, withdrawals, deliveries, toShip }
 }
+
+// ---------------------------------------------------------------- content
+
+/** Everything the content screens edit, in its order: banners, the notice bar, agreements and problems with their texts, dictionary entries, recharge amounts, refund reasons. */
+export async function readContent(db: Db) {
+  const [homeBanners, mallBanners, noticeBar, agreements, problems, dicts, rechargeCards, refundReasons] = await Promise.all([
+    db.selectFrom('home_banners').select('pic').orderBy('sort').orderBy('id').execute(),
+    db.selectFrom('mall_banners').select('pic').orderBy('sort').orderBy('id').execute(),
+    db.selectFrom('home_notices').select('info').orderBy('sort').orderBy('id').execute(),
+    db.selectFrom('protocols').select(['type', 'title', 'content']).orderBy('type').execute(),
+    db.selectFrom('problems').select(['title', 'content']).orderBy('sort').orderBy('id').execute(),
+    db.selectFrom('app_dicts').select(['code', 'name', 'memo']).orderBy('code').execute(),
+    db.selectFrom('recharge_cards').select('price').orderBy('sort').orderBy('id').execute(),
+    db.selectFrom('mall_refund_reasons').select('reason').orderBy('sort').orderBy('id').execute(),
+  ])
+  return {
+    homeBanners: homeBanners.map((b) => b.pic),
+    mallBanners: mallBanners.map((b) => b.pic),
+    noticeBar: noticeBar.map((n) => n.info),
+    agreements,
+    problems,
+    dicts,
+    rechargeCards: rechargeCards.map((c) => Number(c.price)),
+    refundReasons: refundReasons.map((r) => r.reason),
+  }
+}
+
+export type ContentPart = keyof Awaited<ReturnType<typeof readContent>>
+
+/** One part of the content, as the audit log compares it before and after a change. */
+export async function readContentFields(db: Db, part: ContentPart): Promise<Record<string, unknown>> {
+  return { [part]: (await readContent(db))[part] }
+}
+
+/** A variant's price, points and stock, as the audit log compares them. */
+export async function readVariantFields(db: Db, productId: number, key: string) {
+  return db.selectFrom('mall_skus').select(['price', 'integral', 'stock'])
+    .where('product_id', '=', productId).where('sku_key', '=', key).executeTakeFirst()
+}
+
+/** A product's attributes and variants, for its edit screen. */
+export async function readProductVariants(db: Db, productId: number) {
+  const [attrs, variants] = await Promise.all([
+    db.selectFrom('mall_product_attrs').select(['attr_name', 'attr_values']).where('product_id', '=', productId).orderBy('sort').orderBy('id').execute(),
+    db.selectFrom('mall_skus').select(['sku_key', 'price', 'integral', 'stock', 'image']).where('product_id', '=', productId).orderBy('id').execute(),
+  ])
+  return { attrs, variants }
+}
