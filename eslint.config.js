@@ -27,7 +27,7 @@ export default tseslint.config(
   },
 
   {
-    files: ['app/**/*.ts', 'app/**/*.vue'],
+    files: ['app/**/*.ts', 'app/**/*.vue', 'console/**/*.ts', 'console/**/*.vue'],
     languageOptions: { globals: { ...globals.browser } },
   },
   {
