@@ -71,7 +71,7 @@ export const boutiqueSchemas = {
       next: Type.Union([Type.Null(), Type.Object({ id: Type.Integer(), start: Time })]),
     }),
   },
-  /** newest first; of one slot or one seller (by phone) where given */
+  /** newest first; of one slot or one seller (by phone) where given; `total` counts up to 10 000 */
   listingList: {
     query: Type.Object({ slotId: Type.Optional(Text(20)), seller: Type.Optional(Text(20)), ...AdminPageQuery }),
     reply: AdminPage(ListingRow),

@@ -53,7 +53,7 @@ export const MemberOrderRow = Type.Object({
 const OfMember = { params: Type.Object({ id: Param }), query: Type.Object(AdminPageQuery) }
 
 export const membersSchemas = {
-  /** newest first; `q`: the beginning of a phone number (digits) or of a nickname, listed in that order */
+  /** newest first; `q`: the beginning of a phone number (digits) or of a nickname, listed in that order; `total` counts up to 10 000 */
   memberList: { query: Type.Object({ q: Type.Optional(Text(32)), ...AdminPageQuery }), reply: AdminPage(MemberRow) },
   memberPermission: { body: Type.Object({ id: Id, permission: Type.Integer() }), reply: MemberRow },
   /** ends every login of the member */

@@ -15,10 +15,20 @@ export interface ConsolePage<Row> { list: Row[]; total: number; page: number; li
 
 interface Pageable<O> { limit(n: number): { offset(n: number): { execute(): Promise<O[]> } } }
 
-/** One page of `rows` (which carries the order) and the count of `counted`: the same rows without joins or order. */
-async function page<O>(rows: Pageable<O>, counted: SelectQueryBuilder<DB, keyof DB, object>, args: ConsolePageArgs): Promise<ConsolePage<O>> {
-  const [list, total] = await Promise.all([rows.limit(args.limit).offset((args.page - 1) * args.limit).execute(), countOf(counted)])
-  return { list, total, page: args.page, limit: args.limit }
+/**
+ * Counts stop here: a list longer than this says so much and no more, so that the count of a whole
+ * table (every listing, every member) costs a bounded index read like the page itself.
+ */
+export const COUNT_CAP = 10_000
+
+/** One page of `rows` (which carries the order) and the count, up to COUNT_CAP, of `counted`: the same rows without joins or order. */
+async function page<O>(db: Db, rows: Pageable<O>, counted: SelectQueryBuilder<DB, keyof DB, object>, args: ConsolePageArgs): Promise<ConsolePage<O>> {
+  const capped = db.selectFrom(counted.select(sql<number>`1`.as('one')).limit(COUNT_CAP).as('c'))
+  const [list, n] = await Promise.all([
+    rows.limit(args.limit).offset((args.page - 1) * args.limit).execute(),
+    capped.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirst(),
+  ])
+  return { list, total: Number(n?.n ?? 0), page: args.page, limit: args.limit }
 }
 
 /** The texts that begin with `prefix`, as a range an index can read (no LIKE, whose index use differs by database). */
@@ -37,12 +47,12 @@ const MEMBER_COLUMNS = [
  */
 export function pageMembers(db: Db, search: string, args: ConsolePageArgs) {
   if (!search) {
-    return page(db.selectFrom('users').select(MEMBER_COLUMNS).orderBy('id', 'desc'), db.selectFrom('users'), args)
+    return page(db, db.selectFrom('users').select(MEMBER_COLUMNS).orderBy('id', 'desc'), db.selectFrom('users'), args)
   }
   const column = /^\d+$/.test(search) ? 'phone' : 'nickname'
   const [from, to] = prefixRange(search)
   const q = db.selectFrom('users').where(column, '>=', from).where(column, '<', to)
-  return page(q.select(MEMBER_COLUMNS).orderBy(column).orderBy('id'), q, args)
+  return page(db, q.select(MEMBER_COLUMNS).orderBy(column).orderBy('id'), q, args)
 }
 
 export function findMember(db: Db, id: number) {
@@ -56,7 +66,7 @@ export function pageMemberBills(db: Db, buyerId: number, args: ConsolePageArgs) 
     .select(['b.id', 'b.item_id', 'i.title', 'b.status', 'b.price', 'b.service_money', 'b.pay_type', 'b.express', 'b.express_number', 'b.created_at'])
     .where('b.buyer_id', '=', buyerId)
     .orderBy('b.created_at', 'desc').orderBy('b.id', 'desc')
-  return page(rows, db.selectFrom('buy_bills').where('buyer_id', '=', buyerId), args)
+  return page(db, rows, db.selectFrom('buy_bills').where('buyer_id', '=', buyerId), args)
 }
 
 /** A member's mall orders (hidden ones too), newest first. */
@@ -65,7 +75,7 @@ export function pageMemberOrders(db: Db, userId: number, args: ConsolePageArgs) 
     .select(['id', 'order_no', 'status', 'refund_status', 'pay_type', 'total_price', 'total_integral', 'express', 'express_no', 'created_at', 'paid_at'])
     .where('user_id', '=', userId)
     .orderBy('created_at', 'desc').orderBy('id', 'desc')
-  return page(rows, db.selectFrom('mall_orders').where('user_id', '=', userId), args)
+  return page(db, rows, db.selectFrom('mall_orders').where('user_id', '=', userId), args)
 }
 
 /** Every ledger entry that names the member (their accounts and the platform's entries for them), newest first. */
@@ -75,7 +85,7 @@ export function pageMemberEntries(db: Db, userId: number, args: ConsolePageArgs)
     .select(['e.id', 'e.transfer_id', 't.kind', 't.title', 'e.account', 'e.amount', 'e.created_at'])
     .where('e.user_id', '=', userId)
     .orderBy('e.id', 'desc')
-  return page(rows, db.selectFrom('ledger_entries').where('user_id', '=', userId), args)
+  return page(db, rows, db.selectFrom('ledger_entries').where('user_id', '=', userId), args)
 }
 
 // ---------------------------------------------------------------- slots and listings
@@ -107,7 +117,7 @@ export function pageListings(db: Db, only: { slotId?: number; sellerId?: number 
     ])
   if (only.slotId !== undefined) rows = rows.where('i.slot_id', '=', only.slotId)
   if (only.sellerId !== undefined) rows = rows.where('i.seller_id', '=', only.sellerId)
-  return page(rows.orderBy('i.id', 'desc'), ids, args)
+  return page(db, rows.orderBy('i.id', 'desc'), ids, args)
 }
 
 /** A listing's own fields, as the operator may change them. */
@@ -127,7 +137,7 @@ export function pageProducts(db: Db, args: ConsolePageArgs) {
       'p.is_best', 'p.is_show', 'p.sort', 'p.created_at',
       eb.selectFrom('mall_skus as k').select((e) => e.fn.sum<number | string>('k.stock').as('n')).whereRef('k.product_id', '=', 'p.id').as('stock')])
     .orderBy('p.id', 'desc')
-  return page(rows, db.selectFrom('mall_products'), args)
+  return page(db, rows, db.selectFrom('mall_products'), args)
 }
 
 export function findProductRow(db: Db, id: number) {
@@ -183,14 +193,14 @@ export async function dashboardSeries(db: Db, edges: DayEdges, rechargePurpose: 
 const countOf = async (q: SelectQueryBuilder<DB, keyof DB, object>) =>
   Number((await q.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirst())?.n ?? 0)
 
-/** The queues' lengths: waiting real-name applications, refunds asked, pending withdrawals, bills asking for delivery, paid orders to ship. */
+/** The queues' lengths, as their screens list them: waiting real-name applications, refunds asked, pending withdrawals, bills asking for delivery, paid orders to ship. */
 export async function queueCounts(db: Db, deliveryRequested: number) {
   const [realname, refunds, withdrawals, deliveries, toShip] = await Promise.all([
     countOf(db.selectFrom('realname_applications').where('status', '=', REALNAME_STATE.waiting)),
     countOf(db.selectFrom('mall_orders').where('refund_status', '=', REFUND.asked)),
     countOf(db.selectFrom('withdrawals').where('state', '=', WITHDRAWAL_STATE.pending)),
     countOf(db.selectFrom('buy_bills').where('status', '=', deliveryRequested)),
-    countOf(db.selectFrom('mall_orders').where('status', '=', ORDER.paid).where('refund_status', '<>', REFUND.asked)),
+    countOf(db.selectFrom('mall_orders').where('status', '=', ORDER.paid)),
   ])
   return { realname, refunds, withdrawals, deliveries, toShip }
 }
