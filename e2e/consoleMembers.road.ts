@@ -42,7 +42,8 @@ it('the owner keeps members, products and the ledger', async () => {
   await road.shot(page, 'members')
   await clean(page, ran, 'members')
 
-  await page.getByRole('combobox', { name: `${DEMO.boutique}的权限` }).click()
+  // the select's shown label lies over its input: the click lands on the label, as a person's would
+  await page.getByRole('combobox', { name: `${DEMO.boutique}的权限` }).click({ force: true })
   await page.locator('.el-select-dropdown__item').filter({ visible: true, hasText: '仅积分商城' }).first().click()
   await expect.poll(async () => (await db.selectFrom('users').select('user_permiss').where('phone', '=', DEMO.boutique).executeTakeFirstOrThrow()).user_permiss).toBe(0)
 
