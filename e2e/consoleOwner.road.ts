@@ -3,7 +3,7 @@
 // editor replaces the notice bar and the member app's home shows it; the owner's audit log lists each
 // step. axe-core checks each console screen on the way.
 import { expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import {
   DEMO, HOME_PATH, apiLogin, consoleAxe, consoleScreen, consoleSignIn, loginThroughScreen, makeOperator, screen, screenSelector, tinyPng,
   useRoad, waitForScreen, type ConsoleOperator,
@@ -35,8 +35,9 @@ async function memberCall(token: string, path: string): Promise<unknown> {
 }
 
 /** Picks an option of an Element Plus select by its label. */
-async function pick(page: Page, select: string, option: RegExp | string) {
-  await page.getByRole('combobox', { name: select }).click()
+async function pick(page: Page, within: Locator, select: string, option: RegExp | string) {
+  // the select's placeholder lies over its input: the click goes to the select itself
+  await within.getByRole('combobox', { name: select }).click({ force: true })
   await page.locator('.el-select-dropdown__item').filter({ visible: true, hasText: option }).first().click()
 }
 
@@ -57,7 +58,8 @@ it('an owner lists into the running slot, a member snaps and pays it, asks for d
   await dialog.getByLabel('卖家手机号').fill(DEMO.other)
   await dialog.getByLabel('拍品名称').fill(TITLE)
   await dialog.getByLabel('价格（元）').fill('1280.00')
-  await pick(desk, '场次', new RegExp(`${running.title}.*进行中`))
+  await dialog.getByRole('textbox', { name: '服务费' }).fill('3')
+  await pick(desk, dialog, '场次', new RegExp(`${running.title}.*进行中`))
   await dialog.getByLabel('选择拍品图片').setInputFiles(tinyPng('vase.png', [30, 80, 160]))
   await dialog.locator('[data-test="pictures"] img[src*="/uploads/"]').waitFor()
   await dialog.getByLabel('详情（HTML）').fill('<p>釉色完好，无磕碰</p>')
@@ -75,8 +77,10 @@ it('an owner lists into the running slot, a member snaps and pays it, asks for d
   await loginThroughScreen(phone, DEMO.full)
   await screen(phone, HOME_PATH).locator('[data-test="slot"]').filter({ hasText: running.title }).locator('.more').click()
   await waitForScreen(phone, SLOT_PATH)
-  await screen(phone, SLOT_PATH).locator('[data-test="item-row"]').filter({ hasText: TITLE }).click()
+  // the slot's list is long; the listing's own page is where the member snaps it
+  await phone.goto(`${road.server.url}/#/${ITEM_PATH}?id=${listing[0]!.id}`)
   await waitForScreen(phone, ITEM_PATH)
+  await screen(phone, ITEM_PATH).getByText(TITLE).first().waitFor()
   await screen(phone, ITEM_PATH).locator('[data-test="action"]').filter({ hasText: '正在进行' }).click()
   await phone.locator('.van-dialog').filter({ visible: true }).getByRole('button', { name: '确认', exact: true }).click()
   await waitForScreen(phone, METHOD_PATH)

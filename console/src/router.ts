@@ -19,9 +19,12 @@ export const SCREENS: readonly ScreenDef[] = [
   { path: 'withdrawals', title: '提现审核', roles: ['reviewer'], view: lazy(() => import('./screens/Withdrawals.vue')) },
   { path: 'refunds', title: '退款审核', roles: ['reviewer'], view: lazy(() => import('./screens/Refunds.vue')) },
   { path: 'shipping', title: '发货', roles: ['warehouse'], view: lazy(() => import('./screens/Shipping.vue')) },
+  { path: 'members', title: '会员管理', roles: [], view: lazy(() => import('./screens/Members.vue')) },
   { path: 'listings', title: '拍品管理', roles: [], view: lazy(() => import('./screens/Listings.vue')) },
   { path: 'slots', title: '场次管理', roles: [], view: lazy(() => import('./screens/Slots.vue')) },
+  { path: 'products', title: '商品管理', roles: [], view: lazy(() => import('./screens/Products.vue')) },
   { path: 'content', title: '内容管理', roles: ['editor'], view: lazy(() => import('./screens/Content.vue')) },
+  { path: 'ledger', title: '对账', roles: [], view: lazy(() => import('./screens/Ledger.vue')) },
   { path: 'operators', title: '运营账号', roles: [], view: lazy(() => import('./screens/Operators.vue')) },
   { path: 'audit', title: '操作日志', roles: [], view: lazy(() => import('./screens/Audit.vue')) },
 ]
