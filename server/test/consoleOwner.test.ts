@@ -210,7 +210,8 @@ describe('each console write changes the rows its admin command changes, and log
     },
   ]
 
-  it.each(cases)('$name', async (c) => {
+  // two apps per case, each migrated afresh: on PostgreSQL that takes its time
+  it.each(cases)('$name', { timeout: 60_000 }, async (c) => {
     const [viaCli, viaConsole] = [await start(), await start()]
     const cookie = await operator(viaConsole, 'owner', 'boss')
     for (const app of [viaCli, viaConsole]) await c.setup?.(app)
