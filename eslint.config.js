@@ -63,6 +63,20 @@ export default tseslint.config(
   },
 
   {
+    // the console bundles the admin table and roles; schemas reach it as types alone
+    files: ['console/src/**/*.ts', 'console/src/**/*.vue'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', {
+        patterns: [{
+          group: ['typebox', 'typebox/*', '**/contract/admin/schemas', '**/contract/admin/fields', '**/contract/admin/areas/*.schemas', '**/contract/schemas', '**/contract/fields'],
+          allowTypeImports: true,
+          message: 'The console imports the contract\'s schemas with `import type` only; its runtime table is contract/admin/operations.',
+        }],
+      }],
+    },
+  },
+
+  {
     // screens and their tests read replies through the contract's types
     files: ['app/src/pages/**/*.ts', 'app/src/pages/**/*.vue', 'app/test/**/*.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'error' },

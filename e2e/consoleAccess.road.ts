@@ -22,6 +22,9 @@ it('signs an owner in with a new authenticator, adds a reviewer, and finds it in
   await consoleSignIn(page, owner)
   expect(owner.secret).toMatch(/^[A-Z2-7]{16,}$/)
   await page.locator('h1.screen-title').filter({ hasText: '数据概览' }).waitFor()
+  // the 30 days' figures are drawn, and the owner sees every queue with its count
+  await expect.poll(() => page.locator('[data-test="dashboard"] canvas').count()).toBe(4)
+  await expect.poll(() => page.locator('[data-test^="queue-"]').count()).toBe(5)
   await road.shot(page, 'dashboard')
   expect(await consoleAxe(page), 'dashboard').toEqual([])
 
@@ -65,6 +68,8 @@ it('shows a warehouse operator only the screens of the warehouse', async () => {
   await consoleSignIn(page, keeper)
   const menu = page.getByRole('menubar', { name: '功能菜单' }).or(page.getByRole('menu', { name: '功能菜单' }))
   await expect.poll(async () => (await menu.getByRole('menuitem').allTextContents()).map((t) => t.trim())).toEqual(['数据概览', '发货'])
-  // the audit log is the owner's: the console does not open it
+  // the audit log is the owner's: the console does not open it; the dashboard shows the warehouse's queues alone
   await page.locator('h1.screen-title').filter({ hasText: '数据概览' }).waitFor()
+  await expect.poll(async () => (await page.locator('[data-test^="queue-"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-test')))).sort())
+    .toEqual(['queue-deliveries', 'queue-toShip'])
 })

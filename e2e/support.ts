@@ -450,7 +450,10 @@ export async function consoleSignIn(page: Page, op: ConsoleOperator): Promise<vo
 
 /** axe-core's findings on a console screen once its dialogs and messages have finished moving in. */
 export async function consoleAxe(page: Page): Promise<AxeFinding[]> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity) &&
+    // the kit's transitions mark what is still coming or going
+    !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'))
   return axeFindings(page)
 }
 
