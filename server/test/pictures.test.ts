@@ -80,7 +80,8 @@ async function sharePictures(apps: App[], bases: string[], dirs: string[]) {
   })
   expect(applied.body).toMatchObject({ success: 1 })
   for (const base of bases) {
-    for (const card of [front, back]) expect((await fetchPicture(base, card)).headers.get('cache-control')).toBe('private, max-age=0')
+    // ID photos, like the hand-held one, no public address serves (reviewers read them through the console)
+    for (const card of [front, back]) expect((await fetchPicture(base, card)).code, base).toBe(404)
   }
 
   for (const dir of dirs) expect(readdirSync(dir)).toEqual([])
