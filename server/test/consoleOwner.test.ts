@@ -12,6 +12,7 @@ import { adminOperations, type AdminName } from '../../contract/admin/operations
 import { adminSchemas } from '../../contract/admin/schemas'
 import type { Role } from '../../contract/admin/roles'
 import { CONSOLE_COOKIE } from '../../contract/admin/spec'
+import { adminRefusalCodes } from '../../contract/openapi'
 import { insertOperator, insertOperatorSession } from '../src/db/repo/operators'
 import { hashToken, newToken } from '../src/services/tokens'
 import { formatDateTime } from '../src/services/format'
@@ -74,6 +75,8 @@ async function op(app: App, cookie: string | undefined, name: AdminName, req: { 
   })
   const body = res.json() as ConsoleReply['body']
   if (res.statusCode === 200) checkData(name, body.data)
+  // the published document names every code a refusal may carry
+  else if (!(adminRefusalCodes(spec) as number[]).includes(res.statusCode)) throw new Error(`${name}: HTTP ${res.statusCode} is not declared`)
   return { code: res.statusCode, body }
 }
 
@@ -243,7 +246,7 @@ async function lastSlot(app: App) {
 describe('refusals change nothing and write no audit row', () => {
   it.each<[AdminName, (app: App) => Promise<{ body: object }>, number, RegExp]>([
     ['memberPermission', async (a) => ({ body: { id: (await a.db.selectFrom('users').select('id').orderBy('id').executeTakeFirstOrThrow()).id, permission: 7 } }), 400, /权限须为0/],
-    ['memberDisable', async () => ({ body: { id: 99_999 } }), 404, /会员不存在/],
+    ['memberDisable', async () => ({ body: { id: 99_999 } }), 400, /会员不存在/],
     ['slotAdd', async () => ({ body: { title: '夜场', start: at(3), end: at(2) } }), 400, /结束时间须晚于开始时间/],
     ['slotAdd', async () => ({ body: { title: '夜场', start: '明天', end: at(2) } }), 400, /时间格式/],
     ['slotMove', async () => ({ body: { id: 1 } }), 400, /请给出新的开始或结束时间/],
@@ -314,7 +317,7 @@ describe('reads', () => {
     const holder = await app.db.selectFrom('ledger_entries').select('user_id').where('user_id', 'is not', null).executeTakeFirstOrThrow()
     const entries = ok(await op(app, cookie, 'ledgerEntries', { param: holder.user_id! }))
     expect(entries.list.length).toBeGreaterThan(0)
-    expect((await op(app, cookie, 'memberBills', { param: 'x' })).code).toBe(404)
+    expect((await op(app, cookie, 'memberBills', { param: 'x' })).code).toBe(400)
   })
 
   it('slots of a date range with their listings, listings by slot or by seller, the schedule', async () => {
@@ -344,7 +347,7 @@ describe('reads', () => {
     const detail = ok(await op(app, cookie, 'productDetail', { param: products.list[0].id }))
     expect(detail.variants.length).toBeGreaterThan(0)
     expect(detail.stock).toBe(detail.variants.reduce((n: number, v: { stock: number }) => n + v.stock, 0))
-    expect((await op(app, cookie, 'productDetail', { param: 99_999 })).code).toBe(404)
+    expect((await op(app, cookie, 'productDetail', { param: 99_999 })).code).toBe(400)
     const content = ok(await op(app, cookie, 'contentRead'))
     expect(content.agreements.map((a: { type: number }) => a.type)).toEqual([1, 2, 3, 4])
     expect(ok(await op(app, cookie, 'categoryList')).list.length).toBeGreaterThan(0)
