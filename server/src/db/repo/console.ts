@@ -183,7 +183,7 @@ export async function dashboardSeries(db: Db, edges: DayEdges, rechargePurpose: 
     perDay(db, 'buy_bills', 'created_at', 'price', edges, sql`x.status <> ${CANCELLED}`),
     perDay(db, 'mall_orders', 'paid_at', 'total_price', edges),
     perDay(db, 'pay_orders', 'paid_at', 'amount', edges,
-      sql`x.purpose = ${rechargePurpose} and x.state in (${PAY_ORDER_STATE.paid}, ${PAY_ORDER_STATE.closed})`),
+      sql`x.purpose = ${rechargePurpose} and x.state = ${PAY_ORDER_STATE.paid}`),
     perDay(db, 'withdrawals', 'created_at', 'amount', edges),
     perDay(db, 'users', 'created_at', undefined, edges),
   ])
