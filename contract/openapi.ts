@@ -37,6 +37,7 @@ const REFUSALS = {
   400: 'Refused: a rule or a field the member must change; `msg` says which, in words for the member',
   401: 'No valid login: the app logs out and shows the login screen',
   403: 'The signed-in operator\'s role may not do this, or a write came without `x-console: 1`',
+  404: 'No such picture, or none served here',
   408: 'The request did not arrive in time',
   429: 'Too many tries in a while; `msg` says when to try again',
   431: 'The request\'s headers or address are too large',
@@ -222,7 +223,7 @@ const ADMIN_TAG = 'The operator console under /api/admin/: its own sign-in and s
 
 /** The codes besides 200 a console operation answers. */
 export function adminRefusalCodes(spec: AdminOperationSpec): RefusalCode[] {
-  return [400, ...(spec.open ? [] : [401 as const]), 403, ...(spec.open ? [429 as const] : []), 408, 431, 500]
+  return [400, ...(spec.open ? [] : [401 as const]), 403, ...(spec.picture ? [404 as const] : []), ...(spec.open ? [429 as const] : []), 408, 431, 500]
 }
 
 function adminPaths(): Record<string, Record<string, Json>> {

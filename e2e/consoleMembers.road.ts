@@ -97,9 +97,8 @@ it('the owner keeps members, products and the ledger', async () => {
   expect(logged.map((r) => r.operation)).toEqual(expect.arrayContaining(['memberPermission', 'memberDisable', 'productVariant', 'productShelf']))
 })
 
-// The balanced result is Element Plus's success alert, whose green on pale green is below the contrast
-// WCAG AA asks (2.07:1 for 4.5:1): kept here as a known fault until the screen's colours are darkened.
-it.fails('the ledger check\'s result passes axe-core', async () => {
+// The balanced result is Element Plus's success alert, its green darkened by the console's colours.
+it('the ledger check\'s result passes axe-core', async () => {
   const owner = await makeOperator(road.server, 'auditor', 'owner')
   const page = await road.openConsole()
   await consoleSignIn(page, owner)

@@ -67,15 +67,16 @@ it('applies with both card photos, waits for review, and shows the approval afte
   await status.getByText('恭喜您！认证成功啦～').waitFor()
   await status.getByText(maskIdNumber(cardNumber)).waitFor()
   expect(await status.getByRole('button', { name: '重新申请' }).count()).toBe(0)
-  // both photos are the ones uploaded, served back by the server
+  // both photos are the ones uploaded, sent back inside the reply (no public address serves ID photos)
   const photos = status.locator('img.photo')
+  expect(await photos.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src.slice(0, 22)))).toEqual(['data:image/png;base64,', 'data:image/png;base64,'])
   expect(await photos.count()).toBe(2)
   await page.waitForFunction(() => Array.from(document.querySelectorAll<HTMLImageElement>('img.photo')).every((i) => i.complete && i.naturalWidth === 4))
   await road.shot(page, 'status-approved')
   // a tap on a photo shows it full screen; a tap on the preview closes it
   await photos.first().click()
   const preview = page.locator('.van-image-preview').filter({ visible: true })
-  await preview.locator('img[src*="/uploads/"]').first().waitFor()
+  await preview.locator('img[src^="data:image/png"]').first().waitFor()
   await road.shot(page, 'photo-preview')
   await preview.tap()
   await preview.waitFor({ state: 'detached' })

@@ -69,6 +69,30 @@ describe('signing in', () => {
     await addOperatorAs(app, 'packer', 'warehouse', clock)
     const res = await send(app, 'signIn', { body: { name: 'packer', password: PASSWORD } })
     expect(res.body.data).toMatchObject({ state: 'signedIn', operator: { role: 'warehouse' } })
+    expect(String(res.headers['set-cookie'])).not.toMatch(/Secure/)
+  })
+
+  it('marks the cookie Secure behind an https proxy', async () => {
+    const behind = await testApp({ now: () => new Date(clock), logger: false, trustProxy: 1 })
+    try {
+      await addOperatorAs(behind, 'packer', 'warehouse', clock)
+      const res = await send(behind, 'signIn', { body: { name: 'packer', password: PASSWORD }, headers: { 'x-forwarded-proto': 'https' } })
+      expect(String(res.headers['set-cookie'])).toMatch(/; Secure$/)
+    } finally {
+      await behind.close()
+    }
+  })
+
+  it('takes one code for one sign-in, however many are sent with it at once', async () => {
+    await addOperatorAs(app, 'rev', 'reviewer', clock)
+    const { secret } = await signIn(app, 'rev', now)
+    clock += 30_000
+    const code = await codeAt(secret!, clock)
+    const replies = await Promise.all([1, 2, 3, 4].map(() => send(app, 'signIn', { body: { name: 'rev', password: PASSWORD, code } })))
+    // the others are refused as a code used, or by the limiter once the name's tries are spent
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(1)
+    for (const r of replies.filter((x) => x.code !== 200)) expect([400, 429]).toContain(r.code)
+    expect(await app.db.selectFrom('operator_sessions').selectAll().execute()).toHaveLength(2)
   })
 
   it('refuses a wrong password and an unknown name alike, and counts them with the login limiter', async () => {

@@ -1,4 +1,4 @@
-// Helpers of the console's tests: operators of each role signed in (the second factor answered with
+// What the console's tests share: operators of each role signed in (the second factor answered with
 // the server's clock), and requests sent with the console's cookie and header.
 import { generate } from 'otplib'
 import type { InjectOptions } from 'fastify'
@@ -12,6 +12,7 @@ import { addOperator } from '../src/services/operators'
 import { CLI_ACTOR } from '../src/services/audit'
 import { Refusal } from '../src/services/refusal'
 import { consoleUrl } from '../src/routes/console'
+import { adminRefusalCodes } from '../../contract/openapi'
 import type { App } from './helpers'
 
 export const PASSWORD = 'console-pass-2027'
@@ -99,6 +100,9 @@ export async function send<N extends AdminName>(
       if (!c.Check(body)) throw new Error(`reply of ${name} strays from its schema: ${[...c.Errors(body)].map((e) => `${e.instancePath} ${e.message}`).join('; ')}\n${res.body.slice(0, 300)}`)
     } else if (body.status !== res.statusCode || body.success !== 0 || !body.msg || body.data !== null) {
       throw new Error(`refusal of ${name} is not the envelope with its code: ${res.statusCode} ${res.body.slice(0, 300)}`)
+    } else if (!(adminRefusalCodes(spec) as number[]).includes(res.statusCode)) {
+      // the published document must name every code the console meets
+      throw new Error(`HTTP ${res.statusCode} is not declared for ${name}`)
     }
   }
   return { code: res.statusCode, body, headers: res.headers, raw: picture ? '' : res.body }

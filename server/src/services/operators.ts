@@ -88,7 +88,7 @@ export async function disableOperator(db: Db, actor: Actor, name: string, now: n
   return audited(db, actor, { operation: 'operatorDisable', target: { kind: 'operator', id: name }, read: (trx) => operatorFields(trx, name)(), now },
     async (trx) => {
       const o = await findOperatorByName(trx, name)
-      if (!o) return new Refusal(OPERATOR_MSG.noOperator, 'notFound')
+      if (!o) return new Refusal(OPERATOR_MSG.noOperator)
       if (!(await setDisabled(trx, o.id))) return new Refusal(OPERATOR_MSG.already)
       return { sessionsEnded: await deleteOperatorSessions(trx, o.id) }
     })
