@@ -16,6 +16,8 @@ import { adminRefusalCodes } from '../../contract/openapi'
 import { insertOperator, insertOperatorSession } from '../src/db/repo/operators'
 import { hashToken, newToken } from '../src/services/tokens'
 import { formatDateTime } from '../src/services/format'
+import { memberRow } from '../src/services/members'
+import { COUNT_CAP } from '../src/db/repo/console'
 import { changedRows, tableRows, testApp, type App, type TableRows } from './helpers'
 import { PNG } from './picture'
 
@@ -318,6 +320,20 @@ describe('reads', () => {
     const entries = ok(await op(app, cookie, 'ledgerEntries', { param: holder.user_id! }))
     expect(entries.list.length).toBeGreaterThan(0)
     expect((await op(app, cookie, 'memberBills', { param: 'x' })).code).toBe(400)
+  })
+
+  it('a list longer than the count cap says the cap, and its pages still come', async () => {
+    const app = await start()
+    const cookie = await operator(app, 'owner')
+    const rows = Array.from({ length: COUNT_CAP + 5 }, (_, i) => memberRow({
+      phone: `137${String(i).padStart(8, '0')}`, passwordHash: 'x', nickname: `批量${i}`, permission: 2, myCode: `B${String(i).padStart(7, '0')}`, referrerId: null, now: clock,
+    }))
+    for (let i = 0; i < rows.length; i += 500) await app.db.insertInto('users').values(rows.slice(i, i + 500)).execute()
+    const first = ok(await op(app, cookie, 'memberList', { query: { q: '137', limit: '50' } }))
+    expect(first.total).toBe(COUNT_CAP)
+    expect(first.list[0].phone).toBe('13700000000')
+    const far = ok(await op(app, cookie, 'memberList', { query: { q: '137', limit: '50', page: String(COUNT_CAP / 50 + 1) } }))
+    expect(far.list.map((m: { phone: string }) => m.phone)).toEqual(['13700010000', '13700010001', '13700010002', '13700010003', '13700010004'])
   })
 
   it('slots of a date range with their listings, listings by slot or by seller, the schedule', async () => {
