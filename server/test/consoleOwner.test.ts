@@ -260,6 +260,8 @@ describe('refusals change nothing and write no audit row', () => {
     ['listingAdd', async () => ({ body: { seller: '13800000001', title: '瓶', price: '10', serviceFee: '1', isMax: false, pictures: ['javascript:alert(1)'] } }), 400, /图片地址/],
     ['listingMove', async (a) => ({ body: { id: (await freeListing(a)).itemId, slotId: 99_999 } }), 400, /不存在或已结束/],
     ['productVariant', async () => ({ body: { id: 1, key: '没有这个', stock: 1 } }), 400, /没有规格/],
+    // past what the column holds: refused as the request it is, before any statement
+    ['productEdit', async () => ({ body: { id: 1, price: 3_000_000_000 } }), 400, /./],
     ['productAdd', async () => ({ body: { ...productFile, specs: productFile.specs.slice(0, 1) } }), 400, /每种规格组合须恰好有一项/],
     ['productAdd', async () => ({ body: { ...productFile, categoryId: 99_999 } }), 400, /分类 99999 不存在/],
     ['dictSet', async () => ({ body: { code: 'download', value: 'http://x' } }), 400, /https/],
