@@ -278,6 +278,16 @@ describe('refusals change nothing and write no audit row', () => {
     expect(await tableRows(app, ['operator_sessions'] as unknown as Parameters<typeof tableRows>[1])).toEqual(before)
   })
 
+  it('the product commands refuse a number past what the columns hold, as the console does, instead of failing on it', async () => {
+    const app = await start()
+    const before = await rowsOf(app)
+    const err: string[] = []
+    expect(await runAdmin(adminCtx(app, [], err), ['mall', 'product', 'edit', '1', file('big.json', { price: 3_000_000_000 })])).toBe(1)
+    expect(await runAdmin(adminCtx(app, [], err), ['mall', 'product', 'add', file('bigAdd.json', { ...productFile, integral: 3_000_000_000 })])).toBe(1)
+    expect(err.join('\n')).toMatch(/非负整数/)
+    expect(await rowsOf(app)).toEqual(before)
+  })
+
   it('the roles decide: the editor keeps the content but not members, money settings or listings; the reviewer no content', async () => {
     const app = await start()
     const editor = await operator(app, 'editor')
