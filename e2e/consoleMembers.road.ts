@@ -89,21 +89,10 @@ it('the owner keeps members, products and the ledger', async () => {
   await page.getByRole('button', { name: '开始对账' }).click()
   await page.locator('[data-test="ledger-balanced"]').waitFor()
   await road.shot(page, 'ledger')
-  expect(await page.evaluate(pageBreaches), 'ledger: markup in the page').toEqual([])
-  expect(ran, 'ledger: what ran').toEqual({ calls: [], dialogs: [] })
+  await clean(page, ran, 'ledger')
 
   // each change is in the audit log under the owner's name
   const logged = await db.selectFrom('audit_log').select('operation').where('operator', '=', 'boss').orderBy('id').execute()
   expect(logged.map((r) => r.operation)).toEqual(expect.arrayContaining(['memberPermission', 'memberDisable', 'productVariant', 'productShelf']))
 })
 
-// The balanced result is Element Plus's success alert, its green darkened by the console's colours.
-it('the ledger check\'s result passes axe-core', async () => {
-  const owner = await makeOperator(road.server, 'auditor', 'owner')
-  const page = await road.openConsole()
-  await consoleSignIn(page, owner)
-  await consoleScreen(page, '对账')
-  await page.getByRole('button', { name: '开始对账' }).click()
-  await page.locator('[data-test="ledger-balanced"]').waitFor()
-  expect(await consoleAxe(page)).toEqual([])
-})

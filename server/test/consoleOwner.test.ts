@@ -12,9 +12,12 @@ import { adminOperations, type AdminName } from '../../contract/admin/operations
 import { adminSchemas } from '../../contract/admin/schemas'
 import type { Role } from '../../contract/admin/roles'
 import { CONSOLE_COOKIE } from '../../contract/admin/spec'
+import { adminRefusalCodes } from '../../contract/openapi'
 import { insertOperator, insertOperatorSession } from '../src/db/repo/operators'
 import { hashToken, newToken } from '../src/services/tokens'
 import { formatDateTime } from '../src/services/format'
+import { memberRow } from '../src/services/members'
+import { COUNT_CAP } from '../src/db/repo/console'
 import { changedRows, tableRows, testApp, type App, type TableRows } from './helpers'
 import { PNG } from './picture'
 
@@ -74,6 +77,8 @@ async function op(app: App, cookie: string | undefined, name: AdminName, req: { 
   })
   const body = res.json() as ConsoleReply['body']
   if (res.statusCode === 200) checkData(name, body.data)
+  // the published document names every code a refusal may carry
+  else if (!(adminRefusalCodes(spec) as number[]).includes(res.statusCode)) throw new Error(`${name}: HTTP ${res.statusCode} is not declared`)
   return { code: res.statusCode, body }
 }
 
@@ -243,7 +248,7 @@ async function lastSlot(app: App) {
 describe('refusals change nothing and write no audit row', () => {
   it.each<[AdminName, (app: App) => Promise<{ body: object }>, number, RegExp]>([
     ['memberPermission', async (a) => ({ body: { id: (await a.db.selectFrom('users').select('id').orderBy('id').executeTakeFirstOrThrow()).id, permission: 7 } }), 400, /权限须为0/],
-    ['memberDisable', async () => ({ body: { id: 99_999 } }), 404, /会员不存在/],
+    ['memberDisable', async () => ({ body: { id: 99_999 } }), 400, /会员不存在/],
     ['slotAdd', async () => ({ body: { title: '夜场', start: at(3), end: at(2) } }), 400, /结束时间须晚于开始时间/],
     ['slotAdd', async () => ({ body: { title: '夜场', start: '明天', end: at(2) } }), 400, /时间格式/],
     ['slotMove', async () => ({ body: { id: 1 } }), 400, /请给出新的开始或结束时间/],
@@ -314,7 +319,21 @@ describe('reads', () => {
     const holder = await app.db.selectFrom('ledger_entries').select('user_id').where('user_id', 'is not', null).executeTakeFirstOrThrow()
     const entries = ok(await op(app, cookie, 'ledgerEntries', { param: holder.user_id! }))
     expect(entries.list.length).toBeGreaterThan(0)
-    expect((await op(app, cookie, 'memberBills', { param: 'x' })).code).toBe(404)
+    expect((await op(app, cookie, 'memberBills', { param: 'x' })).code).toBe(400)
+  })
+
+  it('a list longer than the count cap says the cap, and its pages still come', async () => {
+    const app = await start()
+    const cookie = await operator(app, 'owner')
+    const rows = Array.from({ length: COUNT_CAP + 5 }, (_, i) => memberRow({
+      phone: `137${String(i).padStart(8, '0')}`, passwordHash: 'x', nickname: `批量${i}`, permission: 2, myCode: `B${String(i).padStart(7, '0')}`, referrerId: null, now: clock,
+    }))
+    for (let i = 0; i < rows.length; i += 500) await app.db.insertInto('users').values(rows.slice(i, i + 500)).execute()
+    const first = ok(await op(app, cookie, 'memberList', { query: { q: '137', limit: '50' } }))
+    expect(first.total).toBe(COUNT_CAP)
+    expect(first.list[0].phone).toBe('13700000000')
+    const far = ok(await op(app, cookie, 'memberList', { query: { q: '137', limit: '50', page: String(COUNT_CAP / 50 + 1) } }))
+    expect(far.list.map((m: { phone: string }) => m.phone)).toEqual(['13700010000', '13700010001', '13700010002', '13700010003', '13700010004'])
   })
 
   it('slots of a date range with their listings, listings by slot or by seller, the schedule', async () => {
@@ -344,7 +363,7 @@ describe('reads', () => {
     const detail = ok(await op(app, cookie, 'productDetail', { param: products.list[0].id }))
     expect(detail.variants.length).toBeGreaterThan(0)
     expect(detail.stock).toBe(detail.variants.reduce((n: number, v: { stock: number }) => n + v.stock, 0))
-    expect((await op(app, cookie, 'productDetail', { param: 99_999 })).code).toBe(404)
+    expect((await op(app, cookie, 'productDetail', { param: 99_999 })).code).toBe(400)
     const content = ok(await op(app, cookie, 'contentRead'))
     expect(content.agreements.map((a: { type: number }) => a.type)).toEqual([1, 2, 3, 4])
     expect(ok(await op(app, cookie, 'categoryList')).list.length).toBeGreaterThan(0)

@@ -2,6 +2,7 @@
 // list's sort key), the dashboard's figures of a range of days and the queue counts.
 import { sql, type Kysely, type RawBuilder, type SelectQueryBuilder } from 'kysely'
 import type { DB } from '../types'
+import { isPostgres } from '../listen'
 import { CANCELLED } from './trade'
 import { PAY_ORDER_STATE } from './payments'
 import { WITHDRAWAL_STATE } from './withdrawals'
@@ -31,7 +32,7 @@ async function page<O>(db: Db, rows: Pageable<O>, counted: SelectQueryBuilder<DB
   return { list, total: Number(n?.n ?? 0), page: args.page, limit: args.limit }
 }
 
-/** The texts that begin with `prefix`, as a range an index can read (no LIKE, whose index use differs by database). */
+/** The texts that begin with `prefix`, as a range an index can read (no LIKE, whose index use differs by database): up to the highest character. */
 const prefixRange = (prefix: string): [string, string] => [prefix, `${prefix}\u{10FFFF}`]
 
 // ---------------------------------------------------------------- members
@@ -51,8 +52,10 @@ export function pageMembers(db: Db, search: string, args: ConsolePageArgs) {
   }
   const column = /^\d+$/.test(search) ? 'phone' : 'nickname'
   const [from, to] = prefixRange(search)
-  const q = db.selectFrom('users').where(column, '>=', from).where(column, '<', to)
-  return page(db, q.select(MEMBER_COLUMNS).orderBy(column).orderBy('id'), q, args)
+  // texts in code point order: PostgreSQL's locale may sort otherwise (see migration console_prefix)
+  const key = isPostgres(db) ? sql<string>`${sql.ref(column)} collate "C"` : sql<string>`${sql.ref(column)}`
+  const q = db.selectFrom('users').where(key, '>=', from).where(key, '<', to)
+  return page(db, q.select(MEMBER_COLUMNS).orderBy(key).orderBy('id'), q, args)
 }
 
 export function findMember(db: Db, id: number) {
@@ -183,7 +186,7 @@ export async function dashboardSeries(db: Db, edges: DayEdges, rechargePurpose: 
     perDay(db, 'buy_bills', 'created_at', 'price', edges, sql`x.status <> ${CANCELLED}`),
     perDay(db, 'mall_orders', 'paid_at', 'total_price', edges),
     perDay(db, 'pay_orders', 'paid_at', 'amount', edges,
-      sql`x.purpose = ${rechargePurpose} and x.state in (${PAY_ORDER_STATE.paid}, ${PAY_ORDER_STATE.closed})`),
+      sql`x.purpose = ${rechargePurpose} and x.state = ${PAY_ORDER_STATE.paid}`),
     perDay(db, 'withdrawals', 'created_at', 'amount', edges),
     perDay(db, 'users', 'created_at', undefined, edges),
   ])

@@ -28,7 +28,7 @@ export const memberRow = (m: MemberFields, timeZone: string) => ({
 export async function memberOf(ctx: AppContext, raw: unknown): Promise<MemberFields> {
   const memberId = id(raw)
   const m = memberId === undefined ? undefined : await findMember(ctx.db, memberId)
-  if (!m) refuse(MEMBER_MSG.noMember, 'notFound')
+  if (!m) refuse(MEMBER_MSG.noMember)
   return m
 }
 

@@ -28,7 +28,7 @@ export const productsArea: ConsoleArea = (ctx) => {
       async handler(req) {
         const productId = id(req.params.id)
         const p = productId === undefined ? undefined : await findProductRow(ctx.db, productId)
-        if (!p) refuse(CONTENT_MSG.noProduct(productId ?? 0), 'notFound')
+        if (!p) refuse(CONTENT_MSG.noProduct(productId ?? 0))
         const [{ attrs, variants }, category] = await Promise.all([readProductVariants(ctx.db, p.id), findCategory(ctx.db, p.category_id)])
         const stock = variants.reduce((n, v) => n + Number(v.stock), 0)
         return ok({
