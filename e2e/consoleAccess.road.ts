@@ -2,6 +2,7 @@
 // shows, the owner adds a reviewer (the password shown once), the audit log lists it, signing out
 // ends the session; the next sign-in asks for the code alone. axe-core checks each screen on the way.
 import { expect, it } from 'vitest'
+import { OPERATOR_MSG, disableOperator } from '../server/src/services/operators'
 import { consoleAxe, consoleScreen, consoleSignIn, makeOperator, useRoad } from './support'
 
 const road = useRoad('consoleAccess')
@@ -62,9 +63,15 @@ it('signs an owner in with a new authenticator, adds a reviewer, and finds it in
   expect(await page.locator('[data-test="totp-setup"]').count()).toBe(0)
 })
 
-it('shows a warehouse operator only the screens of the warehouse', async () => {
+it('shows a warehouse operator only the screens of the warehouse, and sign-in again once disabled', async () => {
   const keeper = await makeOperator(road.server, 'wang', 'warehouse')
   const page = await road.openConsole('audit')
+  // a refusal shows the server's own words
+  const card = page.locator('.sign-in')
+  await card.getByLabel('账号').fill(keeper.name)
+  await card.getByLabel('密码').fill('not-the-password-1')
+  await card.getByRole('button', { name: '登录' }).click()
+  await page.locator('.el-message').filter({ hasText: OPERATOR_MSG.wrong }).waitFor()
   await consoleSignIn(page, keeper)
   const menu = page.getByRole('menubar', { name: '功能菜单' }).or(page.getByRole('menu', { name: '功能菜单' }))
   await expect.poll(async () => (await menu.getByRole('menuitem').allTextContents()).map((t) => t.trim())).toEqual(['数据概览', '发货'])
@@ -72,4 +79,10 @@ it('shows a warehouse operator only the screens of the warehouse', async () => {
   await page.locator('h1.screen-title').filter({ hasText: '数据概览' }).waitFor()
   await expect.poll(async () => (await page.locator('[data-test^="queue-"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-test')))).sort())
     .toEqual(['queue-deliveries', 'queue-toShip'])
+
+  // disabled meanwhile: the next request answers 401 and the console is back at sign-in
+  expect(await disableOperator(road.server.app.db, { operator: 'cli', requestId: null }, keeper.name, Date.now())).toMatchObject({ sessionsEnded: 1 })
+  await page.getByRole('menuitem', { name: '发货' }).click()
+  await page.locator('.sign-in').waitFor()
+  expect(await page.locator('[data-test="operator"]').count()).toBe(0)
 })

@@ -1,6 +1,7 @@
-// The owner's catalogue on the console: a product with two sizes from the variant grid (the member's
-// mall then offers it), one size's stock changed, the product taken off the shelves; a new slot on the
-// slots' calendar, its end moved. axe-core checks each screen and form.
+// The owner's catalogue on the console: a product with two sizes from the variant grid, one size's
+// stock changed, the product taken off the shelves; a new slot on the
+// slots' calendar, its end moved; a listing moved into the running slot and another withdrawn.
+// axe-core checks each screen and form.
 import { expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { consoleAxe, consoleScreen, consoleSignIn, makeOperator, tinyPng, useRoad } from './support'
@@ -100,4 +101,34 @@ it('adds a slot on the calendar and moves its end', async () => {
   await move.locator('.el-dialog__title').click()
   await move.getByRole('button', { name: '确定' }).click()
   await expect.poll(async () => (await db.selectFrom('boutique_slots').select('end_at').where('id', '=', added.id).executeTakeFirstOrThrow()).end_at).toBe(added.end_at + 3_600_000)
+})
+
+it('moves a listing to another slot and withdraws one nobody holds', async () => {
+  const owner = await makeOperator(road.server, 'boss3', 'owner')
+  const db = road.server.app.db
+  const now = Date.now()
+  const [coming, running] = await Promise.all([
+    db.selectFrom('boutique_slots').select(['id', 'title']).where('start_at', '>', now).orderBy('start_at').executeTakeFirstOrThrow(),
+    db.selectFrom('boutique_slots').select(['id', 'title']).where('start_at', '<=', now).where('end_at', '>', now).orderBy('start_at').executeTakeFirstOrThrow(),
+  ])
+  const [first, second] = await db.selectFrom('boutique_items').select(['id', 'title']).where('slot_id', '=', coming.id).where('origin_item_id', 'is', null).orderBy('id').limit(2).execute()
+  if (!first || !second) throw new Error('the demo has no two listings in a coming slot')
+  const page = await road.openConsole()
+  await consoleSignIn(page, owner)
+  await consoleScreen(page, '拍品管理')
+  await pick(page, page.locator('.toolbar'), '场次', coming.title)
+  const row = (id: number) => page.locator('[data-test="listings"] .el-table__row').filter({ has: page.getByRole('cell', { name: String(id), exact: true }) })
+  await row(first.id).waitFor()
+
+  await row(first.id).getByRole('button', { name: '移场' }).click()
+  const move = page.getByRole('dialog', { name: '移到其他场次' })
+  await pick(page, move, '目标场次', new RegExp(`${running.title}.*进行中`))
+  expect(await consoleAxe(page), 'moving a listing').toEqual([])
+  await move.getByRole('button', { name: '确定' }).click()
+  await expect.poll(async () => (await db.selectFrom('boutique_items').select('slot_id').where('id', '=', first.id).executeTakeFirstOrThrow()).slot_id).toBe(running.id)
+
+  await row(second.id).getByRole('button', { name: '下架' }).click()
+  await page.getByRole('dialog', { name: '下架拍品' }).getByRole('button', { name: '确定' }).click()
+  await row(second.id).waitFor({ state: 'detached' })
+  await road.shot(page, 'listing-moved-and-withdrawn')
 })

@@ -6,7 +6,7 @@ import { expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import {
   DEMO, HOME_PATH, apiLogin, consoleAxe, consoleScreen, consoleSignIn, loginThroughScreen, makeOperator, screen, screenSelector, tinyPng,
-  useRoad, waitForScreen, type ConsoleOperator,
+  toast, useRoad, waitForScreen, type ConsoleOperator,
 } from './support'
 
 const SLOT_PATH = 'pages/client/home/auctionList/auctionList'
@@ -14,6 +14,7 @@ const ITEM_PATH = 'pages/client/home/auctionDetail/auctionDetail'
 const METHOD_PATH = 'pages/client/home/auctionPayment/auctionPayment'
 const ALIPAY_PATH = 'pages/client/home/auctionPayment/sureAlipay/sureAlipay'
 const BUY_BILLS_PATH = 'pages/client/user/userPayBill/userPayBill'
+const DELIVERY_PATH = 'pages/client/home/sureAuctionOrder/sureAuctionOrder'
 
 const road = useRoad('consoleOwner')
 
@@ -98,12 +99,19 @@ it('an owner lists into the running slot, a member snaps and pays it, asks for d
   await waitForScreen(phone, BUY_BILLS_PATH)
   await road.shot(phone, 'member-paid')
 
-  // the seller confirms the money came, and the member asks for delivery to the default address (their own screens have roads of their own)
-  const [sellerToken, buyerToken] = await Promise.all([apiLogin(road.server, DEMO.other), apiLogin(road.server, DEMO.full)])
+  // the seller confirms the money came (the seller's screens have a road of their own)
+  const sellerToken = await apiLogin(road.server, DEMO.other)
   await memberCall(sellerToken, `productRecord/confirmPay/${listing[0]!.id}`)
   const bill = await db.selectFrom('buy_bills').select('id').where('item_id', '=', listing[0]!.id).where('status', '=', 2).executeTakeFirstOrThrow()
-  const address = await db.selectFrom('addresses as a').innerJoin('users as u', 'u.id', 'a.user_id').select('a.id').where('u.phone', '=', DEMO.full).orderBy('a.id').executeTakeFirstOrThrow()
-  await memberCall(buyerToken, `productOrder/confirm?id=${bill.id}&userAddressId=${address.id}`)
+
+  // the member asks for delivery to the default address the screen proposes
+  await phone.goto(`${road.server.url}/#/${DELIVERY_PATH}?id=${bill.id}`)
+  await waitForScreen(phone, DELIVERY_PATH)
+  const delivery = screen(phone, DELIVERY_PATH)
+  await delivery.locator('[data-test="address"] .full').waitFor()
+  await delivery.getByRole('button', { name: '确认订单' }).click()
+  expect(await toast(phone, '提交成功，等待卖家发货')).toBe('提交成功，等待卖家发货')
+  await road.shot(phone, 'member-asked-delivery')
 
   // ---- the warehouse ships it
   const store = await road.openConsole()
