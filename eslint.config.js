@@ -80,6 +80,20 @@ export default tseslint.config(
   },
 
   {
+    // the console bundles the admin table and roles; schemas reach it as types alone
+    files: ['console/src/**/*.ts', 'console/src/**/*.vue'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', {
+        patterns: [{
+          group: ['typebox', 'typebox/*', '**/contract/admin/schemas', '**/contract/admin/fields', '**/contract/admin/areas/*.schemas', '**/contract/schemas', '**/contract/fields'],
+          allowTypeImports: true,
+          message: 'The console imports the contract\'s schemas with `import type` only; its runtime table is contract/admin/operations.',
+        }],
+      }],
+    },
+  },
+
+  {
     // migrations are frozen: they may not reach for the live connection code, which imports them; they take
     // `Kysely<any>` because a migration sees the schema as it stood when it was written, not today's table types
     files: ['server/src/db/migrations/**/*.ts'],

@@ -16,6 +16,7 @@ import { hashToken, newToken } from '../server/src/services/tokens'
 import { KIND } from '../server/src/services/ledger'
 import { startCluster } from '../scripts/pg-cluster.mjs'
 import { percentile } from './storm'
+import { measureConsole } from './consoleScale'
 
 const SCALE = { slots: 200, listingsPerSlot: 500, members: 50_000, bills: 200_000, orders: 100_000, heavyBills: 2_000, heavyListings: 2_000, heavyOrders: 1_000 }
 const TARGET = { medianMs: 3, ratio: 1.5 }
@@ -255,7 +256,11 @@ async function databaseCase(name: string, databaseUrl: string, writer: () => { w
   const open = () => buildApp({ databaseUrl, uploadDir, demo: true, logger: false, prune: { everyMs: 0 } })
   try {
     let app = await open()
-    const demo = await measure(app, await demoSubjects(app))
+    const demoSubject = await demoSubjects(app)
+    const demoId = (await app.db.selectFrom('users').select('id').where('phone', '=', '13800000001').executeTakeFirstOrThrow()).id
+    const demo = new Map([...await measure(app, demoSubject), ...await measureConsole(app, {
+      buyer: demoId, seller: demoId, orderer: demoId, slotId: demoSubject.slotId, sellerPhone: '13800000001',
+    }, ROUNDS, WARM)])
     const started = performance.now()
     const w = writer()
     const heavy = await fill(app, w.write)
@@ -268,7 +273,10 @@ async function databaseCase(name: string, databaseUrl: string, writer: () => { w
       tokens: { demo: demoToken, buyer: await session(app, heavy.buyer), seller: await session(app, heavy.seller), orderer: await session(app, heavy.orderer) },
       slotId: heavy.slotId, itemId: heavy.itemId,
     }
-    const scale = await measure(app, subjects)
+    const scale = new Map([...await measure(app, subjects), ...await measureConsole(app, {
+      buyer: heavy.buyer, seller: heavy.seller, orderer: heavy.orderer, slotId: heavy.slotId,
+      sellerPhone: (await app.db.selectFrom('users').select('phone').where('id', '=', heavy.seller).executeTakeFirstOrThrow()).phone,
+    }, ROUNDS, WARM)])
     await app.close()
     return { name, demo, scale, fillSeconds, notes: afterScale ? await afterScale() : [] }
   } finally {

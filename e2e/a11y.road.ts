@@ -3,15 +3,12 @@
 // fails the road unless it is one of the few colour pairs the product's look fixes (EXCEPTIONS), and
 // so does a control a fingertip misses (smaller than 44 x 44 px, SMALL_EXCEPTIONS aside). The findings
 // land in e2e/artifacts/a11y/findings.txt, beside a screenshot of every state checked.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { createRequire } from 'node:module'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { ARTIFACTS, DEMO, TOKEN_KEY, apiLogin, phoneContext, touchDrag, useRoad, waitForScreen } from './support'
+import { ARTIFACTS, DEMO, TOKEN_KEY, apiLogin, axeFindings, phoneContext, touchDrag, useRoad, waitForScreen } from './support'
 import { screens } from '../app/src/manifest'
-
-const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 
 const road = useRoad('a11y')
 
@@ -305,19 +302,8 @@ function stops(ids: Ids): Stop[] {
 
 // ------------------------------------------------------------------ axe
 
-async function audit(page: Page): Promise<Finding[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE)
-  return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: AxeViolation[] }> } }).axe
-    interface AxeViolation { id: string; impact: string; nodes: { target: string[]; failureSummary: string; impact: string }[] }
-    const { violations } = await axe.run(document, { resultTypes: ['violations'], runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] } })
-    return violations.flatMap((v) =>
-      v.nodes
-        .filter((n) => n.impact === 'critical' || n.impact === 'serious')
-        .map((n) => ({ rule: v.id, impact: n.impact, target: n.target.join(' '), summary: n.failureSummary.replace(/\s+/g, ' ').slice(0, 240) })),
-    )
-  })
-}
+/** The critical and serious findings of axe-core on the page as it is now. */
+const audit = (page: Page): Promise<Finding[]> => axeFindings(page)
 
 const TAP = 44
 

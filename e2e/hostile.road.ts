@@ -10,20 +10,12 @@ import type { Kysely } from 'kysely'
 import type { Locator, Page } from 'playwright-core'
 import type { DB } from '../server/src/db/types'
 import { addProduct } from '../server/src/services/mall'
-import { DEMO, HOME_PATH, TOKEN_KEY, USER_PATH, apiLogin, openFromUserCentre, screen, takeFaults, useRoad, waitForScreen, type OpenedPage } from './support'
+import { hit, pageBreaches, plain, readsAsText, watch } from './markup'
+import { DEMO, HOME_PATH, TOKEN_KEY, USER_PATH, apiLogin, openFromUserCentre, screen, takeFaults, useRoad, waitForScreen } from './support'
 
 const road = useRoad('hostile')
 
 // ------------------------------------------------------------------ payloads
-
-/** What a payload calls when it gets to run; the road listens for it. */
-const hit = (tag: string) => `__pwned('${tag}')`
-
-/**
- * For a text shown as text: markup, an attribute break-out and template braces at once. Under 100
- * characters for tags of up to six, so it fits the longest member texts (an address's detail).
- */
-const plain = (tag: string) => `${tag}<img src=x onerror="${hit(tag)}">"><svg onload=alert(1)>{{7*7}}<script>alert(1)</script>`
 
 /** For a rich text: what a sanitiser must strip, with a line of ordinary text to show that it rendered. */
 const rich = (tag: string) => `<p>${tag} rich</p>
@@ -366,26 +358,6 @@ const ROWS: Row[] = [
 
 // ------------------------------------------------------------------ the checks
 
-/** What ran: calls of the payloads' function and their console lines, native dialogs (errors thrown fail the road by themselves). */
-interface Ran {
-  calls: string[]
-  dialogs: string[]
-}
-
-async function watch(page: OpenedPage): Promise<Ran> {
-  const ran: Ran = { calls: [], dialogs: [] }
-  await page.context().exposeBinding('__pwned', (_source, tag: string) => void ran.calls.push(tag))
-  page.on('dialog', (d) => {
-    // the app's own dialogs are Vant's, drawn in the page: a native one is a payload's
-    ran.dialogs.push(d.message())
-    void d.dismiss()
-  })
-  page.on('console', (m) => {
-    if (m.text().startsWith('pwned:')) ran.calls.push(m.text())
-  })
-  return ran
-}
-
 /** What a sanitised rich text may not keep: anything that runs, loads a document or covers the app. */
 function richTextBreaches(root: Element): string[] {
   const found: string[] = []
@@ -402,28 +374,6 @@ function richTextBreaches(root: Element): string[] {
     if (position === 'fixed' || position === 'sticky') found.push(`${name} position:${position}`)
   }
   return found
-}
-
-/** Markup that only a payload could have put into the app's page. */
-function pageBreaches(): string[] {
-  const found: string[] = []
-  // the app's own bundle is the one script with an address
-  for (const el of Array.from(document.body.querySelectorAll('script:not([src]), iframe, object, embed, base, meta, noscript'))) found.push(`<${el.tagName.toLowerCase()}>`)
-  for (const el of Array.from(document.body.querySelectorAll('*'))) {
-    for (const a of el.getAttributeNames()) if (a.startsWith('on')) found.push(`${el.tagName.toLowerCase()} ${a}`)
-  }
-  return found
-}
-
-/**
- * The whole text, markup and braces included, is on show as written: a search by its opening finds
- * the element, whose text must then hold all of it.
- */
-async function readsAsText(within: Page | Locator, text: string) {
-  const shown = within.getByText(text.slice(0, 16)).filter({ visible: true }).first()
-  // a screen that parsed the text as markup never shows its opening: say so before the test's own timeout
-  await shown.waitFor({ timeout: 10_000 })
-  expect(await shown.textContent(), `shows ${text}`).toContain(text)
 }
 
 const tokenOf = (s: Stored, as: Row['as']) => (as === 'visitor' ? null : as === 'seller' ? s.sellerToken : s.token)

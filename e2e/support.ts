@@ -5,7 +5,8 @@
 //   const road = useRoad('login')          // server + browser for this file, closed afterwards
 //   it('...', async () => { const page = await road.open() ... })
 import { spawn } from 'node:child_process'
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { deflateSync } from 'node:zlib'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -15,6 +16,9 @@ import { buildApp, type App } from '../server/src/app'
 import { latestSmsCode } from '../server/src/sandbox/sms'
 import { checkLedger } from '../server/src/services/ledger'
 import { originOf } from '../server/src/plugins/appHeaders'
+import { addOperator } from '../server/src/services/operators'
+import { Refusal } from '../server/src/services/refusal'
+import { generate } from 'otplib'
 import { CHROMIUM_ARGS } from '../scripts/ensure-chromium.mjs'
 
 export const ROOT = resolve(import.meta.dirname, '..')
@@ -192,6 +196,11 @@ export function phoneContext(browser: Browser, opts: { mouse?: boolean; bypassCs
   })
 }
 
+/** A desktop-sized, Chinese-locale browser context: the operator's console on a desk. */
+export function desktopContext(browser: Browser, opts: { bypassCsp?: boolean } = {}): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', bypassCSP: opts.bypassCsp ?? false })
+}
+
 export interface OpenOptions {
   /** stored in localStorage before the app's first script runs (once per page, not on reloads) */
   storage?: Record<string, string>
@@ -365,6 +374,95 @@ export async function tabBadge(page: Page, index: number): Promise<string> {
   return (await badge.count()) ? ((await badge.textContent()) ?? '').trim() : ''
 }
 
+// ------------------------------------------------------------------ accessibility
+
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+
+export interface AxeFinding {
+  rule: string
+  impact: string
+  target: string
+  summary: string
+}
+
+/** axe-core's critical and serious findings on the page as it is now (WCAG 2.1 A and AA, best practice). */
+export async function axeFindings(page: Page): Promise<AxeFinding[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE)
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: AxeViolation[] }> } }).axe
+    interface AxeViolation { id: string; impact: string; nodes: { target: string[]; failureSummary: string; impact: string }[] }
+    const { violations } = await axe.run(document, { resultTypes: ['violations'], runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] } })
+    return violations.flatMap((v) =>
+      v.nodes
+        .filter((n) => n.impact === 'critical' || n.impact === 'serious')
+        .map((n) => ({ rule: v.id, impact: n.impact, target: n.target.join(' '), summary: n.failureSummary.replace(/\s+/g, ' ').slice(0, 240) })),
+    )
+  })
+}
+
+// ------------------------------------------------------------------ the operator's console
+
+export interface ConsoleOperator {
+  name: string
+  password: string
+  role: 'owner' | 'reviewer' | 'warehouse' | 'editor'
+  /** the authenticator's key, once the setup screen has shown it */
+  secret?: string
+  /** the last time step a code was given for: a code is taken once */
+  lastStep?: number
+}
+
+/** Makes an operator with the server's own function, as `operator add` does. */
+export async function makeOperator(server: TestServer, name: string, role: ConsoleOperator['role']): Promise<ConsoleOperator> {
+  const made = await addOperator(server.app.db, { operator: 'cli', requestId: null }, { name, role, now: Date.now() })
+  if (made instanceof Refusal) throw new Error(`operator ${name} refused: ${made.msg}`)
+  return { name, role, password: made.password }
+}
+
+/** The authenticator's code for a time step after the last one used (codes of the next step are taken too). */
+async function nextCode(op: ConsoleOperator): Promise<string> {
+  if (!op.secret) throw new Error(`${op.name} has no authenticator yet`)
+  const step = Math.max(Math.floor(Date.now() / 30_000), (op.lastStep ?? 0) + 1)
+  op.lastStep = step
+  return generate({ secret: op.secret, epoch: step * 30 })
+}
+
+/**
+ * Walks the console's sign-in: name and password, then for the owner and the reviewer the code of
+ * an authenticator: on the first sign-in set up from the key the screen shows. Waits for the layout.
+ */
+export async function consoleSignIn(page: Page, op: ConsoleOperator): Promise<void> {
+  const card = page.locator('.sign-in')
+  await card.getByLabel('账号').fill(op.name)
+  await card.getByLabel('密码').fill(op.password)
+  await card.getByRole('button', { name: '登录' }).click()
+  if (op.role === 'owner' || op.role === 'reviewer') {
+    const code = card.getByLabel('动态验证码')
+    await code.waitFor()
+    if (await card.locator('[data-test="totp-setup"]').count()) {
+      op.secret = ((await card.locator('[data-test="totp-secret"]').textContent()) ?? '').trim()
+    }
+    await code.fill(await nextCode(op))
+    await card.getByRole('button', { name: '登录' }).click()
+  }
+  await page.locator('[data-test="operator"]').filter({ hasText: op.name }).waitFor()
+}
+
+/** axe-core's findings on a console screen once its dialogs and messages have finished moving in. */
+export async function consoleAxe(page: Page): Promise<AxeFinding[]> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity) &&
+    // the kit's transitions mark what is still coming or going
+    !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'))
+  return axeFindings(page)
+}
+
+/** Opens a screen of the console from its side menu and waits for its title. */
+export async function consoleScreen(page: Page, title: string): Promise<void> {
+  await page.getByRole('menuitem', { name: title }).click()
+  await page.locator('h1.screen-title').filter({ hasText: title }).waitFor()
+}
+
 // ------------------------------------------------------------------ artefacts
 
 /** Saves a screenshot as e2e/artifacts/<road>/<nn>-<step>.png; steps are numbered in the order taken. */
@@ -387,6 +485,8 @@ export interface Road {
   browser: Browser
   /** a fresh context (own storage) and page on the app; closed after each test */
   open(opts?: OpenOptions): Promise<OpenedPage>
+  /** the operator's console (/console/, or `hash` in it) in a fresh desktop context of the same browser; closed after each test */
+  openConsole(hash?: string, opts?: { bypassCsp?: boolean }): Promise<OpenedPage>
   shot(page: Page, step: string): Promise<void>
 }
 
@@ -447,6 +547,17 @@ export function useRoad(name: string, serverOptions: ServerOptions = {}): Road {
     // Chromium reports both a thrown error and an unhandled rejection here
     page.on('pageerror', (err) => page.uncaughtErrors.push(err))
     await page.goto(road.server.url + (opts.path ?? '/'))
+    return page
+  }
+
+  road.openConsole = async (hash = '', opts = {}) => {
+    const context = await desktopContext(road.browser, opts)
+    contexts.push(context)
+    const page = (await context.newPage()) as OpenedPage
+    page.uncaughtErrors = []
+    pages.push(page)
+    page.on('pageerror', (err) => page.uncaughtErrors.push(err))
+    await page.goto(`${road.server.url}/console/${hash ? `#/${hash}` : ''}`)
     return page
   }
 

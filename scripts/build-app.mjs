@@ -1,4 +1,5 @@
-// Builds the app into app/dist when it is missing or older than what it is built from.
+// Builds the app into app/dist, and the operator's console into app/dist/console, when either is
+// missing or older than what it is built from.
 // Used by `npm start`, the browser tests and the benchmark, so none of them serves a stale app.
 import { spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
@@ -11,6 +12,10 @@ export const DIST = join(ROOT, 'app', 'dist')
 
 /** Everything a build reads from the app folder, plus the lock file (dependency updates). */
 const SOURCES = ['app/src', 'app/index.html', 'app/vite.config.ts', 'app/build', 'app/public', 'package-lock.json']
+/** The console's, and the contract it bundles. */
+const CONSOLE_SOURCES = ['console/src', 'console/index.html', 'console/vite.config.ts', 'contract/admin']
+/** The two builds, in order: the member app's empties app/dist, the console's writes inside it. */
+const CONFIGS = ['app/vite.config.ts', 'console/vite.config.ts']
 
 export function newest(path) {
   if (!existsSync(path)) return 0
@@ -26,6 +31,12 @@ export function staleReason() {
   const index = join(DIST, 'index.html')
   if (!existsSync(index)) return 'app/dist is missing'
   const built = statSync(index).mtimeMs
+  const consoleIndex = join(DIST, 'console', 'index.html')
+  if (!existsSync(consoleIndex)) return 'app/dist/console is missing'
+  const consoleBuilt = statSync(consoleIndex).mtimeMs
+  for (const rel of CONSOLE_SOURCES) {
+    if (newest(join(ROOT, rel)) > consoleBuilt) return `${rel} changed since the last build`
+  }
   const appDir = join(ROOT, 'app')
   const envFiles = readdirSync(appDir).filter((n) => n.startsWith('.env')).map((n) => join('app', n))
   for (const rel of [...SOURCES, ...envFiles]) {
@@ -39,11 +50,13 @@ export function buildApp({ force = false, quiet = false } = {}) {
   if (!reason) return false
   if (!quiet) console.log(`Building the app (${reason})...`)
   const vite = join(dirname(createRequire(import.meta.url).resolve('vite/package.json')), 'bin', 'vite.js')
-  const res = spawnSync(process.execPath, [vite, 'build', '--config', 'app/vite.config.ts', ...(quiet ? ['--logLevel', 'warn'] : [])], {
-    cwd: ROOT,
-    stdio: 'inherit',
-  })
-  if (res.status !== 0) throw new Error(`the app build failed (${res.status ?? res.signal})`)
+  for (const config of CONFIGS) {
+    const res = spawnSync(process.execPath, [vite, 'build', '--config', config, ...(quiet ? ['--logLevel', 'warn'] : [])], {
+      cwd: ROOT,
+      stdio: 'inherit',
+    })
+    if (res.status !== 0) throw new Error(`the build of ${config} failed (${res.status ?? res.signal})`)
+  }
   return true
 }
 

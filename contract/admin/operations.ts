@@ -5,10 +5,22 @@ import type { AdminOperationSpec } from './spec'
 import { accessOperations } from './areas/access'
 import { reviewerOperations } from './areas/reviewer'
 import { warehouseOperations } from './areas/warehouse'
+import { dashboardOperations } from './areas/dashboard'
+import { membersOperations } from './areas/members'
+import { boutiqueOperations } from './areas/boutique'
+import { productsOperations } from './areas/products'
+import { contentOperations } from './areas/content'
+import { ledgerOperations } from './areas/ledger'
 
 export type { AdminOperationSpec } from './spec'
 
 export const adminOperations = {
+  ...dashboardOperations,
+  ...membersOperations,
+  ...boutiqueOperations,
+  ...productsOperations,
+  ...contentOperations,
+  ...ledgerOperations,
   ...accessOperations,
   ...reviewerOperations,
   ...warehouseOperations,

@@ -6,6 +6,12 @@ import type { AdminName } from './operations'
 import { accessSchemas } from './areas/access.schemas'
 import { reviewerSchemas } from './areas/reviewer.schemas'
 import { warehouseSchemas } from './areas/warehouse.schemas'
+import { dashboardSchemas } from './areas/dashboard.schemas'
+import { membersSchemas } from './areas/members.schemas'
+import { boutiqueSchemas } from './areas/boutique.schemas'
+import { productsSchemas } from './areas/products.schemas'
+import { contentSchemas } from './areas/content.schemas'
+import { ledgerSchemas } from './areas/ledger.schemas'
 
 export interface AdminOperationSchemas {
   params?: TObject
@@ -21,6 +27,12 @@ export const adminSchemas = {
   ...accessSchemas,
   ...reviewerSchemas,
   ...warehouseSchemas,
+  ...dashboardSchemas,
+  ...membersSchemas,
+  ...boutiqueSchemas,
+  ...productsSchemas,
+  ...contentSchemas,
+  ...ledgerSchemas,
 } satisfies Record<AdminName, AdminOperationSchemas>
 
 export type AdminSchemas = typeof adminSchemas

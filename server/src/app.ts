@@ -35,6 +35,7 @@ import { payAccountsArea } from './routes/payAccounts'
 import { registerPageRoutes } from './routes/registerPage'
 import { registerConsole } from './routes/console'
 import { appPageHeaders } from './plugins/appHeaders'
+import { consolePages } from './plugins/consolePages'
 import { fillWhenEmpty } from './db/repo/firstStart'
 import { openPictureStore, type PictureStore, type StoreChoice } from './services/pictures'
 import { DEFAULT_PRUNE_RULES, PruneService, type PruneRules } from './services/prune'
@@ -227,6 +228,7 @@ async function installAppPlugins(app: App, opts: AppOptions, outside: Outside): 
     im,
     abs: (req, path) => absoluteUrl(opts.publicUrl, req, path),
     payments,
+    slotSchedule: opts.slotSchedule,
   }
 
   app.decorate('db', db)
@@ -291,6 +293,7 @@ async function installRoutes(app: App, opts: AppOptions, { ctx, sandboxPay }: Se
   demoRoutes(app)
   if (sandboxPay && ctx.payments) sandboxPayRoutes(app, ctx, sandboxPay, ctx.payments)
   registerPageRoutes(app)
+  await consolePages(app, { appDir: staticDir, publicUrl: opts.publicUrl })
 
   if (staticDir) {
     await app.register(fastifyStatic, {

@@ -26,6 +26,8 @@ export interface AppContext {
   im: ImHub
   /** platform payments (the Alipay and WeChat apps); undefined when no provider is set up */
   payments?: Payments
+  /** the standing slot schedule as SLOT_SCHEDULE gives it (checked at start); undefined: none */
+  slotSchedule?: string
   /** Turns a stored path ("/uploads/x.png") into an absolute URL for this request. */
   abs(req: FastifyRequest, path: string): string
 }

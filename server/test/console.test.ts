@@ -210,12 +210,12 @@ describe('the audit log', () => {
     const list = async (query: Record<string, string>) => (await send(app, 'auditList', { cookie, query })).body.data
 
     const all = await list({})
-    expect(all.list.map((r) => r.operation)).toEqual(['signIn', 'operatorAdd', 'member permission', 'operatorAdd'])
+    expect(all.list.map((r) => r.operation)).toEqual(['signIn', 'operatorAdd', 'memberPermission', 'operatorAdd'])
     expect(await list({ operator: 'owner' })).toMatchObject({ total: 1, list: [{ operation: 'signIn' }] })
     expect((await list({ targetKind: 'operator', targetId: 'boss' })).list.map((r) => r.at)).toEqual(['2027-01-03 10:00:00'])
     expect((await list({ day: '2027-01-03' })).total).toBe(1)
     expect((await list({ day: '2027-01-04' })).total).toBe(3)
-    expect(await list({ page: '2', limit: '2' })).toMatchObject({ total: 4, page: 2, limit: 2, list: [{ operation: 'member permission' }, { operation: 'operatorAdd' }] })
+    expect(await list({ page: '2', limit: '2' })).toMatchObject({ total: 4, page: 2, limit: 2, list: [{ operation: 'memberPermission' }, { operation: 'operatorAdd' }] })
     expect((await send(app, 'auditList', { cookie, query: { day: '3 Jan' } })).code).toBe(400)
   })
 

@@ -19,7 +19,8 @@ import { RECHARGE_PURPOSE, rechargeApplier } from '../services/recharge'
 import { checkLedger, creditBalance, MEMBER_ACCOUNTS, parseCents, PLATFORM_ACCOUNTS, yuanText, type Account } from '../services/ledger'
 import { readFile, writeFile } from 'node:fs/promises'
 import { listOrders } from '../db/repo/orders'
-import { addProduct, productProblem, type ProductInput } from '../services/mall'
+import { productProblem, type ProductInput } from '../services/mall'
+import { addProductAudited } from '../services/operatorWrites'
 import { isPostgresUrl } from '../db/connect'
 import { backupSqlite } from './backup'
 import { OPERATOR_COMMANDS } from './operatorCommands'
@@ -31,7 +32,6 @@ import { pictureBatch } from './pictures'
 import type { PictureStore } from '../services/pictures'
 import { PAY_METHOD, PROVIDER_OF_METHOD } from '../../../contract/rules/payMethods'
 import { ORDER, REALNAME_STATE, REFUND, statusName, WITHDRAWAL_STATE } from '../../../contract/rules/statuses'
-import { sanitizeHtml } from '../services/richText'
 import { dirname } from 'node:path'
 
 export interface AdminContext {
@@ -394,8 +394,8 @@ export const COMMANDS: AdminCommand[] = [
         const image = await pictures.store(input.image, dirname(file))
         const sliderImages: string[] = []
         for (const f of input.sliderImages ?? [input.image]) sliderImages.push(f === input.image ? image : await pictures.store(f, dirname(file)))
-        return addProduct(ctx.db, {
-          ...input, image, sliderImages, description: sanitizeHtml(String(input.description ?? '')), attrs: input.attrs ?? [], specs: input.specs ?? [],
+        return addProductAudited(ctx.db, CLI_ACTOR, {
+          ...input, image, sliderImages, attrs: input.attrs ?? [], specs: input.specs ?? [],
         }, ctx.now())
       })().catch((e: Error) => (e instanceof Refusal ? e : new Refusal(e.message)))
       if (typeof id !== 'number') {

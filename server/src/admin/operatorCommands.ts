@@ -1,7 +1,8 @@
 // The commands that bring an empty platform to life: members and their permissions, boutique
 // listings and slots, the content the screens read, mall categories, product changes and notices.
 // Each refuses bad input with one line and exit 1 before it changes anything (pictures it stored
-// are taken away again), and exits 2 when the words themselves are wrong.
+// are taken away again), and exits 2 when the words themselves are wrong. Changes go through the
+// same audited functions as the console's, logged as the operator "cli".
 import { readFile } from 'node:fs/promises'
 import { dirname } from 'node:path'
 import type { AdminCommand, AdminContext } from './commands'
@@ -10,12 +11,16 @@ import { table } from './output'
 import { Refusal } from '../services/refusal'
 import { DEFAULT_TIME_ZONE, formatDateTime, parseDateTime } from '../services/format'
 import { yuanText } from '../services/ledger'
-import { addMember, changePermission, isPermission, newPassword, REGISTERED_PERMISSION, setDisabled } from '../services/members'
-import { addListing, addSlot, listingState, listListings, parseSlotSchedule, runSlotSchedule, withdrawListing } from '../services/listings'
+import { addMember, isPermission, newPassword, REGISTERED_PERMISSION } from '../services/members'
+import { listingState, listListings, parseSlotSchedule } from '../services/listings'
+import { AGREEMENT_TYPES, DICT_ENTRIES, rechargeCards, sendNoticeTo, type ProductEdit } from '../services/platformContent'
+import { CLI_ACTOR } from '../services/audit'
 import {
-  addCategory, AGREEMENT_TYPES, DICT_ENTRIES, editCategory, editProduct, rechargeCards, removeCategory, sendNoticeTo, setAgreement, setBanners,
-  setDict, setNoticeBar, setProblems, setRechargeCards, setRefundReasons, showProduct, type ProductEdit,
-} from '../services/platformContent'
+  addCategoryAudited, addListingAudited, addSlotAudited, changeMemberPermission, editCategoryAudited, editProductAudited, moveListingAudited,
+  moveSlotAudited, removeCategoryAudited, runSlotScheduleAudited, setAgreementAudited, setBannersAudited, setDictAudited, setMemberDisabled,
+  setNoticeBarAudited, setProblemsAudited, setRechargeCardsAudited, setRefundReasonsAudited, setVariantAudited, showProductAudited,
+  withdrawListingAudited,
+} from '../services/operatorWrites'
 import { SLOT_IMAGE } from '../services/trade'
 import { PERMISSION } from '../../../contract/rules/permissions'
 import { listBanners, listNotices } from '../db/repo/content'
@@ -166,21 +171,21 @@ export const OPERATOR_COMMANDS: AdminCommand[] = [
       if (args.length !== 2) return wrongUsage()
       const [phone, raw] = args as [string, string]
       const permission = permissionOf(raw)
-      const before = await changePermission(ctx.db, phone, permission)
+      const before = await changeMemberPermission(ctx.db, CLI_ACTOR, phone, permission, ctx.now())
       ctx.out(`${phone}: userPermiss ${before} -> ${permission} (${PERMISSION_TEXT[permission]})`)
       return 0
     }),
   command('member disable', '<phone>', "ends every login of the member and refuses new ones (\"账号已停用，请联系客服\")",
     async (ctx, args, wrongUsage) => {
       if (args.length !== 1) return wrongUsage()
-      const changed = await setDisabled(ctx.db, args[0]!, true)
+      const changed = await setMemberDisabled(ctx.db, CLI_ACTOR, args[0]!, true, ctx.now())
       ctx.out(changed ? `${args[0]} disabled; every login ended` : `${args[0]} was disabled already`)
       return 0
     }),
   command('member enable', '<phone>', 'lets a disabled member log in again',
     async (ctx, args, wrongUsage) => {
       if (args.length !== 1) return wrongUsage()
-      const changed = await setDisabled(ctx.db, args[0]!, false)
+      const changed = await setMemberDisabled(ctx.db, CLI_ACTOR, args[0]!, false, ctx.now())
       ctx.out(changed ? `${args[0]} enabled` : `${args[0]} was not disabled`)
       return 0
     }),
@@ -209,7 +214,7 @@ export const OPERATOR_COMMANDS: AdminCommand[] = [
       const done = await withPictures(ctx, async (pictures) => {
         const stored: string[] = []
         for (const f of pictureFiles) stored.push(await pictures.store(f, base))
-        return addListing(ctx.db, { ...input, pictures: stored }, ctx.now())
+        return addListingAudited(ctx.db, CLI_ACTOR, { ...input, pictures: stored }, ctx.now())
       })
       ctx.out(`listing ${done.itemId} put up in slot ${done.slotId}`)
       return 0
@@ -231,8 +236,30 @@ export const OPERATOR_COMMANDS: AdminCommand[] = [
     async (ctx, args, wrongUsage) => {
       if (args.length !== 1) return wrongUsage()
       const id = positiveId(args[0], 'listing id')
-      await withdrawListing(ctx.db, id)
+      await withdrawListingAudited(ctx.db, CLI_ACTOR, id, ctx.now())
       ctx.out(`listing ${id} withdrawn`)
+      return 0
+    }),
+  command('listing move', '<id> <slotId>', 'moves a listing nobody holds into another slot that has not ended',
+    async (ctx, args, wrongUsage) => {
+      if (args.length !== 2) return wrongUsage()
+      const id = positiveId(args[0], 'listing id')
+      const slotId = positiveId(args[1], 'slotId')
+      await moveListingAudited(ctx.db, CLI_ACTOR, id, slotId, ctx.now())
+      ctx.out(`listing ${id} moved to slot ${slotId}`)
+      return 0
+    }),
+  command('slot move', '<id> [--start "YYYY-MM-DD HH:MM"] [--end "YYYY-MM-DD HH:MM"]',
+    "moves a slot's start, end or both (a slot that has not ended; the end after the start and after now)",
+    async (ctx, args, wrongUsage) => {
+      const p = parseOptions(args, ['start', 'end'])
+      if (!p || p.rest.length !== 1 || !Object.keys(p.opts).length) return wrongUsage()
+      const id = positiveId(p.rest[0], 'slot id')
+      const zone = ctx.timeZone ?? 'Asia/Shanghai'
+      const at = (t: string | undefined) => t === undefined ? undefined
+        : parseDateTime(t, zone) ?? refuse(`"${t}" is no time; write YYYY-MM-DD HH:MM on the platform's clock (${zone})`)
+      const done = await moveSlotAudited(ctx.db, CLI_ACTOR, { slotId: id, startAt: at(p.opts.start), endAt: at(p.opts.end), now: ctx.now() })
+      ctx.out(`slot ${id} from ${formatDateTime(done.startAt, zone)} to ${formatDateTime(done.endAt, zone)}`)
       return 0
     }),
   command('slot add', '<title> <start> <end> [--image picture]',
@@ -245,7 +272,7 @@ export const OPERATOR_COMMANDS: AdminCommand[] = [
       const at = (t: string) => parseDateTime(t, zone) ?? refuse(`"${t}" is no time; write YYYY-MM-DD HH:MM on the platform's clock (${zone})`)
       const startAt = at(start)
       const endAt = at(end)
-      const done = await withPictures(ctx, async (pictures) => addSlot(ctx.db, {
+      const done = await withPictures(ctx, async (pictures) => addSlotAudited(ctx.db, CLI_ACTOR, {
         title, image: p.opts.image === undefined ? SLOT_IMAGE : await pictures.store(p.opts.image), startAt, endAt, now: ctx.now(),
       }))
       ctx.out(`slot ${done.slotId} from ${formatDateTime(startAt, zone)} to ${formatDateTime(endAt, zone)}; took ${done.moved} waiting listing(s)`)
@@ -261,7 +288,7 @@ export const OPERATOR_COMMANDS: AdminCommand[] = [
       } catch (err) {
         return refuse((err as Error).message)
       }
-      const done = await runSlotSchedule(ctx.db, { now: ctx.now(), timeZone: ctx.timeZone ?? DEFAULT_TIME_ZONE, schedule })
+      const done = await runSlotScheduleAudited(ctx.db, CLI_ACTOR, { now: ctx.now(), timeZone: ctx.timeZone ?? DEFAULT_TIME_ZONE, schedule })
       ctx.out(`${done.created} slot(s) made; ${done.moved} waiting listing(s) moved${done.next ? ` into slot ${done.next.id} (${done.next.start})` : ''}`)
       return 0
     }),
@@ -296,7 +323,7 @@ export const OPERATOR_COMMANDS: AdminCommand[] = [
       await withPictures(ctx, async (pictures) => {
         const stored: string[] = []
         for (const f of files) stored.push(await pictures.store(f))
-        await setBanners(ctx.db, where, stored)
+        await setBannersAudited(ctx.db, CLI_ACTOR, where, stored, ctx.now())
       })
       ctx.out(`${where} banners: ${files.length} picture(s)`)
       return 0
@@ -306,7 +333,7 @@ export const OPERATOR_COMMANDS: AdminCommand[] = [
       if (args.length !== 1) return wrongUsage()
       const lines = (await readText(args[0]!)).split(/\r?\n/).map((l) => l.trim()).filter(Boolean)
       if (!lines.length) refuse(`${args[0]}: no lines`)
-      await setNoticeBar(ctx.db, lines)
+      await setNoticeBarAudited(ctx.db, CLI_ACTOR, lines, ctx.now())
       ctx.out(`notice bar: ${lines.length} line(s)`)
       return 0
     }),
@@ -314,7 +341,7 @@ export const OPERATOR_COMMANDS: AdminCommand[] = [
     async (ctx, args, wrongUsage) => {
       if (args.length !== 1) return wrongUsage()
       const reasons = (await readText(args[0]!)).split(/\r?\n/).map((l) => l.trim()).filter(Boolean)
-      await setRefundReasons(ctx.db, reasons)
+      await setRefundReasonsAudited(ctx.db, CLI_ACTOR, reasons, ctx.now())
       ctx.out(`refund reasons: ${reasons.length}`)
       return 0
     }),
@@ -323,7 +350,7 @@ export const OPERATOR_COMMANDS: AdminCommand[] = [
       if (args.length !== 3) return wrongUsage()
       const [type, title, file] = args as [string, string, string]
       const html = await readText(file)
-      await setAgreement(ctx.db, { type: /^\d$/.test(type) ? Number(type) : 0, title, html })
+      await setAgreementAudited(ctx.db, CLI_ACTOR, { type: /^\d$/.test(type) ? Number(type) : 0, title, html }, ctx.now())
       ctx.out(`agreement ${type} "${title}" replaced`)
       return 0
     }),
@@ -341,7 +368,7 @@ export const OPERATOR_COMMANDS: AdminCommand[] = [
       if (!Array.isArray(list) || !list.length || !list.every((p) => p && typeof p === 'object' && typeof p.title === 'string' && typeof p.content === 'string')) {
         refuse(`${file}: must be a list of { "title": text, "content": HTML text }`)
       }
-      await setProblems(ctx.db, list as { title: string; content: string }[], ctx.now())
+      await setProblemsAudited(ctx.db, CLI_ACTOR, list as { title: string; content: string }[], ctx.now())
       ctx.out(`common problems: ${(list as unknown[]).length}`)
       return 0
     }),
@@ -349,14 +376,14 @@ export const OPERATOR_COMMANDS: AdminCommand[] = [
     async (ctx, args, wrongUsage) => {
       const [code, ...words] = args
       if (!code || !words.length) return wrongUsage()
-      await setDict(ctx.db, code, words.join(' '))
+      await setDictAudited(ctx.db, CLI_ACTOR, code, words.join(' '), ctx.now())
       ctx.out(`${code}: ${words.join(' ')}`)
       return 0
     }),
   command('content recharge-cards', '<yuan…>', 'replaces the recharge amounts the wallet offers, e.g. 50 100 200 500',
     async (ctx, args, wrongUsage) => {
       if (!args.length) return wrongUsage()
-      await setRechargeCards(ctx.db, args)
+      await setRechargeCardsAudited(ctx.db, CLI_ACTOR, args, ctx.now())
       ctx.out(`recharge amounts: ${args.join(' ')}`)
       return 0
     }),
@@ -375,7 +402,7 @@ export const OPERATOR_COMMANDS: AdminCommand[] = [
       if (!p || p.rest.length !== 2) return wrongUsage()
       const [name, pic] = p.rest as [string, string]
       const sort = p.opts.sort === undefined ? 0 : wholeNumber(p.opts.sort, 'sort')
-      const id = await withPictures(ctx, async (pictures) => addCategory(ctx.db, { name, pic: await pictures.store(pic), sort }))
+      const id = await withPictures(ctx, async (pictures) => addCategoryAudited(ctx.db, CLI_ACTOR, { name, pic: await pictures.store(pic), sort }, ctx.now()))
       ctx.out(`category ${id} ${name} added`)
       return 0
     }),
@@ -385,9 +412,9 @@ export const OPERATOR_COMMANDS: AdminCommand[] = [
       if (!p || p.rest.length !== 1 || !Object.keys(p.opts).length) return wrongUsage()
       const id = positiveId(p.rest[0], 'category id')
       const sort = p.opts.sort === undefined ? undefined : wholeNumber(p.opts.sort, 'sort')
-      await withPictures(ctx, async (pictures) => editCategory(ctx.db, id, {
+      await withPictures(ctx, async (pictures) => editCategoryAudited(ctx.db, CLI_ACTOR, id, {
         name: p.opts.name, pic: p.opts.picture === undefined ? undefined : await pictures.store(p.opts.picture), sort,
-      }))
+      }, ctx.now()))
       ctx.out(`category ${id} changed`)
       return 0
     }),
@@ -395,7 +422,7 @@ export const OPERATOR_COMMANDS: AdminCommand[] = [
     async (ctx, args, wrongUsage) => {
       if (args.length !== 1) return wrongUsage()
       const id = positiveId(args[0], 'category id')
-      await removeCategory(ctx.db, id)
+      await removeCategoryAudited(ctx.db, CLI_ACTOR, id, ctx.now())
       ctx.out(`category ${id} removed`)
       return 0
     }),
@@ -422,16 +449,28 @@ export const OPERATOR_COMMANDS: AdminCommand[] = [
           edit.sliderImages = []
           for (const f of texts(o.sliderImages, 'sliderImages', file)) edit.sliderImages.push(await pictures.store(f, base))
         }
-        await editProduct(ctx.db, id, edit)
+        await editProductAudited(ctx.db, CLI_ACTOR, id, edit, ctx.now())
       })
       ctx.out(`product ${id} changed`)
+      return 0
+    }),
+  command('mall variant', '<productId> <variant|-> [--price cents] [--points N] [--stock N]',
+    "sets a variant's price (cents), points or stock ('-' for a product without attributes)",
+    async (ctx, args, wrongUsage) => {
+      const p = parseOptions(args, ['price', 'points', 'stock'])
+      if (!p || p.rest.length !== 2 || !Object.keys(p.opts).length) return wrongUsage()
+      const id = positiveId(p.rest[0], 'product id')
+      const key = p.rest[1] === '-' ? '' : p.rest[1]!
+      const n = (t: string | undefined, what: string) => (t === undefined ? undefined : wholeNumber(t, what))
+      await setVariantAudited(ctx.db, CLI_ACTOR, id, key, { price: n(p.opts.price, 'price'), integral: n(p.opts.points, 'points'), stock: n(p.opts.stock, 'stock') }, ctx.now())
+      ctx.out(`product ${id} ${p.rest[1]}: changed`)
       return 0
     }),
   command('mall product off', '<productId>', 'takes a product off the shelves: members no longer find it, carts show it as gone',
     async (ctx, args, wrongUsage) => {
       if (args.length !== 1) return wrongUsage()
       const id = positiveId(args[0], 'product id')
-      await showProduct(ctx.db, id, false)
+      await showProductAudited(ctx.db, CLI_ACTOR, id, false, ctx.now())
       ctx.out(`product ${id} off the shelves`)
       return 0
     }),
@@ -439,7 +478,7 @@ export const OPERATOR_COMMANDS: AdminCommand[] = [
     async (ctx, args, wrongUsage) => {
       if (args.length !== 1) return wrongUsage()
       const id = positiveId(args[0], 'product id')
-      await showProduct(ctx.db, id, true)
+      await showProductAudited(ctx.db, CLI_ACTOR, id, true, ctx.now())
       ctx.out(`product ${id} on the shelves`)
       return 0
     }),

@@ -6,7 +6,9 @@ import type { DB } from '../db/types'
 import { inTransaction } from '../db/tx'
 import { findUserByPhone, listBanks } from '../db/repo/users'
 import { findSlotById, insertSlot, moveWaitingListings, nextSlot } from '../db/repo/trade'
-import { deleteListingIfFree, insertListing, insertScheduledSlot, listListingsForOperator } from '../db/repo/listings'
+import {
+  deleteListingIfFree, insertListing, insertScheduledSlot, listListingsForOperator, moveListingIfFree, setSlotTimesIfRunning,
+} from '../db/repo/listings'
 import { Refusal } from './refusal'
 import { calendarDay, formatDateTime, wallTimeInstant } from './format'
 import { parseCents } from './ledger'
@@ -29,6 +31,11 @@ export const LISTING_MSG = {
   relisting: (id: number) => `拍品 ${id} 是会员转拍的拍品，属于卖家，不能由平台下架`,
   badSlotTitle: '专场名称须为1-64个字符',
   badSlotTimes: '专场的结束时间须晚于开始时间，且晚于现在',
+  noSlotId: (id: number) => `专场 ${id} 不存在`,
+  slotOver: (id: number) => `专场 ${id} 已结束，不能再改时间`,
+  sameSlot: (id: number) => `拍品已在专场 ${id}`,
+  heldMove: (id: number) => `拍品 ${id} 已被抢拍，不能换专场`,
+  relistingMove: (id: number) => `拍品 ${id} 是会员转拍的拍品，属于卖家，不能由平台换专场`,
 } as const
 
 export interface ListingInput {
@@ -105,6 +112,13 @@ export function listingState(l: { start_at: number; end_at: number; sale_from: n
   return unmetSaleCondition(l, now) === undefined ? 'on sale' : 'before its slot'
 }
 
+/** The same, as the console names it: waiting for a slot, before its slot, on sale, or held by a bill. */
+export function listingStateCode(l: { start_at: number; end_at: number; sale_from: number; bill_status: number | null }, now: number) {
+  if (l.bill_status !== null) return 'held' as const
+  if (l.sale_from >= l.end_at || l.end_at <= now) return 'waiting' as const
+  return l.start_at <= now && l.sale_from <= now ? 'onSale' as const : 'coming' as const
+}
+
 export const listListings = listListingsForOperator
 
 /** Takes a listing down: only the platform's own listings, only while nobody holds them. */
@@ -126,6 +140,38 @@ export async function addSlot(db: Db, s: { title: string; image: string; startAt
     const slotId = await insertSlot(trx, { title, image: s.image, start_at: s.startAt, end_at: s.endAt })
     return { slotId, moved: await moveWaitingListings(trx, slotId, s.now) }
   })
+}
+
+/**
+ * Moves a listing nobody holds into another slot that has not ended; it is on sale there from the
+ * slot's start. A member's relisting stays where its seller put it.
+ */
+export async function moveListing(db: Db, itemId: number, slotId: number, now: number): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    const [row] = await listListingsForOperator(trx, { itemId })
+    if (!row) throw new Refusal(LISTING_MSG.noListing(itemId))
+    if (row.origin_item_id !== null) throw new Refusal(LISTING_MSG.relistingMove(itemId))
+    if (row.slot_id === slotId) throw new Refusal(LISTING_MSG.sameSlot(slotId))
+    const slot = await findSlotById(trx, slotId)
+    if (!slot || slot.end_at <= now) throw new Refusal(LISTING_MSG.slotEnded(slotId))
+    if (row.bill_id !== null || !(await moveListingIfFree(trx, itemId, slotId, now))) throw new Refusal(LISTING_MSG.heldMove(itemId))
+  })
+}
+
+/**
+ * Moves a slot's start, end or both to the given instants. The slot must not have ended, and it
+ * must end after it starts and after now; the listings in it go with it.
+ */
+export async function moveSlot(db: Db, m: { slotId: number; startAt?: number; endAt?: number; now: number }): Promise<{ startAt: number; endAt: number }> {
+  const slot = await findSlotById(db, m.slotId)
+  if (!slot) throw new Refusal(LISTING_MSG.noSlotId(m.slotId))
+  if (slot.end_at <= m.now) throw new Refusal(LISTING_MSG.slotOver(m.slotId))
+  const startAt = m.startAt ?? slot.start_at
+  const endAt = m.endAt ?? slot.end_at
+  if (!(endAt > startAt) || endAt <= m.now) throw new Refusal(LISTING_MSG.badSlotTimes)
+  // one conditional write: a slot that ended meanwhile keeps its times
+  if (!(await setSlotTimesIfRunning(db, m.slotId, { start_at: startAt, end_at: endAt }, m.now))) throw new Refusal(LISTING_MSG.slotOver(m.slotId))
+  return { startAt, endAt }
 }
 
 // ---------------------------------------------------------------- the standing schedule

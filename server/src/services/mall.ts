@@ -7,6 +7,7 @@ import type { DB } from '../db/types'
 import { inTransaction } from '../db/tx'
 import { Refusal } from './refusal'
 import { permitsMall } from '../../../contract/rules/permissions'
+import { sanitizeHtml } from './richText'
 import { findUserById } from '../db/repo/users'
 import {
   addBuyNowLine, addToCartLine, deleteCartLines, findCartLine, findShownSku, insertProduct, setCartNum,
@@ -85,7 +86,8 @@ export interface ProductInput {
   specs: { values: string[]; price: number; integral: number; stock: number; image?: string }[]
 }
 
-const wholeAtLeast = (n: number, min: number) => Number.isSafeInteger(n) && n >= min
+// the columns are 32-bit integers: a larger number would fail on PostgreSQL instead of being refused
+const wholeAtLeast = (n: number, min: number) => Number.isSafeInteger(n) && n >= min && n <= 2_147_483_647
 
 /** Why a product cannot go on the shelves as given, or nothing when it can. */
 export function productProblem(p: ProductInput): string | undefined {
@@ -115,13 +117,13 @@ export function productProblem(p: ProductInput): string | undefined {
   return undefined
 }
 
-/** Puts a product on the shelves, with one variant per combination of its attribute values. */
+/** Puts a product on the shelves, with one variant per combination of its attribute values; its description is cleaned. */
 export async function addProduct(db: Db, p: ProductInput, now: number): Promise<number | Refusal> {
   const problem = productProblem(p)
   if (problem) return refused(problem)
   return inTransaction(db, (trx) => insertProduct(trx, {
     category_id: p.categoryId, store_name: p.storeName.trim(), image: p.image, slider_images: p.sliderImages.join(';'),
-    description: p.description, price: p.price, integral: p.integral, ot_price: p.otPrice, sales: p.sales ?? 0,
+    description: sanitizeHtml(String(p.description ?? '')), price: p.price, integral: p.integral, ot_price: p.otPrice, sales: p.sales ?? 0,
     is_best: p.isBest ? 1 : 0, sort: p.sort ?? 0, created_at: now,
   }, p.attrs, p.specs.map((s) => ({
     key: skuKey(s.values), unique: randomBytes(8).toString('hex'), price: s.price, integral: s.integral, stock: s.stock,

@@ -11,7 +11,7 @@ import {
   countMembers, deleteEmptyCategory, findCategory, listRechargeCards, replaceHomeBanners, replaceMallBanners, replaceNoticeBar,
   replaceProblems, replaceRechargeCards, replaceRefundReasons, sendNoticeCopiesToAll, updateCategory, upsertDict, upsertProtocol,
 } from '../db/repo/platformContent'
-import { findProduct, setProductShown, updateProduct, type ProductChange } from '../db/repo/mallAdmin'
+import { findProduct, setProductShown, updateProduct, updateVariant, type ProductChange } from '../db/repo/mallAdmin'
 import { Refusal } from './refusal'
 import { MONEY_RULES, parseCents } from './ledger'
 import { RECHARGE_LIMITS } from './recharge'
@@ -41,6 +41,8 @@ export const CONTENT_MSG = {
   noMembers: '平台还没有会员',
   noProduct: (id: number) => `商品 ${id} 不存在`,
   badProduct: '商品名称须为1-100个字符，价格、原价和通宝须为非负整数（分）',
+  badVariant: '规格的价格、通宝和库存须为非负整数',
+  noVariant: (id: number, key: string) => `商品 ${id} 没有规格「${key || '默认'}」`,
 } as const
 
 const within = (s: string, max: number) => s.length > 0 && [...s].length <= max
@@ -167,7 +169,8 @@ export interface ProductEdit {
 }
 
 export async function editProduct(db: Db, id: number, e: ProductEdit) {
-  const whole = (n: unknown) => n === undefined || (typeof n === 'number' && Number.isSafeInteger(n) && n >= 0)
+  // the columns are 32-bit integers: a larger number would fail on PostgreSQL instead of being refused
+  const whole = (n: unknown) => n === undefined || (typeof n === 'number' && Number.isSafeInteger(n) && n >= 0 && n <= 2_147_483_647)
   if (!whole(e.price) || !whole(e.integral) || !whole(e.otPrice) || !whole(e.sort)) throw new Refusal(CONTENT_MSG.badProduct)
   if (e.storeName !== undefined && !within(e.storeName.trim(), 100)) throw new Refusal(CONTENT_MSG.badProduct)
   if (e.categoryId !== undefined && !(await findCategory(db, e.categoryId))) throw new Refusal(CONTENT_MSG.noCategory(e.categoryId))
@@ -184,6 +187,20 @@ export async function editProduct(db: Db, id: number, e: ProductEdit) {
   if (e.sort !== undefined) change.sort = e.sort
   if (!(await updateProduct(db, id, change))) throw new Refusal(CONTENT_MSG.noProduct(id))
 }
+
+/** A variant's price (cents), points or stock, as the specification grid sets them; `key` "" for a product without attributes. */
+export async function setVariant(db: Db, productId: number, key: string, v: { price?: number; integral?: number; stock?: number }) {
+  const whole = (n: unknown) => n === undefined || (typeof n === 'number' && Number.isSafeInteger(n) && n >= 0 && n <= 2_147_483_647)
+  if (!whole(v.price) || !whole(v.integral) || !whole(v.stock)) throw new Refusal(CONTENT_MSG.badVariant)
+  const change: { price?: number; integral?: number; stock?: number } = {}
+  if (v.price !== undefined) change.price = v.price
+  if (v.integral !== undefined) change.integral = v.integral
+  if (v.stock !== undefined) change.stock = v.stock
+  if (!(await updateVariant(db, productId, key, change))) throw new Refusal(CONTENT_MSG.noVariant(productId, key))
+}
+
+/** Checks a picture's address as every content write does: a stored picture or an https:// address. */
+export const checkPicture = picture
 
 /** Takes a product off the shelves (members no longer find it; carts show it as gone) or back on. */
 export async function showProduct(db: Db, id: number, shown: boolean) {

@@ -20,6 +20,8 @@ import { timeOrder } from './20270103T1530_time_order'
 import { operator } from './20270103T1540_operator'
 import { flatLists } from './20270103T1600_flat_lists'
 import { titlePairs } from './20270103T1630_title_pairs'
+import { consoleReads } from './20270103T1710_console_reads'
+import { consolePrefix } from './20270103T1830_console_prefix'
 import { operators } from './20270103T1800_operators'
 import { consoleQueues } from './20270103T1810_console_queues'
 
@@ -49,6 +51,8 @@ export class InCodeMigrationProvider implements MigrationProvider {
       '20270103T1540_operator': operator(this.flavour),
       '20270103T1600_flat_lists': flatLists(this.flavour),
       '20270103T1630_title_pairs': titlePairs(this.flavour),
+      '20270103T1710_console_reads': consoleReads(this.flavour),
+      '20270103T1830_console_prefix': consolePrefix(this.flavour),
       '20270103T1800_operators': operators(this.flavour),
       '20270103T1810_console_queues': consoleQueues(this.flavour),
     }

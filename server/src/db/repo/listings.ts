@@ -40,6 +40,23 @@ export async function deleteListingIfFree(db: Db, itemId: number): Promise<boole
   return Number(res.numDeletedRows) === 1
 }
 
+/** Moves a listing nobody holds into the slot, on sale from its start; false when it was held or gone. */
+export async function moveListingIfFree(db: Db, itemId: number, slotId: number, now: number): Promise<boolean> {
+  const res = await db.updateTable('boutique_items')
+    .set({ slot_id: slotId, sale_from: 0, updated_at: now })
+    .where('id', '=', itemId)
+    .where(({ not, exists, selectFrom }) => not(exists(selectFrom('buy_bills as b').select('b.id')
+      .whereRef('b.item_id', '=', 'boutique_items.id').where('b.status', '<>', CANCELLED))))
+    .executeTakeFirst()
+  return Number(res.numUpdatedRows) === 1
+}
+
+/** Sets a slot's times while it has not ended; false when it had (or is gone). */
+export async function setSlotTimesIfRunning(db: Db, slotId: number, times: { start_at: number; end_at: number }, now: number): Promise<boolean> {
+  const res = await db.updateTable('boutique_slots').set(times).where('id', '=', slotId).where('end_at', '>', now).executeTakeFirst()
+  return Number(res.numUpdatedRows) === 1
+}
+
 /** A slot of the standing schedule, written once whichever server or round asks; undefined when it was there. */
 export async function insertScheduledSlot(db: Db, slot: { title: string; image: string; start_at: number; end_at: number; schedule_key: string }) {
   const row = await db.insertInto('boutique_slots').values(slot)

@@ -21,6 +21,15 @@ export async function setVariantStock(db: Db, productId: number, key: string, st
   return Number(res.numUpdatedRows) === 1
 }
 
+/** Sets a variant's price, points or stock; false when the product has no such variant. */
+export async function updateVariant(db: Db, productId: number, key: string, change: Partial<{ price: number; integral: number; stock: number }>): Promise<boolean> {
+  if (!Object.keys(change).length) {
+    return (await db.selectFrom('mall_skus').select('id').where('product_id', '=', productId).where('sku_key', '=', key).executeTakeFirst()) !== undefined
+  }
+  const res = await db.updateTable('mall_skus').set(change).where('product_id', '=', productId).where('sku_key', '=', key).executeTakeFirst()
+  return Number(res.numUpdatedRows) === 1
+}
+
 export type ProductChange = Pick<Updateable<MallProductsTable>,
   'category_id' | 'store_name' | 'image' | 'slider_images' | 'description' | 'price' | 'integral' | 'ot_price' | 'is_best' | 'sort'>
 

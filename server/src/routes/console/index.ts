@@ -12,6 +12,12 @@ import type { Actor } from '../../services/audit'
 import { accessArea } from './access'
 import { reviewerArea } from './reviewer'
 import { warehouseArea } from './warehouse'
+import { dashboardArea } from './dashboard'
+import { membersArea } from './members'
+import { boutiqueArea } from './boutique'
+import { productsArea } from './products'
+import { contentArea } from './content'
+import { ledgerArea } from './ledger'
 
 /** The request a console handler of `N` receives, typed from the contract's schemas after validation. */
 export type ConsoleRequest<N extends AdminName> = FastifyRequest<{
@@ -38,6 +44,12 @@ export const CONSOLE_AREAS: ConsoleArea[] = [
   accessArea,
   reviewerArea,
   warehouseArea,
+  dashboardArea,
+  membersArea,
+  boutiqueArea,
+  productsArea,
+  contentArea,
+  ledgerArea,
 ]
 
 /** "photos/{name}" → "/api/admin/photos/:name" */
