@@ -260,6 +260,8 @@ describe('refusals change nothing and write no audit row', () => {
     ['listingAdd', async () => ({ body: { seller: '13800000001', title: '瓶', price: '10', serviceFee: '1', isMax: false, pictures: ['javascript:alert(1)'] } }), 400, /图片地址/],
     ['listingMove', async (a) => ({ body: { id: (await freeListing(a)).itemId, slotId: 99_999 } }), 400, /不存在或已结束/],
     ['productVariant', async () => ({ body: { id: 1, key: '没有这个', stock: 1 } }), 400, /没有规格/],
+    // past what the column holds: refused as the request it is, before any statement
+    ['productEdit', async () => ({ body: { id: 1, price: 3_000_000_000 } }), 400, /./],
     ['productAdd', async () => ({ body: { ...productFile, specs: productFile.specs.slice(0, 1) } }), 400, /每种规格组合须恰好有一项/],
     ['productAdd', async () => ({ body: { ...productFile, categoryId: 99_999 } }), 400, /分类 99999 不存在/],
     ['dictSet', async () => ({ body: { code: 'download', value: 'http://x' } }), 400, /https/],
@@ -274,6 +276,16 @@ describe('refusals change nothing and write no audit row', () => {
     expect(r.code).toBe(code)
     expect(r.body.msg).toMatch(msg)
     expect(await tableRows(app, ['operator_sessions'] as unknown as Parameters<typeof tableRows>[1])).toEqual(before)
+  })
+
+  it('the product commands refuse a number past what the columns hold, as the console does, instead of failing on it', async () => {
+    const app = await start()
+    const before = await rowsOf(app)
+    const err: string[] = []
+    expect(await runAdmin(adminCtx(app, [], err), ['mall', 'product', 'edit', '1', file('big.json', { price: 3_000_000_000 })])).toBe(1)
+    expect(await runAdmin(adminCtx(app, [], err), ['mall', 'product', 'add', file('bigAdd.json', { ...productFile, integral: 3_000_000_000 })])).toBe(1)
+    expect(err.join('\n')).toMatch(/非负整数/)
+    expect(await rowsOf(app)).toEqual(before)
   })
 
   it('the roles decide: the editor keeps the content but not members, money settings or listings; the reviewer no content', async () => {

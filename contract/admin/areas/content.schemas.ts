@@ -7,6 +7,8 @@ import { Id, Text, Yuan } from '../fields'
 
 const Picture = Text(300)
 const Html = Type.String({ maxLength: 200_000 })
+/** a category's place in the list: what its column holds */
+const Sort = Type.Integer({ minimum: 0, maximum: 2_147_483_647 })
 
 export const CategoryRow = Type.Object({
   id: Type.Integer(),
@@ -47,9 +49,9 @@ export const contentSchemas = {
   rechargeCardsSet: { body: Type.Object({ amounts: Type.Array(Text(20), { maxItems: 20 }) }), reply: Type.Null() },
   refundReasonsSet: { body: Type.Object({ reasons: Type.Array(Text(64), { maxItems: 40 }) }), reply: Type.Null() },
   categoryList: { reply: Type.Object({ list: Type.Array(CategoryRow) }) },
-  categoryAdd: { body: Type.Object({ name: Text(32), pic: Picture, sort: Type.Optional(Type.Integer()) }), reply: Type.Object({ id: Type.Integer() }) },
+  categoryAdd: { body: Type.Object({ name: Text(32), pic: Picture, sort: Type.Optional(Sort) }), reply: Type.Object({ id: Type.Integer() }) },
   categoryEdit: {
-    body: Type.Object({ id: Id, name: Type.Optional(Text(32)), pic: Type.Optional(Picture), sort: Type.Optional(Type.Integer()) }),
+    body: Type.Object({ id: Id, name: Type.Optional(Text(32)), pic: Type.Optional(Picture), sort: Type.Optional(Sort) }),
     reply: Type.Null(),
   },
   categoryRemove: { body: Type.Object({ id: Id }), reply: Type.Null() },

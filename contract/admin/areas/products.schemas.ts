@@ -5,7 +5,9 @@ import type { AdminOperationSchemas } from '../schemas'
 import type { productsOperations } from './products'
 import { AdminPage, AdminPageQuery, Id, Param, Text, Time } from '../fields'
 
-const Cents = Type.Integer()
+/** what the columns hold: a whole number from 0 up to a 32-bit integer's largest */
+const Whole = Type.Integer({ minimum: 0, maximum: 2_147_483_647 })
+const Cents = Whole
 const Picture = Text(300)
 const Html = Type.String({ maxLength: 100_000 })
 
@@ -61,13 +63,13 @@ export const productsSchemas = {
       sliderImages: Type.Array(Picture, { maxItems: 20 }),
       description: Html,
       price: Cents,
-      integral: Type.Integer(),
+      integral: Whole,
       otPrice: Cents,
       isBest: Type.Optional(Type.Boolean()),
-      sort: Type.Optional(Type.Integer()),
+      sort: Type.Optional(Whole),
       attrs: Type.Array(Attr, { maxItems: 5 }),
       specs: Type.Array(Type.Object({
-        values: Type.Array(Text(32), { maxItems: 5 }), price: Cents, integral: Type.Integer(), stock: Type.Integer(), image: Type.Optional(Picture),
+        values: Type.Array(Text(32), { maxItems: 5 }), price: Cents, integral: Whole, stock: Whole, image: Type.Optional(Picture),
       }), { maxItems: 500 }),
     }),
     reply: Type.Object({ id: Type.Integer() }),
@@ -82,17 +84,17 @@ export const productsSchemas = {
       sliderImages: Type.Optional(Type.Array(Picture, { maxItems: 20 })),
       description: Type.Optional(Html),
       price: Type.Optional(Cents),
-      integral: Type.Optional(Type.Integer()),
+      integral: Type.Optional(Whole),
       otPrice: Type.Optional(Cents),
       isBest: Type.Optional(Type.Boolean()),
-      sort: Type.Optional(Type.Integer()),
+      sort: Type.Optional(Whole),
     }),
     reply: Type.Null(),
   },
   /** one cell row of the specification grid: the variant's price, points or stock */
   productVariant: {
     body: Type.Object({
-      id: Id, key: Text(200), price: Type.Optional(Cents), integral: Type.Optional(Type.Integer()), stock: Type.Optional(Type.Integer()),
+      id: Id, key: Text(200), price: Type.Optional(Cents), integral: Type.Optional(Whole), stock: Type.Optional(Whole),
     }),
     reply: Type.Null(),
   },

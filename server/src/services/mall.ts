@@ -85,7 +85,8 @@ export interface ProductInput {
   specs: { values: string[]; price: number; integral: number; stock: number; image?: string }[]
 }
 
-const wholeAtLeast = (n: number, min: number) => Number.isSafeInteger(n) && n >= min
+// the columns are 32-bit integers: a larger number would fail on PostgreSQL instead of being refused
+const wholeAtLeast = (n: number, min: number) => Number.isSafeInteger(n) && n >= min && n <= 2_147_483_647
 
 /** Why a product cannot go on the shelves as given, or nothing when it can. */
 export function productProblem(p: ProductInput): string | undefined {

@@ -169,7 +169,8 @@ export interface ProductEdit {
 }
 
 export async function editProduct(db: Db, id: number, e: ProductEdit) {
-  const whole = (n: unknown) => n === undefined || (typeof n === 'number' && Number.isSafeInteger(n) && n >= 0)
+  // the columns are 32-bit integers: a larger number would fail on PostgreSQL instead of being refused
+  const whole = (n: unknown) => n === undefined || (typeof n === 'number' && Number.isSafeInteger(n) && n >= 0 && n <= 2_147_483_647)
   if (!whole(e.price) || !whole(e.integral) || !whole(e.otPrice) || !whole(e.sort)) throw new Refusal(CONTENT_MSG.badProduct)
   if (e.storeName !== undefined && !within(e.storeName.trim(), 100)) throw new Refusal(CONTENT_MSG.badProduct)
   if (e.categoryId !== undefined && !(await findCategory(db, e.categoryId))) throw new Refusal(CONTENT_MSG.noCategory(e.categoryId))
