@@ -3,16 +3,9 @@
 // slots' calendar, its end moved; a listing moved into the running slot and another withdrawn.
 // axe-core checks each screen and form.
 import { expect, it } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
-import { consoleAxe, consoleScreen, consoleSignIn, makeOperator, tinyPng, useRoad } from './support'
+import { consoleAxe, consolePick, consoleScreen, consoleSignIn, makeOperator, tinyPng, useRoad } from './support'
 
 const road = useRoad('consoleCatalogue')
-
-async function pick(page: Page, within: Locator, select: string, option: RegExp | string) {
-  // the select's placeholder lies over its input: the click goes to the select itself
-  await within.getByRole('combobox', { name: select }).click({ force: true })
-  await page.locator('.el-select-dropdown__item').filter({ visible: true, hasText: option }).first().click()
-}
 
 it('adds a product with its variant grid, changes one variant, and takes it off the shelves', async () => {
   const owner = await makeOperator(road.server, 'boss', 'owner')
@@ -26,7 +19,7 @@ it('adds a product with its variant grid, changes one variant, and takes it off 
   await page.getByRole('button', { name: '新增商品' }).click()
   const form = page.getByRole('dialog', { name: '新增商品' })
   const category = await db.selectFrom('mall_categories').select('cate_name').orderBy('id').executeTakeFirstOrThrow()
-  await pick(page, form, '分类', category.cate_name)
+  await consolePick(page, form, '分类', category.cate_name)
   await form.getByLabel('商品名称').fill('控制台茶杯')
   await form.getByLabel('选择主图').setInputFiles(tinyPng('cup.png', [200, 120, 40]))
   await form.locator('[data-test="pictures"] img[src*="/uploads/"]').first().waitFor()
@@ -116,13 +109,13 @@ it('moves a listing to another slot and withdraws one nobody holds', async () =>
   const page = await road.openConsole()
   await consoleSignIn(page, owner)
   await consoleScreen(page, '拍品管理')
-  await pick(page, page.locator('.toolbar'), '场次', coming.title)
+  await consolePick(page, page.locator('.toolbar'), '场次', coming.title)
   const row = (id: number) => page.locator('[data-test="listings"] .el-table__row').filter({ has: page.getByRole('cell', { name: String(id), exact: true }) })
   await row(first.id).waitFor()
 
   await row(first.id).getByRole('button', { name: '移场' }).click()
   const move = page.getByRole('dialog', { name: '移到其他场次' })
-  await pick(page, move, '目标场次', new RegExp(`${running.title}.*进行中`))
+  await consolePick(page, move, '目标场次', new RegExp(`${running.title}.*进行中`))
   expect(await consoleAxe(page), 'moving a listing').toEqual([])
   await move.getByRole('button', { name: '确定' }).click()
   await expect.poll(async () => (await db.selectFrom('boutique_items').select('slot_id').where('id', '=', first.id).executeTakeFirstOrThrow()).slot_id).toBe(running.id)

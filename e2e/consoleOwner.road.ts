@@ -3,9 +3,8 @@
 // editor replaces the notice bar and the member app's home shows it; the owner's audit log lists each
 // step. axe-core checks each console screen on the way.
 import { expect, it } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
 import {
-  DEMO, HOME_PATH, apiLogin, consoleAxe, consoleScreen, consoleSignIn, loginThroughScreen, makeOperator, screen, screenSelector, tinyPng,
+  DEMO, HOME_PATH, apiLogin, consoleAxe, consolePick, consoleScreen, consoleSignIn, loginThroughScreen, makeOperator, screen, screenSelector, tinyPng,
   toast, useRoad, waitForScreen, type ConsoleOperator,
 } from './support'
 
@@ -35,13 +34,6 @@ async function memberCall(token: string, path: string): Promise<unknown> {
   return body.data
 }
 
-/** Picks an option of an Element Plus select by its label. */
-async function pick(page: Page, within: Locator, select: string, option: RegExp | string) {
-  // the select's placeholder lies over its input: the click goes to the select itself
-  await within.getByRole('combobox', { name: select }).click({ force: true })
-  await page.locator('.el-select-dropdown__item').filter({ visible: true, hasText: option }).first().click()
-}
-
 it('an owner lists into the running slot, a member snaps and pays it, asks for delivery, and the warehouse ships it', async () => {
   const { owner, keeper } = await staff()
   const db = road.server.app.db
@@ -60,7 +52,7 @@ it('an owner lists into the running slot, a member snaps and pays it, asks for d
   await dialog.getByLabel('拍品名称').fill(TITLE)
   await dialog.getByLabel('价格（元）').fill('1280.00')
   await dialog.getByRole('textbox', { name: '服务费' }).fill('3')
-  await pick(desk, dialog, '场次', new RegExp(`${running.title}.*进行中`))
+  await consolePick(desk, dialog, '场次', new RegExp(`${running.title}.*进行中`))
   await dialog.getByLabel('选择拍品图片').setInputFiles(tinyPng('vase.png', [30, 80, 160]))
   await dialog.locator('[data-test="pictures"] img[src*="/uploads/"]').waitFor()
   await dialog.getByLabel('详情（HTML）').fill('<p>釉色完好，无磕碰</p>')

@@ -450,11 +450,33 @@ export async function consoleSignIn(page: Page, op: ConsoleOperator): Promise<vo
 
 /** axe-core's findings on a console screen once its dialogs and messages have finished moving in. */
 export async function consoleAxe(page: Page): Promise<AxeFinding[]> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity) &&
-    // the kit's transitions mark what is still coming or going
-    !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'))
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
+  await consoleSettled(page)
   return axeFindings(page)
+}
+
+/** Waits until the kit's dialogs, popups and messages have finished coming or going. */
+export async function consoleSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'))
+}
+
+/**
+ * Picks an option of an Element Plus select (named `select`, inside `within`) by its text. The
+ * select's placeholder lies over its input, so the click goes to the select itself; a list that
+ * folded away under a dialog still settling is opened again.
+ */
+export async function consolePick(page: Page, within: Locator, select: string, option: RegExp | string): Promise<void> {
+  const item = page.locator('.el-select-dropdown__item').filter({ visible: true, hasText: option }).first()
+  for (let tries = 3; ; tries--) {
+    await consoleSettled(page)
+    await within.getByRole('combobox', { name: select }).click({ force: true })
+    try {
+      await item.click({ timeout: 5000 })
+      return
+    } catch (err) {
+      if (tries <= 1) throw err
+    }
+  }
 }
 
 /** Opens a screen of the console from its side menu and waits for its title. */
