@@ -34,6 +34,7 @@ import { profileArea } from './routes/profile'
 import { payAccountsArea } from './routes/payAccounts'
 import { registerPageRoutes } from './routes/registerPage'
 import { appPageHeaders } from './plugins/appHeaders'
+import { installAppPage } from './plugins/appPage'
 import { fillWhenEmpty } from './db/repo/firstStart'
 import { openPictureStore, type PictureStore, type StoreChoice } from './services/pictures'
 import { DEFAULT_PRUNE_RULES, PruneService, type PruneRules } from './services/prune'
@@ -291,6 +292,7 @@ async function installRoutes(app: App, opts: AppOptions, { ctx, sandboxPay }: Se
   registerPageRoutes(app)
 
   if (staticDir) {
+    installAppPage(app, staticDir, pageHeaders)
     await app.register(fastifyStatic, {
       root: staticDir,
       prefix: '/',
