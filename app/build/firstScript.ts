@@ -44,7 +44,7 @@ export function firstScript(entry: string): Plugin {
         const src = ctx.bundle ? config.base + fileName : `/${entry}`
         if (ctx.bundle && !fileName) return html
         // async: it runs as it arrives, without waiting (as deferred scripts do) for the style sheets; should the
-        // bundle start first all the same, this script sends nothing and the home asks for itself
+        // bundle start first all the same, the bundle sends the reads and this script nothing
         const tag = `<script type="module" async crossorigin src="${src}"></script>\n    `
         const at = html.indexOf('<script type="module"')
         return at < 0 ? html.replace('</head>', `${tag}</head>`) : html.slice(0, at) + tag + html.slice(at)

@@ -73,13 +73,13 @@ describe('the page’s first reads', () => {
     expect(b.sent.map((s) => s.url)).toEqual(['userinfo', 'productRecord/example', 'newIndex'].map((p) => API + p))
   })
 
-  it('sends nothing once the bundle has started without it: the home asks for itself', async () => {
+  it('the bundle that starts before the first script sends the reads itself, and the first script then nothing', async () => {
     const b = browser({ token: 't1' })
     const m = await import('../src/shell/web/headStart')
-    await m.headStartSettled(10)
+    await m.headStartSettled(1000)
     m.startHeadStart()
-    expect(b.sent).toEqual([])
-    expect(m.takeEarly(API + 'userinfo', { Authorization: 'Bearer t1' })).toBeUndefined()
+    expect(b.sent.map((s) => s.url)).toEqual(['userinfo', 'productRecord/example', 'newIndex'].map((p) => API + p))
+    expect(m.takeEarly(API + 'userinfo', { Authorization: 'Bearer t1' })).toBeDefined()
   })
 
   it('without a login nothing is sent', async () => {

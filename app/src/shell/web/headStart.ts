@@ -67,7 +67,7 @@ export function startHeadStart(): void {
   } catch {
     return
   }
-  // the bundle started first and the home asks for itself
+  // sent already (by the first script, or by the bundle that started before it)
   if (!token || shared()) return
   const base = apiBase(location.origin)
   const authorization = `Bearer ${token}`
@@ -118,7 +118,9 @@ function pageReads(): Record<string, string> {
  * on their way while the app is built, instead of being asked for only once the start-up work has let go.
  */
 export function headStartSettled(capMs: number): Promise<void> {
-  // from here on the first script, should it come late, sends nothing
+  // should the bundle start before the first script has run, it sends the reads itself; from here on the first
+  // script, should it come late, sends nothing
+  if (!shared()) startHeadStart()
   const state = (holder()[SHARED] ??= { early: new Map(), settled: Promise.resolve(), pictures: [] })
   return Promise.race([state.settled, new Promise<void>((resolve) => setTimeout(resolve, capMs))])
 }
