@@ -48,6 +48,11 @@ const STORM: StormShape = {
   snaps: 2000, listings: 100, members: 200, sockets: 256, rounds: Number(process.env.BENCH_STORM_ROUNDS ?? 3),
   payers: 100, ordersEach: 10, moneyRounds: Number(process.env.BENCH_MONEY_ROUNDS ?? 2),
 }
+/**
+ * BENCH_ONLY=pages,load,storms,streams,ledger (any of them, comma-separated) runs just those parts:
+ * pages are the browser figures (entry, first slot, first opens, Lighthouse), load the throughput rounds
+ */
+const PARTS = new Set((process.env.BENCH_ONLY ?? 'pages,load,storms,streams,ledger').split(',').map((p) => p.trim()))
 /** BENCH_PG=0 leaves out the PostgreSQL cases */
 const WITH_PG = !['0', 'false', 'off', 'no'].includes((process.env.BENCH_PG ?? '1').toLowerCase())
 
@@ -243,6 +248,7 @@ interface Spread {
 function spread(xs: number[]): Spread {
   const s = [...xs].sort((a, b) => a - b)
   const mid = s.length >> 1
+  if (!s.length) return { min: NaN, median: NaN, max: NaN }
   return { min: s[0]!, median: s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2, max: s.at(-1)! }
 }
 
@@ -337,7 +343,7 @@ async function main() {
 
     // 1. entry: index.html's files and their static imports, plus what the browser fetched on the way to the first slot
     const staticFiles = staticEntryFiles()
-    const warm = await visit(browser, url + '/', token, { slowdown: 1 })
+    const warm = PARTS.has('pages') ? await visit(browser, url + '/', token, { slowdown: 1 }) : { assets: [] }
     const files = new Map(staticFiles)
     for (const p of warm.assets) {
       const f = p.replace(/^\//, '')
@@ -354,7 +360,7 @@ async function main() {
     const tabPictures: number[] = []
     const slowAppMs: number[] = []
     const slowStaticMs: number[] = []
-    for (let i = 0; i < RUNS; i++) {
+    for (let i = 0; i < (PARTS.has('pages') ? RUNS : 0); i++) {
       appMs.push((await visit(browser, url + '/', token, { slowdown: CPU_SLOWDOWN })).slot)
       staticMs.push((await visit(browser, url + '/bench/static-home', token, { slowdown: CPU_SLOWDOWN })).slot)
       const tapped = await visit(browser, url + '/', token, { slowdown: CPU_SLOWDOWN, taps: true })
@@ -368,27 +374,27 @@ async function main() {
     browserOpen = false
 
     // 9. Lighthouse, in a browser of its own
-    const lh = await lighthouseRuns(executablePath, CHROMIUM_ARGS, url, token, LIGHTHOUSE_RUNS)
+    const lh = PARTS.has('pages') ? await lighthouseRuns(executablePath, CHROMIUM_ARGS, url, token, LIGHTHOUSE_RUNS) : { app: [], staticPage: [] }
 
     // 4. throughput: a short warm-up so that every route runs on optimised code, then rounds in turn
     const opts = { connections: CONNECTIONS, seconds: LOAD_SECONDS, maxRequests: 2_000_000, headers: { authorization: `Bearer ${token}` } }
     const routes = Object.entries(ROUTES) as [Route, string][]
-    for (const [, p] of routes) await load(url + p, { ...opts, seconds: 1 })
+    if (PARTS.has('load')) for (const [, p] of routes) await load(url + p, { ...opts, seconds: 1 })
     const rounds = Object.fromEntries(routes.map(([k]) => [k, [] as LoadResult[]])) as Record<Route, LoadResult[]>
-    for (let i = 0; i < LOAD_ROUNDS; i++) {
+    for (let i = 0; i < (PARTS.has('load') ? LOAD_ROUNDS : 0); i++) {
       for (const [k, p] of routes) rounds[k].push(await load(url + p, opts))
     }
 
     // 7. idle message streams, while this server has nothing else to do
-    const streams = await idleStreams(url, IDLE_STREAMS, IDLE_SECONDS)
+    const streams = PARTS.has('streams') ? await idleStreams(url, IDLE_STREAMS, IDLE_SECONDS) : undefined
 
     // 5, 6. the storms: SQLite on this server, then PostgreSQL on servers of their own
-    const cases: CaseResult[] = [await stormCase('SQLite', [url], STORM)]
+    const cases: CaseResult[] = PARTS.has('storms') ? [await stormCase('SQLite', [url], STORM)] : []
     await sqlite.stop()
-    if (WITH_PG) cases.push(...(await postgresCases(STORM)))
+    if (WITH_PG && PARTS.has('storms')) cases.push(...(await postgresCases(STORM)))
 
     // 8. the ledger check, each database filled once
-    const ledger = (await ledgerCases(LEDGER, LEDGER_ROUNDS, WITH_PG)).map((c) => ({
+    const ledger = (PARTS.has('ledger') ? await ledgerCases(LEDGER, LEDGER_ROUNDS, WITH_PG) : []).map((c) => ({
       name: c.name, ms: spread(c.rounds.map((r) => r.ms)), mb: spread(c.rounds.map((r) => r.peakMb)), breaks: c.rounds[0]?.breaks ?? 0,
     }))
 
@@ -423,6 +429,7 @@ async function main() {
     )
     console.log(table([
       ['figure', 'value', 'yardstick', 'ratio', 'goal', ''],
+      ...(!PARTS.has('pages') ? [] : [
       ['entry JS+CSS (gzip)', kb(entryGzip), '—', '—', `≤ ${TARGET.entryKb} KB (beyond: ${TARGET.entryStretchKb} KB)`,
         verdict(entryGzip <= TARGET.entryKb * 1024) + (entryGzip <= TARGET.entryStretchKb * 1024 ? ', beyond met' : '')],
       ['first slot picture, boutique home', ms(app), `static page ${ms(stat)}`, `${firstRatio.toFixed(2)}x (pairs ${pairs.min.toFixed(1)}–${pairs.max.toFixed(1)})`, `≤ ${TARGET.firstSlotRatio}x`, verdict(firstRatio <= TARGET.firstSlotRatio)],
@@ -435,12 +442,15 @@ async function main() {
       ['first open of a tab (我的), tap to paint', ms(tab), '—', '—', `≤ ${TARGET.firstOpenMs} ms`, verdict(tab.median <= TARGET.firstOpenMs)],
       ['  pictures its first open asks for', `${pictureSpread.median} (${pictureSpread.min}–${pictureSpread.max})`, '—', '—', 'icons in one picture', ''],
       ['push from 我的 (公告), tap to paint', ms(push), '—', '—', `≤ ${TARGET.firstOpenMs} ms`, verdict(push.median <= TARGET.firstOpenMs)],
+      ]),
+      ...(!PARTS.has('load') ? [] : [
       ['slot list (indexHomeList) throughput', rps(through.home), `raw statement route ${rps(through.raw)}`, pct(through.home.median, through.raw.median), `≥ ${TARGET.rpsShare * 100} %`, verdict(share >= TARGET.rpsShare)],
       ['user record (getUserInfo) throughput', rps(through.user), `raw statement route ${rps(through.rawUser)}`, pct(through.user.median, through.rawUser.median), `≥ ${TARGET.rpsShare * 100} %`, verdict(userShare >= TARGET.rpsShare)],
       ['bare Fastify route', rps(through.bare), '—', `${pct(through.home.median, through.bare.median)} (slot list)`, '—', ''],
+      ]),
       ...cases.flatMap(caseRows),
-      [`${streams.streams.toLocaleString('en')} idle message streams (SQLite)`, `${streams.cpuPct.toFixed(2)} % of a core, ${streams.kbPerStream.toFixed(0)} KB each`,
-        `no stream open ${streams.idleCpuPct.toFixed(2)} %`, '—', `≤ ${TARGET.streamsCpuPct} %`, verdict(streams.cpuPct <= TARGET.streamsCpuPct)],
+      ...(!streams ? [] : [[`${streams.streams.toLocaleString('en')} idle message streams (SQLite)`, `${streams.cpuPct.toFixed(2)} % of a core, ${streams.kbPerStream.toFixed(0)} KB each`,
+        `no stream open ${streams.idleCpuPct.toFixed(2)} %`, '—', `≤ ${TARGET.streamsCpuPct} %`, verdict(streams.cpuPct <= TARGET.streamsCpuPct)]]),
       ...ledger.map((l) => [
         `ledger check, ${LEDGER.transfers.toLocaleString('en')} transfers (${l.name})`,
         `${ms(l.ms)}, ${l.mb.median.toFixed(0)} MB (${l.mb.min.toFixed(0)}–${l.mb.max.toFixed(0)})${l.breaks ? `, ${l.breaks} breaks` : ''}`,

@@ -1,5 +1,6 @@
 // The operations of the Backend service, once for the app and the server: plain data, so the app
 // bundles it as it is. Request and reply shapes live in schemas.ts (server and tests only).
+import { FIRST_READ_PATHS } from './firstReads'
 
 export interface OperationSpec {
   /** relative to the API base; "{x}" is the one path parameter */
@@ -19,12 +20,12 @@ export const operations = {
   userLogin: { path: 'login', method: 'POST', encoding: 'json', loading: true, member: false },
   getVerifyCode: { path: 'register/verify', method: 'POST', encoding: 'json', loading: true, member: false },
   getUserRegister: { path: 'register', method: 'POST', encoding: 'json', loading: true, member: false },
-  getUserInfo: { path: 'userinfo', method: 'GET', encoding: 'json', loading: false, member: true },
+  getUserInfo: { path: FIRST_READ_PATHS.user, method: 'GET', encoding: 'json', loading: false, member: true },
   forgetPassword: { path: 'forgetPwd', method: 'POST', encoding: 'json', loading: false, member: false },
-  indexBannerInfo: { path: 'newIndex', method: 'GET', encoding: 'form', loading: false, member: false },
+  indexBannerInfo: { path: FIRST_READ_PATHS.banner, method: 'GET', encoding: 'form', loading: false, member: false },
   getServiceTel: { path: 'findAppdictByCode/{code}', method: 'GET', encoding: 'form', loading: false, member: false },
   startSnapping: { path: 'productOrder/seckillRecord/{id}', method: 'GET', encoding: 'form', loading: false, member: true },
-  indexHomeList: { path: 'productRecord/example', method: 'GET', encoding: 'form', loading: false, member: false },
+  indexHomeList: { path: FIRST_READ_PATHS.slots, method: 'GET', encoding: 'form', loading: false, member: false },
   homeListMore: { path: 'productRecord/list/{timeId}', method: 'GET', encoding: 'form', loading: false, member: true },
   homeAuctionDeatil: { path: 'productRecord/detail/{id}', method: 'GET', encoding: 'form', loading: false, member: true },
   getPayInfo: { path: 'getAccountByType', method: 'POST', encoding: 'form', loading: false, member: true },

@@ -153,7 +153,7 @@ describe('boutique home', () => {
     expect(takeFaults(page, /net::ERR_FAILED \(http:[^)]*\/demo\/slot-/).length).toBeGreaterThan(0)
   })
 
-  it('sends the User record, the slot list and the banner once: the home draws from the replies of the page’s first reads', async () => {
+  it('sends the User record once and takes the slot list and the banner from the page: the home draws from the page’s first reads', async () => {
     const page = await openHome()
     await banner(page).first().waitFor()
     await expect.poll(() => screen(page, HOME_PATH).locator('[data-test="slot"]').count()).toBeGreaterThan(0)
@@ -162,8 +162,10 @@ describe('boutique home', () => {
     )
     const count = (path: string) => reads.filter((r) => r.path === path).length
     expect(count('/api/userinfo')).toBe(1)
-    expect(count('/api/productRecord/example')).toBe(1)
-    expect(count('/api/newIndex')).toBe(1)
+    // the server wrote their replies into the page it served
+    expect(count('/api/productRecord/example')).toBe(0)
+    expect(count('/api/newIndex')).toBe(0)
+    expect(await page.locator('script#first-reads[type="application/json"]').count()).toBe(1)
     expect(errors.get(page)).toEqual([])
   })
 

@@ -180,7 +180,7 @@ it('keeps the top screen and its query on a reload', async () => {
   expect(page.uncaughtErrors).toEqual([])
 })
 
-it('opens the message stream after the boutique home has asked for its slots', async () => {
+it('opens the message stream after the boutique home has asked for its first read', async () => {
   const token = await apiLogin(road.server, DEMO.full)
   const context = await road.browser.newContext()
   try {
@@ -191,8 +191,9 @@ it('opens the message stream after the boutique home has asked for its slots', a
     await page.goto(road.server.url + '/')
     await waitForScreen(page, HOME_PATH)
     await expect.poll(() => sent.includes('im/stream')).toBe(true)
-    expect(sent.indexOf('im/stream')).toBeGreaterThan(sent.indexOf('productRecord/example'))
-    expect(sent.indexOf('productRecord/example')).toBeGreaterThanOrEqual(0)
+    // the slot list came inside the page; the User record is what the home waits for
+    expect(sent.indexOf('im/stream')).toBeGreaterThan(sent.indexOf('userinfo'))
+    expect(sent.indexOf('userinfo')).toBeGreaterThanOrEqual(0)
   } finally {
     await context.close()
   }

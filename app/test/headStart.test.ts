@@ -9,7 +9,7 @@ interface Sent {
   authorization: string | undefined
 }
 
-function browser(opts: { token?: string; userPermiss?: number; status?: number } = {}) {
+function browser(opts: { token?: string; userPermiss?: number; status?: number; inPage?: string } = {}) {
   const sent: Sent[] = []
   const pictures: string[] = []
   const replies: Record<string, unknown> = {
@@ -18,6 +18,8 @@ function browser(opts: { token?: string; userPermiss?: number; status?: number }
     newIndex: { status: 200, success: 1, msg: 'ok', data: { banner: [{ pic: `${ORIGIN}/banner-1.png` }, { pic: `${ORIGIN}/banner-2.png` }] } },
   }
   vi.stubGlobal('window', {})
+  // the data block the server writes into the page it serves
+  vi.stubGlobal('document', { getElementById: (id: string) => (id === 'first-reads' && opts.inPage !== undefined ? { textContent: opts.inPage } : null) })
   vi.stubGlobal('location', { origin: ORIGIN })
   vi.stubGlobal('localStorage', { getItem: (k: string) => (k === 'app_login_token' ? (opts.token ?? null) : null) })
   vi.stubGlobal('fetch', async (url: string, init: { headers: Record<string, string> }) => {
@@ -54,6 +56,30 @@ describe('the page’s first reads', () => {
     expect(b.sent).toEqual(
       ['userinfo', 'productRecord/example', 'newIndex'].map((p) => ({ url: API + p, authorization: 'Bearer t1' })),
     )
+  })
+
+  it('takes the public reads the page carries and asks only for the User record', async () => {
+    const slots = { status: 200, success: 1, msg: 'ok', data: [{ id: 9, image: `${ORIGIN}/slot-9.png` }] }
+    const b = browser({ token: 't1', inPage: JSON.stringify({ 'productRecord/example': JSON.stringify(slots) }) })
+    const m = await start()
+    expect(b.sent.map((s) => s.url)).toEqual([API + 'userinfo', API + 'newIndex'])
+    expect(JSON.parse((await m.takeEarly(API + 'productRecord/example', { Authorization: 'Bearer t1' }))!.text)).toEqual(slots)
+    expect(b.pictures).toEqual([`${ORIGIN}/slot-9.png`, `${ORIGIN}/banner-1.png`])
+  })
+
+  it.each(['not json', '[1]', '{"newIndex": 3}'])('a block it cannot read (%s) leaves every read to be sent', async (inPage) => {
+    const b = browser({ token: 't1', inPage })
+    await start()
+    expect(b.sent.map((s) => s.url)).toEqual(['userinfo', 'productRecord/example', 'newIndex'].map((p) => API + p))
+  })
+
+  it('the bundle that starts before the first script sends the reads itself, and the first script then nothing', async () => {
+    const b = browser({ token: 't1' })
+    const m = await import('../src/shell/web/headStart')
+    await m.headStartSettled(1000)
+    m.startHeadStart()
+    expect(b.sent.map((s) => s.url)).toEqual(['userinfo', 'productRecord/example', 'newIndex'].map((p) => API + p))
+    expect(m.takeEarly(API + 'userinfo', { Authorization: 'Bearer t1' })).toBeDefined()
   })
 
   it('without a login nothing is sent', async () => {

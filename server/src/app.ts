@@ -36,6 +36,7 @@ import { registerPageRoutes } from './routes/registerPage'
 import { registerConsole } from './routes/console'
 import { appPageHeaders } from './plugins/appHeaders'
 import { consolePages } from './plugins/consolePages'
+import { installAppPage } from './plugins/appPage'
 import { fillWhenEmpty } from './db/repo/firstStart'
 import { openPictureStore, type PictureStore, type StoreChoice } from './services/pictures'
 import { DEFAULT_PRUNE_RULES, PruneService, type PruneRules } from './services/prune'
@@ -296,6 +297,7 @@ async function installRoutes(app: App, opts: AppOptions, { ctx, sandboxPay }: Se
   await consolePages(app, { appDir: staticDir, publicUrl: opts.publicUrl })
 
   if (staticDir) {
+    installAppPage(app, staticDir, pageHeaders)
     await app.register(fastifyStatic, {
       root: staticDir,
       prefix: '/',

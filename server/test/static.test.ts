@@ -9,10 +9,11 @@ import { precompressDir } from '../../app/build/precompress'
 
 let app: App
 let dist: string
+const PAGE = '<!doctype html><html><head><title>Q</title>\n<script type="module" src="./assets/main.js"></script></head><body><div id="app"></div></body></html>'
 const BIG_SCRIPT = Array.from({ length: 400 }, (_, i) => `export const v${i} = ${i}`).join('\n')
 beforeAll(async () => {
   dist = mkdtempSync(join(tmpdir(), 'quorvia-dist-'))
-  writeFileSync(join(dist, 'index.html'), '<!doctype html><div id="app"></div>')
+  writeFileSync(join(dist, 'index.html'), PAGE)
   mkdirSync(join(dist, 'assets'))
   writeFileSync(join(dist, 'assets', 'main.js'), 'console.log(1)')
   // a hashed entry large enough to be worth compressing, with its copies made as the build makes them
@@ -35,6 +36,59 @@ describe('serving the built app', () => {
     expect(api.statusCode).toBe(404)
     expect(api.json()).toMatchObject({ msg: '接口不存在' })
     expect((await app.inject({ method: 'GET', url: '/uploads/missing.png' })).json()).toMatchObject({ status: 404 })
+  })
+})
+
+describe('the page at the root address', () => {
+  /** The data block and the preloaded pictures of a page, and where they stand in it. */
+  function read(html: string) {
+    const block = /<script type="application\/json" id="first-reads">([^<]*)<\/script>/.exec(html)
+    return {
+      reads: block ? (JSON.parse(block[1]!) as Record<string, string>) : undefined,
+      preloads: [...html.matchAll(/<link rel="preload" as="image" href="([^"]+)"/g)].map((m) => m[1]),
+      beforeScripts: !!block && html.indexOf(block[0]) < html.indexOf('<script type="module"'),
+    }
+  }
+
+  it.each(['/', '/index.html', '/?from=share'])('%s carries the public first reads, as the API answers them, and preloads their first pictures', async (url) => {
+    const res = await app.inject({ method: 'GET', url, headers: { host: 'shop.example.com' } })
+    const page = read(res.body)
+    const slots = await app.inject({ method: 'GET', url: '/api/productRecord/example', headers: { host: 'shop.example.com' } })
+    const banner = await app.inject({ method: 'GET', url: '/api/newIndex', headers: { host: 'shop.example.com' } })
+    expect(page.reads).toEqual({ 'productRecord/example': slots.body, newIndex: banner.body })
+    const slotImages = (slots.json() as { data: { image: string }[] }).data.map((s) => s.image)
+    expect(slotImages.length).toBeGreaterThan(0)
+    expect(page.preloads).toEqual([...slotImages.slice(0, 2), (banner.json() as { data: { banner: { pic: string }[] } }).data.banner[0]!.pic])
+    expect(page.preloads.every((src) => src!.startsWith('http://shop.example.com/'))).toBe(true)
+    expect(page.beforeScripts).toBe(true)
+    expect(res.body).toContain('<div id="app"></div>')
+    // the policy still runs no inline script: the block is data
+    expect(directives(String(res.headers['content-security-policy']))['script-src']).toEqual(["'self'"])
+  })
+
+  it('other addresses get the page as it was built', async () => {
+    const res = await app.inject({ method: 'GET', url: '/pages/client/home/home' })
+    expect(res.body).toBe(PAGE)
+  })
+
+  it('writes the replies so that no text in them can end the block', async () => {
+    const other = await testApp({ staticDir: dist })
+    await other.db.updateTable('boutique_slots').set({ title: '</script><script>alert(1)</script>' }).execute()
+    const res = await other.inject({ method: 'GET', url: '/' })
+    await other.close()
+    expect(res.body.match(/<\/script>/g)).toHaveLength(2)
+    expect(JSON.parse(read(res.body).reads!['productRecord/example']!).data[0].title).toBe('</script><script>alert(1)</script>')
+  })
+
+  it.each([
+    ['br, gzip', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+  ] as const)('is compressed as the browser accepts (%s) and asked for every time', async (accept, encoding, decode) => {
+    const res = await app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': accept } })
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers.vary).toMatch(/accept-encoding/i)
+    expect(res.headers['cache-control']).toBe('no-cache')
+    expect(decode(res.rawPayload).toString()).toContain('id="first-reads"')
   })
 })
 

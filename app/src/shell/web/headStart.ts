@@ -3,7 +3,7 @@
 // adapter hands their replies to the home's own requests instead of asking again. Once the record says the member
 // may see the slots, the first slot pictures and the first banner picture are asked for too, so that they are in
 // by the time the home draws them. The rules stay the home's: it shows slots only once the record has answered.
-import { operations } from '../../../../contract/operations'
+import { FIRST_READ_PATHS, FIRST_READS, firstPictures } from '../../../../contract/firstReads'
 import { permitsTrade } from '../../../../contract/rules/permissions'
 import { StorageName } from '../../common/constant'
 import { apiBase } from '../settings'
@@ -15,22 +15,29 @@ export interface EarlyReply {
 
 /** A reply kept this long unasked for is not handed out: the screen that asks later gets a fresh one. */
 const KEEP_MS = 10_000
-/** the slot pictures in view on a phone as the home first opens */
-const FIRST_PICTURES = 2
-
-const early = new Map<string, { at: number; reply: Promise<EarlyReply> }>()
 const keyOf = (url: string, authorization: string) => `${authorization} ${url}`
-/** pictures asked for ahead; held so that they are not collected before they load */
-const pictures: HTMLImageElement[] = []
+
+interface HeadStart {
+  early: Map<string, { at: number; reply: Promise<EarlyReply> }>
+  settled: Promise<void>
+  /** pictures asked for ahead; held so that they are not collected before they load */
+  pictures: HTMLImageElement[]
+}
+
+/** The first script is built apart from the bundle (each has its own copy of this module): they meet here. */
+const SHARED = '__quorviaHeadStart'
+const holder = () => window as unknown as Record<typeof SHARED, HeadStart | undefined>
+const shared = () => holder()[SHARED]
 
 /**
  * The reply of a read the page sent ahead with the same address and login, once: the request that takes it is
  * answered as though it had been sent itself.
  */
 export function takeEarly(url: string, headers: Record<string, string>): Promise<EarlyReply> | undefined {
+  const early = shared()?.early
   const key = keyOf(url, headers.Authorization ?? '')
-  const hit = early.get(key)
-  if (!hit) return undefined
+  const hit = early?.get(key)
+  if (!early || !hit) return undefined
   early.delete(key)
   return performance.now() - hit.at <= KEEP_MS ? hit.reply : undefined
 }
@@ -45,12 +52,11 @@ function parse(text: string | undefined): { status?: unknown; success?: unknown;
 
 const accepted = (body: ReturnType<typeof parse>) => body?.status === 200 && (body.success === 1 || body.success === '1' || body.success === true)
 
-function picture(src: unknown): void {
-  if (typeof src !== 'string' || !src) return
+function picture(src: string): HTMLImageElement {
   const img = new Image()
   img.fetchPriority = 'high'
   img.src = src
-  pictures.push(img)
+  return img
 }
 
 /** Sends the home's first reads when a login is stored; on a phone (its own storage and transport) it does nothing. */
@@ -62,27 +68,50 @@ export function startHeadStart(): void {
   } catch {
     return
   }
-  if (!token) return
+  // sent already (by the first script, or by the bundle that started before it)
+  if (!token || shared()) return
   const base = apiBase(location.origin)
   const authorization = `Bearer ${token}`
+  const inPage = pageReads()
+  const state: HeadStart = { early: new Map(), settled: Promise.resolve(), pictures: [] }
+  const { early } = state
+  holder()[SHARED] = state
   const read = (path: string) => {
     const url = base + path
-    const reply = fetch(url, { headers: { Authorization: authorization } }).then(async (res) => ({ status: res.status, text: await res.text() }))
+    const carried = inPage[path]
+    const reply = carried !== undefined
+      ? Promise.resolve({ status: 200, text: carried })
+      : fetch(url, { headers: { Authorization: authorization } }).then(async (res) => ({ status: res.status, text: await res.text() }))
     // a failed read is the home's own request to make again
     reply.catch(() => early.delete(keyOf(url, authorization)))
     early.set(keyOf(url, authorization), { at: performance.now(), reply })
     return reply.then((r) => parse(r.text), () => undefined)
   }
-  const reads = [operations.getUserInfo.path, operations.indexHomeList.path, operations.indexBannerInfo.path].map(read)
-  settled = Promise.all(reads).then(([user, slots, banner]) => {
+  const reads = [FIRST_READ_PATHS.user, FIRST_READ_PATHS.slots, FIRST_READ_PATHS.banner].map(read)
+  state.settled = Promise.all(reads).then(([user, slots, banner]) => {
     const permiss = accepted(user) ? (user!.data as { userPermiss?: unknown } | null)?.userPermiss : undefined
     if (!permitsTrade(permiss)) return
-    if (accepted(slots) && Array.isArray(slots!.data)) for (const slot of slots!.data.slice(0, FIRST_PICTURES)) picture((slot as { image?: unknown })?.image)
-    if (accepted(banner)) picture((banner!.data as { banner?: { pic?: unknown }[] } | null)?.banner?.[0]?.pic)
+    // those the page named are in the browser's cache or on their way: these find them there
+    const first = firstPictures(accepted(slots) ? slots : undefined, accepted(banner) ? banner : undefined)
+    state.pictures.push(...first.map(picture))
   })
 }
 
-let settled: Promise<void> = Promise.resolve()
+/**
+ * The public reads the server put in the page (reply texts by operation path), when it served the page itself
+ * and the app reads from that same server.
+ */
+function pageReads(): Record<string, string> {
+  const block = typeof document === 'undefined' ? null : document.getElementById(FIRST_READS.elementId)
+  if (!block || new URL(apiBase(location.origin)).origin !== location.origin) return {}
+  try {
+    const reads = JSON.parse(block.textContent ?? '') as unknown
+    if (!reads || typeof reads !== 'object') return {}
+    return Object.fromEntries(Object.entries(reads).filter((e): e is [string, string] => typeof e[1] === 'string'))
+  } catch {
+    return {}
+  }
+}
 
 /**
  * Resolves once the first reads have answered and their pictures are asked for, or after `capMs` on a slow
@@ -90,5 +119,9 @@ let settled: Promise<void> = Promise.resolve()
  * on their way while the app is built, instead of being asked for only once the start-up work has let go.
  */
 export function headStartSettled(capMs: number): Promise<void> {
-  return Promise.race([settled, new Promise<void>((resolve) => setTimeout(resolve, capMs))])
+  // should the bundle start before the first script has run, it sends the reads itself; from here on the first
+  // script, should it come late, sends nothing
+  if (!shared()) startHeadStart()
+  const state = (holder()[SHARED] ??= { early: new Map(), settled: Promise.resolve(), pictures: [] })
+  return Promise.race([state.settled, new Promise<void>((resolve) => setTimeout(resolve, capMs))])
 }

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../types'
+import { compiledOnce } from './compiled'
 
 type Db = Kysely<DB>
 
@@ -10,14 +11,16 @@ export async function insertSession(db: Db, s: { tokenHash: string; userId: numb
 }
 
 /** The member id behind a live session, or undefined when unknown, expired or the member is disabled. */
-export async function findSessionUser(db: Db, tokenHash: string, now: number): Promise<number | undefined> {
+// every member request asks this first
+const sessionUser = compiledOnce((db: Db, tokenHash: string, now: number) =>
   // a login that raced the member's disabling ends with it all the same
-  const row = await db.selectFrom('sessions').innerJoin('users', 'users.id', 'sessions.user_id').select('sessions.user_id')
+  db.selectFrom('sessions').innerJoin('users', 'users.id', 'sessions.user_id').select('sessions.user_id')
     .where('sessions.token_hash', '=', tokenHash)
     .where('sessions.expires_at', '>', now)
-    .where('users.disabled', '=', 0)
-    .executeTakeFirst()
-  return row?.user_id
+    .where('users.disabled', '=', 0))
+
+export async function findSessionUser(db: Db, tokenHash: string, now: number): Promise<number | undefined> {
+  return (await sessionUser(db, tokenHash, now))[0]?.user_id
 }
 
 export async function deleteExpiredSessions(db: Db, now: number) {

@@ -1,6 +1,7 @@
 import { sql, type Expression, type Kysely, type SqlBool, type Updateable } from 'kysely'
 import type { BuyBillsTable, DB } from '../types'
 import { isPostgres } from '../listen'
+import { compiledOnce } from './compiled'
 import { fetchPage, type PageReply } from './paging'
 import { BILL, HELD, SELL_BILL } from '../../../../contract/rules/statuses'
 import { ON_SALE, type SaleTime } from '../../../../contract/rules/onSale'
@@ -171,16 +172,19 @@ export async function insertBillIfOnSale(
  * What decides a snap of the listing, and nothing else: its seller and sale times, who holds it, and the
  * buyer's permission. Undefined when there is no such listing.
  */
-export function findSnapState(db: Db, itemId: number, buyerId: number) {
-  return db.selectFrom('boutique_items as i')
+// read by every snap, and a storm is thousands of them at once
+const snapState = compiledOnce((db: Db, itemId: number, buyerId: number) =>
+  db.selectFrom('boutique_items as i')
     .innerJoin('boutique_slots as s', 's.id', 'i.slot_id')
     .leftJoin('buy_bills as b', (j) => j.onRef('b.item_id', '=', 'i.id').on('b.status', '<>', CANCELLED))
     .select([
       'i.seller_id', 'i.sale_from', 's.start_at', 's.end_at', 'b.id as bill_id', 'b.buyer_id',
       (eb) => eb.selectFrom('users as u').select('u.user_permiss').where('u.id', '=', buyerId).as('buyer_permiss'),
     ])
-    .where('i.id', '=', itemId)
-    .executeTakeFirst()
+    .where('i.id', '=', itemId))
+
+export async function findSnapState(db: Db, itemId: number, buyerId: number) {
+  return (await snapState(db, itemId, buyerId))[0]
 }
 
 type BillChange = Pick<Updateable<BuyBillsTable>, 'pay_type' | 'confirm_voucher' | 'delivery_address' | 'express' | 'express_number' | 'relist_item_id'>

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { DB, NewUser, User } from '../types'
+import { compiledOnce } from './compiled'
 import { CANCELLED } from './trade'
 
 type Db = Kysely<DB>
@@ -8,8 +9,11 @@ export function findUserByPhone(db: Db, phone: string): Promise<User | undefined
   return db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst()
 }
 
-export function findUserById(db: Db, id: number): Promise<User | undefined> {
-  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
+// the User record's reads (the app asks for it on every start) are compiled once
+const userById = compiledOnce((db: Db, id: number) => db.selectFrom('users').selectAll().where('id', '=', id))
+
+export async function findUserById(db: Db, id: number): Promise<User | undefined> {
+  return (await userById(db, id))[0]
 }
 
 export async function insertUser(db: Db, user: NewUser): Promise<number> {
@@ -24,23 +28,25 @@ export function listUsers(db: Db) {
     .execute()
 }
 
+const banksOf = compiledOnce((db: Db, userId: number) => db.selectFrom('user_banks').selectAll().where('user_id', '=', userId).orderBy('id'))
+
 export function listBanks(db: Db, userId: number) {
-  return db.selectFrom('user_banks').selectAll().where('user_id', '=', userId).orderBy('id').execute()
+  return banksOf(db, userId)
 }
 
 /** Listings the member has put up for sale (their sell bills). */
+const sellBillCount = compiledOnce((db: Db, userId: number) =>
+  db.selectFrom('boutique_items').select((eb) => eb.fn.countAll<number>().as('n')).where('seller_id', '=', userId))
+
 export async function countSellBills(db: Db, userId: number): Promise<number> {
-  const row = await db.selectFrom('boutique_items')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('seller_id', '=', userId)
-    .executeTakeFirst()
-  return Number(row?.n ?? 0)
+  return Number((await sellBillCount(db, userId))[0]?.n ?? 0)
 }
 
 /** The member's buy bills that hold their listing (all but the cancelled ones). */
+const buyBillCount = compiledOnce((db: Db, buyerId: number) =>
+  db.selectFrom('buy_bills').select((eb) => eb.fn.countAll<number>().as('n')).where('buyer_id', '=', buyerId).where('status', '<>', CANCELLED))
+
 export async function countBuyBills(db: Db, buyerId: number): Promise<number> {
-  const row = await db.selectFrom('buy_bills').select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('buyer_id', '=', buyerId).where('status', '<>', CANCELLED).executeTakeFirst()
-  return Number(row?.n ?? 0)
+  return Number((await buyBillCount(db, buyerId))[0]?.n ?? 0)
 }
 
