@@ -22,6 +22,7 @@ import { flatLists } from './20270103T1600_flat_lists'
 import { titlePairs } from './20270103T1630_title_pairs'
 import { operators } from './20270103T1800_operators'
 import { consoleQueues } from './20270103T1810_console_queues'
+import { privatePictures } from './20270103T1900_private_pictures'
 
 /** Migrations live in code so the service runs the same from tsx, tests and a bundle. */
 export class InCodeMigrationProvider implements MigrationProvider {
@@ -51,6 +52,7 @@ export class InCodeMigrationProvider implements MigrationProvider {
       '20270103T1630_title_pairs': titlePairs(this.flavour),
       '20270103T1800_operators': operators(this.flavour),
       '20270103T1810_console_queues': consoleQueues(this.flavour),
+      '20270103T1900_private_pictures': privatePictures(this.flavour),
     }
   }
 }
