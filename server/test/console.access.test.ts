@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { adminOperations, type AdminName, type AdminOperationSpec } from '../../contract/admin/operations'
 import { mayCall, ROLES, type Role } from '../../contract/admin/roles'
 import { ORDER, REFUND } from '../src/db/repo/orders'
+import { markPrivatePhotos } from '../src/db/repo/uploads'
 import { BILL } from '../src/services/trade'
 import { loginAs, snapshot, testApp, type App } from './helpers'
 import { addOperatorAs, send, signIn, type Sample } from './console'
@@ -99,6 +100,7 @@ describe('the console\'s access table', () => {
     rows.waitingUser = waiting.user_id
     const photo = await uploadPicture(app, memberToken)
     await db.updateTable('realname_applications').set({ card_front: new URL(photo).pathname }).where('user_id', '=', waiting.user_id).execute()
+    await markPrivatePhotos(db, [new URL(photo).pathname], clock)
     rows.idPhoto = new URL(photo).pathname.slice('/uploads/'.length)
     const w = await db.selectFrom('withdrawals').select('id').executeTakeFirstOrThrow()
     await db.updateTable('withdrawals').set({ state: 0 }).where('id', '=', w.id).execute()

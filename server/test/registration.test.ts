@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { call, loginAs, testApp, type App } from './helpers'
 import { latestSmsCode } from '../src/sandbox/sms'
 import { PHONE_RULE } from '../../contract/rules/phone'
+import { setDisabled } from '../src/services/members'
 
 const T0 = Date.parse('2026-12-22T10:00:00+08:00')
 const PHONE = '13912345678'
@@ -71,6 +72,17 @@ describe('registration', () => {
     const second = await codeFor('13912345679', 'register')
     expect((await register({ account: PHONE, captcha: first, password: 'abc12345', referralCode: INVITER.code })).body.success).toBe(1)
     expect((await register({ account: PHONE, captcha: second, password: 'abc12345', referralCode: INVITER.code })).body.msg).toBe('该手机号已注册')
+  })
+
+  it('refuses a disabled member\'s invitation code as one nobody has, and takes it again once they are enabled', async () => {
+    await fresh()
+    const captcha = await codeFor(PHONE, 'register')
+    const fields = { account: PHONE, captcha, password: 'abc12345', referralCode: INVITER.code }
+    expect(await setDisabled(app.db, INVITER.phone, true)).toBe(true)
+    expect((await register(fields)).body).toMatchObject({ success: 0, msg: '邀请码无效' })
+    expect(await app.db.selectFrom('users').select('id').where('phone', '=', PHONE).executeTakeFirst()).toBeUndefined()
+    await setDisabled(app.db, INVITER.phone, false)
+    expect((await register(fields)).body).toMatchObject({ success: 1, msg: '注册成功' })
   })
 
   it('keeps the code usable when the registration is refused before it is used', async () => {

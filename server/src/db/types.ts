@@ -79,6 +79,12 @@ export interface PicturesTable {
   created_at: number
 }
 
+/** A stored picture no public address serves (an ID card's side, a hand-held ID photo), kept so once sent as one. */
+export interface PrivatePicturesTable {
+  path: string
+  created_at: number
+}
+
 /** A member's uploads of one day (`day`: the day's start, epoch ms), for the daily caps. */
 export interface UploadDaysTable {
   owner_id: number
@@ -541,6 +547,7 @@ export interface DB {
   uploads: UploadsTable
   pictures: PicturesTable
   upload_days: UploadDaysTable
+  private_pictures: PrivatePicturesTable
   app_dicts: AppDictsTable
   protocols: ProtocolsTable
   home_banners: HomeBannersTable
@@ -665,7 +672,7 @@ export const TABLES_CHILD_FIRST: (keyof DB)[] = [
   'user_notices', 'notices', 'problems', 'realname_applications',
   'sms_outbox', 'sms_codes', 'rate_limits', 'leases',
   'im_messages', 'im_conversations', 'buy_bills', 'boutique_items', 'boutique_slots',
-  'home_notices', 'home_banners', 'protocols', 'app_dicts', 'upload_days', 'uploads', 'pictures',
+  'home_notices', 'home_banners', 'protocols', 'app_dicts', 'upload_days', 'private_pictures', 'uploads', 'pictures',
   'sessions', 'user_banks', 'users',
 ]
 

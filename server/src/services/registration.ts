@@ -42,7 +42,8 @@ export async function registerMember(db: Kysely<DB>, r: Registration): Promise<{
   if (!isAcceptablePassword(r.password)) throw new Refusal(PASSWORD_MSG)
   if (!referral) throw new Refusal(REGISTER_MSG.noReferral)
   const inviter = await findUserByInvitationCode(db, referral)
-  if (!inviter) throw new Refusal(REGISTER_MSG.badReferral)
+  // a disabled member's code invites nobody, and says no more than a code nobody has
+  if (!inviter || inviter.disabled) throw new Refusal(REGISTER_MSG.badReferral)
   if (await findUserByPhone(db, r.phone)) throw new Refusal(REGISTER_MSG.taken)
 
   const { phone, now } = r

@@ -5,7 +5,7 @@ type Db = Kysely<DB>
 
 /** The member who owns this invitation code. */
 export function findUserByInvitationCode(db: Db, code: string) {
-  return db.selectFrom('users').select(['id', 'phone']).where('my_code', '=', code).executeTakeFirst()
+  return db.selectFrom('users').select(['id', 'phone', 'disabled']).where('my_code', '=', code).executeTakeFirst()
 }
 
 export async function invitationCodeTaken(db: Db, code: string): Promise<boolean> {

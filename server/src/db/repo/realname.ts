@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import type { DB } from '../types'
 import { inTransaction } from '../tx'
 import { REALNAME_STATE } from '../../../../contract/rules/statuses'
+import { markPrivatePhotos } from './uploads'
 
 type Db = Kysely<DB>
 
@@ -24,6 +25,7 @@ export async function insertApplication(db: Db, userId: number, f: ApplicationFi
     user_id: userId, real_name: f.realName, card_number: f.cardNumber, card_front: f.cardFront,
     card_reverse: f.cardReverse, status: REALNAME_STATE.waiting, reason: '', created_at: now, updated_at: now, reviewed_at: null,
   }).execute()
+  await markPrivatePhotos(db, [f.cardFront, f.cardReverse], now)
   await setMemberStatus(db, userId, REALNAME_STATE.waiting)
 }
 
@@ -37,6 +39,7 @@ export async function reapply(db: Db, userId: number, id: number, f: Application
     .where('id', '=', id).where('user_id', '=', userId).where('status', '=', REALNAME_STATE.refused)
     .executeTakeFirst()
   if (Number(res.numUpdatedRows) !== 1) return false
+  await markPrivatePhotos(db, [f.cardFront, f.cardReverse], now)
   await setMemberStatus(db, userId, REALNAME_STATE.waiting)
   return true
 }

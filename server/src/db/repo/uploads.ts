@@ -1,6 +1,5 @@
 import { sql, type Kysely } from 'kysely'
 import type { DB } from '../types'
-import { isWithdrawalPhoto } from './withdrawals'
 
 type Db = Kysely<DB>
 
@@ -47,16 +46,19 @@ export async function releaseUploadDay(db: Db, r: { ownerId: number; day: number
     .execute()
 }
 
-/** Whether a stored picture is the front or back of someone's ID card. */
-export async function isIdCardPhoto(db: Db, path: string): Promise<boolean> {
-  const row = await db.selectFrom('realname_applications').select('id')
-    .where((eb) => eb.or([eb('card_front', '=', path), eb('card_reverse', '=', path)]))
-    .limit(1).executeTakeFirst()
-  return row !== undefined
+/**
+ * Marks pictures as ones no public address serves: an ID card's sides, a withdrawal's hand-held ID
+ * photo. Written in the step that stores the application or withdrawal, and never undone, so a picture
+ * stays private after a new application replaces it.
+ */
+export async function markPrivatePhotos(db: Db, paths: string[], now: number) {
+  const rows = [...new Set(paths)].filter((p) => p !== '').map((path) => ({ path, created_at: now }))
+  if (rows.length === 0) return
+  await db.insertInto('private_pictures').values(rows).onConflict((oc) => oc.column('path').doNothing()).execute()
 }
 
 /** Whether a stored picture is one no public address serves: an ID card's side, or a withdrawal's hand-held ID photo. */
 export async function isPrivatePhoto(db: Db, path: string): Promise<boolean> {
-  const [card, held] = await Promise.all([isIdCardPhoto(db, path), isWithdrawalPhoto(db, path)])
-  return card || held
+  const row = await db.selectFrom('private_pictures').select('path').where('path', '=', path).executeTakeFirst()
+  return row !== undefined
 }

@@ -1,6 +1,7 @@
 import type { Kysely, Selectable } from 'kysely'
 import type { DB, WithdrawalsTable } from '../types'
 import { WITHDRAWAL_STATE } from '../../../../contract/rules/statuses'
+import { markPrivatePhotos } from './uploads'
 
 type Db = Kysely<DB>
 
@@ -15,6 +16,7 @@ export async function insertWithdrawal(db: Db, w: {
     user_id: w.userId, type: w.type, extract_type: w.extractType, payee: w.payee, photo: w.photo,
     amount: w.amount, fee: w.fee, payout: w.amount - w.fee, created_at: w.now, settled_at: null,
   }).returning('id').executeTakeFirstOrThrow()
+  await markPrivatePhotos(db, [w.photo], w.now)
   return row.id
 }
 
@@ -38,12 +40,6 @@ export function listWithdrawals(db: Db, opts: { phone?: string; limit: number })
       'withdrawals.amount', 'withdrawals.fee', 'withdrawals.payout', 'withdrawals.state', 'withdrawals.reason', 'withdrawals.created_at'])
   if (opts.phone) q = q.where('users.phone', '=', opts.phone)
   return q.orderBy('withdrawals.created_at', 'desc').orderBy('withdrawals.id', 'desc').limit(opts.limit).execute()
-}
-
-/** Whether a stored picture is the hand-held ID photo of a withdrawal. */
-export async function isWithdrawalPhoto(db: Db, path: string): Promise<boolean> {
-  const row = await db.selectFrom('withdrawals').select('id').where('photo', '=', path).limit(1).executeTakeFirst()
-  return row !== undefined
 }
 
 /** The member's requests still waiting for a decision. */
