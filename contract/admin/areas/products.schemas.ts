@@ -91,7 +91,7 @@ export const productsSchemas = {
     }),
     reply: Type.Null(),
   },
-  /** one cell row of the specification grid: the variant's price, points or stock */
+  /** one cell row of the variant grid: the variant's price, points or stock */
   productVariant: {
     body: Type.Object({
       id: Id, key: Text(200), price: Type.Optional(Cents), integral: Type.Optional(Whole), stock: Type.Optional(Whole),

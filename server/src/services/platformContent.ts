@@ -188,7 +188,7 @@ export async function editProduct(db: Db, id: number, e: ProductEdit) {
   if (!(await updateProduct(db, id, change))) throw new Refusal(CONTENT_MSG.noProduct(id))
 }
 
-/** A variant's price (cents), points or stock, as the specification grid sets them; `key` "" for a product without attributes. */
+/** A variant's price (cents), points or stock, as the variant grid sets them; `key` "" for a product without attributes. */
 export async function setVariant(db: Db, productId: number, key: string, v: { price?: number; integral?: number; stock?: number }) {
   const whole = (n: unknown) => n === undefined || (typeof n === 'number' && Number.isSafeInteger(n) && n >= 0 && n <= 2_147_483_647)
   if (!whole(v.price) || !whole(v.integral) || !whole(v.stock)) throw new Refusal(CONTENT_MSG.badVariant)
