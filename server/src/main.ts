@@ -69,6 +69,8 @@ async function main() {
     `uploads:  ${app.pictures.where}`,
     settings.staticDir ? `app:      ${settings.staticDir}` : 'app:      not built (no app/dist); API only',
   ]
+  // the console has no built-in operator: the first one is made with the admin tool
+  if (settings.staticDir) lines.push(`console:  ${base}/console/  (operators: npm run admin -- operator add <name> --role owner)`)
   if (settings.production && settings.paySandbox) lines.push('WARNING: the sandbox payment provider is on (PAY_SANDBOX=1): anyone can credit their own balance')
   if (app.demoSeeded) {
     lines.push('demo data: created. Demo logins (password from DEMO_PASSWORD, default demo1234):')
