@@ -31,6 +31,10 @@ describe('the console session', () => {
     expect((await send(app, 'me', { cookie: cookieOf(again) })).body.data).toMatchObject({ name: 'packer' })
     expect(await sessions()).toHaveLength(1)
 
+    // the member API never takes the console's cookie for a member
+    const asMember = await app.inject({ method: 'GET', url: '/api/userinfo', headers: { cookie: cookieOf(again) } })
+    expect(asMember.json()).toMatchObject({ status: 401, data: null })
+
     // a refused sign-in leaves the session it came with alone
     const wrong = await send(app, 'signIn', { cookie: cookieOf(again), body: { name: 'ed', password: 'wrong-password-1' } })
     expect(wrong.code).toBe(400)
@@ -130,5 +134,32 @@ describe('HEAD', () => {
       expect(res.headers['cache-control']).toMatch(/\bno-store\b/)
       expect(res.headers['content-type']).toMatch(/^application\/json/)
     }
+  })
+})
+
+describe('the audit log\'s target', () => {
+  it('holds a variant whose values make a long key, so its change goes through on every database', async () => {
+    await addOperatorAs(app, 'boss', 'owner', clock)
+    const boss = await signIn(app, 'boss', now)
+    const [colour, size] = ['青'.repeat(32), '大'.repeat(32)]
+    const added = await send(app, 'productAdd', {
+      cookie: boss.cookie,
+      body: {
+        categoryId: 1, storeName: '长名字的壶', image: '/demo/item-1.svg', sliderImages: [], description: '<p>壶</p>', price: 100, integral: 1, otPrice: 200,
+        attrs: [{ name: '颜色', values: [colour] }, { name: '尺寸', values: [size] }],
+        specs: [{ values: [colour, size], price: 100, integral: 1, stock: 1 }],
+      },
+    })
+    expect(added.code, added.raw).toBe(200)
+    const productId = (added.body.data as { id: number }).id
+    const sku = await app.db.selectFrom('mall_skus').select('sku_key').where('product_id', '=', productId).executeTakeFirstOrThrow()
+    expect(sku.sku_key.length).toBeGreaterThan(64)
+
+    const res = await send(app, 'productVariant', { cookie: boss.cookie, body: { id: productId, key: sku.sku_key, stock: 9 } })
+    expect(res.code, res.raw).toBe(200)
+    const row = await app.db.selectFrom('audit_log').selectAll().orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow()
+    expect(row.operation).toBe('productVariant')
+    expect([row.target_kind, row.target_id]).toEqual(['product', String(productId)])
+    expect(JSON.parse(row.changes)).toEqual({ [`variant[${sku.sku_key}]`]: { before: { price: 100, integral: 1, stock: 1 }, after: { price: 100, integral: 1, stock: 9 } } })
   })
 })
