@@ -49,6 +49,8 @@ async function start(): Promise<App> {
 /** A signed-in operator's cookie (the session written as sign-in writes it). */
 async function operator(app: App, role: Role, name = `${role}1`): Promise<string> {
   const id = await insertOperator(app.db, { name, role, passwordHash: 'x', now: clock })
+  // as after the second factor's set-up, which the owner's and reviewer's sessions need
+  await app.db.updateTable('operators').set({ totp_confirmed: 1 }).where('id', '=', id).execute()
   const token = newToken()
   await insertOperatorSession(app.db, { tokenHash: hashToken(token), operatorId: id, now: clock, ttlMs: 8 * HOUR })
   return `${CONSOLE_COOKIE}=${token}`

@@ -126,10 +126,17 @@ export function editProductAudited(db: Db, actor: Actor, id: number, e: ProductE
     (trx) => editProduct(trx, id, e))
 }
 
+/**
+ * The log's target is the product, and the field the variant's key: a key of long attribute values
+ * would not fit the target's column.
+ */
 export function setVariantAudited(db: Db, actor: Actor, productId: number, key: string, v: Parameters<typeof setVariant>[3], now: number) {
-  return audited(db, actor, {
-    operation: 'productVariant', target: { kind: 'variant', id: `${productId}:${key}` }, read: (trx) => readVariantFields(trx, productId, key), now,
-  }, (trx) => setVariant(trx, productId, key, v))
+  const read = async (trx: Db): Promise<Fields | undefined> => {
+    const fields = await readVariantFields(trx, productId, key)
+    return fields && { [`variant[${key}]`]: { price: Number(fields.price), integral: Number(fields.integral), stock: Number(fields.stock) } }
+  }
+  return audited(db, actor, { operation: 'productVariant', target: { kind: 'product', id: productId }, read, now },
+    (trx) => setVariant(trx, productId, key, v))
 }
 
 export function showProductAudited(db: Db, actor: Actor, id: number, shown: boolean, now: number) {

@@ -171,10 +171,23 @@ async function takeCode(db: Db, o: OperatorRow, code: string, now: number): Prom
   return inTransaction(db, (trx) => takeTotpStep(trx, o.id, o.totp_secret!, result.timeStep))
 }
 
-/** The operator behind a session token, or undefined when the session is unknown, over or its operator disabled. */
+/**
+ * The operator behind a session token, or undefined when the session is unknown, over or its operator
+ * disabled. The role is read afresh on every request, so a changed role holds at once; a role that
+ * signs in with a second factor holds only while that factor is set up, so a session opened without
+ * one (before the role was raised, or before the factor was reset) is over.
+ */
 export async function operatorOfToken(db: Db, token: string, now: number): Promise<SessionOperator | undefined> {
   const row = await findSessionOperator(db, hashToken(token), now)
-  return row && { id: row.id, name: row.name, role: roleOf(row.role) }
+  if (!row) return undefined
+  const role = roleOf(row.role)
+  if (TOTP_ROLES.includes(role) && row.totp_confirmed !== 1) return undefined
+  return { id: row.id, name: row.name, role }
+}
+
+/** Ends a session a new sign-in replaces; the sign-in's own row logs the change. */
+export async function endSession(db: Db, token: string) {
+  await deleteOperatorSession(db, hashToken(token))
 }
 
 /** Ends one session. */

@@ -62,7 +62,7 @@ export async function insertOperatorSession(db: Db, s: { tokenHash: string; oper
 /** The operator behind a live session, or undefined when unknown, expired or the operator is disabled. */
 export function findSessionOperator(db: Db, tokenHash: string, now: number) {
   return db.selectFrom('operator_sessions').innerJoin('operators', 'operators.id', 'operator_sessions.operator_id')
-    .select(['operators.id', 'operators.name', 'operators.role'])
+    .select(['operators.id', 'operators.name', 'operators.role', 'operators.totp_confirmed'])
     .where('operator_sessions.token_hash', '=', tokenHash)
     .where('operator_sessions.expires_at', '>', now)
     .where('operators.disabled', '=', 0)

@@ -3,7 +3,7 @@ import type { ConsoleArea } from './index'
 import { ok, refuse, Refusal } from '../../plugins/envelope'
 import { clearConsoleCookie, consoleToken, setConsoleCookie } from '../../plugins/consoleSession'
 import { pageArgs, text } from '../../input'
-import { addOperator, disableOperator, OPERATOR_SESSION_TTL_MS, operatorPage, signInOperator, signOutOperator } from '../../services/operators'
+import { addOperator, disableOperator, endSession, OPERATOR_SESSION_TTL_MS, operatorPage, signInOperator, signOutOperator } from '../../services/operators'
 import { auditPage } from '../../services/audit'
 import { dayStart, parseDateTime } from '../../services/format'
 
@@ -25,6 +25,9 @@ export const accessArea: ConsoleArea = (ctx) => ({
       if (result instanceof Refusal) throw result
       if (result.state !== 'signedIn') return ok(result)
       await ctx.loginLimiter.succeeded(attempt)
+      // the session this browser held before ends with the new one's start, whoever it was for
+      const earlier = consoleToken(req)
+      if (earlier) await endSession(ctx.db, earlier)
       setConsoleCookie(req, reply, result.token, OPERATOR_SESSION_TTL_MS)
       req.log.info({ operator: name }, 'operator signed in')
       return ok({ state: result.state, operator: result.operator }, '登录成功')
