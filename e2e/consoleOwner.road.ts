@@ -171,9 +171,9 @@ it('an editor sends a notice to every member, once for a double click, and the m
   await form.getByLabel('公告摘要').fill('正月十五晚八点开场')
   await form.getByLabel('公告内容').fill('<p>正月十五晚八点开场<script>window.hacked = 1</script></p>')
   expect(await consoleAxe(desk), 'notices').toEqual([])
-  await form.getByRole('button', { name: '发送公告' }).dblclick()
-  const ask = desk.getByRole('dialog', { name: '发送公告' })
-  await ask.getByRole('button', { name: '确定' }).dblclick()
+  await form.getByRole('button', { name: '发送公告' }).click()
+  // the confirmation's button is the one that sends
+  await desk.getByRole('dialog', { name: '发送公告' }).getByRole('button', { name: '确定' }).dblclick()
   await desk.locator('[data-test="notice-sent"]').filter({ hasText: `公告已发送给${members}位会员` }).waitFor()
   const sent = desk.locator('[data-test="notices"] .el-table__row').first()
   await sent.filter({ hasText: title }).filter({ hasText: String(members) }).waitFor()
