@@ -159,7 +159,7 @@ it('an editor replaces the notice bar and the member app shows it', async () => 
 })
 
 it('an editor sends a notice to every member, once for a double click, and the member\'s notice list shows its title as text', async () => {
-  const { editor, owner } = await staff()
+  const { editor } = await staff()
   const db = road.server.app.db
   const members = Number((await db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
   const title = '<b>元宵</b>活动预告'
@@ -191,8 +191,7 @@ it('an editor sends a notice to every member, once for a double click, and the m
   expect(await newest.locator('.title b').count()).toBe(0)
   await road.shot(phone, 'member-notices')
 
-  const audit = await road.openConsole('audit')
-  await consoleSignIn(audit, owner)
-  await consoleScreen(audit, '操作日志')
-  await audit.locator('[data-test="audit"] .el-table__row').filter({ hasText: 'noticeSend' }).filter({ hasText: 'ed' }).first().waitFor()
+  // the owner's log screen is walked above; a third sign-in of the owner this soon would need a code not yet due
+  expect(await db.selectFrom('audit_log').select(['operator', 'target_kind']).where('operation', '=', 'noticeSend').execute())
+    .toEqual([{ operator: 'ed', target_kind: 'notice' }])
 })
