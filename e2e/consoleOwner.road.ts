@@ -1,11 +1,12 @@
 // The console beside the member app: an owner adds a listing into the running slot and a member snaps
 // and pays it on their phone; the member asks for delivery and a warehouse operator ships it; an
-// editor replaces the notice bar and the member app's home shows it; the owner's audit log lists each
-// step. axe-core checks each console screen on the way.
+// editor replaces the notice bar and the member app's home shows it, and sends a notice to every member
+// that their notice list shows; the owner's audit log lists each step. axe-core checks each console
+// screen on the way.
 import { expect, it } from 'vitest'
 import {
-  DEMO, HOME_PATH, apiLogin, consoleAxe, consolePick, consoleScreen, consoleSignIn, loginThroughScreen, makeOperator, screen, screenSelector, tinyPng,
-  toast, useRoad, waitForScreen, type ConsoleOperator,
+  DEMO, HOME_PATH, USER_PATH, apiLogin, consoleAxe, consolePick, consoleScreen, consoleSignIn, loginThroughScreen, makeOperator, openTab, screen,
+  screenSelector, tinyPng, toast, useRoad, waitForScreen, type ConsoleOperator,
 } from './support'
 
 const SLOT_PATH = 'pages/client/home/auctionList/auctionList'
@@ -14,6 +15,7 @@ const METHOD_PATH = 'pages/client/home/auctionPayment/auctionPayment'
 const ALIPAY_PATH = 'pages/client/home/auctionPayment/sureAlipay/sureAlipay'
 const BUY_BILLS_PATH = 'pages/client/user/userPayBill/userPayBill'
 const DELIVERY_PATH = 'pages/client/home/sureAuctionOrder/sureAuctionOrder'
+const NOTICE_LIST_PATH = 'pages/client/notice/notice'
 
 const road = useRoad('consoleOwner')
 
@@ -154,4 +156,42 @@ it('an editor replaces the notice bar and the member app shows it', async () => 
   await consoleSignIn(audit, owner)
   await consoleScreen(audit, '操作日志')
   await audit.locator('[data-test="audit"] .el-table__row').filter({ hasText: 'noticeBarSet' }).filter({ hasText: 'ed' }).first().waitFor()
+})
+
+it('an editor sends a notice to every member, once for a double click, and the member\'s notice list shows its title as text', async () => {
+  const { editor } = await staff()
+  const db = road.server.app.db
+  const members = Number((await db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+  const title = '<b>元宵</b>活动预告'
+  const desk = await road.openConsole()
+  await consoleSignIn(desk, editor)
+  await consoleScreen(desk, '公告管理')
+  const form = desk.locator('[data-test="notice-form"]')
+  await form.getByLabel('公告标题').fill(title)
+  await form.getByLabel('公告摘要').fill('正月十五晚八点开场')
+  await form.getByLabel('公告内容').fill('<p>正月十五晚八点开场<script>window.hacked = 1</script></p>')
+  expect(await consoleAxe(desk), 'notices').toEqual([])
+  await form.getByRole('button', { name: '发送公告' }).click()
+  // the confirmation's button is the one that sends
+  await desk.getByRole('dialog', { name: '发送公告' }).getByRole('button', { name: '确定' }).dblclick()
+  await desk.locator('[data-test="notice-sent"]').filter({ hasText: `公告已发送给${members}位会员` }).waitFor()
+  const sent = desk.locator('[data-test="notices"] .el-table__row').first()
+  await sent.filter({ hasText: title }).filter({ hasText: String(members) }).waitFor()
+  expect(await db.selectFrom('notices').select('content').where('title', '=', title).execute()).toEqual([{ content: '<p>正月十五晚八点开场</p>' }])
+  expect(await consoleAxe(desk), 'notices, sent').toEqual([])
+  await road.shot(desk, 'notice-sent')
+
+  const phone = await road.open()
+  await loginThroughScreen(phone, DEMO.full)
+  await openTab(phone, '我的', USER_PATH)
+  await screen(phone, USER_PATH).getByText('公告', { exact: true }).click()
+  await waitForScreen(phone, NOTICE_LIST_PATH)
+  const newest = screen(phone, NOTICE_LIST_PATH).locator('[data-test="notice"]').first()
+  await newest.locator('.title').filter({ hasText: title }).waitFor()
+  expect(await newest.locator('.title b').count()).toBe(0)
+  await road.shot(phone, 'member-notices')
+
+  // the owner's log screen is walked above; a third sign-in of the owner this soon would need a code not yet due
+  expect(await db.selectFrom('audit_log').select(['operator', 'target_kind']).where('operation', '=', 'noticeSend').execute())
+    .toEqual([{ operator: 'ed', target_kind: 'notice' }])
 })

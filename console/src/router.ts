@@ -24,6 +24,7 @@ export const SCREENS: readonly ScreenDef[] = [
   { path: 'slots', title: '场次管理', roles: [], view: lazy(() => import('./screens/Slots.vue')) },
   { path: 'products', title: '商品管理', roles: [], view: lazy(() => import('./screens/Products.vue')) },
   { path: 'content', title: '内容管理', roles: ['editor'], view: lazy(() => import('./screens/Content.vue')) },
+  { path: 'notices', title: '公告管理', roles: ['editor'], view: lazy(() => import('./screens/Notices.vue')) },
   { path: 'ledger', title: '对账', roles: [], view: lazy(() => import('./screens/Ledger.vue')) },
   { path: 'operators', title: '运营账号', roles: [], view: lazy(() => import('./screens/Operators.vue')) },
   { path: 'audit', title: '操作日志', roles: [], view: lazy(() => import('./screens/Audit.vue')) },

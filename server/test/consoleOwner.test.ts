@@ -213,6 +213,14 @@ describe('each console write changes the rows its admin command changes, and log
       console: async (a) => ({ body: { id: await categoryId(a, '空分类'), name: '茶器' } }),
     },
     {
+      name: 'noticeSend', cli: async () => ['notice', 'send', 'all', ' 春节发货安排 ', file('n.html', HOSTILE_NOTICE), '--synopsis', '初七起照常发货'],
+      console: async () => ({ body: { to: 'all', title: ' 春节发货安排 ', html: HOSTILE_NOTICE, synopsis: '初七起照常发货' } }),
+    },
+    {
+      name: 'noticeSend', cli: async () => ['notice', 'send', '13800000002', '退款已到账', file('n.html', '<p>已原路退回</p>')],
+      console: async () => ({ body: { to: '13800000002', title: '退款已到账', html: '<p>已原路退回</p>' } }),
+    },
+    {
       name: 'categoryRemove', setup: emptyCategory, cli: async (a) => ['mall', 'category', 'remove', String(await categoryId(a, '空分类'))],
       console: async (a) => ({ body: { id: await categoryId(a, '空分类') } }),
     },
@@ -237,6 +245,8 @@ describe('each console write changes the rows its admin command changes, and log
     expect(b).toEqual({ ...a, operator: 'boss' })
   })
 })
+
+const HOSTILE_NOTICE = '<h3>发货安排</h3><p onclick="x()">初七起<script>alert(1)</script><img src=x onerror=alert(1)><a href="javascript:x()">详情</a></p>'
 
 const productFile = {
   categoryId: 1, storeName: '紫砂壶', image: '/demo/qr-zfb.svg', sliderImages: ['/demo/qr-zfb.svg'], description: '<p>壶<script>x()</script></p>',
@@ -270,6 +280,11 @@ describe('refusals change nothing and write no audit row', () => {
     ['dictSet', async () => ({ body: { code: 'download', value: 'http://x' } }), 400, /https/],
     ['categoryRemove', async () => ({ body: { id: 1 } }), 400, /还有商品/],
     ['noticeBarSet', async () => ({ body: { lines: [''] } }), 400, /通知栏/],
+    ['noticeSend', async () => ({ body: { to: '13800000009', title: '通知', html: '<p>内容</p>' } }), 400, /没有手机号为13800000009的会员/],
+    ['noticeSend', async () => ({ body: { to: 'all', title: '  ', html: '<p>内容</p>' } }), 400, /标题须为1-100个字符/],
+    // nothing left once cleaned
+    ['noticeSend', async () => ({ body: { to: 'all', title: '通知', html: '<script>alert(1)</script>' } }), 400, /内容不能为空/],
+    ['noticeSend', async () => ({ body: { to: 'all', title: '通知', html: '<p>内容</p>', image: 'javascript:alert(1)' } }), 400, /图片/],
   ])('%s refused', async (name, req, code, msg) => {
     const app = await start()
     const cookie = await operator(app, 'owner')
@@ -383,6 +398,33 @@ describe('reads', () => {
     expect(content.agreements.map((a: { type: number }) => a.type)).toEqual([1, 2, 3, 4])
     expect(ok(await op(app, cookie, 'categoryList')).list.length).toBeGreaterThan(0)
     expect(ok(await op(app, cookie, 'ledgerCheck'))).toEqual({ balanced: true, findings: [] })
+  })
+
+  it('notices: the editor sends one to all, cleaned, with an uploaded picture; the list pages them newest first with copies and reads', async () => {
+    const app = await start()
+    const editor = await operator(app, 'editor')
+    const members = Number((await app.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+    const before = ok(await op(app, editor, 'noticeList', { query: { limit: '2' } }))
+    const upload = await app.inject({
+      method: 'POST', url: '/api/admin/pictures', headers: { cookie: editor, 'x-console': '1', 'content-type': 'multipart/form-data; boundary=b' },
+      payload: Buffer.concat([Buffer.from('--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n'), PNG, Buffer.from('\r\n--b--\r\n')]),
+    })
+    const image = (upload.json() as { data: { path: string } }).data.path
+    clock += 60_000
+    const sent = await op(app, editor, 'noticeSend', { body: { to: 'all', title: '春节发货安排', html: HOSTILE_NOTICE, image } })
+    expect(ok(sent)).toMatchObject({ copies: members })
+    expect(sent.body.msg).toBe(`公告已发送给${members}位会员`)
+    const row = await app.db.selectFrom('notices').selectAll().where('id', '=', (sent.body.data as { id: number }).id).executeTakeFirstOrThrow()
+    expect(row).toMatchObject({ title: '春节发货安排', image })
+    expect(row.content).toContain('<h3>发货安排</h3>')
+    expect(row.content).not.toMatch(/script|onerror|onclick|javascript:/i)
+
+    const page1 = ok(await op(app, editor, 'noticeList', { query: { limit: '2' } }))
+    expect(page1.total).toBe(before.total + 1)
+    expect(page1.list[0]).toEqual({ id: row.id, time: formatDateTime(clock, ZONE), title: '春节发货安排', copies: members, read: 0 })
+    const page2 = ok(await op(app, editor, 'noticeList', { query: { page: '2', limit: '2' } }))
+    expect(page2.list[0].id).toBe(before.list[1].id)
+    expect((await op(app, await operator(app, 'reviewer'), 'noticeList')).code).toBe(403)
   })
 
   it('the dashboard: 30 days of figures ending today, and each role the queues it works', async () => {

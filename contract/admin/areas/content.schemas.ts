@@ -3,7 +3,7 @@
 import Type from 'typebox'
 import type { AdminOperationSchemas } from '../schemas'
 import type { contentOperations } from './content'
-import { Id, Text, Yuan } from '../fields'
+import { AdminPage, AdminPageQuery, Id, Text, Time, Yuan } from '../fields'
 
 const Picture = Text(300)
 const Html = Type.String({ maxLength: 200_000 })
@@ -17,6 +17,15 @@ export const CategoryRow = Type.Object({
   sort: Type.Integer(),
   /** products in it: only an empty category may be removed */
   products: Type.Integer(),
+})
+
+/** A notice sent: to how many members (one, or all there were) and how many of them have opened it. */
+export const NoticeRow = Type.Object({
+  id: Type.Integer(),
+  time: Time,
+  title: Type.String(),
+  copies: Type.Integer(),
+  read: Type.Integer(),
 })
 
 export const contentSchemas = {
@@ -55,6 +64,12 @@ export const contentSchemas = {
     reply: Type.Null(),
   },
   categoryRemove: { body: Type.Object({ id: Id }), reply: Type.Null() },
+  noticeList: { query: Type.Object(AdminPageQuery), reply: AdminPage(NoticeRow) },
+  /** `to`: a member's phone, or "all"; the HTML is cleaned as the notice command cleans it */
+  noticeSend: {
+    body: Type.Object({ to: Text(20), title: Text(100), html: Html, synopsis: Type.Optional(Text(200)), image: Type.Optional(Picture) }),
+    reply: Type.Object({ id: Type.Integer(), copies: Type.Integer() }),
+  },
   /** multipart form with one picture (PNG, JPEG, GIF or WebP): its stored path */
   pictureUpload: { reply: Type.Object({ path: Type.String() }) },
 } satisfies Record<keyof typeof contentOperations, AdminOperationSchemas>

@@ -1,6 +1,6 @@
 // What the screens read, as the editor keeps it: banners, the notice bar, agreements, common problems, dictionary
-// entries (service phone, version), mall categories; the recharge amounts and refund reasons are the owner's. The
-// console's picture upload is here too. Plain data; schemas in content.schemas.ts.
+// entries (service phone, version), mall categories, the notices sent to members; the recharge amounts and refund
+// reasons are the owner's. The console's picture upload is here too. Plain data; schemas in content.schemas.ts.
 import type { AdminOperationSpec } from '../spec'
 
 export const contentOperations = {
@@ -16,6 +16,8 @@ export const contentOperations = {
   categoryAdd: { path: 'categories/add', method: 'POST', roles: ['editor'], write: true },
   categoryEdit: { path: 'categories/edit', method: 'POST', roles: ['editor'], write: true },
   categoryRemove: { path: 'categories/remove', method: 'POST', roles: ['editor'], write: true },
+  noticeList: { path: 'notices', method: 'GET', roles: ['editor'], write: false },
+  noticeSend: { path: 'notices/send', method: 'POST', roles: ['editor'], write: true },
   /** multipart: one picture, answered with its stored path */
   pictureUpload: { path: 'pictures', method: 'POST', roles: ['editor'], write: true },
 } as const satisfies Record<string, AdminOperationSpec>

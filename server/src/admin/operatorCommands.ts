@@ -13,11 +13,11 @@ import { DEFAULT_TIME_ZONE, formatDateTime, parseDateTime } from '../services/fo
 import { yuanText } from '../services/ledger'
 import { addMember, isPermission, newPassword, REGISTERED_PERMISSION } from '../services/members'
 import { listingState, listListings, parseSlotSchedule } from '../services/listings'
-import { AGREEMENT_TYPES, DICT_ENTRIES, rechargeCards, sendNoticeTo, type ProductEdit } from '../services/platformContent'
+import { AGREEMENT_TYPES, DICT_ENTRIES, rechargeCards, type ProductEdit } from '../services/platformContent'
 import { CLI_ACTOR } from '../services/audit'
 import {
   addCategoryAudited, addListingAudited, addSlotAudited, changeMemberPermission, editCategoryAudited, editProductAudited, moveListingAudited,
-  moveSlotAudited, removeCategoryAudited, runSlotScheduleAudited, setAgreementAudited, setBannersAudited, setDictAudited, setMemberDisabled,
+  moveSlotAudited, removeCategoryAudited, runSlotScheduleAudited, sendNoticeAudited, setAgreementAudited, setBannersAudited, setDictAudited, setMemberDisabled,
   setNoticeBarAudited, setProblemsAudited, setRechargeCardsAudited, setRefundReasonsAudited, setVariantAudited, showProductAudited,
   withdrawListingAudited,
 } from '../services/operatorWrites'
@@ -491,7 +491,7 @@ export const OPERATOR_COMMANDS: AdminCommand[] = [
       if (!p || p.rest.length !== 3) return wrongUsage()
       const [to, title, file] = p.rest as [string, string, string]
       const html = await readText(file)
-      const sent = await withPictures(ctx, async (pictures) => sendNoticeTo(ctx.db, {
+      const sent = await withPictures(ctx, async (pictures) => sendNoticeAudited(ctx.db, CLI_ACTOR, {
         to, title, synopsis: p.opts.synopsis ?? '', image: p.opts.image === undefined ? '' : await pictures.store(p.opts.image), html, now: ctx.now(),
       }))
       ctx.out(`notice ${sent.id} sent to ${sent.copies} member(s)`)

@@ -13,13 +13,13 @@ import { changePermission, setDisabled } from './members'
 import { addListing, addSlot, moveListing, moveSlot, runSlotSchedule, withdrawListing, type DailySlot, type ListingInput } from './listings'
 import {
   addCategory, editCategory, editProduct, removeCategory, setAgreement, setBanners, setDict, setNoticeBar, setProblems, setRechargeCards,
-  setRefundReasons, setVariant, showProduct, type ProductEdit,
+  sendNoticeTo, setRefundReasons, setVariant, showProduct, type ProductEdit,
 } from './platformContent'
 import { addProduct, type ProductInput } from './mall'
 import { findUserByPhone } from '../db/repo/users'
 import { findSlotById } from '../db/repo/trade'
 import { findListingFields, findProductRow, readContentFields, readVariantFields } from '../db/repo/console'
-import { findCategory } from '../db/repo/platformContent'
+import { findCategory, findSentNotice } from '../db/repo/platformContent'
 
 type Db = Kysely<DB>
 
@@ -196,6 +196,23 @@ export function editCategoryAudited(db: Db, actor: Actor, id: number, c: { name?
 export function removeCategoryAudited(db: Db, actor: Actor, id: number, now: number) {
   return audited(db, actor, { operation: 'categoryRemove', target: { kind: 'category', id }, read: (trx) => categoryFields(trx, id), now },
     (trx) => removeCategory(trx, id))
+}
+
+// ---------------------------------------------------------------- notices
+
+/** Sends a notice to one member (by phone) or to "all", cleaned as the service cleans it; logged with whom it went to. */
+export function sendNoticeAudited(db: Db, actor: Actor, n: Parameters<typeof sendNoticeTo>[1]) {
+  const target: NewTarget = { kind: 'notice', id: '' }
+  const read = async (trx: Db): Promise<Fields | undefined> => {
+    const id = idOf(target)
+    const row = id ? await findSentNotice(trx, id) : undefined
+    return row && { to: n.to, title: row.title, synopsis: row.synopsis, image: row.image, copies: Number(row.copies ?? 0) }
+  }
+  return audited(db, actor, { operation: 'noticeSend', target, read, now: n.now }, async (trx) => {
+    const sent = await sendNoticeTo(trx, n)
+    target.id = sent.id
+    return sent
+  })
 }
 
 // ---------------------------------------------------------------- pictures

@@ -8,6 +8,7 @@ import { PAY_ORDER_STATE } from './payments'
 import { WITHDRAWAL_STATE } from './withdrawals'
 import { REALNAME_STATE } from './realname'
 import { ORDER, REFUND } from './orders'
+import { sentNotices } from './platformContent'
 
 type Db = Kysely<DB>
 
@@ -254,4 +255,11 @@ export async function readProductVariants(db: Db, productId: number) {
     db.selectFrom('mall_skus').select(['sku_key', 'price', 'integral', 'stock', 'image']).where('product_id', '=', productId).orderBy('id').execute(),
   ])
   return { attrs, variants }
+}
+
+// ---------------------------------------------------------------- notices
+
+/** The notices sent, newest first, a page at a time, with their copies and how many were read. */
+export function pageSentNotices(db: Db, args: ConsolePageArgs) {
+  return page(db, sentNotices(db), db.selectFrom('notices'), args)
 }

@@ -106,12 +106,24 @@ export async function sendNoticeCopiesToAll(db: Db, noticeId: number, now: numbe
 }
 
 /** The notices sent, newest first, with how many members hold a copy and how many have read it. */
-export function listSentNotices(db: Db, limit: number) {
+export function sentNotices(db: Db) {
   return db.selectFrom('notices as n')
     .select((eb) => ['n.id', 'n.title', 'n.created_at',
       eb.selectFrom('user_notices as u').select((e) => e.fn.countAll<number>().as('c')).whereRef('u.notice_id', '=', 'n.id').as('copies'),
       eb.selectFrom('user_notices as u').select((e) => e.fn.countAll<number>().as('c')).whereRef('u.notice_id', '=', 'n.id').where('u.is_read', '=', 1).as('read')])
-    .orderBy('n.created_at', 'desc').orderBy('n.id', 'desc').limit(limit).execute()
+    .orderBy('n.created_at', 'desc').orderBy('n.id', 'desc')
+}
+
+export function listSentNotices(db: Db, limit: number) {
+  return sentNotices(db).limit(limit).execute()
+}
+
+/** A notice sent as the audit log compares it: its texts, picture and how many copies went out (its body is too long to log). */
+export function findSentNotice(db: Db, id: number) {
+  return db.selectFrom('notices as n')
+    .select((eb) => ['n.title', 'n.synopsis', 'n.image',
+      eb.selectFrom('user_notices as u').select((e) => e.fn.countAll<number>().as('c')).whereRef('u.notice_id', '=', 'n.id').as('copies')])
+    .where('n.id', '=', id).executeTakeFirst()
 }
 
 export async function replaceRefundReasons(db: Db, reasons: string[]) {

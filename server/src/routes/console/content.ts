@@ -1,14 +1,15 @@
-// The content the screens read, as the editor keeps it, and the console's picture upload: each change
-// calls the audited function its admin command calls.
+// The content the screens read, as the editor keeps it, the notices sent to members, and the console's
+// picture upload: each change calls the audited function its admin command calls.
 import type { ConsoleArea } from './index'
 import { ok, refuse, Refusal } from '../../plugins/envelope'
-import { text } from '../../input'
-import { readContent } from '../../db/repo/console'
+import { pageArgs, text } from '../../input'
+import { pageSentNotices, readContent } from '../../db/repo/console'
 import { listCategoriesWithCounts } from '../../db/repo/platformContent'
+import { formatDateTime } from '../../services/format'
 import { yuanText } from '../../services/ledger'
 import { AGREEMENT_TYPES, DICT_ENTRIES, rechargeCards } from '../../services/platformContent'
 import {
-  addCategoryAudited, editCategoryAudited, PICTURE_MSG, removeCategoryAudited, setAgreementAudited, setBannersAudited, setDictAudited,
+  addCategoryAudited, editCategoryAudited, PICTURE_MSG, removeCategoryAudited, sendNoticeAudited, setAgreementAudited, setBannersAudited, setDictAudited,
   setNoticeBarAudited, setProblemsAudited, setRechargeCardsAudited, setRefundReasonsAudited, storeOperatorPicture,
 } from '../../services/operatorWrites'
 import { MAX_UPLOAD_BYTES } from '../uploads'
@@ -108,6 +109,28 @@ export const contentArea: ConsoleArea = (ctx) => ({
     async handler(req, _reply, actor) {
       await removeCategoryAudited(ctx.db, actor, req.body.id, ctx.now())
       return ok(null, '分类已删除')
+    },
+  },
+
+  noticeList: {
+    async handler(req) {
+      const page = await pageSentNotices(ctx.db, pageArgs(req.query))
+      return ok({
+        ...page,
+        list: page.list.map((n) => ({
+          id: n.id, time: formatDateTime(Number(n.created_at), ctx.timeZone), title: n.title, copies: Number(n.copies ?? 0), read: Number(n.read ?? 0),
+        })),
+      })
+    },
+  },
+
+  noticeSend: {
+    async handler(req, _reply, actor) {
+      const b = req.body
+      const sent = await sendNoticeAudited(ctx.db, actor, {
+        to: text(b.to), title: b.title, synopsis: b.synopsis ?? '', image: text(b.image ?? ''), html: b.html, now: ctx.now(),
+      })
+      return ok(sent, sent.copies === 1 ? '公告已发送' : `公告已发送给${sent.copies}位会员`)
     },
   },
 
