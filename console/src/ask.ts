@@ -10,6 +10,8 @@ export async function askReason(title: string, max = 64): Promise<string | undef
       cancelButtonText: '取消',
       inputPlaceholder: '拒绝原因',
       inputValidator: (v: string) => (v.trim() && v.trim().length <= max ? true : `请填写原因（${max}字以内）`),
+      // a stray click beside the box (the second click of a double click) must not drop what was typed
+      closeOnClickModal: false,
     })
     return value.trim()
   } catch {
@@ -19,7 +21,7 @@ export async function askReason(title: string, max = 64): Promise<string | undef
 
 export async function confirmStep(text: string, title = '请确认'): Promise<boolean> {
   try {
-    await ElMessageBox.confirm(text, title, { confirmButtonText: '确定', cancelButtonText: '取消', type: 'warning' })
+    await ElMessageBox.confirm(text, title, { confirmButtonText: '确定', cancelButtonText: '取消', type: 'warning', closeOnClickModal: false })
     return true
   } catch {
     return false
