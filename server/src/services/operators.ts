@@ -12,6 +12,7 @@ import {
   type OperatorRow,
 } from '../db/repo/operators'
 import { isRole, ROLES, TOTP_ROLES, type Role } from '../../../contract/admin/roles'
+import { isOperatorPassword, PASSWORD_MSG } from '../../../contract/admin/passwords'
 import { audited, type Actor } from './audit'
 import { formatDateTime } from './format'
 import { dummyPasswordHash, hashPassword, verifyPassword } from './passwords'
@@ -35,18 +36,15 @@ export const OPERATOR_MSG = {
   taken: '该账号已存在',
   noOperator: '账号不存在',
   already: '该账号已停用',
-  badPassword: '密码须为10-64位，且同时包含字母和数字',
+  badPassword: PASSWORD_MSG.badPassword,
   wrong: '账号或密码错误',
   disabled: '账号已停用',
   badCode: '验证码错误或已使用，请输入验证器上最新的6位验证码',
-  samePassword: '新密码不能与原密码相同',
+  samePassword: PASSWORD_MSG.samePassword,
   wrongOld: '原密码错误',
 } as const
 
 export const OPERATOR_NAME = /^[A-Za-z0-9._-]{1,32}$/
-
-/** 10–64 visible ASCII characters with at least one letter and one digit. */
-export const isOperatorPassword = (p: string) => /^[\x21-\x7e]{10,64}$/.test(p) && /[A-Za-z]/.test(p) && /\d/.test(p)
 
 // No 0/O or 1/l/I, so a password read off a screen is typed right.
 const PASSWORD_ALPHABET = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789'
@@ -63,7 +61,7 @@ export function oneTimePassword(): string {
 /** What the audit log keeps of an operator: never its password hash or secret. */
 const operatorFields = (db: Db, name: string) => async () => {
   const o = await findOperatorByName(db, name)
-  return o && { role: o.role, disabled: o.disabled === 1, totp: o.totp_confirmed === 1, passwordOnce: o.password_once === 1 }
+  return o && { role: o.role, disabled: o.disabled === 1, totp: o.totp_confirmed === 1, oneTime: o.password_once === 1 }
 }
 
 /**
@@ -199,11 +197,18 @@ export async function signInOperator(db: Db, actor: Actor, s: {
   })
 }
 
-/** A new password by the rule of all operators' passwords, and not the one it replaces. */
-function checkNewPassword(old: string, chosen: string): string | Refusal {
+/**
+ * Why a new password is refused (the rule of all operators' passwords, and not the one it replaces),
+ * or undefined. Told before the old password is checked: it needs none, so it costs no attempt.
+ */
+export function newPasswordRefusal(old: string, chosen: string): Refusal | undefined {
   if (!isOperatorPassword(chosen)) return new Refusal(OPERATOR_MSG.badPassword)
   if (chosen === old) return new Refusal(OPERATOR_MSG.samePassword)
-  return chosen
+  return undefined
+}
+
+function checkNewPassword(old: string, chosen: string): string | Refusal {
+  return newPasswordRefusal(old, chosen) ?? chosen
 }
 
 /**

@@ -4,7 +4,7 @@ import { ok, refuse, Refusal } from '../../plugins/envelope'
 import { clearConsoleCookie, consoleToken, setConsoleCookie } from '../../plugins/consoleSession'
 import { pageArgs, text } from '../../input'
 import {
-  addOperator, changeOperatorPassword, disableOperator, endSession, OPERATOR_SESSION_TTL_MS, operatorPage, signInOperator, signOutOperator,
+  addOperator, changeOperatorPassword, disableOperator, endSession, newPasswordRefusal, OPERATOR_SESSION_TTL_MS, operatorPage, signInOperator, signOutOperator,
 } from '../../services/operators'
 import { auditPage } from '../../services/audit'
 import { dayStart, parseDateTime } from '../../services/format'
@@ -19,11 +19,13 @@ export const accessArea: ConsoleArea = (ctx) => ({
       const password = req.body.password
       if (!name) refuse('请输入账号')
       if (!password) refuse('请输入密码')
+      const b = req.body
+      const badChoice = b.newPassword === undefined ? undefined : newPasswordRefusal(password, b.newPassword)
+      if (badChoice) throw badChoice
       const attempt = await ctx.loginLimiter.reserve(limiterKey(name), req.ip)
       if (!attempt) refuse('尝试次数过多，请稍后再试', 'tooMany')
       const now = ctx.now()
       // a wrong password or code keeps its attempt counted
-      const b = req.body
       const result = await signInOperator(ctx.db, { ...actor, operator: name }, { name, password, code: b.code, ticket: b.ticket, newPassword: b.newPassword, now })
       if (result instanceof Refusal) throw result
       // the password and the code are proven: choosing the new password costs no attempts
@@ -58,6 +60,8 @@ export const accessArea: ConsoleArea = (ctx) => ({
     async handler(req, _reply, actor) {
       const { password, newPassword } = req.body
       if (!password) refuse('请输入原密码')
+      const badChoice = newPasswordRefusal(password, newPassword)
+      if (badChoice) throw badChoice
       // a wrong old password counts as a failed sign-in would (refused as a rule here: the session is already proven)
       const attempt = await ctx.loginLimiter.reserve(limiterKey(req.operator.name), req.ip)
       if (!attempt) refuse('尝试次数过多，请稍后再试')
