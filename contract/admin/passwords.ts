@@ -8,3 +8,10 @@ export const PASSWORD_MSG = {
   samePassword: '新密码不能与原密码相同',
   mismatch: '两次输入的新密码不一致',
 } as const
+
+/** What is wrong with a new password in place of `old`, or undefined: the rule, and not the one it replaces. */
+export function newPasswordProblem(old: string, chosen: string): string | undefined {
+  if (!isOperatorPassword(chosen)) return PASSWORD_MSG.badPassword
+  if (chosen === old) return PASSWORD_MSG.samePassword
+  return undefined
+}

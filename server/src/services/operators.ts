@@ -12,7 +12,7 @@ import {
   type OperatorRow,
 } from '../db/repo/operators'
 import { isRole, ROLES, TOTP_ROLES, type Role } from '../../../contract/admin/roles'
-import { isOperatorPassword, PASSWORD_MSG } from '../../../contract/admin/passwords'
+import { isOperatorPassword, newPasswordProblem, PASSWORD_MSG } from '../../../contract/admin/passwords'
 import { audited, type Actor } from './audit'
 import { formatDateTime } from './format'
 import { dummyPasswordHash, hashPassword, verifyPassword } from './passwords'
@@ -202,9 +202,8 @@ export async function signInOperator(db: Db, actor: Actor, s: {
  * or undefined. Told before the old password is checked: it needs none, so it costs no attempt.
  */
 export function newPasswordRefusal(old: string, chosen: string): Refusal | undefined {
-  if (!isOperatorPassword(chosen)) return new Refusal(OPERATOR_MSG.badPassword)
-  if (chosen === old) return new Refusal(OPERATOR_MSG.samePassword)
-  return undefined
+  const problem = newPasswordProblem(old, chosen)
+  return problem === undefined ? undefined : new Refusal(problem)
 }
 
 function checkNewPassword(old: string, chosen: string): string | Refusal {
