@@ -62,7 +62,7 @@ export const accessArea: ConsoleArea = (ctx) => ({
       if (!password) refuse('请输入原密码')
       const badChoice = newPasswordRefusal(password, newPassword)
       if (badChoice) throw badChoice
-      // a wrong old password counts as a failed sign-in would (refused as a rule here: the session is already proven)
+      // a wrong old password counts as a failed sign-in would; the limit is told as a plain refusal, this being no sign-in
       const attempt = await ctx.loginLimiter.reserve(limiterKey(req.operator.name), req.ip)
       if (!attempt) refuse('尝试次数过多，请稍后再试')
       const done = await changeOperatorPassword(ctx.db, actor, {
