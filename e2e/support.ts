@@ -17,6 +17,7 @@ import { latestSmsCode } from '../server/src/sandbox/sms'
 import { checkLedger } from '../server/src/services/ledger'
 import { originOf } from '../server/src/plugins/appHeaders'
 import { addOperator } from '../server/src/services/operators'
+import { findOperatorByName, setOperatorPassword } from '../server/src/db/repo/operators'
 import { Refusal } from '../server/src/services/refusal'
 import { generate } from 'otplib'
 import { CHROMIUM_ARGS } from '../scripts/ensure-chromium.mjs'
@@ -412,15 +413,24 @@ export interface ConsoleOperator {
   lastStep?: number
 }
 
-/** Makes an operator with the server's own function, as `operator add` does. */
-export async function makeOperator(server: TestServer, name: string, role: ConsoleOperator['role']): Promise<ConsoleOperator> {
+/**
+ * Makes an operator with the server's own function, as `operator add` does. Unless told `oneTime`,
+ * its password then counts as chosen (as after the first sign-in's new-password step), so the
+ * roads that are about other screens sign in without that step.
+ */
+export async function makeOperator(server: TestServer, name: string, role: ConsoleOperator['role'], oneTime = false): Promise<ConsoleOperator> {
   const made = await addOperator(server.app.db, { operator: 'cli', requestId: null }, { name, role, now: Date.now() })
   if (made instanceof Refusal) throw new Error(`operator ${name} refused: ${made.msg}`)
+  if (!oneTime) {
+    const o = await findOperatorByName(server.app.db, name)
+    if (!o) throw new Error(`operator ${name} not stored`)
+    await setOperatorPassword(server.app.db, o.id, { hash: o.password_hash, once: false })
+  }
   return { name, role, password: made.password }
 }
 
 /** The authenticator's code for a time step after the last one used (codes of the next step are taken too). */
-async function nextCode(op: ConsoleOperator): Promise<string> {
+export async function nextCode(op: ConsoleOperator): Promise<string> {
   if (!op.secret) throw new Error(`${op.name} has no authenticator yet`)
   const step = Math.max(Math.floor(Date.now() / 30_000), (op.lastStep ?? 0) + 1)
   op.lastStep = step

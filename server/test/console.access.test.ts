@@ -28,6 +28,7 @@ describe('the console\'s access table', () => {
     signIn: () => ({ body: { name: 'owner', password: 'wrong-password-1' } }),
     me: () => ({}),
     signOut: () => ({}),
+    passwordChange: () => ({ body: { password: 'wrong-password-1', newPassword: 'another-pass-2027' } }),
     operatorList: () => ({ query: { page: '1', limit: '20' } }),
     operatorAdd: () => ({ body: { name: 'newcomer', role: 'owner' } }),
     operatorDisable: () => ({ body: { name: 'editor' } }),

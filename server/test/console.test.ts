@@ -4,11 +4,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { runAdmin, type AdminContext } from '../src/admin/commands'
-import { OPERATOR_SESSION_TTL_MS } from '../src/services/operators'
+import { OPERATOR_MSG, OPERATOR_SESSION_TTL_MS, PASSWORD_TICKET_TTL_MS } from '../src/services/operators'
+import { HIDDEN } from '../src/services/audit'
 import { BILL } from '../src/services/trade'
 import { ORDER, REFUND } from '../src/db/repo/orders'
 import { call, loginAs, testApp, type App } from './helpers'
 import { addOperatorAs, codeAt, cookieOf, PASSWORD, send, signIn } from './console'
+import type { AdminReplyOf } from '../../contract/admin/types'
 import { uploadPicture } from './picture'
 
 let app: App
@@ -145,7 +147,8 @@ describe('signing in', () => {
     out = []
     expect(await runAdmin(ctx, ['operator', 'add', 'ed', '--role', 'editor', '--password-stdin'])).toBe(0)
     expect(out.join('\n')).not.toContain('stdin-secret-42')
-    expect((await send(app, 'signIn', { body: { name: 'ed', password: 'stdin-secret-42' } })).body.data).toMatchObject({ state: 'signedIn' })
+    // good for the first sign-in, which asks for a password of ed's own
+    expect((await send(app, 'signIn', { body: { name: 'ed', password: 'stdin-secret-42' } })).body.data).toEqual({ state: 'newPassword' })
 
     expect(await admin('operator', 'add', 'boss', '--role', 'owner')).toBe(1)
     expect(err).toEqual(['operator boss: 该账号已存在'])
@@ -153,6 +156,140 @@ describe('signing in', () => {
     expect(await admin('operator', 'add', 'x')).toBe(2)
     expect(await admin('operator', 'list')).toBe(0)
     expect(out[0]!.split('\n').slice(2).map((l) => l.split(/\s+/).slice(0, 2))).toEqual([['boss', 'owner'], ['ed', 'editor']])
+  })
+})
+
+describe('one-time passwords', () => {
+  const OWN = 'my-own-pass-2027'
+  const sessions = async () => (await app.db.selectFrom('operator_sessions').select('token_hash').execute()).length
+  const newPasswordStep = (r: { body: { data: AdminReplyOf<'signIn'> } }) => {
+    if (r.body.data.state !== 'newPassword') throw new Error(JSON.stringify(r.body))
+    return r.body.data
+  }
+  // every secret the operators' rows hold, and the tickets handed out, must stay out of the log
+  async function expectNoSecretsIn(extra: string[]) {
+    const held = (await app.db.selectFrom('operators').select(['password_hash', 'totp_secret', 'password_ticket']).execute())
+      .flatMap((r) => [r.password_hash, r.totp_secret ?? '', r.password_ticket ?? '']).filter(Boolean)
+    const log = JSON.stringify(await auditRows())
+    for (const secret of [...held, ...extra]) expect(log).not.toContain(secret)
+    expect(log).not.toMatch(/scrypt/)
+  }
+
+  it('asks an owner for a new password after the second factor\'s set-up, opens no session before it, and keeps the one-time password through a refused choice', async () => {
+    await addOperatorAs(app, 'boss', 'owner', clock, PASSWORD, true)
+    const setup = (await send(app, 'signIn', { body: { name: 'boss', password: PASSWORD } })).body.data
+    if (setup.state !== 'totpSetup') throw new Error(setup.state)
+    const coded = await send(app, 'signIn', { body: { name: 'boss', password: PASSWORD, code: await codeAt(setup.secret, clock) } })
+    const { ticket } = newPasswordStep(coded)
+    expect(ticket).toMatch(/^[\w-]{40,}$/)
+    expect([coded.headers['set-cookie'], await sessions()]).toEqual([undefined, 0])
+
+    // refused choices change nothing: the one-time password and the ticket still hold
+    for (const [newPassword, msg] of [['short1', OPERATOR_MSG.badPassword], ['lettersonlyhere', OPERATOR_MSG.badPassword], [PASSWORD, OPERATOR_MSG.samePassword]] as const) {
+      const refused = await send(app, 'signIn', { body: { name: 'boss', password: PASSWORD, ticket, newPassword } })
+      expect([refused.code, refused.body.msg, refused.headers['set-cookie']]).toEqual([400, msg, undefined])
+    }
+    expect(await sessions()).toBe(0)
+    // a ticket is no code: a made-up one, or the right one with a wrong password, signs nobody in
+    expect((await send(app, 'signIn', { body: { name: 'boss', password: PASSWORD, ticket: 'x'.repeat(43), newPassword: OWN } })).body.data).toEqual({ state: 'totpCode' })
+    expect((await send(app, 'signIn', { body: { name: 'boss', password: 'wrong-password-1', ticket, newPassword: OWN } })).code).toBe(400)
+
+    const done = await send(app, 'signIn', { body: { name: 'boss', password: PASSWORD, ticket, newPassword: OWN } })
+    expect(done.body.data).toMatchObject({ state: 'signedIn', operator: { name: 'boss' } })
+    expect((await send(app, 'me', { cookie: cookieOf(done) })).code).toBe(200)
+    // the ticket went with it, and the one-time password no longer signs in
+    expect((await send(app, 'signIn', { body: { name: 'boss', password: PASSWORD, ticket, newPassword: 'yet-another-2027' } })).body.msg).toBe(OPERATOR_MSG.wrong)
+    clock += 30_000
+    await signIn(app, 'boss', now, setup.secret, OWN)
+
+    const rows = (await auditRows()).filter((r) => r.target_id === 'boss').map((r) => [r.operator, r.operation, r.changes])
+    expect(rows).toEqual([
+      ['cli', 'operatorAdd', expect.objectContaining({ oneTime: { before: null, after: true } })],
+      ['boss', 'signInCode', { totp: { before: false, after: true } }],
+      ['boss', 'signIn', { oneTime: { before: true, after: false }, password: { before: HIDDEN, after: HIDDEN } }],
+      ['boss', 'signIn', {}],
+    ])
+    await expectNoSecretsIn([PASSWORD, OWN, ticket!])
+  })
+
+  it('asks a warehouse operator for the new password right after the one-time one, and lets a ticket lapse', async () => {
+    await addOperatorAs(app, 'packer', 'warehouse', clock, PASSWORD, true)
+    expect(newPasswordStep(await send(app, 'signIn', { body: { name: 'packer', password: PASSWORD } }))).toEqual({ state: 'newPassword' })
+    await signIn(app, 'packer', now, undefined, PASSWORD, OWN)
+    expect((await send(app, 'signIn', { body: { name: 'packer', password: OWN } })).body.data).toMatchObject({ state: 'signedIn' })
+
+    // a reviewer's ticket waits ten minutes for the new password, then the code is asked again
+    await addOperatorAs(app, 'rev', 'reviewer', clock, PASSWORD, true)
+    const setup = (await send(app, 'signIn', { body: { name: 'rev', password: PASSWORD } })).body.data
+    if (setup.state !== 'totpSetup') throw new Error(setup.state)
+    const { ticket } = newPasswordStep(await send(app, 'signIn', { body: { name: 'rev', password: PASSWORD, code: await codeAt(setup.secret, clock) } }))
+    clock += PASSWORD_TICKET_TTL_MS
+    expect((await send(app, 'signIn', { body: { name: 'rev', password: PASSWORD, ticket, newPassword: OWN } })).body.data).toEqual({ state: 'totpCode' })
+    // a fresh code with the new password at once signs in
+    clock += 30_000
+    const done = await send(app, 'signIn', { body: { name: 'rev', password: PASSWORD, code: await codeAt(setup.secret, clock), newPassword: OWN } })
+    expect(done.body.data).toMatchObject({ state: 'signedIn' })
+  })
+
+  it('resets an operator to a new one-time password from the CLI: its sessions end, its authenticator stays', async () => {
+    await addOperatorAs(app, 'boss', 'owner', clock)
+    const first = await signIn(app, 'boss', now)
+    expect(await admin('operator', 'reset', 'boss')).toBe(0)
+    expect(out[0]).toBe('operator boss: password reset; 1 session(s) ended')
+    const password = out[1]!.replace('password: ', '')
+    expect(password).toMatch(/^[A-Za-z0-9]{16}$/)
+    expect((await send(app, 'me', { cookie: first.cookie })).code).toBe(401)
+    expect((await send(app, 'signIn', { body: { name: 'boss', password: PASSWORD } })).body.msg).toBe(OPERATOR_MSG.wrong)
+    // the code alone (no new set-up), then a new password of the owner's own
+    clock += 30_000
+    const coded = await send(app, 'signIn', { body: { name: 'boss', password } })
+    expect(coded.body.data).toEqual({ state: 'totpCode' })
+    const { ticket } = newPasswordStep(await send(app, 'signIn', { body: { name: 'boss', password, code: await codeAt(first.secret!, clock) } }))
+    expect((await send(app, 'signIn', { body: { name: 'boss', password, ticket, newPassword: OWN } })).body.data).toMatchObject({ state: 'signedIn' })
+
+    // from standard input: nothing printed; a disabled operator stays disabled
+    const ctx: AdminContext = { db: app.db, now, demoPassword: 'x', readStdin: async () => 'stdin-reset-42\n', out: (l) => out.push(l), err: (l) => err.push(l) }
+    expect(await admin('operator', 'disable', 'boss')).toBe(0)
+    out = []
+    expect(await runAdmin(ctx, ['operator', 'reset', 'boss', '--password-stdin'])).toBe(0)
+    expect(out.join('\n')).not.toContain('stdin-reset-42')
+    expect((await send(app, 'signIn', { body: { name: 'boss', password: 'stdin-reset-42' } })).body.msg).toBe(OPERATOR_MSG.disabled)
+    expect(await admin('operator', 'reset', 'nobody')).toBe(1)
+    expect(err).toEqual(['operator nobody: 账号不存在'])
+    expect(await admin('operator', 'reset')).toBe(2)
+
+    const resets = (await auditRows()).filter((r) => r.operation === 'operatorReset').map((r) => [r.operator, r.changes])
+    expect(resets).toEqual([
+      ['cli', { oneTime: { before: false, after: true }, password: { before: HIDDEN, after: HIDDEN } }],
+      ['cli', { oneTime: { before: false, after: true }, password: { before: HIDDEN, after: HIDDEN } }],
+    ])
+    await expectNoSecretsIn([password, 'stdin-reset-42', OWN])
+  })
+
+  it('lets a signed-in operator change their password: the old one checked, the other sessions ended, the log without secrets', async () => {
+    await addOperatorAs(app, 'ed', 'editor', clock)
+    const here = await signIn(app, 'ed', now)
+    const elsewhere = await signIn(app, 'ed', now)
+    for (const [body, msg] of [
+      [{ password: 'wrong-password-1', newPassword: OWN }, OPERATOR_MSG.wrongOld],
+      [{ password: PASSWORD, newPassword: 'short1' }, OPERATOR_MSG.badPassword],
+      [{ password: PASSWORD, newPassword: PASSWORD }, OPERATOR_MSG.samePassword],
+    ] as const) {
+      const refused = await send(app, 'passwordChange', { cookie: here.cookie, body })
+      expect([refused.code, refused.body.msg]).toEqual([400, msg])
+    }
+    expect((await send(app, 'me', { cookie: elsewhere.cookie })).code).toBe(200)
+
+    const changed = await send(app, 'passwordChange', { cookie: here.cookie, body: { password: PASSWORD, newPassword: OWN } })
+    expect(changed.code).toBe(200)
+    expect((await send(app, 'me', { cookie: here.cookie })).code).toBe(200)
+    expect((await send(app, 'me', { cookie: elsewhere.cookie })).code).toBe(401)
+    expect((await send(app, 'signIn', { body: { name: 'ed', password: PASSWORD } })).body.msg).toBe(OPERATOR_MSG.wrong)
+    expect((await send(app, 'signIn', { body: { name: 'ed', password: OWN } })).body.data).toMatchObject({ state: 'signedIn' })
+
+    const rows = (await auditRows()).filter((r) => r.operation === 'passwordChange')
+    expect(rows).toMatchObject([{ operator: 'ed', target_id: 'ed', request_id: changed.headers['x-request-id'], changes: { password: { before: HIDDEN, after: HIDDEN } } }])
+    await expectNoSecretsIn([PASSWORD, OWN])
   })
 })
 
@@ -311,7 +448,7 @@ describe('the reviewer\'s and the warehouse\'s steps', () => {
     const { cookie } = await signIn(app, 'boss', now)
     const added = await send(app, 'operatorAdd', { cookie, body: { name: 'packer', role: 'warehouse' } })
     expect(added.body.data).toEqual({ name: 'packer', role: 'warehouse', password: expect.stringMatching(/^[A-Za-z0-9]{16}$/) })
-    const packer = await signIn(app, 'packer', now, undefined, added.body.data.password)
+    const packer = await signIn(app, 'packer', now, undefined, added.body.data.password, 'packer-own-2027')
     const listed = (await send(app, 'operatorList', { cookie })).body.data
     expect(listed.list.map((o) => [o.name, o.role, o.totp])).toEqual([['boss', 'owner', true], ['packer', 'warehouse', false]])
     expect((await send(app, 'operatorDisable', { cookie, body: { name: 'boss' } })).body.msg).toBe('不能停用自己的账号')

@@ -9,6 +9,7 @@ import type { AdminReplyOf } from '../../contract/admin/types'
 import { adminSchemas } from '../../contract/admin/schemas'
 import type { Role } from '../../contract/admin/roles'
 import { addOperator } from '../src/services/operators'
+import { findOperatorByName, setOperatorPassword } from '../src/db/repo/operators'
 import { CLI_ACTOR } from '../src/services/audit'
 import { Refusal } from '../src/services/refusal'
 import { consoleUrl } from '../src/routes/console'
@@ -25,9 +26,16 @@ export interface ConsoleReply<T = unknown> {
   raw: string
 }
 
-export async function addOperatorAs(app: App, name: string, role: Role, now: number, password = PASSWORD) {
+/**
+ * An operator added as the CLI does; unless told `oneTime`, its password then counts as chosen (as
+ * after its first sign-in, with no log row), so its sign-ins go straight to the session.
+ */
+export async function addOperatorAs(app: App, name: string, role: Role, now: number, password = PASSWORD, oneTime = false) {
   const added = await addOperator(app.db, CLI_ACTOR, { name, role, password, now })
   if (added instanceof Refusal) throw new Error(`operator ${name}: ${added.msg}`)
+  if (oneTime) return
+  const o = (await findOperatorByName(app.db, name))!
+  await setOperatorPassword(app.db, o.id, { hash: o.password_hash, once: false })
 }
 
 /** The code an authenticator shows at this instant. */
@@ -38,18 +46,24 @@ export const cookieOf = (res: { headers: Record<string, unknown> }) => String(re
 
 /**
  * Signs an operator in as the console does: the password, and for a role with a second factor the
- * set-up (its secret is given back) or a code. Gives back the cookie and the secret.
+ * set-up (its secret is given back) or a code; a one-time password is replaced by `newPassword`.
+ * Gives back the cookie and the secret.
  */
-export async function signIn(app: App, name: string, now: () => number, secret?: string, password = PASSWORD) {
-  let first = await send(app, 'signIn', { body: { name, password } })
-  const data = first.body.data as AdminReplyOf<'signIn'> | null
+export async function signIn(app: App, name: string, now: () => number, secret?: string, password = PASSWORD, newPassword?: string) {
+  let reply = await send(app, 'signIn', { body: { name, password } })
+  const stateOf = () => (reply.body.data as AdminReplyOf<'signIn'> | null)?.state
+  const data = reply.body.data as AdminReplyOf<'signIn'> | null
   if (data?.state === 'totpSetup') secret = data.secret
-  if (data?.state !== 'signedIn') {
-    if (!secret) throw new Error(`sign-in of ${name}: ${first.raw}`)
-    first = await send(app, 'signIn', { body: { name, password, code: await codeAt(secret, now()) } })
+  if (stateOf() === 'totpSetup' || stateOf() === 'totpCode') {
+    if (!secret) throw new Error(`sign-in of ${name}: ${reply.raw}`)
+    reply = await send(app, 'signIn', { body: { name, password, code: await codeAt(secret, now()) } })
   }
-  if ((first.body.data as AdminReplyOf<'signIn'> | null)?.state !== 'signedIn') throw new Error(`sign-in of ${name}: ${first.raw}`)
-  return { cookie: cookieOf(first), secret }
+  const asked = reply.body.data as AdminReplyOf<'signIn'> | null
+  if (asked?.state === 'newPassword' && newPassword) {
+    reply = await send(app, 'signIn', { body: { name, password, newPassword, ...(asked.ticket ? { ticket: asked.ticket } : {}) } })
+  }
+  if (stateOf() !== 'signedIn') throw new Error(`sign-in of ${name}: ${reply.raw}`)
+  return { cookie: cookieOf(reply), secret }
 }
 
 export interface Sample {

@@ -50,7 +50,7 @@ async function start(): Promise<App> {
 async function operator(app: App, role: Role, name = `${role}1`): Promise<string> {
   const id = await insertOperator(app.db, { name, role, passwordHash: 'x', now: clock })
   // as after the second factor's set-up, which the owner's and reviewer's sessions need
-  await app.db.updateTable('operators').set({ totp_confirmed: 1 }).where('id', '=', id).execute()
+  await app.db.updateTable('operators').set({ totp_confirmed: 1, password_once: 0 }).where('id', '=', id).execute()
   const token = newToken()
   await insertOperatorSession(app.db, { tokenHash: hashToken(token), operatorId: id, now: clock, ttlMs: 8 * HOUR })
   return `${CONSOLE_COOKIE}=${token}`

@@ -36,16 +36,21 @@ export const accessSchemas = {
   /**
    * The password, then for the owner and the reviewer the second factor: without a code the reply asks for
    * one (`totpCode`) or, the first time, hands out the secret to set an authenticator up with (`totpSetup`);
-   * the same call with the code signs in.
+   * the same call with the code signs in. A one-time password signs in only with a new password: once the
+   * password and the code are right the reply asks for one (`newPassword`, with a ticket that stands in for the
+   * code already taken), and the same call with `newPassword` (and the ticket) signs in.
    */
   signIn: {
-    body: Type.Object({ name: Text(32), password: Text(128), code: Type.Optional(Text(8)) }),
+    body: Type.Object({ name: Text(32), password: Text(128), code: Type.Optional(Text(8)), ticket: Type.Optional(Text(64)), newPassword: Type.Optional(Text(128)) }),
     reply: Type.Union([
       Type.Object({ state: Type.Literal('signedIn'), operator: OperatorMe }),
       Type.Object({ state: Type.Literal('totpCode') }),
       Type.Object({ state: Type.Literal('totpSetup'), secret: Type.String(), otpauthUri: Type.String() }),
+      Type.Object({ state: Type.Literal('newPassword'), ticket: Type.Optional(Type.String()) }),
     ]),
   },
+  /** the signed-in operator's own password: the old one and the new; the operator's other sessions end */
+  passwordChange: { body: Type.Object({ password: Text(128), newPassword: Text(128) }), reply: Type.Null() },
   me: { reply: OperatorMe },
   signOut: { body: Type.Object({}), reply: Type.Null() },
   operatorList: { query: Type.Object(AdminPageQuery), reply: AdminPage(OperatorRow) },

@@ -5,7 +5,7 @@ import type { AdminCommand, AdminContext } from './commands'
 import { table } from './output'
 import { Refusal } from '../services/refusal'
 import { CLI_ACTOR } from '../services/audit'
-import { addOperator, disableOperator, operatorPage } from '../services/operators'
+import { addOperator, disableOperator, operatorPage, resetOperatorPassword } from '../services/operators'
 import { ROLE_TEXT, ROLES } from '../../../contract/admin/roles'
 import { MAX_PAGE_SIZE } from '../db/repo/paging'
 import { DEFAULT_TIME_ZONE } from '../services/format'
@@ -16,6 +16,16 @@ function wrongUsage(ctx: AdminContext, name: string, args: string): number {
 }
 
 const ADD_ARGS = `<name> --role ${ROLES.join('|')} [--password-stdin]`
+const RESET_ARGS = '<name> [--password-stdin]'
+
+/** The first line of standard input, the password `--password-stdin` asks for; undefined when there is no input to read. */
+async function stdinPassword(ctx: AdminContext): Promise<string | undefined> {
+  if (!ctx.readStdin) {
+    ctx.err('no standard input to read the password from')
+    return undefined
+  }
+  return (await ctx.readStdin()).split(/\r?\n/)[0]?.trim() ?? ''
+}
 
 export const CONSOLE_COMMANDS: AdminCommand[] = [
   {
@@ -28,11 +38,8 @@ export const CONSOLE_COMMANDS: AdminCommand[] = [
       if (!name || name.startsWith('--') || flag !== '--role' || !role || (rest.length && !fromStdin)) return wrongUsage(ctx, 'operator add', ADD_ARGS)
       let password: string | undefined
       if (fromStdin) {
-        if (!ctx.readStdin) {
-          ctx.err('no standard input to read the password from')
-          return 1
-        }
-        password = (await ctx.readStdin()).split(/\r?\n/)[0]?.trim() ?? ''
+        password = await stdinPassword(ctx)
+        if (password === undefined) return 1
       }
       const added = await addOperator(ctx.db, CLI_ACTOR, { name, role, password, now: ctx.now() })
       if (added instanceof Refusal) {
@@ -42,7 +49,33 @@ export const CONSOLE_COMMANDS: AdminCommand[] = [
       ctx.out(`operator ${added.name} added as ${added.role} (${ROLE_TEXT[added.role]})`)
       if (!fromStdin) {
         ctx.out(`password: ${added.password}`)
-        ctx.out('(shown only now; sign in at /console/ with it)')
+        ctx.out('(shown only now; sign in at /console/ with it and choose a password of your own)')
+      }
+      return 0
+    },
+  },
+  {
+    name: 'operator reset',
+    args: RESET_ARGS,
+    summary: 'gives a console operator a new one-time password (printed once, or read from standard input) and ends its sessions; the authenticator stays set up',
+    async run(ctx, args) {
+      const [name, ...rest] = args
+      const fromStdin = rest.length === 1 && rest[0] === '--password-stdin'
+      if (!name || name.startsWith('--') || (rest.length && !fromStdin)) return wrongUsage(ctx, 'operator reset', RESET_ARGS)
+      let password: string | undefined
+      if (fromStdin) {
+        password = await stdinPassword(ctx)
+        if (password === undefined) return 1
+      }
+      const done = await resetOperatorPassword(ctx.db, CLI_ACTOR, { name, password, now: ctx.now() })
+      if (done instanceof Refusal) {
+        ctx.err(`operator ${name}: ${done.msg}`)
+        return 1
+      }
+      ctx.out(`operator ${name}: password reset; ${done.sessionsEnded} session(s) ended`)
+      if (!fromStdin) {
+        ctx.out(`password: ${done.password}`)
+        ctx.out('(shown only now; good for one sign-in, which chooses a new one)')
       }
       return 0
     },

@@ -606,6 +606,11 @@ export interface OperatorsTable {
   totp_last_step: Generated<number>
   disabled: Generated<number>
   created_at: number
+  /** 1 while the password is the one-time one it was added or reset with */
+  password_once: Generated<number>
+  /** digest of the ticket that stands in for the second factor while a one-time password is replaced */
+  password_ticket: string | null
+  password_ticket_expires: Generated<number>
 }
 
 export interface OperatorSessionsTable {

@@ -29,8 +29,13 @@ export interface AuditStep {
   target: { kind: string; id: string | number }
   /** the target's fields, read before the change and again after it, in its transaction */
   read?: (db: Db) => Promise<Fields | undefined>
+  /** fields the change sets whose values are secret (a password): logged as changed, their values hidden */
+  secret?: readonly string[]
   now: number
 }
+
+/** What the log shows for a secret field's values. */
+export const HIDDEN = '******'
 
 // Rows this process wrote, by operator: the admin tool logs a command's words only when none of its steps logged itself.
 const written = new Map<string, number>()
@@ -56,9 +61,11 @@ export async function audited<T>(db: Db, actor: Actor, step: AuditStep, write: (
       const result = await write(trx)
       if (result instanceof Refusal) throw new RolledBack(result)
       const after = (await step.read?.(trx)) ?? {}
+      const changes = changedFields(before, after)
+      for (const field of step.secret ?? []) changes[field] = { before: HIDDEN, after: HIDDEN }
       await insertAuditRow(trx, {
         at: step.now, operator: actor.operator, requestId: actor.requestId, operation: step.operation,
-        targetKind: step.target.kind, targetId: String(step.target.id), changes: JSON.stringify(changedFields(before, after)),
+        targetKind: step.target.kind, targetId: String(step.target.id), changes: JSON.stringify(changes),
       })
       written.set(actor.operator, rowsWrittenBy(actor.operator) + 1)
       return result

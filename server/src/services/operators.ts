@@ -7,10 +7,12 @@ import { generateSecret, generateURI, verify } from 'otplib'
 import type { DB } from '../db/types'
 import { inTransaction, isUniqueViolation } from '../db/tx'
 import {
-  countOperators, deleteOperatorSession, deleteOperatorSessions, disableOperator as setDisabled, findOperatorByName, findSessionOperator,
-  insertOperator, insertOperatorSession, listOperators, setPendingTotp, takeTotpStep, type OperatorRow,
+  countOperators, deleteOperatorSession, deleteOperatorSessions, deleteOtherOperatorSessions, disableOperator as setDisabled, findOperatorByName,
+  findSessionOperator, insertOperator, insertOperatorSession, listOperators, setOperatorPassword, setPasswordTicket, setPendingTotp, takeTotpStep,
+  type OperatorRow,
 } from '../db/repo/operators'
 import { isRole, ROLES, TOTP_ROLES, type Role } from '../../../contract/admin/roles'
+import { isOperatorPassword, newPasswordProblem, PASSWORD_MSG } from '../../../contract/admin/passwords'
 import { audited, type Actor } from './audit'
 import { formatDateTime } from './format'
 import { dummyPasswordHash, hashPassword, verifyPassword } from './passwords'
@@ -18,6 +20,9 @@ import { Refusal } from './refusal'
 import { hashToken, newToken } from './tokens'
 
 type Db = Kysely<DB>
+
+/** How long an answered second factor waits for the new password that replaces a one-time one. */
+export const PASSWORD_TICKET_TTL_MS = 10 * 60_000
 
 /** How long a console session lasts from its sign-in: a working day; it is not stretched by use. */
 export const OPERATOR_SESSION_TTL_MS = 8 * 3_600_000
@@ -31,16 +36,15 @@ export const OPERATOR_MSG = {
   taken: '该账号已存在',
   noOperator: '账号不存在',
   already: '该账号已停用',
-  badPassword: '密码须为10-64位，且同时包含字母和数字',
+  badPassword: PASSWORD_MSG.badPassword,
   wrong: '账号或密码错误',
   disabled: '账号已停用',
   badCode: '验证码错误或已使用，请输入验证器上最新的6位验证码',
+  samePassword: PASSWORD_MSG.samePassword,
+  wrongOld: '原密码错误',
 } as const
 
 export const OPERATOR_NAME = /^[A-Za-z0-9._-]{1,32}$/
-
-/** 10–64 visible ASCII characters with at least one letter and one digit. */
-export const isOperatorPassword = (p: string) => /^[\x21-\x7e]{10,64}$/.test(p) && /[A-Za-z]/.test(p) && /\d/.test(p)
 
 // No 0/O or 1/l/I, so a password read off a screen is typed right.
 const PASSWORD_ALPHABET = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789'
@@ -57,12 +61,12 @@ export function oneTimePassword(): string {
 /** What the audit log keeps of an operator: never its password hash or secret. */
 const operatorFields = (db: Db, name: string) => async () => {
   const o = await findOperatorByName(db, name)
-  return o && { role: o.role, disabled: o.disabled === 1, totp: o.totp_confirmed === 1 }
+  return o && { role: o.role, disabled: o.disabled === 1, totp: o.totp_confirmed === 1, oneTime: o.password_once === 1 }
 }
 
 /**
  * A new operator with a password given (read from standard input) or made here; gives the password
- * back to be shown once.
+ * back to be shown once. It is good for the first sign-in only, which replaces it.
  */
 export async function addOperator(db: Db, actor: Actor, o: { name: string; role: string; password?: string; now: number }) {
   if (!OPERATOR_NAME.test(o.name)) return new Refusal(OPERATOR_MSG.badName)
@@ -124,14 +128,22 @@ export type SignInResult =
   | { state: 'signedIn'; operator: SessionOperator; token: string }
   | { state: 'totpCode' }
   | { state: 'totpSetup'; secret: string; otpauthUri: string }
+  | { state: 'newPassword'; ticket?: string }
 
 /**
  * Signs an operator in: the password, then for the roles with a second factor its code. The first
  * sign-in of such a role without a code hands out a fresh secret (kept until a code of it comes
  * back, which confirms it); later ones without a code ask for one. Each code is good once. A right
  * password with a wrong code is refused as a wrong code, so the caller keeps the try counted.
+ *
+ * A one-time password (added or reset) opens no session: once the password and the code are
+ * right the reply asks for a new password, and only the call that brings one opens it. The code
+ * is taken by then, so its reply carries a ticket that stands in for it on that call. A new
+ * password refused by its rule changes nothing: the one-time password and the ticket still hold.
  */
-export async function signInOperator(db: Db, actor: Actor, s: { name: string; password: string; code?: string; now: number; ttlMs?: number }): Promise<SignInResult | Refusal> {
+export async function signInOperator(db: Db, actor: Actor, s: {
+  name: string; password: string; code?: string; ticket?: string; newPassword?: string; now: number; ttlMs?: number
+}): Promise<SignInResult | Refusal> {
   const o = await findOperatorByName(db, s.name)
   // an unknown name costs one hash check too, so timing does not tell which names exist
   const good = await verifyPassword(s.password, o?.password_hash ?? await dummyPasswordHash())
@@ -142,22 +154,101 @@ export async function signInOperator(db: Db, actor: Actor, s: { name: string; pa
 
   const needsCode = TOTP_ROLES.includes(role)
   const code = s.code?.trim() ?? ''
-  if (needsCode && !code) {
+  const once = o.password_once === 1
+  const ticket = s.ticket?.trim() ?? ''
+  const ticketHolds = once && needsCode && ticket !== '' && o.password_ticket === hashToken(ticket) && Number(o.password_ticket_expires) > s.now
+  if (needsCode && !code && !ticketHolds) {
     if (o.totp_confirmed) return { state: 'totpCode' }
     const secret = generateSecret()
     if (!(await setPendingTotp(db, o.id, secret))) return { state: 'totpCode' }
     return { state: 'totpSetup', secret, otpauthUri: generateURI({ issuer: TOTP_ISSUER, label: o.name, secret }) }
   }
 
+  if (once && s.newPassword === undefined) {
+    if (!needsCode || ticketHolds) return { state: 'newPassword' }
+    // the code is taken now (the first one confirms the second factor); the ticket carries it to the new password
+    return audited(db, actor, { operation: 'signInCode', target: { kind: 'operator', id: o.name }, read: (trx) => operatorFields(trx, o.name)(), now: s.now },
+      async (trx): Promise<SignInResult | Refusal> => {
+        if (!(await takeCode(trx, o, code, s.now))) return new Refusal(OPERATOR_MSG.badCode)
+        const t = newToken()
+        await setPasswordTicket(trx, o.id, hashToken(t), s.now + PASSWORD_TICKET_TTL_MS)
+        return { state: 'newPassword', ticket: t }
+      })
+  }
+
+  let newHash: string | undefined
+  if (once) {
+    const chosen = checkNewPassword(s.password, s.newPassword ?? '')
+    if (chosen instanceof Refusal) return chosen
+    newHash = await hashPassword(chosen)
+  }
+
   const token = newToken()
   const operator = { id: o.id, name: o.name, role }
   // the first code confirms the second factor: the sign-in's row shows it
-  return audited(db, actor, { operation: 'signIn', target: { kind: 'operator', id: o.name }, read: (trx) => operatorFields(trx, o.name)(), now: s.now },
-    async (trx): Promise<SignInResult | Refusal> => {
-      if (needsCode && !(await takeCode(trx, o, code, s.now))) return new Refusal(OPERATOR_MSG.badCode)
-      await insertOperatorSession(trx, { tokenHash: hashToken(token), operatorId: o.id, now: s.now, ttlMs: s.ttlMs ?? OPERATOR_SESSION_TTL_MS })
-      return { state: 'signedIn', operator, token }
-    })
+  return audited(db, actor, {
+    operation: 'signIn', target: { kind: 'operator', id: o.name }, read: (trx) => operatorFields(trx, o.name)(), secret: newHash ? ['password'] : [], now: s.now,
+  }, async (trx): Promise<SignInResult | Refusal> => {
+    if (needsCode && !ticketHolds && !(await takeCode(trx, o, code, s.now))) return new Refusal(OPERATOR_MSG.badCode)
+    // only while the one-time password is still the one checked: two sign-ins racing do not both choose
+    if (newHash && !(await setOperatorPassword(trx, o.id, { hash: newHash, once: false, was: o.password_hash }))) return new Refusal(OPERATOR_MSG.wrong)
+    await insertOperatorSession(trx, { tokenHash: hashToken(token), operatorId: o.id, now: s.now, ttlMs: s.ttlMs ?? OPERATOR_SESSION_TTL_MS })
+    return { state: 'signedIn', operator, token }
+  })
+}
+
+/**
+ * Why a new password is refused (the rule of all operators' passwords, and not the one it replaces),
+ * or undefined. Told before the old password is checked: it needs none, so it costs no attempt.
+ */
+export function newPasswordRefusal(old: string, chosen: string): Refusal | undefined {
+  const problem = newPasswordProblem(old, chosen)
+  return problem === undefined ? undefined : new Refusal(problem)
+}
+
+function checkNewPassword(old: string, chosen: string): string | Refusal {
+  return newPasswordRefusal(old, chosen) ?? chosen
+}
+
+/**
+ * A signed-in operator's new password in place of the old one: the operator's other sessions end,
+ * the one it was changed in stays. A wrong old password is refused as such, so the caller counts it.
+ */
+export async function changeOperatorPassword(db: Db, actor: Actor, c: {
+  operatorId: number; name: string; password: string; newPassword: string; keepToken?: string; now: number
+}): Promise<{ sessionsEnded: number } | Refusal> {
+  const o = await findOperatorByName(db, c.name)
+  const good = await verifyPassword(c.password, o?.password_hash ?? await dummyPasswordHash())
+  if (!o || o.id !== c.operatorId || !good) return new Refusal(OPERATOR_MSG.wrongOld)
+  const chosen = checkNewPassword(c.password, c.newPassword)
+  if (chosen instanceof Refusal) return chosen
+  const hash = await hashPassword(chosen)
+  return audited(db, actor, {
+    operation: 'passwordChange', target: { kind: 'operator', id: o.name }, read: (trx) => operatorFields(trx, o.name)(), secret: ['password'], now: c.now,
+  }, async (trx) => {
+    if (!(await setOperatorPassword(trx, o.id, { hash, once: false, was: o.password_hash }))) return new Refusal(OPERATOR_MSG.wrongOld)
+    const sessionsEnded = c.keepToken ? await deleteOtherOperatorSessions(trx, o.id, hashToken(c.keepToken)) : await deleteOperatorSessions(trx, o.id)
+    return { sessionsEnded }
+  })
+}
+
+/**
+ * A new one-time password for an operator (given, read from standard input, or made here), shown
+ * once; its sessions end. Nothing else changes: the second factor stays set up, a disabled operator
+ * stays disabled.
+ */
+export async function resetOperatorPassword(db: Db, actor: Actor, r: { name: string; password?: string; now: number }): Promise<{ password: string; sessionsEnded: number } | Refusal> {
+  if (r.password !== undefined && !isOperatorPassword(r.password)) return new Refusal(OPERATOR_MSG.badPassword)
+  const password = r.password ?? oneTimePassword()
+  const hash = await hashPassword(password)
+  return audited(db, actor, {
+    operation: 'operatorReset', target: { kind: 'operator', id: r.name }, read: (trx) => operatorFields(trx, r.name)(), secret: ['password'], now: r.now,
+  }, async (trx) => {
+    const o = await findOperatorByName(trx, r.name)
+    if (!o) return new Refusal(OPERATOR_MSG.noOperator)
+    await setOperatorPassword(trx, o.id, { hash, once: true })
+    return { password, sessionsEnded: await deleteOperatorSessions(trx, o.id) }
+  })
 }
 
 /** Checks a six-digit code against the operator's secret (a step either side for clock drift) and takes its step once. */

@@ -25,6 +25,7 @@ import { consolePrefix } from './20270103T1830_console_prefix'
 import { operators } from './20270103T1800_operators'
 import { consoleQueues } from './20270103T1810_console_queues'
 import { privatePictures } from './20270103T1900_private_pictures'
+import { operatorPasswordOnce } from './20270103T1920_operator_password_once'
 import { noticeCopies } from './20270103T1930_notice_copies'
 
 /** Migrations live in code so the service runs the same from tsx, tests and a bundle. */
@@ -58,6 +59,7 @@ export class InCodeMigrationProvider implements MigrationProvider {
       '20270103T1800_operators': operators(this.flavour),
       '20270103T1810_console_queues': consoleQueues(this.flavour),
       '20270103T1900_private_pictures': privatePictures(this.flavour),
+      '20270103T1920_operator_password_once': operatorPasswordOnce(this.flavour),
       '20270103T1930_notice_copies': noticeCopies(this.flavour),
     }
   }

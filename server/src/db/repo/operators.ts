@@ -9,10 +9,10 @@ export function findOperatorByName(db: Db, name: string) {
   return db.selectFrom('operators').selectAll().where('name', '=', name).executeTakeFirst()
 }
 
-/** A new operator; throws a unique violation when the name is taken. */
+/** A new operator, its password one-time; throws a unique violation when the name is taken. */
 export async function insertOperator(db: Db, o: { name: string; role: string; passwordHash: string; now: number }): Promise<number> {
   const row = await db.insertInto('operators')
-    .values({ name: o.name, role: o.role, password_hash: o.passwordHash, created_at: o.now })
+    .values({ name: o.name, role: o.role, password_hash: o.passwordHash, password_once: 1, created_at: o.now })
     .returning('id').executeTakeFirstOrThrow()
   return row.id
 }
@@ -51,6 +51,24 @@ export async function takeTotpStep(db: Db, id: number, secret: string, step: num
   return Number(res.numUpdatedRows) === 1
 }
 
+/** The ticket that stands in for the answered second factor while a one-time password is replaced. */
+export async function setPasswordTicket(db: Db, id: number, ticketHash: string, expires: number) {
+  await db.updateTable('operators').set({ password_ticket: ticketHash, password_ticket_expires: expires }).where('id', '=', id).execute()
+}
+
+/**
+ * A new password hash, one-time or chosen; any ticket ends with it. With `was`, only while the hash is
+ * still that one, so two changes racing do not both win; false when nothing changed.
+ */
+export async function setOperatorPassword(db: Db, id: number, p: { hash: string; once: boolean; was?: string }): Promise<boolean> {
+  let q = db.updateTable('operators')
+    .set({ password_hash: p.hash, password_once: p.once ? 1 : 0, password_ticket: null, password_ticket_expires: 0 })
+    .where('id', '=', id)
+  if (p.was !== undefined) q = q.where('password_hash', '=', p.was)
+  const res = await q.executeTakeFirst()
+  return Number(res.numUpdatedRows) === 1
+}
+
 // ---------------------------------------------------------------- sessions
 
 export async function insertOperatorSession(db: Db, s: { tokenHash: string; operatorId: number; now: number; ttlMs: number }) {
@@ -59,13 +77,14 @@ export async function insertOperatorSession(db: Db, s: { tokenHash: string; oper
   }).execute()
 }
 
-/** The operator behind a live session, or undefined when unknown, expired or the operator is disabled. */
+/** The operator behind a live session, or undefined when unknown, expired, the operator disabled or its password still one-time. */
 export function findSessionOperator(db: Db, tokenHash: string, now: number) {
   return db.selectFrom('operator_sessions').innerJoin('operators', 'operators.id', 'operator_sessions.operator_id')
     .select(['operators.id', 'operators.name', 'operators.role', 'operators.totp_confirmed'])
     .where('operator_sessions.token_hash', '=', tokenHash)
     .where('operator_sessions.expires_at', '>', now)
     .where('operators.disabled', '=', 0)
+    .where('operators.password_once', '=', 0)
     .executeTakeFirst()
 }
 
@@ -75,6 +94,12 @@ export async function deleteOperatorSession(db: Db, tokenHash: string) {
 
 export async function deleteOperatorSessions(db: Db, operatorId: number): Promise<number> {
   const res = await db.deleteFrom('operator_sessions').where('operator_id', '=', operatorId).executeTakeFirst()
+  return Number(res.numDeletedRows)
+}
+
+/** Ends an operator's sessions but the one given (the one that changed the password). */
+export async function deleteOtherOperatorSessions(db: Db, operatorId: number, keepTokenHash: string): Promise<number> {
+  const res = await db.deleteFrom('operator_sessions').where('operator_id', '=', operatorId).where('token_hash', '<>', keepTokenHash).executeTakeFirst()
   return Number(res.numDeletedRows)
 }
 

@@ -3,7 +3,9 @@ import type { ConsoleArea } from './index'
 import { ok, refuse, Refusal } from '../../plugins/envelope'
 import { clearConsoleCookie, consoleToken, setConsoleCookie } from '../../plugins/consoleSession'
 import { pageArgs, text } from '../../input'
-import { addOperator, disableOperator, endSession, OPERATOR_SESSION_TTL_MS, operatorPage, signInOperator, signOutOperator } from '../../services/operators'
+import {
+  addOperator, changeOperatorPassword, disableOperator, endSession, newPasswordRefusal, OPERATOR_SESSION_TTL_MS, operatorPage, signInOperator, signOutOperator,
+} from '../../services/operators'
 import { auditPage } from '../../services/audit'
 import { dayStart, parseDateTime } from '../../services/format'
 
@@ -17,12 +19,17 @@ export const accessArea: ConsoleArea = (ctx) => ({
       const password = req.body.password
       if (!name) refuse('请输入账号')
       if (!password) refuse('请输入密码')
+      const b = req.body
+      const badChoice = b.newPassword === undefined ? undefined : newPasswordRefusal(password, b.newPassword)
+      if (badChoice) throw badChoice
       const attempt = await ctx.loginLimiter.reserve(limiterKey(name), req.ip)
       if (!attempt) refuse('尝试次数过多，请稍后再试', 'tooMany')
       const now = ctx.now()
       // a wrong password or code keeps its attempt counted
-      const result = await signInOperator(ctx.db, { ...actor, operator: name }, { name, password, code: req.body.code, now })
+      const result = await signInOperator(ctx.db, { ...actor, operator: name }, { name, password, code: b.code, ticket: b.ticket, newPassword: b.newPassword, now })
       if (result instanceof Refusal) throw result
+      // the password and the code are proven: choosing the new password costs no attempts
+      if (result.state === 'newPassword') await ctx.loginLimiter.succeeded(attempt)
       if (result.state !== 'signedIn') return ok(result)
       await ctx.loginLimiter.succeeded(attempt)
       // the session this browser held before ends with the new one's start, whoever it was for
@@ -46,6 +53,24 @@ export const accessArea: ConsoleArea = (ctx) => ({
       if (token) await signOutOperator(ctx.db, actor, req.operator.name, token, ctx.now())
       clearConsoleCookie(req, reply)
       return ok(null, '已退出登录')
+    },
+  },
+
+  passwordChange: {
+    async handler(req, _reply, actor) {
+      const { password, newPassword } = req.body
+      if (!password) refuse('请输入原密码')
+      const badChoice = newPasswordRefusal(password, newPassword)
+      if (badChoice) throw badChoice
+      // a wrong old password counts as a failed sign-in would; the limit is told as a plain refusal, this being no sign-in
+      const attempt = await ctx.loginLimiter.reserve(limiterKey(req.operator.name), req.ip)
+      if (!attempt) refuse('尝试次数过多，请稍后再试')
+      const done = await changeOperatorPassword(ctx.db, actor, {
+        operatorId: req.operator.id, name: req.operator.name, password, newPassword, keepToken: consoleToken(req), now: ctx.now(),
+      })
+      if (done instanceof Refusal) throw done
+      await ctx.loginLimiter.succeeded(attempt)
+      return ok(null, '密码已修改，其他登录已退出')
     },
   },
 
