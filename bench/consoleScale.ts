@@ -6,7 +6,7 @@ import type { App } from '../server/src/app'
 import { insertOperator, insertOperatorSession } from '../server/src/db/repo/operators'
 import { hashToken, newToken } from '../server/src/services/tokens'
 import { formatDateTime } from '../server/src/services/format'
-import { CONSOLE_COOKIE } from '../contract/admin/spec'
+import { CONSOLE_COOKIE } from '../contract/admin/operation'
 import { percentile } from './storm'
 
 /** Whose rows the lists read: the members with the most of them, and a running slot. */

@@ -7,7 +7,7 @@ import { schemas, type OperationSchemas } from './schemas'
 import { adminOperations, type AdminName, type AdminOperationSpec } from './admin/operations'
 import { adminSchemas, type AdminOperationSchemas } from './admin/schemas'
 import { ROLE_TEXT } from './admin/roles'
-import { CONSOLE_COOKIE } from './admin/spec'
+import { CONSOLE_COOKIE } from './admin/operation'
 
 type Json = Record<string, unknown>
 
@@ -219,7 +219,7 @@ export function openApiDocument(opts: { version?: string; sandbox?: boolean } = 
 // ---------------------------------------------------------------- the operator console
 
 const ADMIN_TAG = 'The operator console under /api/admin/: its own sign-in and session cookie, each operation open to the roles listed; '
-  + 'every write is a JSON POST with the header `x-console: 1` and lands in the audit log.'
+  + 'every write is a POST (JSON, or a multipart form for a picture upload) with the header `x-console: 1` and lands in the audit log.'
 
 /** The codes besides 200 a console operation answers. */
 export function adminRefusalCodes(spec: AdminOperationSpec): RefusalCode[] {
@@ -244,7 +244,9 @@ function adminPaths(): Record<string, Record<string, Json>> {
       security: spec.open ? [] : [{ consoleSession: [] }],
       responses: { 200: ok, ...refusalResponses(adminRefusalCodes(spec)) },
     }
-    if (spec.method === 'POST') {
+    if (spec.upload) {
+      operation.requestBody = { required: true, content: { 'multipart/form-data': { schema: { type: 'object', required: ['file'], properties: { file: { type: 'string', contentMediaType: 'application/octet-stream' } } } } } }
+    } else if (spec.method === 'POST') {
       operation.requestBody = { required: true, content: { 'application/json': { schema: s.body ? plain(s.body) : { type: 'object' } } } }
     }
     ;(paths[`/api/admin/${spec.path}`] ??= {})[spec.method.toLowerCase()] = operation

@@ -1,7 +1,7 @@
 // The console's operations, once for the console and the server: plain data, so the console bundles
 // it as it is. Request and reply shapes live in schemas.ts (server and tests only). Each area's
 // table is a file of its own under areas/, spread in here with one line.
-import type { AdminOperationSpec } from './spec'
+import type { AdminOperationSpec } from './operation'
 import { accessOperations } from './areas/access'
 import { reviewerOperations } from './areas/reviewer'
 import { warehouseOperations } from './areas/warehouse'
@@ -12,7 +12,7 @@ import { productsOperations } from './areas/products'
 import { contentOperations } from './areas/content'
 import { ledgerOperations } from './areas/ledger'
 
-export type { AdminOperationSpec } from './spec'
+export type { AdminOperationSpec } from './operation'
 
 export const adminOperations = {
   ...dashboardOperations,

@@ -1,5 +1,5 @@
 // Signing in and out, the operators and the audit log. Plain data; schemas in access.schemas.ts.
-import { EVERY_ROLE, type AdminOperationSpec } from '../spec'
+import { EVERY_ROLE, type AdminOperationSpec } from '../operation'
 
 export const accessOperations = {
   signIn: { path: 'session/signIn', method: 'POST', roles: EVERY_ROLE, write: true, open: true },

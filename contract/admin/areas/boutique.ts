@@ -1,6 +1,6 @@
 // The boutique as the owner runs it: the slots (a calendar, added by hand or by the standing schedule) and the
 // listings in them. Plain data; schemas in boutique.schemas.ts.
-import type { AdminOperationSpec } from '../spec'
+import type { AdminOperationSpec } from '../operation'
 
 export const boutiqueOperations = {
   slotList: { path: 'slots', method: 'GET', roles: [], write: false },

@@ -1,7 +1,7 @@
 // What the screens read, as the editor keeps it: banners, the notice bar, agreements, common problems, dictionary
 // entries (service phone, version), mall categories, the notices sent to members; the recharge amounts and refund
 // reasons are the owner's. The console's picture upload is here too. Plain data; schemas in content.schemas.ts.
-import type { AdminOperationSpec } from '../spec'
+import type { AdminOperationSpec } from '../operation'
 
 export const contentOperations = {
   contentRead: { path: 'content', method: 'GET', roles: ['editor'], write: false },
@@ -19,5 +19,5 @@ export const contentOperations = {
   noticeList: { path: 'notices', method: 'GET', roles: ['editor'], write: false },
   noticeSend: { path: 'notices/send', method: 'POST', roles: ['editor'], write: true },
   /** multipart: one picture, answered with its stored path */
-  pictureUpload: { path: 'pictures', method: 'POST', roles: ['editor'], write: true },
+  pictureUpload: { path: 'pictures', method: 'POST', roles: ['editor'], write: true, upload: true },
 } as const satisfies Record<string, AdminOperationSpec>

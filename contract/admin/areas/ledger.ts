@@ -1,6 +1,6 @@
 // The ledger as the owner checks it: a member's entries, and the whole ledger's check with its findings. Plain data;
 // schemas in ledger.schemas.ts.
-import type { AdminOperationSpec } from '../spec'
+import type { AdminOperationSpec } from '../operation'
 
 export const ledgerOperations = {
   ledgerEntries: { path: 'ledger/members/{id}', method: 'GET', roles: [], write: false },

@@ -1,6 +1,6 @@
 // Members as the owner keeps them: the search, the permission, disabling, and their bills and orders. Plain data;
 // schemas in members.schemas.ts.
-import type { AdminOperationSpec } from '../spec'
+import type { AdminOperationSpec } from '../operation'
 
 export const membersOperations = {
   memberList: { path: 'members', method: 'GET', roles: [], write: false },

@@ -1,6 +1,6 @@
 // The mall's products as the owner keeps them: the list, adding and editing, the variant grid and the shelf. Plain
 // data; schemas in products.schemas.ts.
-import type { AdminOperationSpec } from '../spec'
+import type { AdminOperationSpec } from '../operation'
 
 export const productsOperations = {
   productList: { path: 'products', method: 'GET', roles: [], write: false },

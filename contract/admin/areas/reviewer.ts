@@ -1,5 +1,5 @@
 // The reviewer's queues: real-name applications, withdrawals and mall refunds. Plain data; schemas in reviewer.schemas.ts.
-import type { AdminOperationSpec } from '../spec'
+import type { AdminOperationSpec } from '../operation'
 
 export const reviewerOperations = {
   realnameList: { path: 'realname', method: 'GET', roles: ['reviewer'], write: false },

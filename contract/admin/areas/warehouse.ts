@@ -1,5 +1,5 @@
 // The warehouse's shipping: buy bills whose buyer asked for delivery, and paid mall orders. Plain data; schemas in warehouse.schemas.ts.
-import type { AdminOperationSpec } from '../spec'
+import type { AdminOperationSpec } from '../operation'
 
 export const warehouseOperations = {
   shippingBills: { path: 'shipping/bills', method: 'GET', roles: ['warehouse'], write: false },

@@ -4,7 +4,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
 import { mayCall, type Role } from '../../../contract/admin/roles'
-import { CONSOLE_COOKIE, type AdminOperationSpec } from '../../../contract/admin/spec'
+import { CONSOLE_COOKIE, type AdminOperationSpec } from '../../../contract/admin/operation'
 import { operatorOfToken, type SessionOperator } from '../services/operators'
 import { refuse } from './envelope'
 

@@ -13,6 +13,8 @@ export interface AdminOperationSpec {
   open?: true
   /** answers the bytes of a picture instead of the envelope */
   picture?: true
+  /** takes a multipart form with one file (`file`) instead of a JSON body */
+  upload?: true
 }
 
 /** Every role but the owner, for the operations any operator may call. */
