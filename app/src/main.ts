@@ -19,8 +19,12 @@ async function createShell(): Promise<Shell> {
   return createWebShell()
 }
 
-/** The longest the start-up waits for the first reads' replies */
-const HEAD_START_WAIT_MS = 500
+/**
+ * The longest the start-up waits for the first reads' replies: long enough for a quick link, where drawing the
+ * home once with its slots beats drawing it twice; short enough that on a slow one (a round trip of half a second)
+ * the home is built while the replies are still on their way
+ */
+const HEAD_START_WAIT_MS = 150
 /** The longest the screens fetched ahead wait for the first screen's pictures */
 const PICTURES_WAIT_MS = 3000
 

@@ -11,7 +11,12 @@ export class Refusal<Code extends string = string> extends Error {
     readonly kind: RefusalKind = 'refused',
     readonly code?: Code,
   ) {
+    // A refusal is an answer, not a fault: nothing reads where it was made, and taking the stack costs a
+    // refused snap about a tenth of its time.
+    const depth = Error.stackTraceLimit
+    Error.stackTraceLimit = 0
     super(msg)
+    Error.stackTraceLimit = depth
     this.name = 'Refusal'
   }
 }

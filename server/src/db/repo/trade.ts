@@ -12,6 +12,13 @@ type Db = Kysely<DB>
 export const CANCELLED = BILL.cancelled
 export { HELD }
 
+/**
+ * The cancelled status written into the SQL rather than bound: the index of a listing's one open bill is
+ * partial (`status <> -1`), and SQLite compiles a statement afresh on every run when a bound value decides
+ * whether such an index applies.
+ */
+const CANCELLED_SQL = sql.lit(CANCELLED)
+
 const LISTING_COLUMNS = [
   'i.id', 'i.slot_id', 'i.seller_id', 'i.title', 'i.product_info', 'i.product_detail', 'i.image', 'i.slide_img',
   'i.price', 'i.service_money', 'i.is_max', 'i.sale_from',
@@ -29,7 +36,7 @@ const LISTING_COLUMNS = [
 function listings(db: Db) {
   return db.selectFrom('boutique_items as i')
     .innerJoin('boutique_slots as s', 's.id', 'i.slot_id')
-    .leftJoin('buy_bills as b', (j) => j.onRef('b.item_id', '=', 'i.id').on('b.status', '<>', CANCELLED))
+    .leftJoin('buy_bills as b', (j) => j.onRef('b.item_id', '=', 'i.id').on('b.status', '<>', CANCELLED_SQL))
     .leftJoin('users as bu', 'bu.id', 'b.buyer_id')
 }
 
@@ -176,7 +183,7 @@ export async function insertBillIfOnSale(
 const snapState = compiledOnce((db: Db, itemId: number, buyerId: number) =>
   db.selectFrom('boutique_items as i')
     .innerJoin('boutique_slots as s', 's.id', 'i.slot_id')
-    .leftJoin('buy_bills as b', (j) => j.onRef('b.item_id', '=', 'i.id').on('b.status', '<>', CANCELLED))
+    .leftJoin('buy_bills as b', (j) => j.onRef('b.item_id', '=', 'i.id').on('b.status', '<>', CANCELLED_SQL))
     .select([
       'i.seller_id', 'i.sale_from', 's.start_at', 's.end_at', 'b.id as bill_id', 'b.buyer_id',
       (eb) => eb.selectFrom('users as u').select('u.user_permiss').where('u.id', '=', buyerId).as('buyer_permiss'),
@@ -279,7 +286,7 @@ export async function moveWaitingListings(db: Db, slotId: number, now: number): 
     .where('slot_id', '<>', slotId)
     .where(({ not, exists, selectFrom, and }) => and([
       not(exists(selectFrom('buy_bills as b').select('b.id')
-        .whereRef('b.item_id', '=', 'boutique_items.id').where('b.status', '<>', CANCELLED))),
+        .whereRef('b.item_id', '=', 'boutique_items.id').where('b.status', '<>', CANCELLED_SQL))),
       exists(selectFrom('boutique_slots as s').select('s.id')
         .whereRef('s.id', '=', 'boutique_items.slot_id')
         .where((se) => se.or([se('s.end_at', '<=', now), se('boutique_items.sale_from', '>=', se.ref('s.end_at'))]))),
