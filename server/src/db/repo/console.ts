@@ -3,7 +3,7 @@
 import { sql, type Kysely, type RawBuilder, type SelectQueryBuilder } from 'kysely'
 import type { DB } from '../types'
 import { isPostgres } from '../listen'
-import { CANCELLED } from './trade'
+import { CANCELLED_SQL } from './trade'
 import { PAY_ORDER_STATE } from './payments'
 import { WITHDRAWAL_STATE } from './withdrawals'
 import { REALNAME_STATE } from './realname'
@@ -113,7 +113,7 @@ export function pageListings(db: Db, only: { slotId?: number; sellerId?: number 
   let rows = db.selectFrom('boutique_items as i')
     .innerJoin('boutique_slots as s', 's.id', 'i.slot_id')
     .leftJoin('users as u', 'u.id', 'i.seller_id')
-    .leftJoin('buy_bills as b', (j) => j.onRef('b.item_id', '=', 'i.id').on('b.status', '<>', CANCELLED))
+    .leftJoin('buy_bills as b', (j) => j.onRef('b.item_id', '=', 'i.id').on('b.status', '<>', CANCELLED_SQL))
     .leftJoin('users as bu', 'bu.id', 'b.buyer_id')
     .select([
       'i.id', 'i.slot_id', 'i.title', 'i.image', 'i.price', 'i.service_money', 'i.is_max', 'i.sale_from', 'i.origin_item_id', 'i.created_at',
@@ -184,7 +184,7 @@ async function perDay(db: Db, table: keyof DB, time: string, amount: string | un
 /** The dashboard's series over the days: trades (buy bills made), paid mall orders, paid recharges, withdrawals asked for, new members. */
 export async function dashboardSeries(db: Db, edges: DayEdges, rechargePurpose: string) {
   const [trades, mallOrders, recharges, withdrawals, newMembers] = await Promise.all([
-    perDay(db, 'buy_bills', 'created_at', 'price', edges, sql`x.status <> ${CANCELLED}`),
+    perDay(db, 'buy_bills', 'created_at', 'price', edges, sql`x.status <> ${CANCELLED_SQL}`),
     perDay(db, 'mall_orders', 'paid_at', 'total_price', edges),
     perDay(db, 'pay_orders', 'paid_at', 'amount', edges,
       sql`x.purpose = ${rechargePurpose} and x.state = ${PAY_ORDER_STATE.paid}`),

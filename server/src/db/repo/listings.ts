@@ -2,7 +2,7 @@
 // schedule.
 import type { Kysely } from 'kysely'
 import type { DB, NewBoutiqueItem } from '../types'
-import { CANCELLED } from './trade'
+import { CANCELLED_SQL } from './trade'
 
 type Db = Kysely<DB>
 
@@ -15,7 +15,7 @@ export function listListingsForOperator(db: Db, only: { slotId?: number; itemId?
   let q = db.selectFrom('boutique_items as i')
     .innerJoin('boutique_slots as s', 's.id', 'i.slot_id')
     .leftJoin('users as u', 'u.id', 'i.seller_id')
-    .leftJoin('buy_bills as b', (j) => j.onRef('b.item_id', '=', 'i.id').on('b.status', '<>', CANCELLED))
+    .leftJoin('buy_bills as b', (j) => j.onRef('b.item_id', '=', 'i.id').on('b.status', '<>', CANCELLED_SQL))
     .leftJoin('users as bu', 'bu.id', 'b.buyer_id')
     .select([
       'i.id', 'i.slot_id', 'i.title', 'i.price', 'i.service_money', 'i.is_max', 'i.sale_from', 'i.origin_item_id',
@@ -34,7 +34,7 @@ export async function deleteListingIfFree(db: Db, itemId: number): Promise<boole
   const res = await db.deleteFrom('boutique_items')
     .where('id', '=', itemId)
     .where(({ not, exists, selectFrom }) => not(exists(selectFrom('buy_bills as b').select('b.id')
-      .whereRef('b.item_id', '=', 'boutique_items.id').where('b.status', '<>', CANCELLED))))
+      .whereRef('b.item_id', '=', 'boutique_items.id').where('b.status', '<>', CANCELLED_SQL))))
     .executeTakeFirst()
   // the cancelled bills go with it (the foreign key cascades)
   return Number(res.numDeletedRows) === 1
@@ -46,7 +46,7 @@ export async function moveListingIfFree(db: Db, itemId: number, slotId: number, 
     .set({ slot_id: slotId, sale_from: 0, updated_at: now })
     .where('id', '=', itemId)
     .where(({ not, exists, selectFrom }) => not(exists(selectFrom('buy_bills as b').select('b.id')
-      .whereRef('b.item_id', '=', 'boutique_items.id').where('b.status', '<>', CANCELLED))))
+      .whereRef('b.item_id', '=', 'boutique_items.id').where('b.status', '<>', CANCELLED_SQL))))
     .executeTakeFirst()
   return Number(res.numUpdatedRows) === 1
 }

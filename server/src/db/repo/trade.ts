@@ -17,7 +17,7 @@ export { HELD }
  * partial (`status <> -1`), and SQLite compiles a statement afresh on every run when a bound value decides
  * whether such an index applies.
  */
-const CANCELLED_SQL = sql.lit(CANCELLED)
+export const CANCELLED_SQL = sql.lit(CANCELLED)
 
 const LISTING_COLUMNS = [
   'i.id', 'i.slot_id', 'i.seller_id', 'i.title', 'i.product_info', 'i.product_detail', 'i.image', 'i.slide_img',
