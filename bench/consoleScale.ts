@@ -3,7 +3,7 @@
 // listings of a slot and of a seller, products, the slots of a month, the dashboard).
 import { performance } from 'node:perf_hooks'
 import type { App } from '../server/src/app'
-import { insertOperator, insertOperatorSession } from '../server/src/db/repo/operators'
+import { insertOperator, insertOperatorSession, setOperatorPassword, setPendingTotp, takeTotpStep } from '../server/src/db/repo/operators'
 import { hashToken, newToken } from '../server/src/services/tokens'
 import { formatDateTime } from '../server/src/services/format'
 import { CONSOLE_COOKIE } from '../contract/admin/operation'
@@ -39,6 +39,10 @@ export async function measureConsole(app: App, s: ConsoleSubjects, rounds: numbe
   const now = Date.now()
   const name = `bench${now}`
   const id = await insertOperator(app.db, { name, role: 'owner', passwordHash: 'x', now })
+  // as after the owner's first sign-in: a password of their own, the second factor set up
+  await setOperatorPassword(app.db, id, { hash: 'x', once: false })
+  await setPendingTotp(app.db, id, 'BENCH')
+  await takeTotpStep(app.db, id, 'BENCH', 1)
   const token = newToken()
   await insertOperatorSession(app.db, { tokenHash: hashToken(token), operatorId: id, now, ttlMs: DAY })
   const headers = { cookie: `${CONSOLE_COOKIE}=${token}` }
