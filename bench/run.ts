@@ -63,7 +63,7 @@ const TAB_VIEW = `section.screen[data-path="${USER}"] .user`
 const PUSH_VIEW = `section.screen[data-path="${NOTICES}"] .notices`
 
 const TARGET = {
-  entryKb: 65, entryStretchKb: 55, firstSlotRatio: 1.5, firstOpenMs: 100, rpsShare: 0.5, ledgerMs: 300, ledgerMb: 64, streamsCpuPct: 1,
+  entryKb: 65, entryStretchKb: 55, firstSlotRatio: 1.5, firstOpenMs: 100, rpsShare: 0.5, snapShare: 0.5, ledgerMs: 300, ledgerMb: 64, streamsCpuPct: 1,
   lighthouseScore: 95, lcpRatio: 1.5,
 }
 /** Lighthouse runs of each page (each takes some seconds) */
@@ -301,7 +301,8 @@ function caseRows(c: CaseResult): string[][] {
       r.bills.bills === STORM.listings && r.bills.listings === STORM.listings)
     const bareExact = c.snaps.every((r) => r.bare.winners === STORM.listings && r.bare.listingsWon === STORM.listings && r.bare.errors === 0)
     rows.push(
-      [`snap storm, ${c.name}`, perSecond(app, 'snaps'), `bare conditional update ${perSecond(bare, 'snaps')}`, pct(app.median, bare.median), '—', ''],
+      [`snap storm, ${c.name}`, perSecond(app, 'snaps'), `bare conditional update ${perSecond(bare, 'snaps')}`, pct(app.median, bare.median),
+        `≥ ${TARGET.snapShare * 100} %`, verdict(app.median / bare.median >= TARGET.snapShare)],
       ['  winners / bills / refused / errors', c.snaps.map((r) => `${r.app.winners}/${r.bills.bills}/${r.app.refused}/${r.app.errors}`).join(', '),
         `bare ${c.snaps.map((r) => `${r.bare.winners}/${r.bare.refused}/${r.bare.errors}`).join(', ')}${bareExact ? '' : ' (NOT 100 winners)'}`,
         '—', `${STORM.listings} winners, ${STORM.listings} bills, 0 errors each round`, verdict(exact && c.snaps.every((r) => r.app.errors === 0))],
