@@ -22,6 +22,7 @@ import type { QueryInput } from './query'
 import type { PayProvider } from '../shell/types'
 import type { PageUpdateEvent } from '../shell/events'
 import type { PayType } from './payMethods'
+import { PAY_METHOD } from '../../../contract/rules/payMethods'
 import { RefusedReply, type Envelope } from './request'
 import { PUBLISH_DELAY, replyText } from './submit'
 import { usePayPasswordKeypad } from './payPasswordKeypad'
@@ -180,7 +181,7 @@ export function useFeePayment(page: Page, opts: FeePaymentOptions) {
     state.payType = value
   }
 
-  async function platform(provider: PayProvider, payType: '1' | '2') {
+  async function platform(provider: PayProvider, payType: typeof PAY_METHOD.alipay | typeof PAY_METHOD.wechat) {
     state.paying = true
     try {
       let reply: Envelope<unknown>
@@ -206,26 +207,26 @@ export function useFeePayment(page: Page, opts: FeePaymentOptions) {
     if (!canPay()) return
     const type = state.payType
     if (!type) return page.ui.toast(FEE_MSG.noMethod)
-    if (type === '1') return void platform('alipay', '1')
-    if (type === '2') return void platform('wxpay', '2')
+    if (type === PAY_METHOD.alipay) return void platform('alipay', PAY_METHOD.alipay)
+    if (type === PAY_METHOD.wechat) return void platform('wxpay', PAY_METHOD.wechat)
     // the cached isFirst decides: the keypad, or the toast and the set screen at once
-    if (type === '3') return void keypad.ask()
+    if (type === PAY_METHOD.balance) return void keypad.ask()
     // UnionPay: sent as asked, one at a time; nothing follows, whatever the reply
     state.paying = true
     const done = () => {
       state.paying = false
     }
-    send({ payType: '4' }).then(done, done)
+    send({ payType: PAY_METHOD.bank }).then(done, done)
   }
 
   const keypad = usePayPasswordKeypad(page, (digits) => void payWithPassword(digits))
 
   async function payWithPassword(digits: string) {
-    if (!canPay() || state.payType !== '3') return
+    if (!canPay() || state.payType !== PAY_METHOD.balance) return
     state.payPassword = digits
     state.paying = true
     try {
-      const reply = await send({ payType: '3', payPassword: digits })
+      const reply = await send({ payType: PAY_METHOD.balance, payPassword: digits })
       succeed(landings.balance, replyText(reply))
     } catch (e) {
       // refused (a wrong pay password, too little balance): the request layer showed its msg; a

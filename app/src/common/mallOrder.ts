@@ -6,6 +6,7 @@ import type { Page } from '../shell/page'
 import type { ReplyOf } from './api'
 import { AT, publish, refreshUser, replace, useFeePayment, type FeeLandings, type Landing } from './feePayment'
 import { useRowSubmit } from './submit'
+import { PAY_METHOD } from '../../../contract/rules/payMethods'
 
 export type MallOrder = ReplyOf<'shoppingOrderDetail'>
 export type OrderLine = MallOrder['cartInfo'][number]
@@ -27,7 +28,7 @@ export const ORDER_TABS = [
 ] as const
 
 /** The mall's payment methods: Alipay, WeChat and the balance, each with its points. */
-export const MALL_PAY_METHODS = ['1', '2', '3'] as const
+export const MALL_PAY_METHODS = [PAY_METHOD.alipay, PAY_METHOD.wechat, PAY_METHOD.balance] as const
 export const MALL_PAY_SUFFIX = ' + 通宝'
 
 /** The order list on a tab: "待发货" once paid, "待付款" when not. */
