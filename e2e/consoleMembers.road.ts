@@ -3,24 +3,12 @@
 // and a product goes off the shelves, the whole ledger checks balanced; axe-core checks each screen
 // and the audit log holds each change under the owner's name.
 import { expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { DEMO, apiLogin, consoleAxe, consoleScreen, consoleSignIn, makeOperator, useRoad, type OpenedPage } from './support'
-import { hit, pageBreaches, readsAsText, watch } from './markup'
+import { DEMO, apiLogin, consoleAxe, consoleScreen, consoleSignIn, makeOperator, useRoad } from './support'
+import { consoleClean as clean, consoleRow as rowOf, hit, readsAsText, watch } from './markup'
 
 const road = useRoad('consoleMembers')
 
 const NICKNAME = `nick<img src=x onerror="${hit('nick')}">{{7*7}}`
-
-/** Nothing ran and no markup got into the page; the screen passes axe-core. */
-async function clean(page: OpenedPage, ran: Awaited<ReturnType<typeof watch>>, name: string) {
-  // broken pictures report their error within a moment of being drawn
-  await page.waitForTimeout(300)
-  expect(await page.evaluate(pageBreaches), `${name}: markup in the page`).toEqual([])
-  expect(ran, `${name}: what ran`).toEqual({ calls: [], dialogs: [] })
-  expect(await consoleAxe(page), `${name}: axe`).toEqual([])
-}
-
-const rowOf = (page: Page, table: string, text: string) => page.locator(`[data-test="${table}"] .el-table__row`).filter({ hasText: text })
 
 it('the owner keeps members, products and the ledger', async () => {
   const db = road.server.app.db

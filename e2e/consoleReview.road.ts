@@ -4,9 +4,8 @@
 // reasons, addresses) runs the hostile-markup check: the texts read back as written, nothing runs,
 // no markup survives. axe-core checks each of these screens.
 import { expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { DEMO, apiLogin, consoleAxe, consoleScreen, consoleSignIn, makeOperator, tinyPng, useRoad, type ConsoleOperator, type OpenedPage } from './support'
-import { hit, pageBreaches, plain, readsAsText, watch } from './markup'
+import { DEMO, apiLogin, consoleAxe, consoleScreen, consoleSignIn, makeOperator, tinyPng, useRoad, type ConsoleOperator } from './support'
+import { consoleClean as clean, consoleRow as rowOf, hit, plain, readsAsText, watch } from './markup'
 
 const road = useRoad('consoleReview')
 
@@ -73,17 +72,6 @@ async function signedIn(op: ConsoleOperator) {
   await consoleSignIn(page, op)
   return { page, ran }
 }
-
-/** Nothing ran and no markup got into the page; the screen passes axe-core. */
-async function clean(page: OpenedPage, ran: Awaited<ReturnType<typeof watch>>, name: string) {
-  // broken pictures report their error within a moment of being drawn
-  await page.waitForTimeout(300)
-  expect(await page.evaluate(pageBreaches), `${name}: markup in the page`).toEqual([])
-  expect(ran, `${name}: what ran`).toEqual({ calls: [], dialogs: [] })
-  expect(await consoleAxe(page), `${name}: axe`).toEqual([])
-}
-
-const rowOf = (page: Page, table: string, text: string) => page.locator(`[data-test="${table}"] .el-table__row`).filter({ hasText: text })
 
 it('a reviewer approves a withdrawal and refuses a refund, reading every member text as text', async () => {
   const s = await poisoned()

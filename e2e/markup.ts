@@ -2,7 +2,7 @@
 // page, markup only a payload could have left in it, and texts that must read back exactly as stored.
 import { expect } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import type { OpenedPage } from './support'
+import { consoleAxe, type OpenedPage } from './support'
 
 /** What a payload calls when it gets to run; the road listens for it. */
 export const hit = (tag: string) => `__pwned('${tag}')`
@@ -54,3 +54,15 @@ export async function readsAsText(within: Page | Locator, text: string) {
   await shown.waitFor({ timeout: 10_000 })
   expect(await shown.textContent(), `shows ${text}`).toContain(text)
 }
+
+/** A console screen after member texts were drawn: nothing ran, no markup got into the page, axe-core passes. */
+export async function consoleClean(page: OpenedPage, ran: Ran, name: string) {
+  // broken pictures report their error within a moment of being drawn
+  await page.waitForTimeout(300)
+  expect(await page.evaluate(pageBreaches), `${name}: markup in the page`).toEqual([])
+  expect(ran, `${name}: what ran`).toEqual({ calls: [], dialogs: [] })
+  expect(await consoleAxe(page), `${name}: axe`).toEqual([])
+}
+
+/** The rows of a console table that hold a text. */
+export const consoleRow = (page: Page, table: string, text: string) => page.locator(`[data-test="${table}"] .el-table__row`).filter({ hasText: text })
